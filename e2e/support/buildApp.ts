@@ -1,0 +1,38 @@
+// Builds the app against a given operator service, as the phone shell or a web server would get it.
+import { resolve } from "node:path";
+import { build } from "vite";
+
+export interface AppBuild {
+  operatorUrl: string;
+  token: string;
+  outDir: string;
+  placesHost?: string;
+  placesKey?: string;
+  bookingPhone?: string;
+  tileUrl?: string;
+}
+
+const root = resolve(import.meta.dirname, "../..");
+
+export async function buildApp(options: AppBuild): Promise<string> {
+  const env: Record<string, string> = {
+    VITE_OPERATOR_URL: options.operatorUrl,
+    VITE_OPERATOR_TOKEN: options.token,
+    VITE_PLACES_HOST: options.placesHost ?? "",
+    VITE_PLACES_KEY: options.placesKey ?? "",
+    VITE_BOOKING_PHONE: options.bookingPhone ?? "",
+    VITE_TILE_URL: options.tileUrl ?? "",
+  };
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    const outDir = resolve(root, options.outDir);
+    await build({ root, configFile: resolve(root, "vite.config.ts"), logLevel: "error", build: { outDir } });
+    return outDir;
+  } finally {
+    for (const name of Object.keys(env)) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import type {
+  DeviceContents,
+  Garage,
+  GarageListResponse,
+  GarageRef,
+  ServerSettings,
+  ServicesInfo,
+} from "./records";
+
+export interface CacheEntries {
+  /** The garage list; absent (not empty) until the first full load. */
+  parkerings?: Garage[];
+  deviceContents: DeviceContents | null;
+  servicesInfo: ServicesInfo | null;
+  settings: ServerSettings | null;
+  /** The full-load mark: the whole first reply of the run, an empty list until then. */
+  totalData: GarageListResponse | [];
+  favorite: GarageRef[];
+  LastVisited: GarageRef[];
+}
+
+/** The app's one in-memory cache, for the life of the app. */
+export const Cachedata: CacheEntries = {
+  deviceContents: null,
+  servicesInfo: null,
+  settings: null,
+  totalData: [],
+  favorite: [],
+  LastVisited: [],
+};

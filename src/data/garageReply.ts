@@ -1,0 +1,180 @@
+// Reads a garage-list reply from the operator service, which is outside input: every record is
+// rebuilt with the types the screens rely on, so a broken reply can never reach them half-formed.
+import type {
+  BookingContent,
+  DeviceContents,
+  EmailField,
+  Garage,
+  OpeningHoursEntry,
+  ServerSettings,
+  ServiceEntry,
+  ServicesInfo,
+  TextBlock,
+} from "./records";
+
+type Rec = Record<string, unknown>;
+
+/** A reply made safe to apply; a part the reply lacked (or sent broken) is absent. */
+export interface GarageListReply {
+  deviceContents?: DeviceContents;
+  servicesInfo?: ServicesInfo;
+  settings?: ServerSettings;
+  offsetSeconds?: number;
+  garages: Garage[];
+  command: string;
+}
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function numberOrText(value: unknown): number | string {
+  return typeof value === "number" && Number.isFinite(value) ? value : text(value);
+}
+
+function list<T>(value: unknown, read: (item: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    const read_ = read(item);
+    if (read_ !== null) out.push(read_);
+  }
+  return out;
+}
+
+const WHOLE_NUMBER = /^-?\d+$/;
+
+function readId(value: unknown): number | string | null {
+  if (typeof value === "number") return Number.isInteger(value) ? value : null;
+  if (typeof value === "string" && WHOLE_NUMBER.test(value)) return value;
+  return null;
+}
+
+function readOpeningHours(value: unknown): OpeningHoursEntry | null {
+  if (!isRecord(value)) return null;
+  return {
+    day_range_from: text(value.day_range_from),
+    day_range_to: text(value.day_range_to),
+    time_range_from: text(value.time_range_from),
+    time_range_to: text(value.time_range_to),
+  };
+}
+
+export function readGarage(value: unknown): Garage | null {
+  if (!isRecord(value)) return null;
+  const id = readId(value.id);
+  if (id === null) return null;
+  return {
+    id,
+    garage_name: text(value.garage_name),
+    address: text(value.address),
+    post_code: text(value.post_code),
+    city: text(value.city),
+    region: text(value.region),
+    latitude: numberOrText(value.latitude),
+    longitude: numberOrText(value.longitude),
+    phone: text(value.phone),
+    comment: text(value.comment),
+    garage_image_url: text(value.garage_image_url),
+    image_name: text(value.image_name),
+    long_term_parking: text(value.long_term_parking),
+    payment_service: text(value.payment_service),
+    services: text(value.services),
+    weekly_opening_hours: list(value.weekly_opening_hours, readOpeningHours),
+  };
+}
+
+function readTextBlock(value: unknown): TextBlock {
+  const rec = isRecord(value) ? value : {};
+  return { title: text(rec.title), description: text(rec.description) };
+}
+
+function readEmailField(value: unknown): EmailField | null {
+  if (!isRecord(value)) return null;
+  const type = isRecord(value.type) ? value.type : {};
+  return {
+    name: text(value.name),
+    title: text(value.title),
+    mandatory: text(value.mandatory),
+    placeholder: text(value.placeholder),
+    type: { type: text(type.type), datatype: text(type.datatype), value: text(type.value) },
+  };
+}
+
+function readBooking(value: unknown): BookingContent {
+  const rec = isRecord(value) ? value : {};
+  return { ...readTextBlock(rec), email_fields: list(rec.email_fields, readEmailField) };
+}
+
+function readDeviceContents(value: unknown): DeviceContents | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    tips_about_app_to_friend: readTextBlock(value.tips_about_app_to_friend),
+    tips_about_garage_to_friend: readTextBlock(value.tips_about_garage_to_friend),
+    service_page: readTextBlock(value.service_page),
+    garage_booking: readBooking(value.garage_booking),
+    general_booking: readBooking(value.general_booking),
+  };
+}
+
+function readServiceEntry(value: unknown): ServiceEntry | null {
+  if (!isRecord(value)) return null;
+  return {
+    service_name: text(value.service_name),
+    small_image_url: text(value.small_image_url),
+    large_image_url: text(value.large_image_url),
+  };
+}
+
+function readServicesInfo(value: unknown): ServicesInfo | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    service_banner_image: text(value.service_banner_image),
+    service_description: text(value.service_description),
+    services: list(value.services, readServiceEntry),
+  };
+}
+
+function readSettings(value: unknown): ServerSettings | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    support_call_number: text(value.support_call_number),
+    garage_search_range: numberOrText(value.garage_search_range),
+    widen_search: numberOrText(value.widen_search),
+    zoom_frame: numberOrText(value.zoom_frame),
+  };
+}
+
+function readOffset(value: unknown): number | undefined {
+  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof n === "number" && Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The reply's data made safe, or null when it is no garage-list reply at all (not an object, or a
+ * `garages` that is there but not a list): such a reply must not touch the cache.
+ * A missing `garages` counts as an empty list; garages without a whole-number `id` are dropped.
+ */
+export function readGarageListReply(data: unknown): GarageListReply | null {
+  if (!isRecord(data)) return null;
+  if (data.garages !== undefined && data.garages !== null && !Array.isArray(data.garages)) return null;
+  const reply: GarageListReply = {
+    garages: list(data.garages, readGarage),
+    command: text(data.command),
+  };
+  const deviceContents = readDeviceContents(data.device_contents);
+  const servicesInfo = readServicesInfo(data.services_info);
+  const settings = readSettings(data.settings);
+  const offsetSeconds = readOffset(data.offsetSeconds);
+  if (deviceContents) reply.deviceContents = deviceContents;
+  if (servicesInfo) reply.servicesInfo = servicesInfo;
+  if (settings) reply.settings = settings;
+  if (offsetSeconds !== undefined) reply.offsetSeconds = offsetSeconds;
+  return reply;
+}

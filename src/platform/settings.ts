@@ -1,0 +1,22 @@
+// Settings fixed when the app is built. Values come from the build environment, never from source.
+export interface BuildSettings {
+  /** Operator web service address, without the task query. */
+  operatorUrl: string;
+  /** Access token sent in "x-authenticate"; never logged or shown. */
+  operatorToken: string;
+  placesHost: string;
+  placesKey: string;
+  bookingPhone: string;
+  tileUrl: string;
+}
+
+const env = import.meta.env;
+
+export const settings: BuildSettings = {
+  operatorUrl: env.VITE_OPERATOR_URL ?? "",
+  operatorToken: env.VITE_OPERATOR_TOKEN ?? "",
+  placesHost: env.VITE_PLACES_HOST ?? "",
+  placesKey: env.VITE_PLACES_KEY ?? "",
+  bookingPhone: env.VITE_BOOKING_PHONE ?? "",
+  tileUrl: env.VITE_TILE_URL ?? "",
+};

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_OPERATOR_URL?: string;
+  readonly VITE_OPERATOR_TOKEN?: string;
+  readonly VITE_PLACES_HOST?: string;
+  readonly VITE_PLACES_KEY?: string;
+  readonly VITE_BOOKING_PHONE?: string;
+  readonly VITE_TILE_URL?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,86 @@
+import { defineConfig, loadEnv, type Plugin } from "vite";
+
+const REQUIRED = ["VITE_OPERATOR_URL", "VITE_OPERATOR_TOKEN"] as const;
+
+function origin(url: string | undefined): string {
+  if (!url) return "";
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}
+
+/** The page's Content-Security-Policy: only the app's own scripts, and only the hosts it talks to. */
+export function contentSecurityPolicy(env: Record<string, string>): string {
+  const operator = origin(env.VITE_OPERATOR_URL);
+  const places = origin(env.VITE_PLACES_HOST);
+  // Tile addresses are templates ("https://{s}.host/{z}/{x}/{y}.png"); keep scheme and host.
+  const tiles = origin(env.VITE_TILE_URL?.replace(/\{s\}\./, ""));
+  const list = (...items: string[]) => [...new Set(items.filter(Boolean))].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `connect-src ${list("'self'", operator, places, tiles)}`,
+    `img-src ${list("'self'", operator, tiles, "https:")}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/**
+ * Phone shells open the built page from files, where module scripts and CORS-mode requests fail:
+ * the app's code is emitted as one classic script, loaded last in the body, after the screens.
+ */
+function phoneReadyPage(env: Record<string, string>): Plugin {
+  return {
+    name: "phone-ready-page",
+    apply: "build",
+    configResolved() {
+      const missing = REQUIRED.filter((name) => !env[name]);
+      if (missing.length > 0) {
+        throw new Error(
+          `Missing build setting ${missing.join(", ")}: set it in the environment to build the app.`,
+        );
+      }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const scripts: string[] = [];
+        const withoutScripts = html.replace(
+          /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g,
+          (_, src) => {
+            scripts.push(`<script src="${src}"></script>`);
+            return "";
+          },
+        );
+        const csp = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+        return withoutScripts
+          .replace(/ crossorigin/g, "")
+          .replace(/(<meta charset="utf-8" \/>)/, `$1\n    ${csp}`)
+          .replace("</body>", `  ${scripts.join("\n    ")}\n  </body>`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  return {
+    base: "./",
+    plugins: [phoneReadyPage(env)],
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      modulePreload: false,
+      cssCodeSplit: false,
+      rollupOptions: {
+        input: { app: "app.html" },
+        output: { format: "iife", entryFileNames: "assets/app-[hash].js" },
+      },
+    },
+  };
+});

@@ -1,0 +1,22 @@
+import { defineConfig } from "vitest/config";
+
+// Unit tests: the app's code runs in jsdom, the service's in plain Node.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "app",
+          include: ["src/**/*.test.ts"],
+          environment: "jsdom",
+          env: { TZ: "America/New_York" },
+        },
+      },
+      {
+        extends: true,
+        test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" },
+      },
+    ],
+  },
+});
