@@ -81,9 +81,10 @@ export function syncData(data: unknown): void {
     return;
   }
 
-  if (!hasParkerings()) Cachedata.parkerings = reply.garages.slice();
-  if (reply.command.toLowerCase() === DELETE_ALL) Cachedata.parkerings = [];
-  mergeGarages((Cachedata.parkerings ??= []), reply.garages);
+  let list = hasParkerings() && Cachedata.parkerings ? Cachedata.parkerings : reply.garages.slice();
+  if (reply.command.toLowerCase() === DELETE_ALL) list = [];
+  mergeGarages(list, reply.garages);
+  Cachedata.parkerings = list;
   if (syncState.firstTimeLoad) syncState.firstTimeLoad = false;
   emitAppEvent("parkeringsUpdated");
 }

@@ -39,7 +39,7 @@ export async function callWebServiceFORM(
 
   let envelope: unknown;
   try {
-    if (!reply || !reply.ok) throw new Error("transport");
+    if (!reply?.ok) throw new Error("transport");
     envelope = reply.text.trim() === "" ? null : JSON.parse(reply.text);
   } catch {
     if (!silently) frameworkSpinner.hide();

@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bridge";
+import { emitAppEvent } from "../platform/events";
+import { confirmBox, msgBox } from "../shell/notices";
+import {
+  dataReply,
+  type FakeBridge,
+  type FakeHttp,
+  fakeBridge,
+  fakeHttp,
+  resetAppState,
+} from "../testing/fakes";
+import { fixMode } from "./mode";
+import { codeLoad, isOnline, onBodyLoad, onDeviceReady } from "./startup";
+
+const ANDROID = "5.0 (Linux; Android 14; Pixel 8)";
+const IPHONE = "5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
+const PHONE_PAGE = "file:///android_asset/www/app.html";
+const WEB_PAGE = "https://parkering.example.se/app.html";
+
+let phone: FakeBridge;
+let http: FakeHttp;
+
+beforeEach(() => {
+  resetAppState();
+  phone = fakeBridge();
+  http = fakeHttp();
+});
+
+function startIn(address: string, appVersion: string) {
+  fixMode(address, appVersion);
+  useBridge(phone);
+}
+
+const garageRequests = () => http.requests.filter((r) => r.url.endsWith("?task=getGarageList"));
+const listReply = {
+  settings: {},
+  device_contents: {},
+  services_info: {},
+  offsetSeconds: 0,
+  garages: [{ id: 1 }],
+};
+
+describe("code load", () => {
+  test.each([
+    [WEB_PAGE, IPHONE, "iphone", browserBridge],
+    ["http://localhost/app.html", "5.0 (iPad; CPU OS 17)", "iphone", browserBridge],
+    [PHONE_PAGE, ANDROID, "android", cordovaBridge],
+    [PHONE_PAGE, "5.0 (X11; Linux x86_64)", "notSet", cordovaBridge],
+  ])("%s with %s writes DeviceType %s", (address, version, type, adapter) => {
+    codeLoad(address, version);
+    expect(localStorage.getItem("DeviceType")).toBe(type);
+    expect(bridge()).toBe(adapter);
+  });
+});
+
+describe("start-up order", () => {
+  test("browser mode: device ready runs at body load, syncs without a network test or splash", () => {
+    startIn(WEB_PAGE, ANDROID);
+    phone.connection = "none";
+    onBodyLoad();
+    expect(phone.log).toEqual(["on:resume", "on:offline"]);
+    expect(garageRequests().map((r) => r.body)).toEqual(["lat=59.32932&lng=18.06858"]);
+    expect(localStorage.getItem("DeviceID")).toBeNull();
+    expect(phone.hideSplash).not.toHaveBeenCalled();
+  });
+
+  test("phone mode: device ready waits for the bridge, stores device keys, hides the splash once", async () => {
+    startIn(PHONE_PAGE, ANDROID);
+    onBodyLoad();
+    expect(phone.log).toEqual(["on:deviceready"]);
+    expect(http.requests).toHaveLength(0);
+
+    phone.fire("deviceready");
+    expect(localStorage.getItem("DeviceID")).toBe("device-7");
+    expect(localStorage.getItem("DeviceName")).toBe("Testtelefon");
+    expect(garageRequests()).toHaveLength(1);
+    expect(phone.hideSplash).not.toHaveBeenCalled();
+
+    await http.answer(dataReply(listReply));
+    expect(phone.hideSplash).toHaveBeenCalledTimes(1);
+    emitAppEvent("parkeringsUpdated");
+    expect(phone.hideSplash).toHaveBeenCalledTimes(1);
+    expect(phone.log).toEqual(["on:deviceready", "on:resume", "on:offline", "hideSplash"]);
+  });
+
+  test("phone mode on neither Android nor iPhone stores no device keys", () => {
+    startIn(PHONE_PAGE, "5.0 (Windows NT 10.0)");
+    onDeviceReady();
+    expect(localStorage.getItem("DeviceID")).toBeNull();
+    expect(localStorage.getItem("DeviceName")).toBeNull();
+  });
+
+  test("phone mode offline at start: splash hidden, notice shown, nothing else but resume", async () => {
+    startIn(PHONE_PAGE, IPHONE);
+    phone.connection = "none";
+    onDeviceReady();
+    expect(phone.log).toEqual(["on:resume", "hideSplash", "alert:Kräver internet|Vindra|Ok"]);
+    expect(http.requests).toHaveLength(0);
+    expect(localStorage.getItem("DeviceID")).toBe("device-7");
+
+    // A later resume with a network synchronises.
+    phone.connection = "4g";
+    phone.fire("resume");
+    expect(garageRequests()).toHaveLength(1);
+    await http.answer(dataReply(listReply));
+    expect(phone.hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  test("the offline event shows the notice each time", () => {
+    startIn(PHONE_PAGE, ANDROID);
+    onDeviceReady();
+    phone.fire("offline");
+    phone.fire("offline");
+    expect(phone.log.filter((l) => l.startsWith("alert:Kräver internet"))).toHaveLength(2);
+  });
+});
+
+describe("resume", () => {
+  test("with a network it synchronises incrementally; without one it only tells", async () => {
+    startIn(PHONE_PAGE, ANDROID);
+    onDeviceReady();
+    await http.answer(dataReply(listReply, "st"));
+    phone.fire("resume");
+    expect(garageRequests().at(-1)?.body).toBe("lat=59.32932&lng=18.06858&modified_date=st&noofGarages=1");
+    await http.answer(dataReply(listReply));
+
+    phone.connection = "none";
+    phone.fire("resume");
+    expect(garageRequests()).toHaveLength(2);
+    expect(phone.log.at(-1)).toBe("alert:Kräver internet|Vindra|Ok");
+  });
+});
+
+describe("network state", () => {
+  test.each([
+    [WEB_PAGE, "none", true, true],
+    [WEB_PAGE, "wifi", false, false],
+    [PHONE_PAGE, "none", true, false],
+    [PHONE_PAGE, "wifi", false, true],
+    [PHONE_PAGE, "", false, true],
+  ])("%s, connection %j, browser online %s: isOnline %s", (address, connection, online, expected) => {
+    startIn(address, ANDROID);
+    phone.connection = connection;
+    phone.online = online;
+    expect(isOnline()).toBe(expected);
+  });
+});
+
+describe("browser dialogs", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test("notices go to alert; questions to confirm, OK answering 2 and Cancel 1", () => {
+    useBridge(browserBridge);
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(true).mockReturnValueOnce(false);
+    msgBox("Hej");
+    expect(alert).toHaveBeenCalledWith("Hej");
+    const answers: number[] = [];
+    confirmBox("Säker?", (n) => answers.push(n));
+    confirmBox("Säker?", (n) => answers.push(n));
+    expect(confirm).toHaveBeenCalledWith("Säker?");
+    expect(answers).toEqual([2, 1]);
+  });
+
+  test("in phone mode the bridge's notices get the title Vindra and the buttons Nej, Ja", () => {
+    const calls: unknown[][] = [];
+    Object.defineProperty(navigator, "notification", {
+      configurable: true,
+      value: {
+        alert: (...args: unknown[]) => calls.push(["alert", ...args]),
+        confirm: (...args: unknown[]) => calls.push(["confirm", ...args]),
+      },
+    });
+    useBridge(cordovaBridge);
+    msgBox("Hej");
+    const callback = () => {};
+    confirmBox("Säker?", callback);
+    expect(calls).toEqual([
+      ["alert", "Hej", null, "Vindra", "Ok"],
+      ["confirm", "Säker?", callback, "Vindra", ["Nej", "Ja"]],
+    ]);
+    Reflect.deleteProperty(navigator, "notification");
+  });
+});

@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { Cachedata } from "../data/cache";
+import { operatorState } from "../data/operatorState";
+import { position } from "../location/position";
+import { busyHolds } from "../platform/busyOverlay";
+import { offAppEvent, onAppEvent } from "../platform/events";
+import { dataReply, type FakeHttp, fakeHttp, json, resetAppState } from "../testing/fakes";
+import { getServerData, hasTotalData, syncData, syncState } from "./sync";
+
+const garage = (id: number | string, name = `G${id}`) => ({
+  id,
+  garage_name: name,
+  weekly_opening_hours: [],
+});
+const listReply = (garages: unknown[], extra: Record<string, unknown> = {}) => ({
+  device_contents: { service_page: { title: "Tjänster", description: "" } },
+  services_info: { services: [] },
+  settings: { garage_search_range: "5", widen_search: "2.5" },
+  offsetSeconds: 3600,
+  garages,
+  ...extra,
+});
+const body = (http: FakeHttp, i: number) => http.requests[i]?.body;
+const cachedNames = () => Cachedata.parkerings?.map((g) => `${g.id}:${g.garage_name}`);
+
+let http: FakeHttp;
+let events: number;
+const countEvent = () => {
+  events++;
+};
+
+beforeEach(() => {
+  resetAppState();
+  http = fakeHttp();
+  events = 0;
+  offAppEvent("parkeringsUpdated", countEvent);
+  onAppEvent("parkeringsUpdated", countEvent);
+});
+
+async function fullLoad(garages: unknown[] = [garage(1), garage(2)], modified = "m1") {
+  const done = getServerData();
+  await http.answer(dataReply(listReply(garages), modified));
+  await done;
+}
+
+describe("full load, then incremental synchronisations", () => {
+  test("the first sends lat and lng only; later ones all four fields with the stamp and the count", async () => {
+    position.currLat = 57.70887;
+    position.currLng = 11.97456;
+    await fullLoad();
+    expect(body(http, 0)).toBe("lat=57.70887&lng=11.97456");
+    expect(hasTotalData()).toBe(true);
+    expect(cachedNames()).toEqual(["1:G1", "2:G2"]);
+    expect(events).toBe(1);
+    expect(syncState.firstTimeLoad).toBe(true);
+
+    const second = getServerData();
+    expect(body(http, 1)).toBe("lat=57.70887&lng=11.97456&modified_date=m1&noofGarages=2");
+    await http.answer(dataReply(listReply([garage(2, "ny")]), "m 2"));
+    await second;
+    expect(cachedNames()).toEqual(["1:G1", "2:ny"]);
+    expect(syncState.firstTimeLoad).toBe(false);
+
+    const third = getServerData();
+    expect(body(http, 2)).toBe("lat=57.70887&lng=11.97456&modified_date=m+2&noofGarages=2");
+    await http.answer(dataReply(listReply([]), "m3"));
+    await third;
+    expect(events).toBe(3);
+  });
+
+  test("until a full load succeeds every synchronisation is a full load; a failed one changes nothing", async () => {
+    const first = getServerData();
+    await http.answer(null);
+    await first;
+    expect(hasTotalData()).toBe(false);
+    expect(Cachedata.parkerings).toBeUndefined();
+    const second = getServerData();
+    expect(body(http, 1)).toBe("lat=59.32932&lng=18.06858");
+    await http.answer(dataReply(listReply([garage(1)])));
+    await second;
+    expect(cachedNames()).toEqual(["1:G1"]);
+  });
+
+  test("the spinner: full load and first incremental raise it, later ones are silent", async () => {
+    const raised: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      const done = getServerData();
+      raised.push(busyHolds().framework);
+      await http.answer(dataReply(listReply([])));
+      await done;
+    }
+    expect(raised).toEqual([true, true, false]);
+  });
+
+  test("the in-flight flag drops a second call and clears whatever the outcome", async () => {
+    await fullLoad();
+    const running = getServerData();
+    getServerData();
+    expect(http.requests).toHaveLength(2);
+    expect(syncState.fetching).toBe(true);
+    await http.answer({ status: 200, ok: true, text: "not json" });
+    await running;
+    expect(syncState.fetching).toBe(false);
+
+    const again = getServerData();
+    expect(http.requests).toHaveLength(3);
+    await http.answer(json({ status: "ok", type: "data", data: { garages: "broken" } }));
+    await again;
+    expect(syncState.fetching).toBe(false);
+    expect(cachedNames()).toEqual(["1:G1", "2:G2"]);
+  });
+
+  test("with an empty cached list noofGarages is 0", async () => {
+    await fullLoad([]);
+    void getServerData();
+    expect(body(http, 1)).toContain("noofGarages=0");
+  });
+});
+
+describe("syncData", () => {
+  test("DeleteAllParkerings in any letter case leaves exactly the reply's garages, in its order", async () => {
+    await fullLoad([garage(1), garage(2), garage(3)]);
+    for (const command of ["DeleteAllParkerings", "DELETEALLPARKERINGS", "deleteallparkerings"]) {
+      syncData(listReply([garage(9), garage(2, "b"), garage(5)], { command }));
+      expect(cachedNames()).toEqual(["9:G9", "2:b", "5:G5"]);
+    }
+  });
+
+  test("the full load ignores the command", () => {
+    syncData(listReply([garage(1)], { command: "DeleteAllParkerings" }));
+    expect(cachedNames()).toEqual(["1:G1"]);
+  });
+
+  test("an incremental reply on an empty list takes its garages", () => {
+    syncData(listReply([]));
+    syncData(listReply([garage(4), garage(5)]));
+    expect(cachedNames()).toEqual(["4:G4", "5:G5"]);
+  });
+
+  test("merged garages come without the refresher's fields", () => {
+    syncData(listReply([garage(1)]));
+    Object.assign(Cachedata.parkerings?.[0] ?? {}, { distance: 1.5, openingStatus: true, openingHour: "x" });
+    syncData(listReply([{ ...garage(1), distance: 9, openingStatus: false }]));
+    expect(Cachedata.parkerings?.[0]).not.toHaveProperty("distance");
+    expect(Cachedata.parkerings?.[0]).not.toHaveProperty("openingStatus");
+  });
+
+  test("records are replaced, the offset and search settings derived; a widened range returns", () => {
+    syncData(listReply([]));
+    expect(operatorState).toMatchObject({
+      parkeringSearchRangeSetting: 5,
+      searchingRange: 5,
+      widenSearchSetting: 2.5,
+      offsetSeconds: 3600,
+    });
+    operatorState.parkeringSearchRangeSetting = 12.5;
+    syncData(
+      listReply([], { settings: { garage_search_range: 7, widen_search: "3km" }, offsetSeconds: 7200 }),
+    );
+    expect(operatorState).toMatchObject({
+      parkeringSearchRangeSetting: 7,
+      widenSearchSetting: 3,
+      offsetSeconds: 7200,
+    });
+    expect(Cachedata.settings?.garage_search_range).toBe(7);
+  });
+
+  test("a reply lacking records keeps the previous ones and the offset; a broken one changes nothing", () => {
+    syncData(listReply([garage(1)]));
+    const before = { d: Cachedata.deviceContents, s: Cachedata.servicesInfo, t: Cachedata.settings };
+    operatorState.parkeringSearchRangeSetting = 20;
+    syncData({ garages: [garage(2)], offsetSeconds: "soon" });
+    expect({ d: Cachedata.deviceContents, s: Cachedata.servicesInfo, t: Cachedata.settings }).toEqual(before);
+    expect(operatorState.offsetSeconds).toBe(3600);
+    expect(operatorState.parkeringSearchRangeSetting).toBe(5);
+    expect(cachedNames()).toEqual(["1:G1", "2:G2"]);
+
+    const count = events;
+    for (const broken of [undefined, null, "x", 42, [], { garages: {} }]) syncData(broken);
+    expect(events).toBe(count);
+    expect(cachedNames()).toEqual(["1:G1", "2:G2"]);
+  });
+
+  test("the event's listeners run inside syncData, in registration order", () => {
+    const order: string[] = [];
+    const a = vi.fn(() => order.push("a"));
+    const b = vi.fn(() => order.push("b"));
+    onAppEvent("parkeringsUpdated", a);
+    onAppEvent("parkeringsUpdated", b);
+    syncData(listReply([]));
+    expect(order).toEqual(["a", "b"]);
+    offAppEvent("parkeringsUpdated", a);
+    offAppEvent("parkeringsUpdated", b);
+  });
+});

@@ -1,0 +1,211 @@
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { busyHolds, frameworkSpinner } from "../platform/busyOverlay";
+import { useHttp } from "../platform/http";
+import { settings } from "../platform/settings";
+import { loading } from "../shell/busy";
+import { dataReply, fakeHttp, json, resetAppState } from "../testing/fakes";
+import { callWebServiceFORM, stamp } from "./webservice";
+
+describe("the request as the service sees it", () => {
+  let seen: { url: string; method: string; headers: IncomingHttpHeaders; body: Buffer } | undefined;
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      seen = {
+        url: req.url ?? "",
+        method: req.method ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify({ status: "ok", type: "data", data: "Tack!", modified_date: "s9" }));
+    });
+  });
+
+  beforeAll(async () => {
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    settings.operatorUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/webservice/webservice_v1.php`;
+    settings.operatorToken = "Tok3nTok3nTok3nTok3n";
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  beforeEach(() => {
+    resetAppState();
+    useHttp();
+  });
+
+  test("form body bytes, task query, method and the three headers", async () => {
+    const callback = vi.fn();
+    await callWebServiceFORM(
+      "?task=sendMailTellAboutApp",
+      [
+        ["name", "Åsa Öberg & Co"],
+        ["email", "a=b+c@exempel.se"],
+        ["friendName", "Ärla"],
+        ["friendEmail", "x y"],
+      ],
+      callback,
+    );
+    expect(seen?.method).toBe("POST");
+    expect(seen?.url).toBe("/webservice/webservice_v1.php?task=sendMailTellAboutApp");
+    expect(seen?.body.toString("latin1")).toBe(
+      "name=%C3%85sa+%C3%96berg+%26+Co&email=a%3Db%2Bc%40exempel.se&friendName=%C3%84rla&friendEmail=x+y",
+    );
+    // Decoded as any form parser would, the values are unchanged.
+    const decoded = new URLSearchParams(seen?.body.toString("utf8"));
+    expect([...decoded]).toEqual([
+      ["name", "Åsa Öberg & Co"],
+      ["email", "a=b+c@exempel.se"],
+      ["friendName", "Ärla"],
+      ["friendEmail", "x y"],
+    ]);
+    expect(seen?.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
+    expect(seen?.headers["cache-control"]).toBe("no-cache");
+    expect(seen?.headers["x-device"]).toBe("android");
+    expect(seen?.headers["x-authenticate"]).toBe("Tok3nTok3nTok3nTok3n");
+    expect(callback).toHaveBeenCalledWith("Tack!");
+    expect(stamp.vindraModifiedDate).toBe("s9");
+  });
+
+  test("no fields give an empty body; numbers are written in shortest form", async () => {
+    await callWebServiceFORM("?task=getInformation", [], () => {});
+    expect(seen?.body.length).toBe(0);
+    await callWebServiceFORM(
+      "?task=getGarageList",
+      [
+        ["lat", 59.3],
+        ["noofGarages", 0],
+      ],
+      () => {},
+    );
+    expect(seen?.body.toString()).toBe("lat=59.3&noofGarages=0");
+  });
+
+  test('"x-device" reads "android" on an iPhone too', async () => {
+    const agent = vi
+      .spyOn(navigator, "userAgent", "get")
+      .mockReturnValue("Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)");
+    await callWebServiceFORM("?task=getInformation", [], () => {});
+    expect(seen?.headers["x-device"]).toBe("android");
+    agent.mockRestore();
+  });
+});
+
+describe("the envelope", () => {
+  beforeEach(resetAppState);
+
+  const cases: Array<{
+    name: string;
+    reply: Parameters<ReturnType<typeof fakeHttp>["answer"]>[0];
+    called: boolean;
+    arg?: unknown;
+    stamp: string;
+  }> = [
+    { name: "ok + data", reply: dataReply([1, 2], "s2"), called: true, arg: [1, 2], stamp: "s2" },
+    { name: "ok + data, empty data", reply: dataReply("", "s3"), called: true, arg: "", stamp: "s3" },
+    { name: "ok + data, null data", reply: dataReply(null, "s4"), called: true, arg: null, stamp: "s4" },
+    {
+      name: "ok + other type",
+      reply: json({ status: "ok", type: "message", data: "x", modified_date: "s5" }),
+      called: false,
+      stamp: "s0",
+    },
+    {
+      name: "error + data",
+      reply: json({ status: "error", type: "data", data: "x", modified_date: "s6" }),
+      called: false,
+      stamp: "s0",
+    },
+    {
+      name: "error + other type",
+      reply: json({ status: "error", type: "text", data: "x", modified_date: "s7" }),
+      called: false,
+      stamp: "s0",
+    },
+    { name: "JSON null", reply: json(null), called: true, arg: undefined, stamp: "s0" },
+    {
+      name: "empty body",
+      reply: { status: 200, ok: true, text: "" },
+      called: true,
+      arg: undefined,
+      stamp: "s0",
+    },
+    { name: "not JSON", reply: { status: 200, ok: true, text: "<html>" }, called: false, stamp: "s0" },
+    { name: "HTTP error", reply: { status: 500, ok: false, text: "{}" }, called: false, stamp: "s0" },
+    { name: "transport failure", reply: null, called: false, stamp: "s0" },
+    {
+      name: "data reply without a stamp keeps the last one",
+      reply: json({ status: "ok", type: "data", data: 1 }),
+      called: true,
+      arg: 1,
+      stamp: "s0",
+    },
+  ];
+
+  test.each(cases)("$name", async ({ reply, called, arg, stamp: expected }) => {
+    stamp.vindraModifiedDate = "s0";
+    const http = fakeHttp();
+    const callback = vi.fn();
+    const done = callWebServiceFORM("?task=getGarageList", [], callback);
+    expect(busyHolds().framework).toBe(true);
+    await http.answer(reply);
+    await done;
+    expect(callback).toHaveBeenCalledTimes(called ? 1 : 0);
+    if (called) expect(callback).toHaveBeenCalledWith(arg);
+    expect(stamp.vindraModifiedDate).toBe(expected);
+    expect(busyHolds().framework).toBe(false);
+  });
+
+  test("the spinner comes down only after the callback has returned", async () => {
+    const http = fakeHttp();
+    let spinnerDuringCallback: boolean | undefined;
+    const done = callWebServiceFORM("?task=x", [], () => {
+      spinnerDuringCallback = busyHolds().framework;
+    });
+    await http.answer(dataReply(1));
+    await done;
+    expect(spinnerDuringCallback).toBe(true);
+  });
+
+  test("a silent call that succeeds takes down a spinner another operation raised; one that fails leaves it", async () => {
+    const http = fakeHttp();
+    frameworkSpinner.show();
+    const failing = callWebServiceFORM("?task=x", [], () => {}, true);
+    await http.answer(null);
+    await failing;
+    expect(busyHolds().framework).toBe(true);
+
+    const succeeding = callWebServiceFORM("?task=x", [], () => {}, true);
+    expect(busyHolds().framework).toBe(true);
+    await http.answer(dataReply(1));
+    await succeeding;
+    expect(busyHolds().framework).toBe(false);
+  });
+
+  test("a silent call never raises the spinner, and no call ends the busy mark of loading(true)", async () => {
+    const http = fakeHttp();
+    const silent = callWebServiceFORM("?task=x", [], () => {}, true);
+    expect(busyHolds().framework).toBe(false);
+    await http.answer(dataReply(1));
+    await silent;
+
+    loading(true);
+    const loud = callWebServiceFORM("?task=x", [], () => {});
+    await http.answer(dataReply(1));
+    await loud;
+    expect(busyHolds()).toEqual({ app: true, framework: false });
+    expect(document.getElementById("busyIndicator")?.hidden).toBe(false);
+    loading(false);
+    expect(document.getElementById("busyIndicator")?.hidden).toBe(true);
+  });
+
+  test("a data reply to a sending task changes the stamp", async () => {
+    const http = fakeHttp();
+    const done = callWebServiceFORM("?task=sendMailTellAboutApp", [], () => {});
+    await http.answer(dataReply("Tack", "after-mail"));
+    await done;
+    expect(stamp.vindraModifiedDate).toBe("after-mail");
+  });
+});
