@@ -19,12 +19,18 @@ export interface CacheEntries {
   LastVisited: GarageRef[];
 }
 
+/** The entries as they stand at start-up. */
+export function startupEntries(): CacheEntries {
+  return {
+    parkerings: undefined,
+    deviceContents: null,
+    servicesInfo: null,
+    settings: null,
+    totalData: [],
+    favorite: [],
+    LastVisited: [],
+  };
+}
+
 /** The app's one in-memory cache, for the life of the app. */
-export const Cachedata: CacheEntries = {
-  deviceContents: null,
-  servicesInfo: null,
-  settings: null,
-  totalData: [],
-  favorite: [],
-  LastVisited: [],
-};
+export const Cachedata: CacheEntries = startupEntries();

@@ -1,7 +1,7 @@
 // Test doubles for the platform ports and a reset of the app's module state.
 import { vi } from "vitest";
 import { syncState } from "../app/sync";
-import { Cachedata } from "../data/cache";
+import { Cachedata, startupEntries } from "../data/cache";
 import { operatorState } from "../data/operatorState";
 import { stamp } from "../data/webservice";
 import { position } from "../location/position";
@@ -10,15 +10,7 @@ import { setBusyHold } from "../platform/busyOverlay";
 import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
 
 export function resetAppState(): void {
-  Object.assign(Cachedata, {
-    parkerings: undefined,
-    deviceContents: null,
-    servicesInfo: null,
-    settings: null,
-    totalData: [],
-    favorite: [],
-    LastVisited: [],
-  });
+  Object.assign(Cachedata, startupEntries());
   Object.assign(syncState, { firstTimeLoad: true, fetching: false });
   Object.assign(operatorState, {
     parkeringSearchRangeSetting: 0,
