@@ -5,6 +5,7 @@ import { installErrorLog } from "../platform/errorLog";
 import { offAppEvent, onAppEvent } from "../platform/events";
 import { kvSet } from "../platform/store";
 import { msgBox } from "../shell/notices";
+import { STATUS_INTERVAL_MS, updateParkeringStatus } from "../status/refresher";
 import { deviceType, fixMode, mode } from "./mode";
 import { getServerData } from "./sync";
 
@@ -21,6 +22,9 @@ export function codeLoad(address: string, appVersion: string): void {
 export function onBodyLoad(): void {
   if (mode.phone) bridge().on("deviceready", onDeviceReady);
   else onDeviceReady();
+  updateParkeringStatus();
+  setInterval(() => updateParkeringStatus(), STATUS_INTERVAL_MS);
+  onAppEvent("clientLocationUpdated", updateParkeringStatus);
 }
 
 export function onDeviceReady(): void {
@@ -39,6 +43,7 @@ export function onDeviceReady(): void {
     }
     getServerData();
     onAppEvent("parkeringsUpdated", hideSplashScreen);
+    onAppEvent("parkeringsUpdated", updateParkeringStatus);
   } else {
     getServerData();
   }

@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { resetAppState } from "../testing/fakes";
+import { EARTH_RADIUS_M, getDistanceBetweenPoints, kilometres, sphericalDistance } from "./distance";
+import { position } from "./position";
+
+const STOCKHOLM = { lat: 59.3293, lng: 18.0686 };
+
+describe("sphericalDistance", () => {
+  // Published straight-line distances from Stockholm, in kilometres.
+  test.each([
+    ["Göteborg", 57.7089, 11.9746, 398],
+    ["Malmö", 55.605, 13.0038, 513],
+    ["Helsingfors", 60.1699, 24.9384, 396],
+  ])("Stockholm–%s is about %i km", (_, lat, lng, km) => {
+    const got = sphericalDistance(STOCKHOLM.lat, STOCKHOLM.lng, lat, lng) / 1000;
+    expect(Math.abs(got - km) / km).toBeLessThan(0.005);
+  });
+
+  test("half the equator is half the sphere's circumference; the distance is symmetric", () => {
+    expect(sphericalDistance(0, 0, 0, 180)).toBeCloseTo(Math.PI * EARTH_RADIUS_M, 3);
+    expect(sphericalDistance(57.7, 11.97, 59.33, 18.07)).toBe(sphericalDistance(59.33, 18.07, 57.7, 11.97));
+    expect(sphericalDistance(59.33, 18.07, 59.33, 18.07)).toBe(0);
+  });
+
+  test("kilometres are rounded to two decimals", () => {
+    // 0.01° of latitude is 1113.19 m on this sphere.
+    expect(kilometres(59, 18, 59.01, 18)).toBe(1.11);
+    expect(kilometres(59, 18, 59.0105, 18)).toBe(1.17);
+  });
+});
+
+describe("getDistanceBetweenPoints", () => {
+  beforeEach(resetAppState);
+
+  test("from the current position, in kilometres with exactly two decimals", () => {
+    Object.assign(position, { currLat: STOCKHOLM.lat, currLng: STOCKHOLM.lng });
+    expect(getDistanceBetweenPoints({ lat: 57.7089, lng: 11.9746 })).toBe("397.34");
+    expect(getDistanceBetweenPoints({ lat: 59.3383, lng: 18.0686 })).toBe("1.00");
+    expect(getDistanceBetweenPoints(STOCKHOLM)).toBe("0.00");
+  });
+
+  test("the default position until the first fix", () => {
+    expect(getDistanceBetweenPoints({ lat: 59.32932, lng: 18.06858 })).toBe("0.00");
+    expect(getDistanceBetweenPoints({ lat: 57.7089, lng: 11.9746 })).toMatch(/^397\.\d\d$/);
+  });
+
+  test.each([
+    [0, 0, "0"],
+    [0, 18, "2003.75"], // one coordinate 0 is still a position: 18° along the meridian
+  ])("position %d, %d gives %s", (lat, lng, want) => {
+    Object.assign(position, { currLat: lat, currLng: lng });
+    expect(getDistanceBetweenPoints({ lat: 18, lng: 18 })).toBe(want);
+  });
+});

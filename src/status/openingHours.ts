@@ -1,0 +1,59 @@
+// Whether a garage is open at a moment, from its weekly opening hours, in the operator's local time.
+import type { OpeningHoursEntry } from "../data/records";
+import { getDayNo, inBetweenDay } from "./dayNames";
+import { timeInRange, timeValue } from "./times";
+
+/** A moment in the operator's local time, as the evaluation needs it. */
+export interface LocalMoment {
+  /** Monday 1 … Sunday 7. */
+  today: number;
+  yesterday: number;
+  /** The time of day as a time value (8:05 is 8.05). */
+  time: number;
+}
+
+/**
+ * The operator's local time is UTC plus the offset, whatever the phone's own time zone is, so the
+ * moment is shifted and then read in UTC. An unreadable offset counts as 0.
+ */
+export function localMoment(now: Date | number, offsetSeconds: number): LocalMoment {
+  const ms = typeof now === "number" ? now : now.getTime();
+  const offset = Number.isFinite(offsetSeconds) ? offsetSeconds : 0;
+  const local = new Date(ms + offset * 1000);
+  const today = local.getUTCDay() || 7;
+  const minutes = local.getUTCMinutes();
+  // Built as the text an entry would hold, so that 8:05 compares exactly equal to "8.05".
+  const time = Number(`${local.getUTCHours()}.${minutes < 10 ? "0" : ""}${minutes}`);
+  return { today, yesterday: today === 1 ? 7 : today - 1, time };
+}
+
+/** The entry that makes the garage open at the moment; when several do, the last one in the list. */
+export function matchEntry(
+  weekArray: readonly OpeningHoursEntry[] | null | undefined,
+  moment: LocalMoment,
+): OpeningHoursEntry | undefined {
+  if (!Array.isArray(weekArray)) return undefined;
+  let match: OpeningHoursEntry | undefined;
+  for (const entry of weekArray) {
+    // After midnight inside a range that began the day before, the day to test is yesterday.
+    // A closing "0.00" is plain 0 here: at 00:00 it points to yesterday, whose range then ended.
+    const opens = timeValue(entry.time_range_from);
+    const closes = timeValue(entry.time_range_to);
+    const day = closes < opens && moment.time <= closes ? moment.yesterday : moment.today;
+    if (
+      inBetweenDay(day, getDayNo(entry.day_range_from), getDayNo(entry.day_range_to)) &&
+      timeInRange(moment.time, opens, closes)
+    ) {
+      match = entry;
+    }
+  }
+  return match;
+}
+
+export function checkDateRange(
+  weekArray: readonly OpeningHoursEntry[] | null | undefined,
+  nowDate: Date | number,
+  offsetSeconds: number,
+): OpeningHoursEntry | undefined {
+  return matchEntry(weekArray, localMoment(nowDate, offsetSeconds));
+}
