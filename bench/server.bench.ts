@@ -1,0 +1,120 @@
+// The web service's getGarageList under load: a full load of 10 000 garages and an incremental
+// reply carrying 10 changed ones. The service runs here; the load comes from autocannon in a second
+// process over loopback, so the two do not share an event loop.
+import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { promisify } from "node:util";
+import { readCatalogue, readGarage, type StoredGarage } from "../server/catalogue.js";
+import { WEBSERVICE_PATH } from "../server/service.js";
+import { DEMO_DATA_FILE } from "../server/settings.js";
+import { postTask, startTestService, TEST_TOKEN } from "../server/testing.js";
+import { encodeFormBody, type FormFields } from "../src/data/formEncoding.js";
+import type { GarageListResponse } from "../src/data/records.js";
+
+const GARAGES = 10_000;
+const CHANGED = 10;
+const SECONDS = 3;
+const run_ = promisify(execFile);
+const autocannonCli = resolve(import.meta.dirname, "../node_modules/autocannon/autocannon.js");
+
+function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] {
+  return Array.from({ length: count }, (_, i) => {
+    const model = demo[i % demo.length] as StoredGarage;
+    return readGarage(
+      {
+        ...model,
+        id: i + 1,
+        garage_name: `${model.garage_name} ${i + 1}${tag}`,
+        latitude: 55 + (i % 1000) / 100,
+      },
+      "bench",
+    );
+  });
+}
+
+interface Load {
+  reqPerSec: number;
+  p99Ms: number;
+  kbPerReply: number;
+  errors: number;
+}
+
+async function load(url: string, fields: FormFields, connections = 10): Promise<Load> {
+  const args = [
+    autocannonCli,
+    "--json",
+    "-c",
+    String(connections),
+    "-d",
+    String(SECONDS),
+    "-m",
+    "POST",
+    "-H",
+    `x-authenticate=${TEST_TOKEN}`,
+    "-H",
+    "content-type=application/x-www-form-urlencoded; charset=utf-8",
+    "-H",
+    "x-device=android",
+    "-b",
+    encodeFormBody(fields),
+    `${url}${WEBSERVICE_PATH}?task=getGarageList`,
+  ];
+  const { stdout } = await run_(process.execPath, args, {
+    timeout: (SECONDS + 20) * 1000,
+    maxBuffer: 1 << 24,
+  });
+  const r = JSON.parse(stdout) as {
+    requests: { average: number; total: number };
+    latency: { p99: number };
+    throughput: { total: number };
+    errors: number;
+    non2xx: number;
+  };
+  return {
+    reqPerSec: r.requests.average,
+    p99Ms: r.latency.p99,
+    kbPerReply: r.throughput.total / Math.max(1, r.requests.total) / 1024,
+    errors: r.errors + r.non2xx,
+  };
+}
+
+function print(label: string, l: Load): void {
+  const errors = l.errors > 0 ? `, ${l.errors} failed` : "";
+  console.log(
+    `  ${label}: ${l.reqPerSec.toFixed(0)} req/s, p99 ${l.p99Ms.toFixed(1)} ms, ${l.kbPerReply.toFixed(0)} KB per reply${errors}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  // A fresh database file in a temporary folder, removed again by close().
+  const server = await startTestService();
+  try {
+    const demo = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
+    await server.storage.importCatalogue({ ...demo, garages: garages(GARAGES, demo.garages ?? []) });
+    const position: FormFields = [
+      ["lat", 59.32932],
+      ["lng", 18.06858],
+    ];
+
+    const full = await postTask(server.url, "getGarageList", position);
+    const fullData = full.envelope.data as GarageListResponse;
+    if (fullData.garages.length !== GARAGES)
+      throw new Error(`full load gave ${fullData.garages.length} garages`);
+    print(`full load, ${GARAGES} garages, 10 connections`, await load(server.url, position));
+    print(`full load, ${GARAGES} garages, 1 connection`, await load(server.url, position, 1));
+
+    await server.storage.upsertGarages(garages(CHANGED, demo.garages ?? [], " (ändrad)"));
+    const since: FormFields = [
+      ...position,
+      ["modified_date", full.envelope.modified_date],
+      ["noofGarages", GARAGES],
+    ];
+    const check = (await postTask(server.url, "getGarageList", since)).envelope.data as GarageListResponse;
+    if (check.garages.length !== CHANGED || check.command)
+      throw new Error("incremental reply is not the 10 changes");
+    print(`incremental, ${CHANGED} of ${GARAGES} changed, 10 connections`, await load(server.url, since));
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,85 @@
+// `npm start`: builds the app against a local service and starts that service with demo data.
+// The first run creates .local/ with a random access token and a local Places key; later runs reuse
+// them and the database, so the data survive a restart.
+import { spawnSync } from "node:child_process";
+import { randomInt } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { runUntilStopped } from "../server/runService.js";
+
+const root = resolve(import.meta.dirname, "..");
+const localDir = resolve(root, ".local");
+const secretsFile = resolve(localDir, "secrets.json");
+const ALPHANUMERIC = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+interface LocalSecrets {
+  token: string;
+  placesKey: string;
+}
+
+function randomText(length: number): string {
+  return Array.from({ length }, () => ALPHANUMERIC[randomInt(ALPHANUMERIC.length)]).join("");
+}
+
+function isSecrets(value: unknown): value is LocalSecrets {
+  const v = value as Partial<LocalSecrets> | null;
+  return typeof v?.token === "string" && /^[A-Za-z0-9]{20}$/.test(v.token) && typeof v.placesKey === "string";
+}
+
+function localSecrets(): LocalSecrets {
+  mkdirSync(localDir, { recursive: true });
+  if (existsSync(secretsFile)) {
+    try {
+      const saved: unknown = JSON.parse(readFileSync(secretsFile, "utf8"));
+      if (isSecrets(saved)) return saved;
+    } catch {
+      // An unreadable file is replaced below; the next build gets the new token.
+    }
+    console.warn(`${secretsFile} gick inte att läsa; en ny åtkomstnyckel skapas.`);
+  }
+  const secrets = { token: randomText(20), placesKey: randomText(39) };
+  writeFileSync(secretsFile, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
+  return secrets;
+}
+
+const port = process.env.PORT || "8080";
+const host = process.env.HOST || "127.0.0.1";
+const origin = `http://${host}:${port}`;
+const secrets = localSecrets();
+
+console.log("Bygger appen ...");
+const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build"], {
+  cwd: root,
+  stdio: "inherit",
+  env: {
+    ...process.env,
+    VITE_OPERATOR_URL: `${origin}/webservice/webservice_v1.php`,
+    VITE_OPERATOR_TOKEN: secrets.token,
+    VITE_PLACES_HOST: origin,
+    VITE_PLACES_KEY: secrets.placesKey,
+    VITE_BOOKING_PHONE: process.env.VITE_BOOKING_PHONE || "0771-10 20 30",
+    VITE_TILE_URL: process.env.VITE_TILE_URL ?? "",
+  },
+});
+if (built.status !== 0) {
+  console.error("Appen gick inte att bygga; tjänsten startas inte.");
+  process.exit(built.status ?? 1);
+}
+
+const url = await runUntilStopped(
+  {
+    ...process.env,
+    PORT: port,
+    HOST: host,
+    OPERATOR_TOKEN: secrets.token,
+    OPERATOR_DB: resolve(localDir, "vindra.sqlite"),
+    DEMO_DATA: "1",
+    PLACES_STANDIN: "1",
+    PLACES_KEY: secrets.placesKey,
+    // "null" is the origin of the app opened from files, as a phone shell opens it.
+    CORS_ORIGINS: ["null", origin, process.env.CORS_ORIGINS ?? ""].filter(Boolean).join(","),
+    APP_DIR: resolve(root, "dist"),
+  },
+  { logRequests: false },
+);
+console.log(`Vindra körs. Öppna ${url}/ i webbläsaren (Ctrl+C avslutar).`);

@@ -1,0 +1,228 @@
+// The operator's catalogue as an import file holds it, checked record by record. A file is taken
+// whole or not at all, so the first wrong record is named and nothing is read past it.
+import type {
+  BookingContent,
+  DeviceContents,
+  EmailField,
+  Garage,
+  InformationItem,
+  OpeningHoursEntry,
+  ServerSettings,
+  ServiceEntry,
+  ServicesInfo,
+  TextBlock,
+} from "../src/data/records.js";
+
+/** A garage as the service stores it: its identifier is always a positive whole number. */
+export type StoredGarage = Omit<Garage, "id" | "distance" | "openingStatus" | "openingHour"> & { id: number };
+
+/** Every section is optional; a section that is present replaces the stored one. */
+export interface Catalogue {
+  garages?: StoredGarage[];
+  device_contents?: DeviceContents;
+  services_info?: ServicesInfo;
+  settings?: ServerSettings;
+  information?: InformationItem[];
+}
+
+export class CatalogueError extends Error {}
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function record(value: unknown, where: string): Rec {
+  if (!isRecord(value)) throw new CatalogueError(`${where}: ska vara ett objekt.`);
+  return value;
+}
+
+function text(rec: Rec, key: string, where: string): string {
+  const value = rec[key];
+  if (typeof value !== "string") throw new CatalogueError(`${where}: fältet "${key}" ska vara en text.`);
+  return value;
+}
+
+function numberOrText(rec: Rec, key: string, where: string): number | string {
+  const value = rec[key];
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && (value === "" || Number.isFinite(Number.parseFloat(value)))) return value;
+  throw new CatalogueError(`${where}: fältet "${key}" ska vara ett tal.`);
+}
+
+function array(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value)) throw new CatalogueError(`${where}: ska vara en lista.`);
+  return value;
+}
+
+const GARAGE_TEXTS = [
+  "garage_name",
+  "address",
+  "post_code",
+  "city",
+  "region",
+  "phone",
+  "comment",
+  "garage_image_url",
+  "image_name",
+  "long_term_parking",
+  "payment_service",
+  "services",
+] as const;
+
+function openingHours(value: unknown, where: string): OpeningHoursEntry {
+  const rec = record(value, where);
+  const entry = {
+    day_range_from: text(rec, "day_range_from", where),
+    day_range_to: text(rec, "day_range_to", where),
+    time_range_from: text(rec, "time_range_from", where),
+    time_range_to: text(rec, "time_range_to", where),
+  };
+  for (const key of ["time_range_from", "time_range_to"] as const) {
+    if (!/^\d{1,2}\.\d{2}$/.test(entry[key])) {
+      throw new CatalogueError(`${where}: fältet "${key}" ska vara en tid som "8.00".`);
+    }
+  }
+  return entry;
+}
+
+export function readGarage(value: unknown, where: string): StoredGarage {
+  const rec = record(value, where);
+  const id = rec.id;
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= 0) {
+    throw new CatalogueError(`${where}: fältet "id" ska vara ett positivt heltal.`);
+  }
+  const named = `${where} (id ${id})`;
+  const garage = { id } as StoredGarage;
+  for (const key of GARAGE_TEXTS) garage[key] = text(rec, key, named);
+  garage.latitude = numberOrText(rec, "latitude", named);
+  garage.longitude = numberOrText(rec, "longitude", named);
+  garage.weekly_opening_hours = array(rec.weekly_opening_hours, `${named}.weekly_opening_hours`).map((e, i) =>
+    openingHours(e, `${named}.weekly_opening_hours[${i}]`),
+  );
+  return garage;
+}
+
+function textBlock(value: unknown, where: string): TextBlock {
+  const rec = record(value, where);
+  return { title: text(rec, "title", where), description: text(rec, "description", where) };
+}
+
+const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+const RESERVED_FIELD_NAMES = new Set(["id", "garage_name"]);
+
+function emailField(value: unknown, where: string): EmailField {
+  const rec = record(value, where);
+  const name = text(rec, "name", where);
+  if (!FIELD_NAME.test(name) || RESERVED_FIELD_NAMES.has(name)) {
+    throw new CatalogueError(`${where}: fältnamnet "${name}" är inte tillåtet.`);
+  }
+  const type = record(rec.type, `${where}.type`);
+  const field: EmailField = {
+    name,
+    title: text(rec, "title", where),
+    type: { type: text(type, "type", where) },
+  };
+  for (const key of ["mandatory", "placeholder"] as const) if (key in rec) field[key] = text(rec, key, where);
+  for (const key of ["datatype", "value"] as const) if (key in type) field.type[key] = text(type, key, where);
+  return field;
+}
+
+function bookingContent(value: unknown, where: string): BookingContent {
+  const rec = record(value, where);
+  const fields = array(rec.email_fields, `${where}.email_fields`).map((f, i) =>
+    emailField(f, `${where}.email_fields[${i}]`),
+  );
+  const names = new Set<string>();
+  for (const f of fields) {
+    if (names.has(f.name)) throw new CatalogueError(`${where}: fältnamnet "${f.name}" finns två gånger.`);
+    names.add(f.name);
+  }
+  return { ...textBlock(rec, where), email_fields: fields };
+}
+
+function deviceContents(value: unknown): DeviceContents {
+  const rec = record(value, "device_contents");
+  return {
+    tips_about_app_to_friend: textBlock(
+      rec.tips_about_app_to_friend,
+      "device_contents.tips_about_app_to_friend",
+    ),
+    tips_about_garage_to_friend: textBlock(
+      rec.tips_about_garage_to_friend,
+      "device_contents.tips_about_garage_to_friend",
+    ),
+    service_page: textBlock(rec.service_page, "device_contents.service_page"),
+    garage_booking: bookingContent(rec.garage_booking, "device_contents.garage_booking"),
+    general_booking: bookingContent(rec.general_booking, "device_contents.general_booking"),
+  };
+}
+
+function serviceEntry(value: unknown, where: string): ServiceEntry {
+  const rec = record(value, where);
+  return {
+    service_name: text(rec, "service_name", where),
+    small_image_url: text(rec, "small_image_url", where),
+    large_image_url: text(rec, "large_image_url", where),
+  };
+}
+
+function servicesInfo(value: unknown): ServicesInfo {
+  const rec = record(value, "services_info");
+  return {
+    service_banner_image: text(rec, "service_banner_image", "services_info"),
+    service_description: text(rec, "service_description", "services_info"),
+    services: array(rec.services, "services_info.services").map((s, i) =>
+      serviceEntry(s, `services_info.services[${i}]`),
+    ),
+  };
+}
+
+function serverSettings(value: unknown): ServerSettings {
+  const rec = record(value, "settings");
+  return {
+    support_call_number: text(rec, "support_call_number", "settings"),
+    garage_search_range: numberOrText(rec, "garage_search_range", "settings"),
+    widen_search: numberOrText(rec, "widen_search", "settings"),
+    zoom_frame: numberOrText(rec, "zoom_frame", "settings"),
+  };
+}
+
+function informationItem(value: unknown, where: string): InformationItem {
+  const rec = record(value, where);
+  return {
+    bannerimageurl: text(rec, "bannerimageurl", where),
+    headertext: text(rec, "headertext", where),
+    description: text(rec, "description", where),
+  };
+}
+
+const SECTIONS = new Set(["garages", "device_contents", "services_info", "settings", "information"]);
+
+/** Reads an import file's parsed JSON; throws a `CatalogueError` naming the first wrong record. */
+export function readCatalogue(value: unknown): Catalogue {
+  const rec = record(value, "filen");
+  for (const key of Object.keys(rec)) {
+    if (!SECTIONS.has(key)) throw new CatalogueError(`filen: okänd del "${key}".`);
+  }
+  const out: Catalogue = {};
+  if ("garages" in rec) {
+    out.garages = array(rec.garages, "garages").map((g, i) => readGarage(g, `garages[${i}]`));
+    const seen = new Set<number>();
+    for (const [i, g] of out.garages.entries()) {
+      if (seen.has(g.id))
+        throw new CatalogueError(`garages[${i}] (id ${g.id}): id finns redan tidigare i filen.`);
+      seen.add(g.id);
+    }
+  }
+  if ("device_contents" in rec) out.device_contents = deviceContents(rec.device_contents);
+  if ("services_info" in rec) out.services_info = servicesInfo(rec.services_info);
+  if ("settings" in rec) out.settings = serverSettings(rec.settings);
+  if ("information" in rec) {
+    out.information = array(rec.information, "information").map((item, i) =>
+      informationItem(item, `information[${i}]`),
+    );
+  }
+  return out;
+}

@@ -1,0 +1,22 @@
+// Sends outbox mails by SMTP when an SMTP address is set; without one, mails stay in the outbox.
+import nodemailer from "nodemailer";
+import type { MailDraft } from "./storage.js";
+
+export type SendMail = (mail: MailDraft) => Promise<void>;
+
+export function smtpSender(smtpUrl: string): SendMail | null {
+  if (!smtpUrl) return null;
+  const transport = nodemailer.createTransport(smtpUrl);
+  return async (mail) => {
+    await transport.sendMail({
+      from: mail.from,
+      to: { name: mail.toName, address: mail.toAddress },
+      replyTo: mail.replyTo || undefined,
+      subject: mail.subject,
+      text: mail.body,
+      // Header values were checked for line breaks already; nodemailer must not fold any in either.
+      disableFileAccess: true,
+      disableUrlAccess: true,
+    });
+  };
+}

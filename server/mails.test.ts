@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { FormFields } from "../src/data/formEncoding.js";
+import {
+  type SmtpSink,
+  smallCatalogue,
+  startSmtpSink,
+  startTestService,
+  type TestService,
+} from "./testing.js";
+
+let service: TestService | undefined;
+let sink: SmtpSink | undefined;
+
+afterEach(async () => {
+  await service?.close();
+  await sink?.close();
+  service = undefined;
+  sink = undefined;
+});
+
+async function start(env: Record<string, string> = {}): Promise<TestService> {
+  service = await startTestService(env);
+  await service.storage.importCatalogue(smallCatalogue(3));
+  return service;
+}
+
+const tip: FormFields = [
+  ["name", "Anna Andersson"],
+  ["email", "anna@exempel.se"],
+  ["friendName", "Bo Berg"],
+  ["friendEmail", "bo@exempel.se"],
+];
+const garageTip: FormFields = [["id", 1], ["garage_name", "Garage 1"], ...tip];
+const garageBooking: FormFields = [
+  ["garage_name", "Garage 1"],
+  ["id", 1],
+  ["name", "Anna"],
+  ["email", "anna@exempel.se"],
+  ["months", "3"],
+  ["message", "Rad ett\nRad två"],
+];
+const generalBooking: FormFields = [["phone", "070-123 45 67"]];
+
+const valid: [string, FormFields, string][] = [
+  ["sendMailTellAboutApp", tip, "bo@exempel.se"],
+  ["sendMailTellAboutGarage", garageTip, "bo@exempel.se"],
+  ["sendMailGarageBooking", garageBooking, "bokning@vindra.test"],
+  ["sendMailGeneralBooking", generalBooking, "bokning@vindra.test"],
+];
+
+const with_ = (fields: FormFields, name: string, value: string): FormFields =>
+  fields.map(([n, v]) => [n, n === name ? value : v]);
+const without = (fields: FormFields, name: string): FormFields => fields.filter(([n]) => n !== name);
+
+describe("sending tasks", () => {
+  it.each(valid)("%s writes one outbox row and answers in Swedish", async (task, fields, to) => {
+    const s = await start({ BOOKING_TO: "bokning@vindra.test" });
+    const { code, envelope } = await s.post(task, fields);
+    expect(code).toBe(200);
+    expect(envelope).toMatchObject({ status: "ok", type: "data" });
+    expect(envelope.data).toMatch(/^Tack!/);
+    const rows = await s.storage.listOutbox();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ task, toAddress: to, state: "stored" });
+  });
+
+  it.each([
+    ["sendMailTellAboutApp", without(tip, "name"), "Ditt namn krävs"],
+    ["sendMailTellAboutApp", with_(tip, "name", "   "), "Ditt namn krävs"],
+    ["sendMailTellAboutApp", with_(tip, "email", ""), "Din e-postadress krävs"],
+    ["sendMailTellAboutApp", with_(tip, "email", "anna@exempel"), "Ditt e-postadress är inte giltigt"],
+    ["sendMailTellAboutApp", with_(tip, "email", "åsa@exempel.se"), "Ditt e-postadress är inte giltigt"],
+    ["sendMailTellAboutApp", with_(tip, "friendName", ""), "Mottagarens namn krävs"],
+    ["sendMailTellAboutApp", with_(tip, "friendEmail", ""), "Mottagarens e-postadress krävs"],
+    [
+      "sendMailTellAboutApp",
+      with_(tip, "friendEmail", "a@b.se, c@d.se"),
+      "Mottagarens e-postadress är inte giltigt",
+    ],
+    [
+      "sendMailTellAboutApp",
+      with_(tip, "friendName", "Bo\r\nBcc: x@y.se"),
+      "Fältet friendName får inte innehålla radbrytningar.",
+    ],
+    [
+      "sendMailTellAboutApp",
+      with_(tip, "name", "Anna\nBcc: x@y.se"),
+      "Fältet name får inte innehålla radbrytningar.",
+    ],
+    ["sendMailTellAboutApp", [...tip, ["bcc", "x@y.se"]], "Okänt fält: bcc."],
+    ["sendMailTellAboutGarage", with_(garageTip, "id", "99"), "Garaget finns inte."],
+    ["sendMailTellAboutGarage", with_(garageTip, "id", "1 OR 1=1"), "Garaget finns inte."],
+    [
+      "sendMailTellAboutGarage",
+      with_(garageTip, "garage_name", "G\r\nTo: x@y.se"),
+      "Fältet garage_name får inte innehålla radbrytningar.",
+    ],
+    ["sendMailGarageBooking", with_(garageBooking, "id", "2"), "Garaget hyr inte ut p-platser."],
+    ["sendMailGarageBooking", with_(garageBooking, "name", ""), "Din namn krävs"],
+    [
+      "sendMailGarageBooking",
+      with_(garageBooking, "email", "inte-en-adress"),
+      "Din e-postadress är inte giltig",
+    ],
+    [
+      "sendMailGarageBooking",
+      with_(garageBooking, "months", "13"),
+      "Välj ett giltigt värde för antal månader.",
+    ],
+    ["sendMailGarageBooking", [...garageBooking, ["phone", "1"]], "Okänt fält: phone."],
+    ["sendMailGeneralBooking", [], "Din telefonnummer krävs"],
+    [
+      "sendMailGeneralBooking",
+      [["phone", "070\r\n1"]],
+      "Fältet telefonnummer får inte innehålla radbrytningar.",
+    ],
+  ] as [string, FormFields, string][])("%s refuses %j: %s", async (task, fields, message) => {
+    const s = await start();
+    const { code, envelope } = await s.post(task, fields);
+    expect(code).toBe(400);
+    expect(envelope).toMatchObject({ status: "error", data: message });
+    expect(await s.storage.listOutbox()).toEqual([]);
+  });
+
+  it("keeps markup and SQL in a field as plain text", async () => {
+    const s = await start();
+    const name = "<img src=x onerror=alert(1)>'); DROP TABLE outbox; --";
+    const { code } = await s.post("sendMailTellAboutApp", with_(tip, "name", name));
+    expect(code).toBe(200);
+    const [row] = await s.storage.listOutbox();
+    expect(row?.body).toContain(name);
+    expect((await s.storage.listGarages()).length).toBe(3);
+  });
+
+  it("limits sends per client, refusing beyond the limit without writing anything", async () => {
+    const s = await start({ SEND_LIMIT_MAX: "2" });
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i++) codes.push((await s.post("sendMailTellAboutApp", tip)).code);
+    expect(codes).toEqual([200, 200, 429]);
+    expect(await s.storage.listOutbox()).toHaveLength(2);
+    const refused = await s.post("sendMailGeneralBooking", generalBooking);
+    expect(refused.envelope).toMatchObject({ status: "error", data: expect.stringContaining("för många") });
+    expect((await s.post("getGarageList", [["lat", 1]])).code).toBe(200);
+  });
+
+  it("sends by SMTP when an address is set, with the names kept out of the recipient list", async () => {
+    sink = await startSmtpSink();
+    const s = await start({ SMTP_URL: sink.url, MAIL_FROM: "Vindra <noreply@vindra.test>" });
+    const { envelope } = await s.post("sendMailTellAboutApp", with_(tip, "friendName", "Bo, evil@x.se"));
+    expect(envelope.data).toBe("Tack! Ditt tips har skickats.");
+    const [row] = await s.storage.listOutbox();
+    expect(row?.state).toBe("sent");
+    expect(sink.messages).toHaveLength(1);
+    const toLine = sink.messages[0]?.split("\r\n").find((l) => l.startsWith("To:"));
+    expect(toLine).toContain("<bo@exempel.se>");
+    expect(toLine).toContain('"Bo, evil@x.se"');
+  });
+
+  it("keeps a mail whose SMTP send failed, marked as failed, and says so", async () => {
+    sink = await startSmtpSink();
+    const closedPort = sink.url;
+    await sink.close();
+    sink = undefined;
+    const s = await start({ SMTP_URL: closedPort });
+    const { code, envelope } = await s.post("sendMailGeneralBooking", generalBooking);
+    expect(code).toBe(200);
+    expect(envelope.data).toContain("kunde inte skickas");
+    const [row] = await s.storage.listOutbox();
+    expect(row?.state).toBe("failed");
+    expect(row?.error).not.toBe("");
+  });
+});

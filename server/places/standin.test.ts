@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { smallCatalogue, startTestService, type TestService } from "../testing.js";
+
+let on: TestService;
+let off: TestService;
+const KEY = "A".repeat(39);
+
+beforeAll(async () => {
+  on = await startTestService({ PLACES_STANDIN: "1", PLACES_KEY: KEY });
+  await on.storage.importCatalogue(smallCatalogue(2));
+  off = await startTestService();
+});
+afterAll(async () => {
+  await on.close();
+  await off.close();
+});
+
+interface Prediction {
+  description: string;
+  reference: string;
+}
+
+async function autocomplete(input: string, key = KEY, service = on) {
+  const query = `components=country:se&sensor=true&language=sv&input=${encodeURIComponent(input)}&key=${key}`;
+  const res = await fetch(`${service.url}/maps/api/place/autocomplete/json?${query}`, {
+    headers: { "cache-control": "no-cache", "content-type": "application/json; charset=utf-8" },
+  });
+  return { code: res.status, body: (await res.json()) as { predictions?: Prediction[]; status: string } };
+}
+
+async function details(reference: string) {
+  const query = `sensor=true&language=sv&reference=${reference}&key=${KEY}`;
+  const res = await fetch(`${on.url}/maps/api/place/details/json?${query}`);
+  return (await res.json()) as {
+    result?: { geometry: { location: { lat: number; lng: number } } };
+    status: string;
+  };
+}
+
+describe("Places stand-in", () => {
+  it.each([
+    ["a town with Swedish letters", "örebro", "Örebro, Sverige"],
+    ["a street and its town", "götgatan stock", "Götgatan, Stockholm, Sverige"],
+    ["a garage's address", "Storgatan 2", "Storgatan 2, Stockholm, Sverige"],
+    ["upper case", "ÅRE", "Åre, Sverige"],
+  ])("completes %s", async (_, input, description) => {
+    const { body } = await autocomplete(input);
+    expect(body.status).toBe("OK");
+    expect(body.predictions?.map((p) => p.description)).toContain(description);
+  });
+
+  it("leads from a prediction to its coordinates", async () => {
+    const { body } = await autocomplete("Storgatan 2");
+    const hit = body.predictions?.find((p) => p.description.startsWith("Storgatan 2,"));
+    const place = await details(hit?.reference ?? "");
+    expect(place.status).toBe("OK");
+    expect(place.result?.geometry.location).toEqual({ lat: 59.302, lng: 18 });
+  });
+
+  it.each([
+    ["nothing that matches", "Xyzzyvägen"],
+    ["only blanks", "   "],
+    ["the marks & # + =", "a&b#c+d=e"],
+  ])("answers %s with no predictions", async (_, input) => {
+    const { code, body } = await autocomplete(input);
+    expect(code).toBe(200);
+    expect(body.predictions).toEqual([]);
+  });
+
+  it("answers a reference it never gave with no result", async () => {
+    expect(await details("not-a-reference")).toEqual({ html_attributions: [], status: "INVALID_REQUEST" });
+  });
+
+  it("refuses another key", async () => {
+    const { body } = await autocomplete("örebro", "B".repeat(39));
+    expect(body.status).toBe("REQUEST_DENIED");
+    expect(body.predictions).toEqual([]);
+  });
+
+  it("is not there unless enabled", async () => {
+    const res = await fetch(`${off.url}/maps/api/place/autocomplete/json?input=x`);
+    expect(res.status).toBe(404);
+  });
+});

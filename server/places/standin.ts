@@ -1,0 +1,102 @@
+// A local stand-in for the two Places requests the app's address search sends, in the real
+// service's reply shape, so that the search works with no network. Off unless enabled.
+import type { FastifyInstance } from "fastify";
+import type { Storage } from "../storage.js";
+import { fixedPlaces, matchPlaces, type Place } from "./gazetteer.js";
+
+const MAX_PREDICTIONS = 5;
+
+interface Query {
+  input?: unknown;
+  reference?: unknown;
+  key?: unknown;
+}
+
+/** References carry the place itself, so a details request needs no memory of the search. */
+function toReference(place: Place): string {
+  return Buffer.from(JSON.stringify([place.description, place.lat, place.lng]), "utf8").toString("base64url");
+}
+
+function fromReference(reference: string): Place | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(reference, "base64url").toString("utf8"));
+    if (!Array.isArray(value) || value.length !== 3) return null;
+    const [description, lat, lng] = value as unknown[];
+    if (typeof description !== "string" || typeof lat !== "number" || typeof lng !== "number") return null;
+    return { description, name: description.split(",")[0] ?? description, lat, lng, types: [] };
+  } catch {
+    return null;
+  }
+}
+
+async function garagePlaces(storage: Storage): Promise<Place[]> {
+  const garages = await storage.listGarages();
+  return garages.flatMap((g) => {
+    const lat = Number(g.latitude);
+    const lng = Number(g.longitude);
+    if (!g.address || !Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) return [];
+    return [
+      {
+        description: `${g.address}, ${g.city}, Sverige`,
+        name: g.address,
+        lat,
+        lng,
+        types: ["street_address"],
+      },
+    ];
+  });
+}
+
+function prediction(place: Place) {
+  const reference = toReference(place);
+  const rest = place.description.slice(place.name.length).replace(/^,\s*/, "");
+  return {
+    description: place.description,
+    place_id: reference,
+    reference,
+    structured_formatting: { main_text: place.name, secondary_text: rest },
+    terms: place.description.split(", ").map((value, i, all) => ({
+      offset: all.slice(0, i).reduce((n, t) => n + t.length + 2, 0),
+      value,
+    })),
+    types: place.types,
+  };
+}
+
+export async function registerPlacesStandin(
+  app: FastifyInstance,
+  storage: Storage,
+  key: string,
+): Promise<void> {
+  const denied = (q: Query) => key !== "" && q.key !== key;
+  const deniedReply = { error_message: "The provided API key is invalid.", status: "REQUEST_DENIED" };
+
+  app.get("/maps/api/place/autocomplete/json", async (request, reply) => {
+    const q = request.query as Query;
+    reply.header("cache-control", "no-store");
+    if (denied(q)) return { ...deniedReply, predictions: [] };
+    if (typeof q.input !== "string") return { predictions: [], status: "INVALID_REQUEST" };
+    const places = [...(await garagePlaces(storage)), ...fixedPlaces()];
+    const found = matchPlaces(places, q.input, MAX_PREDICTIONS);
+    return { predictions: found.map(prediction), status: found.length > 0 ? "OK" : "ZERO_RESULTS" };
+  });
+
+  app.get("/maps/api/place/details/json", async (request, reply) => {
+    const q = request.query as Query;
+    reply.header("cache-control", "no-store");
+    if (denied(q)) return { ...deniedReply, html_attributions: [] };
+    const place = typeof q.reference === "string" ? fromReference(q.reference) : null;
+    if (!place) return { html_attributions: [], status: "INVALID_REQUEST" };
+    return {
+      html_attributions: [],
+      result: {
+        formatted_address: place.description,
+        geometry: { location: { lat: place.lat, lng: place.lng } },
+        name: place.name,
+        place_id: toReference(place),
+        reference: toReference(place),
+      },
+      status: "OK",
+    };
+  });
+}

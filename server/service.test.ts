@@ -1,0 +1,160 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WEBSERVICE_PATH } from "./service.js";
+import { smallCatalogue, startTestService, TEST_TOKEN, type TestService } from "./testing.js";
+
+let service: TestService;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = join(process.env.TMPDIR ?? "/tmp", `vindra-app-${process.pid}`);
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>start</title>");
+  service = await startTestService({ APP_DIR: appDir, CORS_ORIGINS: "null,http://app.example" });
+  await service.storage.importCatalogue(smallCatalogue(3));
+});
+afterAll(() => service.close());
+
+function raw(body: string, headers: Record<string, string>, task = "getGarageList") {
+  return fetch(`${service.url}${WEBSERVICE_PATH}?task=${task}`, {
+    method: "POST",
+    headers: { "x-authenticate": TEST_TOKEN, ...headers },
+    body,
+  });
+}
+
+describe("access token", () => {
+  it.each([
+    ["missing", undefined],
+    ["wrong, same length", "X".repeat(TEST_TOKEN.length)],
+    ["shorter", TEST_TOKEN.slice(0, 5)],
+    ["longer", `${TEST_TOKEN}x`],
+    ["empty", ""],
+  ])("refuses a %s token with 401 and an error envelope", async (_, token) => {
+    const { code, envelope } = await service.post("getGarageList", [], { "x-authenticate": token });
+    expect(code).toBe(401);
+    expect(envelope.status).toBe("error");
+    expect(envelope.data).toBe("Åtkomst nekad.");
+  });
+
+  it("accepts the right token", async () => {
+    const { code, envelope } = await service.post("getGarageList", [["lat", 1]]);
+    expect(code).toBe(200);
+    expect(envelope.status).toBe("ok");
+  });
+});
+
+describe("bad requests", () => {
+  const form = "application/x-www-form-urlencoded; charset=utf-8";
+  it.each([
+    ["an unknown task", "x=1", { "content-type": form }, "nope", 400, "Okänd uppgift."],
+    ["a JSON body", "{}", { "content-type": "application/json" }, "getGarageList", 415, undefined],
+    ["an XML body", "<a/>", { "content-type": "text/xml" }, "getGarageList", 415, undefined],
+    [
+      "a body over 64 KB",
+      `lat=${"1".repeat(70_000)}`,
+      { "content-type": form },
+      "getGarageList",
+      413,
+      undefined,
+    ],
+    ["a field given twice", "lat=1&lat=2", { "content-type": form }, "getGarageList", 400, undefined],
+    [
+      "a position that is no number",
+      "lat=abc&lng=1",
+      { "content-type": form },
+      "getGarageList",
+      400,
+      undefined,
+    ],
+    [
+      "broken percent-encoding (decoded leniently, then refused)",
+      "name=%E4%ZZ&email=",
+      { "content-type": form },
+      "sendMailTellAboutApp",
+      400,
+      undefined,
+    ],
+  ])("answers %s with an error envelope", async (_, body, headers, task, code, text) => {
+    const res = await raw(body, headers, task);
+    expect(res.status).toBe(code);
+    const envelope = await res.json();
+    expect(envelope.status).toBe("error");
+    expect(typeof envelope.data).toBe("string");
+    if (text) expect(envelope.data).toBe(text);
+  });
+
+  it("answers a GET of the service path with an error envelope", async () => {
+    const res = await fetch(`${service.url}${WEBSERVICE_PATH}?task=getGarageList`);
+    expect(res.status).toBe(405);
+    expect((await res.json()).status).toBe("error");
+  });
+
+  it("is unharmed afterwards: every garage is still there", async () => {
+    const { envelope } = await service.post("getGarageList", [["lat", 1]]);
+    expect((envelope.data as { garages: unknown[] }).garages).toHaveLength(3);
+  });
+
+  it("decodes '+', '&', '=' and Swedish letters as the app encodes them", async () => {
+    const name = "Åsa & Örjan = 1+1";
+    const { code } = await service.post("sendMailTellAboutApp", [
+      ["name", name],
+      ["email", "asa@exempel.se"],
+      ["friendName", "Vän"],
+      ["friendEmail", "van@exempel.se"],
+    ]);
+    expect(code).toBe(200);
+    const [mail] = (await service.storage.listOutbox()).slice(-1);
+    expect(mail?.subject).toContain(name);
+  });
+});
+
+describe("CORS", () => {
+  it.each([
+    ["null", 204, "null"],
+    ["http://app.example", 204, "http://app.example"],
+    ["http://evil.example", 403, null],
+  ])("answers a preflight from %s", async (origin, code, allowed) => {
+    const res = await fetch(`${service.url}${WEBSERVICE_PATH}?task=getGarageList`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-authenticate,x-device,cache-control",
+      },
+    });
+    expect(res.status).toBe(code);
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
+    if (allowed) {
+      for (const h of ["x-authenticate", "x-device", "cache-control"]) {
+        expect(res.headers.get("access-control-allow-headers")).toContain(h);
+      }
+    }
+  });
+
+  it("names the allowed origin on the reply itself", async () => {
+    const { code } = await service.post("getInformation", [], { origin: "null" });
+    expect(code).toBe(200);
+    const res = await raw(
+      "",
+      { origin: "null", "content-type": "application/x-www-form-urlencoded" },
+      "getInformation",
+    );
+    expect(res.headers.get("access-control-allow-origin")).toBe("null");
+  });
+});
+
+describe("files", () => {
+  it.each([
+    ["/", 200, "text/html"],
+    ["/images/garages/garage-1.jpg", 200, "image/jpeg"],
+    ["/images/services/laddning-liten.png", 200, "image/png"],
+    ["/images/../settings.ts", 404, null],
+    ["/images/%2e%2e/settings.ts", 404, null],
+  ])("GET %s", async (path, code, type) => {
+    const res = await fetch(`${service.url}${path}`);
+    expect(res.status).toBe(code);
+    if (type) expect(res.headers.get("content-type")).toContain(type);
+  });
+});
