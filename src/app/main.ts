@@ -1,7 +1,13 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
+import { startShell } from "../shell/start";
+import { exposeShellForTests } from "../shell/testHooks";
 import { codeLoad, onBodyLoad } from "./startup";
 
 codeLoad(pageAddress(), appVersion());
+// The screens are in the document before this script: build and show the home screen now.
+startShell();
+// Browser-test builds only; the condition is fixed at build time and drops the call otherwise.
+if (import.meta.env.VITE_TEST_HOOKS === "1") exposeShellForTests();
 onPageLoad(onBodyLoad);

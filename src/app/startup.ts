@@ -4,6 +4,8 @@ import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bri
 import { installErrorLog } from "../platform/errorLog";
 import { offAppEvent, onAppEvent } from "../platform/events";
 import { kvSet } from "../platform/store";
+import { BindEvents } from "../shell/controls";
+import { sizeScrollAreasInitially } from "../shell/keyboardLayout";
 import { msgBox } from "../shell/notices";
 import { STATUS_INTERVAL_MS, updateParkeringStatus } from "../status/refresher";
 import { deviceType, fixMode, mode } from "./mode";
@@ -47,6 +49,9 @@ export function onDeviceReady(): void {
   } else {
     getServerData();
   }
+  BindEvents();
+  // The scroll areas' first height; the keyboard-aware layout reshapes them later.
+  sizeScrollAreasInitially();
   phone.on("offline", () => msgBox(OFFLINE_NOTICE));
 }
 

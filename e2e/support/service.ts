@@ -1,0 +1,56 @@
+// The reference operator service for browser tests: a free loopback port, a fresh database in a
+// temporary folder seeded with the demo data, serving a built app folder.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { startServer } from "../../server/service";
+import { readSettings } from "../../server/settings";
+import type { InformationItem } from "../../src/data/records";
+
+export const SERVICE_PATH = "/webservice/webservice_v1.php";
+
+export interface Service {
+  url: string;
+  /** Replaces the operator's information items in the service's database. */
+  setInformation(items: InformationItem[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  token: string;
+  /** The built app's folder; it may be built after the service has started. */
+  appDir: string;
+  /** Further settings of the service, by their environment names. */
+  env?: Record<string, string>;
+}
+
+export async function startService(options: ServiceOptions): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), "vindra-e2e-"));
+  const appDir = resolve(options.appDir);
+  // The service serves the folder only if it exists when it starts; the build fills it later.
+  mkdirSync(appDir, { recursive: true });
+  const server = await startServer(
+    readSettings({
+      PORT: "0",
+      HOST: "127.0.0.1",
+      OPERATOR_TOKEN: options.token,
+      OPERATOR_DB: join(dir, "operator.sqlite"),
+      // A page opened from files has the origin "null".
+      CORS_ORIGINS: "null",
+      APP_DIR: appDir,
+      DEMO_DATA: "1",
+      SEND_LIMIT_MAX: "1000",
+      ...options.env,
+    }),
+  );
+  return {
+    url: server.url,
+    setInformation: async (items) => {
+      await server.storage.importCatalogue({ information: items });
+    },
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,156 @@
+// The screen framework: every screen lives in one document and exactly one is shown at a time.
+// Changes are instant (no transitions), each adds one entry to the history on the address's
+// fragment, and going back in that history shows the screen of the entry before.
+import { frameworkSpinner } from "./busyOverlay";
+
+export type ScreenEvent = "create" | "show" | "beforehide";
+export type ScreenListener = () => void;
+
+export interface ChangeOptions {
+  /** The transition asked for; screens never animate, so only "none" is ever drawn. */
+  transition?: string;
+  /** Direction of a transition; without transitions it changes nothing on screen. */
+  reverse?: boolean;
+}
+
+interface HistoryState {
+  screen: string;
+}
+
+const listeners = new Map<string, ScreenListener[]>();
+const created = new Set<string>();
+let rootElement: HTMLElement | null = null;
+let active = "";
+
+function report(error: unknown): void {
+  // One failing listener must not stop the screen change or the others.
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+function emit(id: string, event: ScreenEvent): void {
+  for (const listener of listeners.get(`${id}:${event}`) ?? []) {
+    try {
+      listener();
+    } catch (error) {
+      report(error);
+    }
+  }
+}
+
+function screenElement(id: string): HTMLElement | null {
+  const element = id ? document.getElementById(id) : null;
+  return element && element.parentElement === rootElement ? element : null;
+}
+
+/** Listens to one event of one screen: first build, shown, or about to be hidden. */
+export function onScreen(id: string, event: ScreenEvent, listener: ScreenListener): void {
+  const key = `${id}:${event}`;
+  listeners.set(key, [...(listeners.get(key) ?? []), listener]);
+}
+
+export function activeScreenId(): string {
+  return active;
+}
+
+export function isScreen(id: string): boolean {
+  return screenElement(id) !== null;
+}
+
+function display(id: string): boolean {
+  const next = screenElement(id);
+  if (!next || id === active) return false;
+  if (active) emit(active, "beforehide");
+  if (!created.has(id)) {
+    created.add(id);
+    emit(id, "create");
+  }
+  const previous = screenElement(active);
+  if (previous) {
+    previous.hidden = true;
+    previous.classList.remove("is-active");
+  }
+  next.hidden = false;
+  next.classList.add("is-active");
+  active = id;
+  window.scrollTo(0, 0);
+  emit(id, "show");
+  return true;
+}
+
+/**
+ * Shows the screen `id` and adds one history entry for it. A change to the screen already shown,
+ * or to an id that is no screen, changes nothing. Returns whether the screen changed.
+ */
+export function changeScreen(id: string, _options: ChangeOptions = {}): boolean {
+  if (!screenElement(id) || id === active) return false;
+  const state: HistoryState = { screen: id };
+  // Only the fragment changes; the page's own address stays as it was loaded.
+  history.pushState(state, "", `#${encodeURIComponent(id)}`);
+  return display(id);
+}
+
+/** Goes back one entry in the screen history. */
+export function historyBack(): void {
+  history.back();
+}
+
+function screenOfEntry(state: unknown): string {
+  if (typeof state === "object" && state !== null && typeof (state as HistoryState).screen === "string") {
+    return (state as HistoryState).screen;
+  }
+  const fragment = decodeURIComponent(location.hash.replace(/^#/, ""));
+  return screenElement(fragment) ? fragment : firstScreenId();
+}
+
+function firstScreenId(): string {
+  const first = rootElement?.querySelector<HTMLElement>(":scope > section[id]");
+  return first?.id ?? "";
+}
+
+/**
+ * Starts the framework over the screens inside `rootId`: every screen is hidden but the first,
+ * which is built and shown. Listeners registered before the start see its create and show events.
+ */
+export function startScreens(rootId = "screens"): void {
+  rootElement = document.getElementById(rootId);
+  if (!rootElement) return;
+  const first = firstScreenId();
+  for (const section of rootElement.querySelectorAll<HTMLElement>(":scope > section[id]")) {
+    section.hidden = true;
+  }
+  // The first entry is the page as loaded; going back to it shows the first screen again.
+  history.replaceState({ screen: first } satisfies HistoryState, "");
+  window.addEventListener("popstate", (event) => {
+    display(screenOfEntry(event.state));
+    frameworkSpinner.hide();
+  });
+  // An empty touch listener lets web views draw :active (the pressed look) at the first touch.
+  document.addEventListener("touchstart", () => {}, { passive: true });
+  display(first);
+}
+
+let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+const resizeListeners: ScreenListener[] = [];
+const RESIZE_THROTTLE_MS = 100;
+
+/** Resize events that follow each other closely reach `listener` as one notification. */
+export function onThrottledResize(listener: ScreenListener): void {
+  if (resizeListeners.length === 0) {
+    window.addEventListener("resize", () => {
+      if (resizeTimer !== undefined) return;
+      resizeTimer = setTimeout(() => {
+        resizeTimer = undefined;
+        for (const l of resizeListeners) {
+          try {
+            l();
+          } catch (error) {
+            report(error);
+          }
+        }
+      }, RESIZE_THROTTLE_MS);
+    });
+  }
+  resizeListeners.push(listener);
+}

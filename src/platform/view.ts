@@ -1,0 +1,70 @@
+// The DOM port for the shell: rendering templates into regions, showing and hiding parts of the
+// screens, emptying fields, and routing taps and focus to the shell's handlers by name.
+import { nothing, render } from "lit-html";
+
+/** What a tapped control tells its handler: its `data-*` values, such as a garage id. */
+export type ControlData = Readonly<Record<string, string | undefined>>;
+export type ActionHandler = (action: string, data: ControlData) => void;
+/** A focused field, handed back to the port to measure it. */
+export type FieldHandle = { readonly field: HTMLElement };
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** Renders a lit-html template into the element `id`; `fresh` drops the nodes it held before. */
+export function renderInto(id: string, template: unknown, fresh = false): void {
+  const element = byId(id);
+  if (!element) return;
+  if (fresh) render(nothing, element);
+  render(template, element);
+}
+
+/** Renders a template into the footer of every screen; `templateFor` gets the screen's id. */
+export function renderFooters(templateFor: (screenId: string) => unknown): void {
+  for (const footer of document.querySelectorAll<HTMLElement>("#screens > section[id] > footer")) {
+    const screen = footer.parentElement;
+    if (screen) render(templateFor(screen.id), footer);
+  }
+}
+
+export function setHidden(id: string, hidden: boolean): void {
+  const element = byId(id);
+  if (element) element.hidden = hidden;
+}
+
+export function setClass(id: string, className: string, on: boolean): void {
+  byId(id)?.classList.toggle(className, on);
+}
+
+/** Empties every input and multi-line field inside the element `id`. */
+export function clearFields(id: string): void {
+  for (const field of byId(id)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea") ??
+    []) {
+    field.value = "";
+  }
+}
+
+/**
+ * Routes taps on controls carrying `data-action` anywhere in the document to `handler`.
+ * Delegation on the document also reaches controls of screens built later.
+ */
+export function onAction(handler: ActionHandler): void {
+  document.addEventListener("click", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const control = target?.closest<HTMLElement>("[data-action]");
+    const action = control?.dataset.action;
+    if (!control || !action) return;
+    if (control instanceof HTMLAnchorElement && control.getAttribute("href") === "#") event.preventDefault();
+    handler(action, { ...control.dataset });
+  });
+}
+
+const FOCUS_KINDS = new Set(["text", "tel"]);
+
+/** Calls `handler` when a text, telephone-number or multi-line field receives the focus. */
+export function onTextFieldFocus(handler: (field: FieldHandle) => void): void {
+  document.addEventListener("focusin", (event) => {
+    const field = event.target;
+    const isLine = field instanceof HTMLInputElement && FOCUS_KINDS.has(field.type);
+    if (isLine || field instanceof HTMLTextAreaElement) handler({ field: field as HTMLElement });
+  });
+}

@@ -1,0 +1,31 @@
+import { beforeEach, expect, test } from "vitest";
+import { busyHolds } from "../platform/busyOverlay";
+import { dataReply, fakeHttp, json, resetAppState } from "../testing/fakes";
+import { openInformation } from "./information";
+
+const busy = () => busyHolds().app || busyHolds().framework;
+const slides = () => [...document.querySelectorAll("#informationSlots > li")];
+
+beforeEach(() => {
+  resetAppState();
+  document.body.innerHTML = `<div id="informationSlider"><ul id="informationSlots"></ul></div>
+    <div id="informationDots"></div>`;
+});
+
+test.each([
+  ["a transport failure", null],
+  ["an error envelope", json({ status: "error", type: "text", data: "Nej" })],
+  ["a reply of another type", json({ status: "ok", type: "text", data: "Hej" })],
+  ["an empty list", dataReply([])],
+  ["data that is no list", dataReply({ headertext: "x" })],
+])("%s: four empty slots, no slider, the busy indicator ends", async (_, reply) => {
+  const http = fakeHttp();
+  openInformation();
+  expect(busy()).toBe(true);
+  expect(http.requests.map((r) => [r.url.split("?")[1], r.body])).toEqual([["task=getInformation", ""]]);
+  await http.answer(reply);
+  expect(slides()).toHaveLength(4);
+  expect(slides().every((slide) => slide.childElementCount === 0)).toBe(true);
+  expect(document.getElementById("informationSlider")?.classList.contains("is-ready")).toBe(false);
+  expect(busy()).toBe(false);
+});

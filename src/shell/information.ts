@@ -1,0 +1,93 @@
+// The information screen: the operator's information items in a slider of four slides, fetched
+// anew at every opening through navigation and never kept anywhere but in the slides.
+import { html, nothing } from "lit-html";
+import type { InformationItem } from "../data/records";
+import { callWebServiceFORM } from "../data/webservice";
+import { richText } from "../platform/richText";
+import { makeSlider, type SliderHandle } from "../platform/slider";
+import { renderInto, setClass } from "../platform/view";
+import { loading } from "./busy";
+
+export const SLOT_COUNT = 4;
+const SLIDER_ID = "informationSlider";
+const SLOTS_ID = "informationSlots";
+const DOTS_ID = "informationDots";
+/** The busy indicator stays this long after the slider is made, while its first pictures load. */
+const BUSY_AFTER_SLIDER_MS = 1000;
+
+let slider: SliderHandle | null = null;
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+function slot(item: InformationItem | undefined) {
+  if (!item) return html`<li class="info-slide info-slide-empty"></li>`;
+  const banner = text(item.bannerimageurl);
+  return html`<li class="info-slide">
+    ${banner ? html`<img class="info-banner" data-src=${banner} alt="" />` : nothing}
+    <h2 class="info-heading">${richText(item.headertext)}</h2>
+    <p class="info-text">${richText(item.description)}</p>
+  </li>`;
+}
+
+function dots(selected: number) {
+  return Array.from(
+    { length: SLOT_COUNT },
+    (_, i) => html`<span class=${i === selected ? "dot is-selected" : "dot"}></span>`,
+  );
+}
+
+function renderSlots(items: ReadonlyArray<InformationItem | undefined>, fresh: boolean): void {
+  const slots = Array.from({ length: SLOT_COUNT }, (_, i) => slot(items[i]));
+  renderInto(SLOTS_ID, slots, fresh);
+}
+
+/** Replaces the screen's content by four empty slots, hidden until a slider over them is ready. */
+export function resetInformationSlots(): void {
+  slider?.destroy();
+  slider = null;
+  setClass(SLIDER_ID, "is-ready", false);
+  renderSlots([], true);
+  renderInto(DOTS_ID, nothing);
+}
+
+function isItem(value: unknown): value is InformationItem {
+  return typeof value === "object" && value !== null;
+}
+
+/**
+ * Fills the slots from the reply's item list (items from the fifth on have no slot) and makes
+ * the slider over all four. Returns whether a slider was made: not for a missing or empty list.
+ */
+export function setInformation(responseData: unknown): boolean {
+  if (!Array.isArray(responseData) || responseData.length === 0) return false;
+  const items = responseData.slice(0, SLOT_COUNT).map((item) => (isItem(item) ? item : undefined));
+  slider?.destroy();
+  setClass(SLIDER_ID, "is-ready", false);
+  renderSlots(items, true);
+  slider = makeSlider(SLIDER_ID, {
+    onReady: () => {
+      setClass(SLIDER_ID, "is-ready", true);
+      renderInto(DOTS_ID, dots(0));
+    },
+    onSelect: (index) => renderInto(DOTS_ID, dots(index)),
+  });
+  globalThis.setTimeout(() => loading(false), BUSY_AFTER_SLIDER_MS);
+  return true;
+}
+
+/** Busy indicator on, then the items are requested; without a list the indicator ends at once. */
+export function fillInformationPage(): Promise<void> {
+  loading(true);
+  let made = false;
+  return callWebServiceFORM("?task=getInformation", [], (data) => {
+    made = setInformation(data);
+  }).then(() => {
+    if (!made) loading(false);
+  });
+}
+
+/** An opening of the information screen through navigation: fresh slots, fresh request. */
+export function openInformation(): void {
+  resetInformationSlots();
+  void fillInformationPage();
+}

@@ -1,0 +1,98 @@
+import { beforeEach, expect, test, vi } from "vitest";
+import { type LayoutPort, useLayout } from "../platform/layout";
+import type { FieldHandle } from "../platform/view";
+
+vi.mock("../platform/screens", () => ({
+  activeScreenId: () => active.id,
+  onThrottledResize: (listener: () => void) => resizeListeners.push(listener),
+}));
+
+const active = { id: "pageTellaFriend" };
+const resizeListeners: Array<() => void> = [];
+
+import {
+  initKeyboardLayout,
+  layoutState,
+  onFieldFocused,
+  ResetMapHeight,
+  ResetPageHeight,
+  reShapeVindraLayouts,
+  sizeScrollAreasInitially,
+} from "./keyboardLayout";
+
+interface FakeLayout extends LayoutPort {
+  inner: number;
+  calls: string[];
+}
+
+/** Header 54 px and footer 56 px on every screen; home, map and information have no scroll area. */
+function fakeLayout(inner: number, windowHeight = inner): FakeLayout {
+  const fake: FakeLayout = {
+    inner,
+    calls: [],
+    innerHeight: () => fake.inner,
+    windowHeight: () => windowHeight,
+    headerHeight: () => 54,
+    footerHeight: () => 56,
+    setFootersHidden: (hidden) => fake.calls.push(`footers ${hidden ? "hidden" : "shown"}`),
+    hasScrollArea: (id) => !["pageHome", "page-map", "pageInformation"].includes(id),
+    setScrollAreaHeight: (id, px) => fake.calls.push(`${id} ${px}`),
+    setAllScrollAreasHeight: (px) => fake.calls.push(`all scroll areas ${px}`),
+    sizeScreens: (screen, content) => fake.calls.push(`screens ${screen}, contents ${content}`),
+    setElementHeight: (id, px) => fake.calls.push(`${id} ${px}`),
+    scrollAreaTo: (id, offset) => fake.calls.push(`scroll ${id} to ${offset}`),
+    fieldOffsetTop: () => 321,
+  };
+  return fake;
+}
+
+let port: FakeLayout;
+
+beforeEach(() => {
+  resizeListeners.length = 0;
+  active.id = "pageTellaFriend";
+  port = fakeLayout(740);
+  useLayout(port);
+  initKeyboardLayout();
+});
+
+test.each([
+  { screen: "pageTellaFriend", inner: 400, expected: ["footers hidden", "pageTellaFriend 346"] },
+  { screen: "pageTellaFriend", inner: 800, expected: ["footers shown", "pageTellaFriend 690"] },
+  { screen: "pageHome", inner: 400, expected: ["footers hidden"] },
+  { screen: "pageInformation", inner: 800, expected: ["footers shown"] },
+])("$screen at inner height $inner: $expected", ({ screen, inner, expected }) => {
+  active.id = screen;
+  port.inner = inner;
+  reShapeVindraLayouts();
+  expect(port.calls).toEqual(expected);
+  expect(layoutState.lastScreenHeight).toBe(inner);
+});
+
+test("the resize hook reshapes; a second run at the same height is skipped, callback included", () => {
+  port.inner = 400;
+  for (const listener of resizeListeners) listener();
+  const callback = vi.fn();
+  reShapeVindraLayouts(callback);
+  expect(port.calls).toEqual(["footers hidden", "pageTellaFriend 346"]);
+  expect(callback).not.toHaveBeenCalled();
+});
+
+test("focus: at the load-time height nothing happens; after the window shrinks it reshapes and scrolls once", () => {
+  const field = {} as FieldHandle;
+  onFieldFocused(field);
+  expect(port.calls).toEqual([]);
+  port.inner = 420;
+  onFieldFocused(field);
+  onFieldFocused(field); // the next field, keyboard still up
+  expect(port.calls).toEqual(["footers hidden", "pageTellaFriend 366", "scroll pageTellaFriend to 321"]);
+});
+
+test("size rules: screens to the window, content areas 1 px short, the map 1 px over, scroll areas w − 110", () => {
+  port = fakeLayout(740, 700);
+  useLayout(port);
+  ResetPageHeight();
+  ResetMapHeight("mapContent");
+  sizeScrollAreasInitially();
+  expect(port.calls).toEqual(["screens 700, contents 589", "mapContent 591", "all scroll areas 590"]);
+});
