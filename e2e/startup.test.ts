@@ -1,64 +1,80 @@
 import { rmSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import type { Browser } from "playwright-core";
+import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildApp } from "./support/buildApp";
 import { launchChromium } from "./support/chromium";
-import { type Recorder, startRecorder } from "./support/recorder";
+import { SERVICE_PATH, type Service, startService } from "./support/service";
 
 const TOKEN = "e2eToken0123456789ab";
 const OUT = ".e2e/startup";
 
-const reply = () => ({
-  status: "ok",
-  type: "data",
-  modified_date: "r1",
-  data: {
-    device_contents: {},
-    services_info: { services: [] },
-    settings: { garage_search_range: "5", widen_search: "5" },
-    offsetSeconds: 3600,
-    garages: [{ id: 1, garage_name: "Centrum", weekly_opening_hours: [] }],
-  },
-});
-
-let recorder: Recorder;
+let service: Service;
 let browser: Browser;
 let appDir: string;
 
 beforeAll(async () => {
   rmSync(OUT, { recursive: true, force: true });
-  // The service must know where the app is before the app can know where the service is.
-  recorder = await startRecorder(`${process.cwd()}/${OUT}`, reply);
-  appDir = await buildApp({
-    operatorUrl: `${recorder.url}/webservice/webservice_v1.php`,
-    token: TOKEN,
-    outDir: OUT,
-  });
+  service = await startService({ token: TOKEN, appDir: OUT });
+  appDir = await buildApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await recorder?.close();
+  await service?.close();
 });
 
-const garageListRequests = () => recorder.requests.filter((r) => r.url.endsWith("?task=getGarageList"));
+interface SeenRequest {
+  body: string | null;
+  headers: Record<string, string>;
+  method: string;
+  answered?: number;
+  /** Settles once `headers` holds every header the browser sent. */
+  headersRead: Promise<void>;
+}
+
+/** The garage-list requests as they leave the page, with the service's HTTP status once answered. */
+function watchGarageList(page: Page): SeenRequest[] {
+  const seen: SeenRequest[] = [];
+  const byRequest = new Map<Request, SeenRequest>();
+  page.on("request", (request) => {
+    if (!request.url().endsWith("?task=getGarageList") || request.method() === "OPTIONS") return;
+    const entry: SeenRequest = {
+      body: request.postData(),
+      headers: {},
+      method: request.method(),
+      headersRead: request.allHeaders().then((headers) => {
+        entry.headers = headers;
+      }),
+    };
+    byRequest.set(request, entry);
+    seen.push(entry);
+  });
+  page.on("response", (response) => {
+    const entry = byRequest.get(response.request());
+    if (entry) entry.answered = response.status();
+  });
+  return seen;
+}
 
 describe("start-up in Chromium", () => {
   test("browser mode: the start page forwards to the app, which sends the full load with lat and lng only", async () => {
-    recorder.requests.length = 0;
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(`${recorder.url}/index.html`);
+    const requests = watchGarageList(page);
+    await page.goto(`${service.url}/index.html`);
     await page.waitForURL(/app\.html$/);
-    await expect.poll(() => garageListRequests().length).toBe(1);
-    const [request] = garageListRequests();
+    await expect.poll(() => requests[0]?.answered).toBe(200);
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    await request?.headersRead;
     expect(request?.method).toBe("POST");
     expect(request?.body).toBe("lat=59.32932&lng=18.06858");
     expect(request?.headers["x-authenticate"]).toBe(TOKEN);
     expect(request?.headers["x-device"]).toBe("android");
+    expect(request?.headers["cache-control"]).toBe("no-cache");
     expect(request?.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
     expect(await page.evaluate(() => localStorage.getItem("DeviceType"))).toBe("notSet");
     expect(errors).toEqual([]);
@@ -66,7 +82,6 @@ describe("start-up in Chromium", () => {
   });
 
   test("phone mode from files: device keys written, splash hidden after the first synchronisation", async () => {
-    recorder.requests.length = 0;
     const context = await browser.newContext({
       userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
     });
@@ -87,6 +102,7 @@ describe("start-up in Chromium", () => {
       );
     });
     const page = await context.newPage();
+    const requests = watchGarageList(page);
     await page.goto(pathToFileURL(`${appDir}/app.html`).href);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Record<string, number>).__splashHidden))
@@ -97,8 +113,11 @@ describe("start-up in Chromium", () => {
       name: localStorage.getItem("DeviceName"),
     }));
     expect(stored).toEqual({ type: "android", id: "uuid-42", name: "Pixel 8" });
-    expect(garageListRequests().map((r) => r.body)).toEqual(["lat=59.32932&lng=18.06858"]);
-    expect(garageListRequests()[0]?.headers.origin).toBe("null");
+    await Promise.all(requests.map((r) => r.headersRead));
+    // The service answered the page opened from files (origin "null") through CORS.
+    expect(requests.map((r) => [r.body, r.headers.origin, r.answered])).toEqual([
+      ["lat=59.32932&lng=18.06858", "null", 200],
+    ]);
     await context.close();
   });
 });
