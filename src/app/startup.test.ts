@@ -3,20 +3,19 @@ import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bri
 import { emitAppEvent } from "../platform/events";
 import { confirmBox, msgBox } from "../shell/notices";
 import {
+  ANDROID,
   dataReply,
   type FakeBridge,
   type FakeHttp,
   fakeBridge,
   fakeHttp,
+  IPHONE,
+  PHONE_PAGE,
   resetAppState,
+  WEB_PAGE,
 } from "../testing/fakes";
 import { fixMode } from "./mode";
 import { codeLoad, isOnline, onBodyLoad, onDeviceReady } from "./startup";
-
-const ANDROID = "5.0 (Linux; Android 14; Pixel 8)";
-const IPHONE = "5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
-const PHONE_PAGE = "file:///android_asset/www/app.html";
-const WEB_PAGE = "https://parkering.example.se/app.html";
 
 let phone: FakeBridge;
 let http: FakeHttp;

@@ -7,19 +7,18 @@ import { useBridge } from "../platform/bridge";
 import { emitAppEvent } from "../platform/events";
 import { STATUS_INTERVAL_MS } from "../status/refresher";
 import {
+  ANDROID,
   dataReply,
   type FakeBridge,
   type FakeHttp,
   fakeBridge,
   fakeHttp,
+  PHONE_PAGE,
   resetAppState,
+  WEB_PAGE,
 } from "../testing/fakes";
 import { fixMode } from "./mode";
 import { onBodyLoad, onDeviceReady } from "./startup";
-
-const ANDROID = "5.0 (Linux; Android 14; Pixel 8)";
-const PHONE_PAGE = "file:///android_asset/www/app.html";
-const WEB_PAGE = "https://parkering.example.se/app.html";
 
 const openGarage = (): Garage =>
   ({

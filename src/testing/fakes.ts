@@ -9,6 +9,12 @@ import type { BridgeEvent, PhoneBridge } from "../platform/bridge";
 import { setBusyHold } from "../platform/busyOverlay";
 import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
 
+/** Application version texts of two phones, and the two kinds of app page address. */
+export const ANDROID = "5.0 (Linux; Android 14; Pixel 8)";
+export const IPHONE = "5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
+export const PHONE_PAGE = "file:///android_asset/www/app.html";
+export const WEB_PAGE = "https://parkering.example.se/app.html";
+
 export function resetAppState(): void {
   Object.assign(Cachedata, startupEntries());
   Object.assign(syncState, { firstTimeLoad: true, fetching: false });
