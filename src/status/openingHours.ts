@@ -27,6 +27,33 @@ export function localMoment(now: Date | number, offsetSeconds: number): LocalMom
   return { today, yesterday: today === 1 ? 7 : today - 1, time };
 }
 
+interface ReadEntry {
+  entry: OpeningHoursEntry;
+  fromDay: number;
+  toDay: number;
+  opens: number;
+  closes: number;
+}
+
+// A garage's opening hours are replaced whole by a synchronisation, never changed in place, so each
+// week is read once and every later refresh only compares numbers.
+const readWeeks = new WeakMap<readonly OpeningHoursEntry[], readonly ReadEntry[]>();
+
+function readWeek(weekArray: readonly OpeningHoursEntry[]): readonly ReadEntry[] {
+  let known = readWeeks.get(weekArray);
+  if (!known) {
+    known = weekArray.map((entry) => ({
+      entry,
+      fromDay: getDayNo(entry?.day_range_from),
+      toDay: getDayNo(entry?.day_range_to),
+      opens: timeValue(entry?.time_range_from),
+      closes: timeValue(entry?.time_range_to),
+    }));
+    readWeeks.set(weekArray, known);
+  }
+  return known;
+}
+
 /** The entry that makes the garage open at the moment; when several do, the last one in the list. */
 export function matchEntry(
   weekArray: readonly OpeningHoursEntry[] | null | undefined,
@@ -34,18 +61,11 @@ export function matchEntry(
 ): OpeningHoursEntry | undefined {
   if (!Array.isArray(weekArray)) return undefined;
   let match: OpeningHoursEntry | undefined;
-  for (const entry of weekArray) {
+  for (const { entry, fromDay, toDay, opens, closes } of readWeek(weekArray)) {
     // After midnight inside a range that began the day before, the day to test is yesterday.
     // A closing "0.00" is plain 0 here: at 00:00 it points to yesterday, whose range then ended.
-    const opens = timeValue(entry.time_range_from);
-    const closes = timeValue(entry.time_range_to);
     const day = closes < opens && moment.time <= closes ? moment.yesterday : moment.today;
-    if (
-      inBetweenDay(day, getDayNo(entry.day_range_from), getDayNo(entry.day_range_to)) &&
-      timeInRange(moment.time, opens, closes)
-    ) {
-      match = entry;
-    }
+    if (inBetweenDay(day, fromDay, toDay) && timeInRange(moment.time, opens, closes)) match = entry;
   }
   return match;
 }
