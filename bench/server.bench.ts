@@ -79,8 +79,8 @@ async function load(url: string, fields: FormFields, connections = 10): Promise<
   };
 }
 
-function print(label: string, l: Load): void {
-  const errors = l.errors > 0 ? `, ${l.errors} failed` : "";
+function print(label: string, l: Load, refusalsExpected = false): void {
+  const errors = l.errors > 0 && !refusalsExpected ? `, ${l.errors} failed` : "";
   console.log(
     `  ${label}: ${l.reqPerSec.toFixed(0)} req/s, p99 ${l.p99Ms.toFixed(1)} ms, ${l.kbPerReply.toFixed(0)} KB per reply${errors}`,
   );
@@ -114,6 +114,14 @@ export async function run(): Promise<void> {
     if (check.garages.length !== CHANGED || check.command)
       throw new Error("incremental reply is not the 10 changes");
     print(`incremental, ${CHANGED} of ${GARAGES} changed, 10 connections`, await load(server.url, since));
+
+    // Just under the body limit, one name repeated: refused, but the whole body is parsed first.
+    const repeated: FormFields = Array.from({ length: 13_000 }, () => ["lat", ""] as const);
+    print(
+      "a 64 KB body of one repeated field (refused), 10 connections",
+      await load(server.url, repeated),
+      true,
+    );
   } finally {
     await server.close();
   }

@@ -6,7 +6,11 @@ export function parseForm(body: string): FormBody {
   const out: FormBody = Object.create(null);
   for (const [name, value] of new URLSearchParams(body)) {
     const had = out[name];
-    out[name] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+    // Appended in place: copying the list on every repeat makes one 64 KB body of a single
+    // repeated name cost seconds of the only thread.
+    if (had === undefined) out[name] = value;
+    else if (Array.isArray(had)) had.push(value);
+    else out[name] = [had, value];
   }
   return out;
 }

@@ -6,7 +6,14 @@ export type SendMail = (mail: MailDraft) => Promise<void>;
 
 export function smtpSender(smtpUrl: string): SendMail | null {
   if (!smtpUrl) return null;
-  const transport = nodemailer.createTransport(smtpUrl);
+  // The app waits for the reply without a time limit of its own, so a hung SMTP server must not hold
+  // it for minutes: bounded waits, which the address's own query parameters may still override.
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  });
   return async (mail) => {
     await transport.sendMail({
       from: mail.from,

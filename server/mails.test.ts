@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FormFields } from "../src/data/formEncoding.js";
+import { readCatalogue } from "./catalogue.js";
 import {
   type SmtpSink,
   smallCatalogue,
@@ -120,6 +121,24 @@ describe("sending tasks", () => {
     expect(code).toBe(400);
     expect(envelope).toMatchObject({ status: "error", data: message });
     expect(await s.storage.listOutbox()).toEqual([]);
+  });
+
+  it.each([
+    ["a number within a range of any size", "range", "1-5000000000", "4000000000", 200],
+    ["a number outside the range", "range", "1-5000000000", "0", 400],
+    ["a number written with a leading zero", "range", "1-12", "07", 400],
+    ["a number from a list that is no range", "list", "1-12", "3", 400],
+  ])("a choice list takes %s or refuses it", async (_, datatype, value, chosen, code) => {
+    const s = await start();
+    const form = { title: "Hyr", description: "" };
+    const spaces = { name: "spaces", title: "antal", type: { type: "select", datatype, value } };
+    const { device_contents } = smallCatalogue(1);
+    await s.storage.importCatalogue(
+      readCatalogue({
+        device_contents: { ...device_contents, general_booking: { ...form, email_fields: [spaces] } },
+      }),
+    );
+    expect((await s.post("sendMailGeneralBooking", [["spaces", chosen]])).code).toBe(code);
   });
 
   it("keeps markup and SQL in a field as plain text", async () => {

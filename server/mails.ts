@@ -99,10 +99,18 @@ function tipMail(task: SendingTask, t: Tip, from: string, subject: string, about
   };
 }
 
-function rangeChoices(f: EmailField): string[] {
+/**
+ * Whether the app can offer `value` in this choice list: only a "range" list has choices, each a
+ * whole number between its bounds written in decimal. Checked by the bounds, not by listing the
+ * choices, so an operator's range of any size costs nothing per request.
+ */
+function isRangeChoice(f: EmailField, value: string): boolean {
+  if (f.type.datatype !== "range") return false;
   const [from, to] = (f.type.value ?? "").split("-").map((s) => Number.parseInt(s, 10));
-  if (from === undefined || to === undefined || !Number.isInteger(from) || !Number.isInteger(to)) return [];
-  return Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => String(from + i));
+  if (from === undefined || to === undefined || !Number.isInteger(from) || !Number.isInteger(to))
+    return false;
+  const n = Number(value);
+  return /^\d{1,15}$/.test(value) && String(n) === value && n >= from && n <= to;
 }
 
 /** The booking fields exactly as the operator's form names them; nothing else is accepted. */
@@ -123,7 +131,7 @@ function bookingFields(
       return [f, value];
     }
     if (f.type.type === "email" && !isEmailAddress(value)) refuse(`Din ${f.title} är inte giltig`);
-    if (f.type.type === "select" && !rangeChoices(f).includes(value))
+    if (f.type.type === "select" && !isRangeChoice(f, value))
       refuse(`Välj ett giltigt värde för ${f.title}.`);
     return [f, value];
   });

@@ -50,6 +50,7 @@ describe("bad requests", () => {
   it.each([
     ["an unknown task", "x=1", { "content-type": form }, "nope", 400, "Okänd uppgift."],
     ["a JSON body", "{}", { "content-type": "application/json" }, "getGarageList", 415, undefined],
+    ["a broken JSON body", "{", { "content-type": "application/json" }, "getGarageList", 415, undefined],
     ["an XML body", "<a/>", { "content-type": "text/xml" }, "getGarageList", 415, undefined],
     [
       "a body over 64 KB",

@@ -90,6 +90,8 @@ async function buildApp(
   options: StartOptions,
 ): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: options.logRequests === true });
+  // Form bodies are the only ones taken: any other type is refused before a byte of it is parsed.
+  app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
   await app.register(fastifyRateLimit, { global: false });
   const sendLimit = app.createRateLimit({

@@ -49,6 +49,21 @@ function list(raw: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** An SMTP address nodemailer can take; the value itself is never echoed, as it may hold a password. */
+function smtpUrl(raw: string | undefined): string {
+  if (!raw) return "";
+  let protocol = "";
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below like any other unusable value.
+  }
+  if (protocol !== "smtp:" && protocol !== "smtps:") {
+    throw new SettingsError("SMTP_URL ska vara en adress som smtp://värd:587 eller smtps://värd:465.");
+  }
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const token = env.OPERATOR_TOKEN ?? "";
   if (token === "") {
@@ -62,7 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || "127.0.0.1",
     token,
     dbPath: resolve(env.OPERATOR_DB || "vindra.sqlite"),
-    smtpUrl: env.SMTP_URL ?? "",
+    smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom,
     bookingTo: env.BOOKING_TO || mailFrom,
     corsOrigins: list(env.CORS_ORIGINS),
