@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { InformationItem } from "../src/data/records";
+import { SCREEN_IDS } from "../src/shell/screenIds";
 import { launchChromium } from "./support/chromium";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
@@ -86,6 +87,15 @@ describe("screens and navigation in Chromium", () => {
     await idle(page);
     await page.screenshot({ path: `${SHOTS}/information.png` });
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("before the app's code runs, the document draws the home screen alone", async () => {
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 }, javaScriptEnabled: false });
+    await page.goto(`${service.url}/app.html`);
+    expect(await page.$$eval("#screens > section", (s) => s.map((x) => [x.id, x.checkVisibility()]))).toEqual(
+      SCREEN_IDS.map((id) => [id, id === "pageHome"]),
+    );
     await page.close();
   });
 

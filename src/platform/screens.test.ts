@@ -74,13 +74,21 @@ test("history back shows the screen of the entry before, back to the first scree
   expect(shown().map((s) => s.id)).toEqual(["a"]);
 });
 
-test("a burst of resize events reaches the listener once", async () => {
+test("a burst of resize events reaches the listener once, after the last; a later one again", async () => {
   vi.useFakeTimers();
   const screens = await framework();
   const listener = vi.fn();
   screens.onThrottledResize(listener);
-  for (let i = 0; i < 10; i++) window.dispatchEvent(new Event("resize"));
+  // A keyboard sliding in: an event every 50 ms for half a second.
+  for (let i = 0; i < 10; i++) {
+    window.dispatchEvent(new Event("resize"));
+    vi.advanceTimersByTime(50);
+  }
+  expect(listener).not.toHaveBeenCalled();
   vi.runAllTimers();
   expect(listener).toHaveBeenCalledTimes(1);
+  window.dispatchEvent(new Event("resize"));
+  vi.runAllTimers();
+  expect(listener).toHaveBeenCalledTimes(2);
   vi.useRealTimers();
 });

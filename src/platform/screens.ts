@@ -133,23 +133,30 @@ export function startScreens(rootId = "screens"): void {
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
 const resizeListeners: ScreenListener[] = [];
-const RESIZE_THROTTLE_MS = 100;
+/** A pause this long ends a burst of resize events. */
+const RESIZE_QUIET_MS = 100;
 
-/** Resize events that follow each other closely reach `listener` as one notification. */
+function notifyResize(): void {
+  resizeTimer = undefined;
+  for (const listener of resizeListeners) {
+    try {
+      listener();
+    } catch (error) {
+      report(error);
+    }
+  }
+}
+
+/**
+ * Resize events that follow each other closely reach `listener` as one notification, once they
+ * have stopped: a keyboard that slides in over several frames reshapes the layout once, at its
+ * final height.
+ */
 export function onThrottledResize(listener: ScreenListener): void {
   if (resizeListeners.length === 0) {
     window.addEventListener("resize", () => {
-      if (resizeTimer !== undefined) return;
-      resizeTimer = setTimeout(() => {
-        resizeTimer = undefined;
-        for (const l of resizeListeners) {
-          try {
-            l();
-          } catch (error) {
-            report(error);
-          }
-        }
-      }, RESIZE_THROTTLE_MS);
+      clearTimeout(resizeTimer);
+      resizeTimer = setTimeout(notifyResize, RESIZE_QUIET_MS);
     });
   }
   resizeListeners.push(listener);

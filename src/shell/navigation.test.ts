@@ -52,6 +52,20 @@ test("the favourites screen is rebuilt at every changepage, which ends the busy 
   expect(busy()).toBe(false);
 });
 
+test("a favourites rebuild that fails is reported and still ends the busy indicator", () => {
+  // The failure is reported as an uncaught error on a later tick; keep it from reaching the runner.
+  const report = vi.spyOn(globalThis, "queueMicrotask").mockImplementation(() => {});
+  favList.mockImplementationOnce(() => {
+    throw new Error("trasig");
+  });
+  changepage("pageFavorite");
+  const reports = report.mock.calls.length;
+  report.mockRestore();
+  expect(reports).toBe(1);
+  expect(activeScreenId()).toBe("pageFavorite");
+  expect(busy()).toBe(false);
+});
+
 test("the GPS guard: a message, no change, no busy indicator", () => {
   const phone = fakeBridge();
   useBridge(phone);

@@ -24,15 +24,19 @@ export const navState = {
   seenInfoGeneralBook: false,
 };
 
-/** Screens whose arrival ends the busy indicator that `changepage` raised. */
-function arrivalEndsBusy(pagename: ScreenId): boolean {
+/**
+ * Whether something other than `changepage` ends the busy indicator it raised: the arriving
+ * screen once it is ready, or the favourites rebuild, which has already ended it.
+ */
+function busyEndedElsewhere(pagename: ScreenId, favouritesRebuilt: boolean): boolean {
   switch (pagename) {
     case "pageHome": // its shown steps
     case "pageInformation": // 1000 ms after its items were filled
     case "page-map": // the caller, right after the change
       return true;
     case "pageFavorite":
-      return hasHook(pagename, "onSettings");
+      // A rebuild that is missing or failed ends nothing: the indicator must not stay on.
+      return favouritesRebuilt;
     case "pageServices":
       return hasHook(pagename, "onShow");
     default:
@@ -47,11 +51,11 @@ export function changepage(pagename: ScreenId): void {
     return;
   }
   loading(true);
-  if (pagename === "pageFavorite") runSettingsHook(pagename);
+  const favouritesRebuilt = pagename === "pageFavorite" && runSettingsHook(pagename);
   changepageSettings(pagename);
   const changed = changeScreen(pagename);
   frameworkSpinner.hide();
-  if (!changed || !arrivalEndsBusy(pagename)) loading(false);
+  if (!changed || !busyEndedElsewhere(pagename, favouritesRebuilt)) loading(false);
 }
 
 /** The bare screen change; the reverse flag and animation only matter to transitions, which are off. */
