@@ -17,16 +17,16 @@ const TABS: readonly Tab[] = [
 
 export function footerTemplate(screenId: string) {
   if (!isScreenId(screenId)) return html``;
-  const spec = FOOTERS[screenId];
-  const action = (tab: FooterTab): string => (tab === "information" ? `tab-info-${spec.info}` : `tab-${tab}`);
+  const footer = FOOTERS[screenId];
+  const action = (tab: FooterTab): string => (tab === "information" ? `tab-info-${footer.info}` : `tab-${tab}`);
   return html`<nav class="tabs" aria-label="Huvudmeny">
     ${TABS.map(
       ({ tab, label, icon }) =>
         html`<button
           type="button"
-          class=${tab === spec.marked ? "tab is-marked" : "tab"}
+          class=${tab === footer.marked ? "tab is-marked" : "tab"}
           data-action=${action(tab)}
-          aria-current=${tab === spec.marked ? "page" : "false"}
+          aria-current=${tab === footer.marked ? "page" : "false"}
         >
           <img class="tab-icon" src=${icon} alt="" width="24" height="24" /><span class="tab-label">${label}</span>
         </button>`,
