@@ -18,7 +18,8 @@ const TABS: readonly Tab[] = [
 export function footerTemplate(screenId: string) {
   if (!isScreenId(screenId)) return html``;
   const footer = FOOTERS[screenId];
-  const action = (tab: FooterTab): string => (tab === "information" ? `tab-info-${footer.info}` : `tab-${tab}`);
+  const action = (tab: FooterTab): string =>
+    tab === "information" ? `tab-info-${footer.info}` : `tab-${tab}`;
   return html`<nav class="tabs" aria-label="Huvudmeny">
     ${TABS.map(
       ({ tab, label, icon }) =>
