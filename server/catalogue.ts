@@ -1,5 +1,7 @@
 // The operator's catalogue as an import file holds it, checked record by record. A file is taken
 // whole or not at all, so the first wrong record is named and nothing is read past it.
+
+import { isRecord } from "../src/data/isRecord.js";
 import type {
   BookingContent,
   DeviceContents,
@@ -28,10 +30,6 @@ export interface Catalogue {
 export class CatalogueError extends Error {}
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function record(value: unknown, where: string): Rec {
   if (!isRecord(value)) throw new CatalogueError(`${where}: ska vara ett objekt.`);

@@ -1,5 +1,7 @@
 // Reads a garage-list reply from the operator service, which is outside input: every record is
 // rebuilt with the types the screens rely on, so a broken reply can never reach them half-formed.
+
+import { isRecord } from "./isRecord";
 import type {
   BookingContent,
   DeviceContents,
@@ -12,8 +14,6 @@ import type {
   TextBlock,
 } from "./records";
 
-type Rec = Record<string, unknown>;
-
 /** A reply made safe to apply; a part the reply lacked (or sent broken) is absent. */
 export interface GarageListReply {
   deviceContents?: DeviceContents;
@@ -22,10 +22,6 @@ export interface GarageListReply {
   offsetSeconds?: number;
   garages: Garage[];
   command: string;
-}
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -2,15 +2,12 @@ import { frameworkSpinner } from "../platform/busyOverlay";
 import { send } from "../platform/http";
 import { settings } from "../platform/settings";
 import { encodeFormBody, type FormFields } from "./formEncoding";
+import { isRecord } from "./isRecord";
 
 /** The service's modification stamp from the last data reply, whatever task it answered. Opaque. */
 export const stamp = { vindraModifiedDate: "" };
 
 export type ServiceCallback = (data: unknown) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * Sends one task to the operator web service and hands the envelope's data to `callback`.
