@@ -6,11 +6,11 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { promisify } from "node:util";
 import { readCatalogue, readGarage, type StoredGarage } from "../server/catalogue.js";
-import { WEBSERVICE_PATH } from "../server/service.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
 import { postTask, startTestService, TEST_TOKEN } from "../server/testing.js";
-import { encodeFormBody, type FormFields } from "../src/data/formEncoding.js";
-import type { GarageListResponse } from "../src/data/records.js";
+import { encodeFormBody, type FormFields } from "../src/protocol/formEncoding.js";
+import type { GarageListResponse } from "../src/protocol/records.js";
+import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 
 const GARAGES = 10_000;
 const CHANGED = 10;

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { InformationItem } from "../src/data/records";
+import type { InformationItem } from "../src/protocol/records";
 import { SCREEN_IDS } from "../src/shell/screenIds";
 import { launchChromium } from "./support/chromium";
 import { SERVICE_PATH, type Service, startService } from "./support/service";

@@ -1,7 +1,7 @@
 // The operator's catalogue as an import file holds it, checked record by record. A file is taken
 // whole or not at all, so the first wrong record is named and nothing is read past it.
 
-import { isRecord } from "../src/data/isRecord.js";
+import { isRecord } from "../src/protocol/isRecord.js";
 import type {
   BookingContent,
   DeviceContents,
@@ -13,10 +13,10 @@ import type {
   ServiceEntry,
   ServicesInfo,
   TextBlock,
-} from "../src/data/records.js";
+} from "../src/protocol/records.js";
 
 /** A garage as the service stores it: its identifier is always a positive whole number. */
-export type StoredGarage = Omit<Garage, "id" | "distance" | "openingStatus" | "openingHour"> & { id: number };
+export type StoredGarage = Omit<Garage, "id"> & { id: number };
 
 /** Every section is optional; a section that is present replaces the stored one. */
 export interface Catalogue {

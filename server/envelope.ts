@@ -1,5 +1,5 @@
 // The JSON envelope every reply of the web service carries.
-import type { ResponseEnvelope } from "../src/data/records.js";
+import type { ResponseEnvelope } from "../src/protocol/envelope.js";
 
 export function ok<T>(data: T, modifiedDate: string): ResponseEnvelope<T> {
   return { status: "ok", type: "data", data, modified_date: modifiedDate };

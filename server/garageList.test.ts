@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { GarageListResponse } from "../src/data/records.js";
+import type { GarageListResponse } from "../src/protocol/records.js";
 import { readGarage } from "./catalogue.js";
 import { smallCatalogue, startTestService, type TestService, testGarage } from "./testing.js";
 

@@ -1,13 +1,12 @@
 // "getGarageList": everything for a request without a stamp; otherwise the garages changed since the
 // stamp, or every garage with the command to drop the cached list when the client cannot be brought
 // up to date by changes alone (garages deleted since, a count that does not match, a foreign stamp).
+import { DELETE_ALL_COMMAND } from "../src/protocol/tasks.js";
 import type { StoredGarage } from "./catalogue.js";
 import { garageWithBase, servicesWithBase } from "./pictureUrls.js";
 import { formatStamp, parseStamp } from "./stamp.js";
 import { stockholmOffsetSeconds } from "./stockholmOffset.js";
 import type { Storage } from "./storage.js";
-
-export const DELETE_ALL = "DeleteAllParkerings";
 
 export interface GarageListRequest {
   modifiedDate?: string;
@@ -53,7 +52,7 @@ export function garageListTask(storage: Storage): GarageListTask {
         garages = toJson(await storage.listGarages(since), base);
       } else {
         garages = await fullList(stamp, base);
-        command = DELETE_ALL;
+        command = DELETE_ALL_COMMAND;
       }
     }
     const head = JSON.stringify({

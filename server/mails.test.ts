@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { FormFields } from "../src/data/formEncoding.js";
+import type { FormFields } from "../src/protocol/formEncoding.js";
 import { readCatalogue } from "./catalogue.js";
 import {
   type SmtpSink,

@@ -1,22 +1,11 @@
 // The four sending tasks: each request is checked field by field and turned into one e-mail.
 // Every refusal is a `FieldError` with a Swedish text that says why; nothing is sent then.
-import type { BookingContent, EmailField } from "../src/data/records.js";
+import type { BookingContent, EmailField } from "../src/protocol/records.js";
+import type { SendingTask } from "../src/protocol/tasks.js";
 import type { StoredGarage } from "./catalogue.js";
 import { isEmailAddress } from "./emailAddress.js";
 import { FieldError, type FormBody, field } from "./form.js";
 import type { Contents, MailDraft } from "./storage.js";
-
-export const SENDING_TASKS = [
-  "sendMailTellAboutApp",
-  "sendMailTellAboutGarage",
-  "sendMailGarageBooking",
-  "sendMailGeneralBooking",
-] as const;
-export type SendingTask = (typeof SENDING_TASKS)[number];
-
-export function isSendingTask(task: string): task is SendingTask {
-  return (SENDING_TASKS as readonly string[]).includes(task);
-}
 
 export interface MailSources {
   findGarage(id: number): Promise<StoredGarage | undefined>;

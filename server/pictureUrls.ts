@@ -1,6 +1,6 @@
 // Picture addresses are stored relative to the service ("/images/..."). The app may run from files,
 // where a relative address would point at the phone, so replies carry them absolute.
-import type { InformationItem, ServicesInfo } from "../src/data/records.js";
+import type { InformationItem, ServicesInfo } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
 
 export function absoluteUrl(url: string, base: string): string {

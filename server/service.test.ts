@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WEBSERVICE_PATH } from "./service.js";
+import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { smallCatalogue, startTestService, TEST_TOKEN, type TestService } from "./testing.js";
 
 let service: TestService;

@@ -5,8 +5,8 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import type { ResponseEnvelope } from "../src/data/records.js";
-import { TASKS } from "../src/data/records.js";
+import type { ResponseEnvelope } from "../src/protocol/envelope.js";
+import { isSendingTask, type SendingTask, TASKS, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { tokenChecker } from "./accessToken.js";
 import { readCatalogue } from "./catalogue.js";
 import { registerCors } from "./cors.js";
@@ -14,13 +14,12 @@ import { ok, refusal } from "./envelope.js";
 import { FieldError, type FormBody, field, parseForm } from "./form.js";
 import { garageListTask, unknownStamp } from "./garageList.js";
 import { smtpSender } from "./mailer.js";
-import { composeMail, isSendingTask, type SendingTask, sentText } from "./mails.js";
+import { composeMail, sentText } from "./mails.js";
 import { informationWithBase } from "./pictureUrls.js";
 import { registerPlacesStandin } from "./places/standin.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
 import { openStorage, type Storage } from "./storage.js";
 
-export const WEBSERVICE_PATH = "/webservice/webservice_v1.php";
 const BODY_LIMIT = 64 * 1024;
 const FORM_TYPE = "application/x-www-form-urlencoded";
 

@@ -10,7 +10,7 @@ import type {
   OpeningHoursEntry,
   ServerSettings,
   ServicesInfo,
-} from "../src/data/records.js";
+} from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import { MIGRATIONS } from "./schema.js";
 

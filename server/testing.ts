@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { encodeFormBody, type FormFields } from "../src/data/formEncoding.js";
-import type { ResponseEnvelope } from "../src/data/records.js";
+import type { ResponseEnvelope } from "../src/protocol/envelope.js";
+import { encodeFormBody, type FormFields } from "../src/protocol/formEncoding.js";
+import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { readCatalogue } from "./catalogue.js";
-import { type RunningServer, startServer, WEBSERVICE_PATH } from "./service.js";
+import { type RunningServer, startServer } from "./service.js";
 import { readSettings } from "./settings.js";
 
 export const TEST_TOKEN = "Test0Token1Value2abc";

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
-import type { InformationItem } from "../../src/data/records";
+import type { InformationItem } from "../../src/protocol/records";
 
 export const SERVICE_PATH = "/webservice/webservice_v1.php";
 

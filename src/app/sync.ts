@@ -7,6 +7,7 @@ import type { GarageListResponse } from "../data/records";
 import { callWebServiceFORM, stamp } from "../data/webservice";
 import { position } from "../location/position";
 import { emitAppEvent } from "../platform/events";
+import { DELETE_ALL_COMMAND } from "../protocol/tasks";
 
 export const syncState = {
   /** Turns false at the end of the first incremental synchronisation; until then they show the spinner. */
@@ -58,7 +59,7 @@ export function getServerTotalData(): Promise<void> {
   );
 }
 
-const DELETE_ALL = "deleteallparkerings";
+const DELETE_ALL = DELETE_ALL_COMMAND.toLowerCase();
 
 /**
  * Applies one garage-list reply to the cache and announces it. A reply without data, or one that is

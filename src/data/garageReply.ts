@@ -1,7 +1,7 @@
 // Reads a garage-list reply from the operator service, which is outside input: every record is
 // rebuilt with the types the screens rely on, so a broken reply can never reach them half-formed.
 
-import { isRecord } from "./isRecord";
+import { isRecord } from "../protocol/isRecord";
 import type {
   BookingContent,
   DeviceContents,

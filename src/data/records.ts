@@ -1,121 +1,32 @@
-// Records exactly as the operator web service sends them. Keys stay in the service's snake case.
+// The records the app keeps: the wire records as the service sends them, and the garage as the
+// cache holds it, with the three fields that only the app computes.
+import type { Garage as WireGarage } from "../protocol/records";
 
-/** A garage identifier as it reaches us: a number from the service, decimal text from a tapped row. */
-export type GarageId = number | string;
+export type {
+  BookingContent,
+  DeviceContents,
+  EmailField,
+  EmailFieldType,
+  GarageId,
+  GarageListResponse,
+  GarageRef,
+  InformationItem,
+  OpeningHoursEntry,
+  ServerSettings,
+  ServiceEntry,
+  ServicesInfo,
+  TextBlock,
+} from "../protocol/records";
 
-export interface OpeningHoursEntry {
-  day_range_from: string;
-  day_range_to: string;
-  time_range_from: string;
-  time_range_to: string;
-}
-
-export interface Garage {
-  id: GarageId;
-  garage_name: string;
-  address: string;
-  post_code: string;
-  city: string;
-  region: string;
-  latitude: number | string;
-  longitude: number | string;
-  phone: string;
-  comment: string;
-  garage_image_url: string;
-  image_name: string;
-  long_term_parking: string;
-  payment_service: string;
-  services: string;
-  weekly_opening_hours: OpeningHoursEntry[];
-  // Added by the status refresher; never part of a reply.
+/** Written by the status refresher; never part of a reply, and absent on a just-merged garage. */
+export interface ParkeringStatus {
+  /** Kilometres from the current position, two decimals; 0 without coordinates. */
   distance?: number;
+  /** Open now in the operator's local time. */
   openingStatus?: boolean;
+  /** "Öppettider idag " and today's hours, or "" when closed. */
   openingHour?: string;
 }
 
-export interface TextBlock {
-  title: string;
-  description: string;
-}
-
-export interface EmailFieldType {
-  type: string;
-  datatype?: string;
-  value?: string;
-}
-
-export interface EmailField {
-  name: string;
-  title: string;
-  mandatory?: string;
-  placeholder?: string;
-  type: EmailFieldType;
-}
-
-export interface BookingContent extends TextBlock {
-  email_fields: EmailField[];
-}
-
-export interface DeviceContents {
-  tips_about_app_to_friend: TextBlock;
-  tips_about_garage_to_friend: TextBlock;
-  service_page: TextBlock;
-  garage_booking: BookingContent;
-  general_booking: BookingContent;
-}
-
-export interface ServiceEntry {
-  service_name: string;
-  small_image_url: string;
-  large_image_url: string;
-}
-
-export interface ServicesInfo {
-  service_banner_image: string;
-  service_description: string;
-  services: ServiceEntry[];
-}
-
-export interface ServerSettings {
-  support_call_number: string;
-  garage_search_range: number | string;
-  widen_search: number | string;
-  zoom_frame: number | string;
-}
-
-export interface GarageListResponse {
-  device_contents: DeviceContents;
-  services_info: ServicesInfo;
-  settings: ServerSettings;
-  offsetSeconds: number;
-  garages: Garage[];
-  command?: string;
-}
-
-export interface InformationItem {
-  bannerimageurl: string;
-  headertext: string;
-  description: string;
-}
-
-export interface GarageRef {
-  id: GarageId;
-}
-
-export interface ResponseEnvelope<T = unknown> {
-  status: string;
-  type: string;
-  data: T;
-  modified_date: string;
-}
-
-/** The six tasks the app sends; the service answers exactly these. */
-export const TASKS = [
-  "getGarageList",
-  "getInformation",
-  "sendMailTellAboutApp",
-  "sendMailTellAboutGarage",
-  "sendMailGarageBooking",
-  "sendMailGeneralBooking",
-] as const;
-export type TaskName = (typeof TASKS)[number];
+/** A garage of the cached garage list. */
+export interface Garage extends WireGarage, ParkeringStatus {}

@@ -1,8 +1,8 @@
 import { frameworkSpinner } from "../platform/busyOverlay";
 import { send } from "../platform/http";
 import { settings } from "../platform/settings";
-import { encodeFormBody, type FormFields } from "./formEncoding";
-import { isRecord } from "./isRecord";
+import { encodeFormBody, type FormFields } from "../protocol/formEncoding";
+import { isRecord } from "../protocol/isRecord";
 
 /** The service's modification stamp from the last data reply, whatever task it answered. Opaque. */
 export const stamp = { vindraModifiedDate: "" };
