@@ -12,7 +12,7 @@ function origin(url: string | undefined): string {
 }
 
 /** The page's Content-Security-Policy: only the app's own scripts, and only the hosts it talks to. */
-export function contentSecurityPolicy(env: Record<string, string>): string {
+function contentSecurityPolicy(env: Record<string, string>): string {
   const operator = origin(env.VITE_OPERATOR_URL);
   const places = origin(env.VITE_PLACES_HOST);
   // Tile addresses are templates ("https://{s}.host/{z}/{x}/{y}.png"); keep scheme and host.

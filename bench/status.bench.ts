@@ -1,7 +1,8 @@
 // One status refresh over 10 000 cached garages with five opening-hours entries each.
+
+import { updateParkeringStatus } from "../src/app/statusRefresher";
 import { Cachedata } from "../src/data/cache";
 import type { Garage, OpeningHoursEntry } from "../src/data/records";
-import { updateParkeringStatus } from "../src/status/refresher";
 import { report, time } from "./measure";
 
 const N = 10_000;

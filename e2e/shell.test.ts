@@ -81,10 +81,20 @@ const items = (n: number): InformationItem[] =>
 describe("screens and navigation in Chromium", () => {
   test("screenshots of the home and information screens at 360 × 740", async () => {
     const { page, errors } = await openApp();
+    // What a page whose code or styles failed would lack: the drawn footer, laid-out controls.
+    const home = page.locator("#pageHome");
+    await expect
+      .poll(() => home.locator("footer .tab-label").allTextContents())
+      .toEqual(["Information", "Mina favoriter", "Hitta parkering"]);
+    const hero = await home.getByRole("button", { name: "Sök nära mig" }).boundingBox();
+    expect(hero?.width).toBeGreaterThan(200);
     await page.screenshot({ path: `${SHOTS}/home.png` });
     await tap(page, "tab-info-active");
     await sliderReady(page);
     await idle(page);
+    const slide = await page.locator("#informationSlots > li").first().boundingBox();
+    expect(slide?.width).toBeGreaterThan(300);
+    expect(await slideTexts(page)).toContain("Välkommen till Vindra");
     await page.screenshot({ path: `${SHOTS}/information.png` });
     expect(errors).toEqual([]);
     await page.close();
@@ -161,10 +171,8 @@ describe("screens and navigation in Chromium", () => {
     expect(await slideTexts(page)).toEqual(shown);
     expect(app.infoRequests()).toBe(1);
     expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { vindraTest: { navState: { activePageInfo: string } } }).vindraTest.navState
-            .activePageInfo,
+      await page.evaluate(() =>
+        (window as unknown as { vindraTest: { activePageInfo(): string } }).vindraTest.activePageInfo(),
       ),
     ).toBe("pageInformation");
     await page.close();
@@ -191,8 +199,8 @@ describe("screens and navigation in Chromium", () => {
     const { page, dialogs } = await openApp();
     await page.evaluate(() => {
       (
-        window as unknown as { vindraTest: { position: { gpsLocworking: boolean } } }
-      ).vindraTest.position.gpsLocworking = false;
+        window as unknown as { vindraTest: { setGpsWorking(working: boolean): void } }
+      ).vindraTest.setGpsWorking(false);
     });
     await call(page, "changepage", "page-map");
     expect(dialogs).toEqual([

@@ -81,26 +81,32 @@ describe("start-up in Chromium", () => {
     await page.close();
   });
 
-  test("phone mode from files: device keys written, splash hidden after the first synchronisation", async () => {
+  /** A simulated phone bridge, in place before the app's code runs; `connection` is its network. */
+  async function phoneContext(connection: string) {
     const context = await browser.newContext({
       userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
     });
-    // A simulated phone bridge, in place before the app's code runs.
-    await context.addInitScript(() => {
+    await context.addInitScript((type) => {
       const w = window as unknown as Record<string, unknown>;
       w.__splashHidden = 0;
+      w.__alerts = [];
       w.device = { uuid: "uuid-42", name: "Pixel 8" };
-      Object.defineProperty(navigator, "connection", { value: { type: "wifi" } });
+      Object.defineProperty(navigator, "connection", { value: { type } });
       Object.defineProperty(navigator, "splashscreen", {
         value: { hide: () => (w.__splashHidden as number)++ },
       });
       Object.defineProperty(navigator, "notification", {
-        value: { alert: () => {}, confirm: () => {} },
+        value: { alert: (message: string) => (w.__alerts as string[]).push(message), confirm: () => {} },
       });
       window.addEventListener("load", () =>
         setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
       );
-    });
+    }, connection);
+    return context;
+  }
+
+  test("phone mode from files: device keys written, splash hidden after the first synchronisation", async () => {
+    const context = await phoneContext("wifi");
     const page = await context.newPage();
     const requests = watchGarageList(page);
     await page.goto(pathToFileURL(`${appDir}/app.html`).href);
@@ -118,6 +124,30 @@ describe("start-up in Chromium", () => {
     expect(requests.map((r) => [r.body, r.headers.origin, r.answered])).toEqual([
       ["lat=59.32932&lng=18.06858", "null", 200],
     ]);
+    await context.close();
+  });
+
+  test("phone mode started offline: the buttons work once the network is back", async () => {
+    const context = await phoneContext("none");
+    const page = await context.newPage();
+    const requests = watchGarageList(page);
+    await page.goto(pathToFileURL(`${appDir}/app.html`).href);
+    const alerts = () => page.evaluate(() => (window as unknown as Record<string, string[]>).__alerts);
+    await expect.poll(alerts).toEqual(["Kräver internet"]);
+    const active = () => page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
+    await page.click("[data-action=tip-app]");
+    expect(await active()).toBe("pageHome");
+    expect(requests).toHaveLength(0);
+
+    await page.evaluate(() => {
+      (navigator as unknown as { connection: { type: string } }).connection.type = "wifi";
+      document.dispatchEvent(new Event("online"));
+    });
+    await expect.poll(() => requests[0]?.answered).toBe(200);
+    await page.click("[data-action=tip-app]");
+    expect(await active()).toBe("pageTellaFriend");
+    // The splash was hidden once, at the offline start.
+    expect(await page.evaluate(() => (window as unknown as Record<string, number>).__splashHidden)).toBe(1);
     await context.close();
   });
 });

@@ -2,12 +2,12 @@
 
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { startShell } from "../shell/start";
-import { exposeShellForTests } from "../shell/testHooks";
 import { codeLoad, onBodyLoad } from "./startup";
+import { exposeAppForTests } from "./testHooks";
 
 codeLoad(pageAddress(), appVersion());
 // The screens are in the document before this script: build and show the home screen now.
 startShell();
 // Browser-test builds only; the condition is fixed at build time and drops the call otherwise.
-if (import.meta.env.VITE_TEST_HOOKS === "1") exposeShellForTests();
+if (import.meta.env.VITE_TEST_HOOKS === "1") exposeAppForTests();
 onPageLoad(onBodyLoad);

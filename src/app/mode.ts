@@ -1,11 +1,14 @@
 // Phone mode and the device flags, fixed once at code load.
-export const mode = {
-  /** The page was opened from the phone's local files, not delivered by a web server. */
-  phone: false,
-  android: false,
-  /** iPhone or iPad. */
-  iphone: false,
-};
+export function initialMode() {
+  return {
+    /** The page was opened from the phone's local files, not delivered by a web server. */
+    phone: false,
+    android: false,
+    /** iPhone or iPad. */
+    iphone: false,
+  };
+}
+export const mode = initialMode();
 
 export function fixMode(address: string, appVersion: string): void {
   const version = appVersion.toLowerCase();

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Cachedata } from "../data/cache";
 import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bridge";
 import { emitAppEvent } from "../platform/events";
-import { confirmBox, msgBox } from "../shell/notices";
+import { confirmBox, msgBox } from "../platform/notices";
+import { startControls } from "../shell/controls";
 import {
   ANDROID,
   dataReply,
@@ -83,6 +85,12 @@ describe("start-up order", () => {
     expect(phone.log).toEqual(["on:deviceready", "on:resume", "on:offline", "hideSplash"]);
   });
 
+  test('an iPhone identifies as "android" to the service, like every phone', () => {
+    startIn(PHONE_PAGE, IPHONE);
+    onDeviceReady();
+    expect(garageRequests()[0]?.headers["x-device"]).toBe("android");
+  });
+
   test("phone mode on neither Android nor iPhone stores no device keys", () => {
     startIn(PHONE_PAGE, "5.0 (Windows NT 10.0)");
     onDeviceReady();
@@ -90,21 +98,56 @@ describe("start-up order", () => {
     expect(localStorage.getItem("DeviceName")).toBeNull();
   });
 
-  test("phone mode offline at start: splash hidden, notice shown, nothing else but resume", async () => {
+  test("phone mode offline at start: splash hidden, notice shown, nothing else but resume", () => {
     startIn(PHONE_PAGE, IPHONE);
     phone.connection = "none";
     onDeviceReady();
-    expect(phone.log).toEqual(["on:resume", "hideSplash", "alert:Kräver internet|Vindra|Ok"]);
+    expect(phone.log).toEqual(["on:resume", "hideSplash", "alert:Kräver internet|Vindra|Ok", "on:online"]);
     expect(http.requests).toHaveLength(0);
     expect(localStorage.getItem("DeviceID")).toBe("device-7");
-
-    // A later resume with a network synchronises.
-    phone.connection = "4g";
-    phone.fire("resume");
-    expect(garageRequests()).toHaveLength(1);
-    await http.answer(dataReply(listReply));
-    expect(phone.hideSplash).toHaveBeenCalledTimes(1);
   });
+
+  // A tap on "Tipsa en vän" empties the app tip form: it works only once device ready has bound it.
+  function tipButtonWorks(): boolean {
+    const field = document.getElementById("tfName") as HTMLInputElement;
+    field.value = "Åsa";
+    document.querySelector<HTMLElement>("[data-action=tip-app]")?.click();
+    return field.value === "";
+  }
+
+  test.each(["resume", "online"] as const)(
+    "phone mode offline at start: the first %s with a network completes the start, once",
+    async (event) => {
+      document.body.innerHTML = `<button data-action="tip-app"></button>
+        <form id="tellaFriendForm"><input id="tfName"></form>`;
+      startControls();
+      startIn(PHONE_PAGE, ANDROID);
+      phone.connection = "none";
+      onDeviceReady();
+      expect(tipButtonWorks()).toBe(false);
+
+      // Still offline: nothing changes.
+      phone.fire(event);
+      expect(tipButtonWorks()).toBe(false);
+      expect(garageRequests()).toHaveLength(0);
+
+      phone.connection = "4g";
+      phone.fire(event);
+      expect(garageRequests()).toHaveLength(1);
+      expect(tipButtonWorks()).toBe(true);
+      await http.answer(dataReply(listReply));
+      // The splash was hidden at the start and stays so; the status follows every synchronisation.
+      expect(phone.hideSplash).toHaveBeenCalledTimes(1);
+      expect(Cachedata.parkerings?.[0]?.openingStatus).toBe(false);
+
+      // Later resumes and online events only synchronise, as after an online start.
+      phone.fire("online");
+      phone.fire("resume");
+      expect(phone.log.filter((line) => line === "on:offline")).toHaveLength(1);
+      phone.fire("offline");
+      expect(phone.log.at(-1)).toBe("alert:Kräver internet|Vindra|Ok");
+    },
+  );
 
   test("the offline event shows the notice each time", () => {
     startIn(PHONE_PAGE, ANDROID);

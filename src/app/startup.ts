@@ -1,23 +1,34 @@
 // Start-up in its fixed order (code load, body load, device ready) and the lifecycle handlers.
 
+import { useSpinner } from "../data/spinner";
 import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bridge";
+import { frameworkSpinner } from "../platform/busyOverlay";
 import { installErrorLog } from "../platform/errorLog";
 import { offAppEvent, onAppEvent } from "../platform/events";
+import { msgBox } from "../platform/notices";
 import { kvSet } from "../platform/store";
 import { BindEvents } from "../shell/controls";
 import { sizeScrollAreasInitially } from "../shell/keyboardLayout";
-import { msgBox } from "../shell/notices";
-import { STATUS_INTERVAL_MS, updateParkeringStatus } from "../status/refresher";
 import { deviceType, fixMode, mode } from "./mode";
+import { STATUS_INTERVAL_MS, updateParkeringStatus } from "./statusRefresher";
 import { getServerData } from "./sync";
 
 const OFFLINE_NOTICE = "Kräver internet";
+
+export function initialStartupState() {
+  return {
+    /** A phone that started offline has device-ready steps left to run once it finds a network. */
+    stepsLeft: false,
+  };
+}
+export const startupState = initialStartupState();
 
 /** The top-level steps of the app's code, run while the page is still loading. */
 export function codeLoad(address: string, appVersion: string): void {
   fixMode(address, appVersion);
   kvSet("DeviceType", deviceType());
   useBridge(mode.phone ? cordovaBridge : browserBridge);
+  useSpinner(frameworkSpinner);
   installErrorLog();
 }
 
@@ -41,6 +52,9 @@ export function onDeviceReady(): void {
     if (!isOnline()) {
       hideSplashScreen();
       msgBox(OFFLINE_NOTICE);
+      // Without a network nothing below would work; the rest waits for the first network.
+      startupState.stepsLeft = true;
+      phone.on("online", () => completeStartWhenOnline(true));
       return;
     }
     getServerData();
@@ -49,10 +63,29 @@ export function onDeviceReady(): void {
   } else {
     getServerData();
   }
+  finishDeviceReady();
+}
+
+/** Device ready's steps after the network test. */
+function finishDeviceReady(): void {
   BindEvents();
   // The scroll areas' first height; the keyboard-aware layout reshapes them later.
   sizeScrollAreasInitially();
-  phone.on("offline", () => msgBox(OFFLINE_NOTICE));
+  bridge().on("offline", () => msgBox(OFFLINE_NOTICE));
+}
+
+/**
+ * A phone that started offline would otherwise stay without its buttons for the whole run: the
+ * steps that device ready skipped run once, at the first resume with a network or the first
+ * `online` event, whichever comes first. A resume synchronises by itself; the `online` event
+ * synchronises here. The splash screen was hidden at the start and stays hidden.
+ */
+function completeStartWhenOnline(synchronise: boolean): void {
+  if (!startupState.stepsLeft || !isOnline()) return;
+  startupState.stepsLeft = false;
+  if (synchronise) getServerData();
+  onAppEvent("parkeringsUpdated", updateParkeringStatus);
+  finishDeviceReady();
 }
 
 export function hideSplashScreen(): void {
@@ -71,4 +104,5 @@ export function checkInternetConnection(): void {
 
 export function onResume(): void {
   checkInternetConnection();
+  completeStartWhenOnline(false);
 }

@@ -5,7 +5,6 @@ import { Cachedata } from "../data/cache";
 import type { Garage } from "../data/records";
 import { useBridge } from "../platform/bridge";
 import { emitAppEvent } from "../platform/events";
-import { STATUS_INTERVAL_MS } from "../status/refresher";
 import {
   ANDROID,
   dataReply,
@@ -19,6 +18,7 @@ import {
 } from "../testing/fakes";
 import { fixMode } from "./mode";
 import { onBodyLoad, onDeviceReady } from "./startup";
+import { STATUS_INTERVAL_MS } from "./statusRefresher";
 
 const openGarage = (): Garage =>
   ({

@@ -44,6 +44,17 @@ async function fullLoad(garages: unknown[] = [garage(1), garage(2)], modified = 
 }
 
 describe("full load, then incremental synchronisations", () => {
+  test("a stamp holding a lone surrogate is sent as U+FFFD; the spinner comes down and the flag clears", async () => {
+    await fullLoad([garage(1)], "\ud800x");
+    const next = getServerData();
+    expect(body(http, 1)).toBe("lat=59.32932&lng=18.06858&modified_date=%EF%BF%BDx&noofGarages=1");
+    expect(busyHolds().framework).toBe(true);
+    await http.answer(dataReply(listReply([]), "m2"));
+    await next;
+    expect(busyHolds().framework).toBe(false);
+    expect(syncState.fetching).toBe(false);
+  });
+
   test("the first sends lat and lng only; later ones all four fields with the stamp and the count", async () => {
     position.currLat = 57.70887;
     position.currLng = 11.97456;

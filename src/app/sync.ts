@@ -3,20 +3,22 @@ import { Cachedata } from "../data/cache";
 import { readGarageListReply } from "../data/garageReply";
 import { mergeGarages } from "../data/merge";
 import { deriveSearchSettings, setOffsetSeconds } from "../data/operatorState";
-import type { GarageListResponse } from "../data/records";
 import { callWebServiceFORM, stamp } from "../data/webservice";
 import { position } from "../location/position";
 import { emitAppEvent } from "../platform/events";
-import { DELETE_ALL_COMMAND } from "../protocol/tasks";
+import { DELETE_ALL_COMMAND, taskQuery } from "../protocol/tasks";
 
-export const syncState = {
-  /** Turns false at the end of the first incremental synchronisation; until then they show the spinner. */
-  firstTimeLoad: true,
-  /** An incremental synchronisation is under way. */
-  fetching: false,
-};
+export function initialSyncState() {
+  return {
+    /** Turns false at the end of the first incremental synchronisation; until then they show the spinner. */
+    firstTimeLoad: true,
+    /** An incremental synchronisation is under way. */
+    fetching: false,
+  };
+}
+export const syncState = initialSyncState();
 
-const TASK = "?task=getGarageList";
+const TASK = taskQuery("getGarageList");
 
 export function hasTotalData(): boolean {
   const mark = Cachedata.totalData;
@@ -28,12 +30,12 @@ export function hasParkerings(): boolean {
 }
 
 /** Starts a synchronisation: the full load until one has completed, else an incremental one. */
-export function getServerData(): Promise<void> {
-  if (syncState.fetching) return Promise.resolve();
+export async function getServerData(): Promise<void> {
+  if (syncState.fetching) return;
   if (!hasTotalData()) return getServerTotalData();
   syncState.fetching = true;
   const count = hasParkerings() ? (Cachedata.parkerings?.length ?? 0) : 0;
-  return callWebServiceFORM(
+  await callWebServiceFORM(
     TASK,
     [
       ["lat", position.currLat],
@@ -43,13 +45,12 @@ export function getServerData(): Promise<void> {
     ],
     syncData,
     !syncState.firstTimeLoad,
-  ).finally(() => {
-    syncState.fetching = false;
-  });
+  );
+  syncState.fetching = false;
 }
 
-export function getServerTotalData(): Promise<void> {
-  return callWebServiceFORM(
+export async function getServerTotalData(): Promise<void> {
+  await callWebServiceFORM(
     TASK,
     [
       ["lat", position.currLat],
@@ -76,7 +77,7 @@ export function syncData(data: unknown): void {
   if (Cachedata.settings) deriveSearchSettings(Cachedata.settings);
 
   if (!hasTotalData()) {
-    Cachedata.totalData = data as GarageListResponse;
+    Cachedata.totalData = reply;
     Cachedata.parkerings = reply.garages;
     emitAppEvent("parkeringsUpdated");
     return;

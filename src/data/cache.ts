@@ -1,11 +1,5 @@
-import type {
-  DeviceContents,
-  Garage,
-  GarageListResponse,
-  GarageRef,
-  ServerSettings,
-  ServicesInfo,
-} from "./records";
+import type { GarageListReply } from "./garageReply";
+import type { DeviceContents, Garage, GarageRef, ServerSettings, ServicesInfo } from "./records";
 
 export interface CacheEntries {
   /** The garage list; absent (not empty) until the first full load. */
@@ -13,8 +7,8 @@ export interface CacheEntries {
   deviceContents: DeviceContents | null;
   servicesInfo: ServicesInfo | null;
   settings: ServerSettings | null;
-  /** The full-load mark: the whole first reply of the run, an empty list until then. */
-  totalData: GarageListResponse | [];
+  /** The full-load mark: the whole first reply of the run as checked, an empty list until then. */
+  totalData: GarageListReply | [];
   favorite: GarageRef[];
   LastVisited: GarageRef[];
 }

@@ -5,10 +5,6 @@ export function idText(id: GarageId | null | undefined): string {
   return id === null || id === undefined ? "" : String(id);
 }
 
-export function sameId(a: GarageId | null | undefined, b: GarageId | null | undefined): boolean {
-  return idText(a) === idText(b);
-}
-
 /** The first garage of the list with that identifier. */
 export function findGarage(list: readonly Garage[] | undefined, id: GarageId): Garage | undefined {
   const key = idText(id);

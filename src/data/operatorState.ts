@@ -2,16 +2,19 @@ import { leadingNumber } from "./numbers";
 import type { ServerSettings } from "./records";
 
 /** Values derived from every garage-list reply. Kilometres, except the offset in whole seconds. */
-export const operatorState = {
-  /** The near-me search's current range; widened by that search, reset at every synchronisation. */
-  parkeringSearchRangeSetting: 0,
-  /** The operator's base search range. */
-  searchingRange: 0,
-  /** The step by which the near-me search widens. */
-  widenSearchSetting: 0,
-  /** The operator's local time is UTC plus this many seconds. */
-  offsetSeconds: 0,
-};
+export function initialOperatorState() {
+  return {
+    /** The near-me search's current range; widened by that search, reset at every synchronisation. */
+    parkeringSearchRangeSetting: 0,
+    /** The operator's base search range. */
+    searchingRange: 0,
+    /** The step by which the near-me search widens. */
+    widenSearchSetting: 0,
+    /** The operator's local time is UTC plus this many seconds. */
+    offsetSeconds: 0,
+  };
+}
+export const operatorState = initialOperatorState();
 
 /** Rewrites the search settings from the operator's settings; an unreadable value keeps the last one. */
 export function deriveSearchSettings(settings: ServerSettings): void {

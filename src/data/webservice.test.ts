@@ -1,12 +1,11 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { busyHolds, frameworkSpinner } from "../platform/busyOverlay";
+import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
 import { useHttp } from "../platform/http";
 import { settings } from "../platform/settings";
-import { loading } from "../shell/busy";
 import { dataReply, fakeHttp, json, resetAppState } from "../testing/fakes";
-import { callWebServiceFORM, stamp } from "./webservice";
+import { callWebServiceFORM, type ServiceOutcome, stamp } from "./webservice";
 
 describe("the request as the service sees it", () => {
   let seen: { url: string; method: string; headers: IncomingHttpHeaders; body: Buffer } | undefined;
@@ -25,12 +24,16 @@ describe("the request as the service sees it", () => {
     });
   });
 
+  const saved = { ...settings };
   beforeAll(async () => {
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
     settings.operatorUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/webservice/webservice_v1.php`;
     settings.operatorToken = "Tok3nTok3nTok3nTok3n";
   });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  afterAll(async () => {
+    Object.assign(settings, saved);
+    await new Promise<void>((done) => server.close(() => done()));
+  });
   beforeEach(() => {
     resetAppState();
     useHttp();
@@ -83,13 +86,16 @@ describe("the request as the service sees it", () => {
     expect(seen?.body.toString()).toBe("lat=59.3&noofGarages=0");
   });
 
-  test('"x-device" reads "android" on an iPhone too', async () => {
-    const agent = vi
-      .spyOn(navigator, "userAgent", "get")
-      .mockReturnValue("Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)");
-    await callWebServiceFORM("?task=getInformation", [], () => {});
-    expect(seen?.headers["x-device"]).toBe("android");
-    agent.mockRestore();
+  test("a lone surrogate is sent as U+FFFD, as a browser's form would send it", async () => {
+    const callback = vi.fn();
+    const outcome = await callWebServiceFORM(
+      "?task=getGarageList",
+      [["modified_date", "\ud800x\udc00"]],
+      callback,
+    );
+    expect(seen?.body.toString("latin1")).toBe("modified_date=%EF%BF%BDx%EF%BF%BD");
+    expect(outcome).toEqual({ kind: "data", data: "Tack!" });
+    expect(callback).toHaveBeenCalledOnce();
   });
 });
 
@@ -99,44 +105,83 @@ describe("the envelope", () => {
   const cases: Array<{
     name: string;
     reply: Parameters<ReturnType<typeof fakeHttp>["answer"]>[0];
+    kind: ServiceOutcome["kind"];
     called: boolean;
     arg?: unknown;
     stamp: string;
   }> = [
-    { name: "ok + data", reply: dataReply([1, 2], "s2"), called: true, arg: [1, 2], stamp: "s2" },
-    { name: "ok + data, empty data", reply: dataReply("", "s3"), called: true, arg: "", stamp: "s3" },
-    { name: "ok + data, null data", reply: dataReply(null, "s4"), called: true, arg: null, stamp: "s4" },
+    {
+      name: "ok + data",
+      kind: "data",
+      reply: dataReply([1, 2], "s2"),
+      called: true,
+      arg: [1, 2],
+      stamp: "s2",
+    },
+    {
+      name: "ok + data, empty data",
+      kind: "data",
+      reply: dataReply("", "s3"),
+      called: true,
+      arg: "",
+      stamp: "s3",
+    },
+    {
+      name: "ok + data, null data",
+      kind: "data",
+      reply: dataReply(null, "s4"),
+      called: true,
+      arg: null,
+      stamp: "s4",
+    },
     {
       name: "ok + other type",
+      kind: "ignored",
       reply: json({ status: "ok", type: "message", data: "x", modified_date: "s5" }),
       called: false,
       stamp: "s0",
     },
     {
       name: "error + data",
+      kind: "refused",
       reply: json({ status: "error", type: "data", data: "x", modified_date: "s6" }),
       called: false,
       stamp: "s0",
     },
     {
       name: "error + other type",
+      kind: "refused",
       reply: json({ status: "error", type: "text", data: "x", modified_date: "s7" }),
       called: false,
       stamp: "s0",
     },
-    { name: "JSON null", reply: json(null), called: true, arg: undefined, stamp: "s0" },
+    { name: "JSON null", kind: "data", reply: json(null), called: true, arg: undefined, stamp: "s0" },
     {
       name: "empty body",
+      kind: "data",
       reply: { status: 200, ok: true, text: "" },
       called: true,
       arg: undefined,
       stamp: "s0",
     },
-    { name: "not JSON", reply: { status: 200, ok: true, text: "<html>" }, called: false, stamp: "s0" },
-    { name: "HTTP error", reply: { status: 500, ok: false, text: "{}" }, called: false, stamp: "s0" },
-    { name: "transport failure", reply: null, called: false, stamp: "s0" },
+    {
+      name: "not JSON",
+      kind: "failed",
+      reply: { status: 200, ok: true, text: "<html>" },
+      called: false,
+      stamp: "s0",
+    },
+    {
+      name: "HTTP error",
+      kind: "failed",
+      reply: { status: 500, ok: false, text: "{}" },
+      called: false,
+      stamp: "s0",
+    },
+    { name: "transport failure", kind: "failed", reply: null, called: false, stamp: "s0" },
     {
       name: "data reply without a stamp keeps the last one",
+      kind: "data",
       reply: json({ status: "ok", type: "data", data: 1 }),
       called: true,
       arg: 1,
@@ -144,18 +189,48 @@ describe("the envelope", () => {
     },
   ];
 
-  test.each(cases)("$name", async ({ reply, called, arg, stamp: expected }) => {
+  test.each(cases)("$name", async ({ reply, kind, called, arg, stamp: expected }) => {
     stamp.vindraModifiedDate = "s0";
     const http = fakeHttp();
     const callback = vi.fn();
     const done = callWebServiceFORM("?task=getGarageList", [], callback);
     expect(busyHolds().framework).toBe(true);
     await http.answer(reply);
-    await done;
+    expect((await done).kind).toBe(kind);
     expect(callback).toHaveBeenCalledTimes(called ? 1 : 0);
     if (called) expect(callback).toHaveBeenCalledWith(arg);
     expect(stamp.vindraModifiedDate).toBe(expected);
     expect(busyHolds().framework).toBe(false);
+  });
+
+  test("a refusal carries the service's reason", async () => {
+    const http = fakeHttp();
+    const done = callWebServiceFORM("?task=x", [], () => {});
+    await http.answer(json({ status: "error", type: "data", data: "För många förfrågningar." }));
+    expect(await done).toEqual({ kind: "refused", reason: "För många förfrågningar." });
+  });
+
+  test("a failure before the request is sent takes the spinner down and settles as failed", async () => {
+    useHttp(() => {
+      throw new Error("no network stack");
+    });
+    const callback = vi.fn();
+    expect(await callWebServiceFORM("?task=x", [["a", "b"]], callback)).toEqual({ kind: "failed" });
+    expect(callback).not.toHaveBeenCalled();
+    expect(busyHolds().framework).toBe(false);
+  });
+
+  test("a callback that throws is reported; the spinner still comes down", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const http = fakeHttp();
+    const done = callWebServiceFORM("?task=x", [], () => {
+      throw new Error("trasig");
+    });
+    await http.answer(dataReply(1));
+    expect(await done).toEqual({ kind: "data", data: 1 });
+    expect(log.mock.calls).toEqual([["errorLog: trasig"]]);
+    expect(busyHolds().framework).toBe(false);
+    log.mockRestore();
   });
 
   test("the spinner comes down only after the callback has returned", async () => {

@@ -1,27 +1,31 @@
-import { frameworkSpinner } from "../platform/busyOverlay";
+import { reportError } from "../platform/errorLog";
 import { send } from "../platform/http";
 import { settings } from "../platform/settings";
 import { encodeFormBody, type FormFields } from "../protocol/formEncoding";
 import { isRecord } from "../protocol/isRecord";
+import { spinner } from "./spinner";
 
 /** The service's modification stamp from the last data reply, whatever task it answered. Opaque. */
-export const stamp = { vindraModifiedDate: "" };
+export function initialStamp() {
+  return { vindraModifiedDate: "" };
+}
+export const stamp = initialStamp();
 
 export type ServiceCallback = (data: unknown) => void;
 
 /**
- * Sends one task to the operator web service and hands the envelope's data to `callback`.
- * `webmethodname` is "?task=" plus the task name. Failures are silent: the callback is not called.
- * The returned promise settles (never rejects) once the reply has been handled, callback included.
+ * How a call ended. `data`: the callback ran with `data` (undefined for a reply without a value);
+ * `refused`: an envelope with status "error", whose `data` is the service's reason; `ignored`: a
+ * reply of another type; `failed`: no answer, an error status, or a reply that is not JSON.
  */
-export async function callWebServiceFORM(
-  webmethodname: string,
-  formData: FormFields,
-  callback: ServiceCallback,
-  silently = false,
-): Promise<void> {
-  if (!silently) frameworkSpinner.show();
-  const reply = await send({
+export type ServiceOutcome =
+  | { kind: "data"; data: unknown }
+  | { kind: "refused"; reason: unknown }
+  | { kind: "ignored" }
+  | { kind: "failed" };
+
+function request(webmethodname: string, formData: FormFields) {
+  return send({
     method: "POST",
     url: settings.operatorUrl + webmethodname,
     headers: {
@@ -32,37 +36,62 @@ export async function callWebServiceFORM(
       "x-authenticate": settings.operatorToken,
     },
     body: encodeFormBody(formData),
-  }).catch(() => null);
+  });
+}
 
-  let envelope: unknown;
+/** The reply read as JSON; null for a reply without a value; undefined when it cannot be read. */
+async function readReply(webmethodname: string, formData: FormFields): Promise<unknown> {
   try {
-    if (!reply?.ok) throw new Error("transport");
-    envelope = reply.text.trim() === "" ? null : JSON.parse(reply.text);
+    const reply = await request(webmethodname, formData);
+    if (!reply?.ok) return undefined;
+    return reply.text.trim() === "" ? null : JSON.parse(reply.text);
   } catch {
-    if (!silently) frameworkSpinner.hide();
-    return;
+    return undefined;
   }
+}
 
+/** A failing callback is the caller's fault: reported, and the reply still counts as delivered. */
+function deliver(callback: ServiceCallback, data: unknown): ServiceOutcome {
   try {
-    if (envelope === null) {
-      callback(undefined);
-    } else if (isRecord(envelope)) {
-      if (envelope.status === "error") return;
-      if (envelope.type === "data") {
-        const modified = envelope.modified_date;
-        // A data reply without a stamp keeps the last one rather than losing it.
-        if (typeof modified === "string" || typeof modified === "number") {
-          stamp.vindraModifiedDate = String(modified);
-        }
-        callback(envelope.data);
-      }
-    }
+    callback(data);
   } catch (error) {
-    // A failing callback is the caller's fault; report it like any uncaught error, keep going.
-    queueMicrotask(() => {
-      throw error;
-    });
-  } finally {
-    frameworkSpinner.hide();
+    reportError(error);
   }
+  return { kind: "data", data };
+}
+
+function handle(envelope: unknown, callback: ServiceCallback): ServiceOutcome {
+  if (envelope === null) return deliver(callback, undefined);
+  if (!isRecord(envelope)) return { kind: "ignored" };
+  if (envelope.status === "error") return { kind: "refused", reason: envelope.data };
+  if (envelope.type !== "data") return { kind: "ignored" };
+  const modified = envelope.modified_date;
+  // A data reply without a stamp keeps the last one rather than losing it.
+  if (typeof modified === "string" || typeof modified === "number") {
+    stamp.vindraModifiedDate = String(modified);
+  }
+  return deliver(callback, envelope.data);
+}
+
+/**
+ * Sends one task to the operator web service and hands the envelope's data to `callback`.
+ * `webmethodname` is "?task=" plus the task name. Failures are silent: the callback is not called.
+ * The returned promise never rejects; it settles once the reply has been handled, callback included,
+ * with how the call ended.
+ */
+export async function callWebServiceFORM(
+  webmethodname: string,
+  formData: FormFields,
+  callback: ServiceCallback,
+  silently = false,
+): Promise<ServiceOutcome> {
+  if (!silently) spinner().show();
+  const envelope = await readReply(webmethodname, formData);
+  if (envelope === undefined) {
+    if (!silently) spinner().hide();
+    return { kind: "failed" };
+  }
+  const outcome = handle(envelope, callback);
+  spinner().hide();
+  return outcome;
 }

@@ -1,7 +1,5 @@
-import { beforeEach, describe, expect, test } from "vitest";
-import { resetAppState } from "../testing/fakes";
+import { describe, expect, test } from "vitest";
 import { EARTH_RADIUS_M, getDistanceBetweenPoints, kilometres, sphericalDistance } from "./distance";
-import { position } from "./position";
 
 const STOCKHOLM = { lat: 59.3293, lng: 18.0686 };
 
@@ -30,25 +28,16 @@ describe("sphericalDistance", () => {
 });
 
 describe("getDistanceBetweenPoints", () => {
-  beforeEach(resetAppState);
-
   test("from the current position, in kilometres with exactly two decimals", () => {
-    Object.assign(position, { currLat: STOCKHOLM.lat, currLng: STOCKHOLM.lng });
-    expect(getDistanceBetweenPoints({ lat: 57.7089, lng: 11.9746 })).toBe("397.34");
-    expect(getDistanceBetweenPoints({ lat: 59.3383, lng: 18.0686 })).toBe("1.00");
-    expect(getDistanceBetweenPoints(STOCKHOLM)).toBe("0.00");
-  });
-
-  test("the default position until the first fix", () => {
-    expect(getDistanceBetweenPoints({ lat: 59.32932, lng: 18.06858 })).toBe("0.00");
-    expect(getDistanceBetweenPoints({ lat: 57.7089, lng: 11.9746 })).toMatch(/^397\.\d\d$/);
+    expect(getDistanceBetweenPoints({ lat: 57.7089, lng: 11.9746 }, STOCKHOLM)).toBe("397.34");
+    expect(getDistanceBetweenPoints({ lat: 59.3383, lng: 18.0686 }, STOCKHOLM)).toBe("1.00");
+    expect(getDistanceBetweenPoints(STOCKHOLM, STOCKHOLM)).toBe("0.00");
   });
 
   test.each([
     [0, 0, "0"],
     [0, 18, "2003.75"], // one coordinate 0 is still a position: 18° along the meridian
   ])("position %d, %d gives %s", (lat, lng, want) => {
-    Object.assign(position, { currLat: lat, currLng: lng });
-    expect(getDistanceBetweenPoints({ lat: 18, lng: 18 })).toBe(want);
+    expect(getDistanceBetweenPoints({ lat: 18, lng: 18 }, { lat, lng })).toBe(want);
   });
 });

@@ -1,6 +1,4 @@
 // Distances on the earth as the map service measures them: great circles on a sphere.
-import { position } from "./position";
-
 /** The map service's earth radius, in metres. */
 export const EARTH_RADIUS_M = 6378137;
 
@@ -29,9 +27,8 @@ export function positionMissing(lat: number, lng: number): boolean {
   return !lat && !lng;
 }
 
-/** From the current position to the point, in kilometres with two decimals; "0" while the position is missing. */
-export function getDistanceBetweenPoints(destPoint: LatLng): string {
-  const { currLat, currLng } = position;
-  if (positionMissing(currLat, currLng)) return "0";
-  return kilometres(currLat, currLng, destPoint.lat, destPoint.lng).toFixed(2);
+/** From `from` (the current position) to the point, in kilometres with two decimals; "0" while the position is missing. */
+export function getDistanceBetweenPoints(destPoint: LatLng, from: LatLng): string {
+  if (positionMissing(from.lat, from.lng)) return "0";
+  return kilometres(from.lat, from.lng, destPoint.lat, destPoint.lng).toFixed(2);
 }

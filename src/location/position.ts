@@ -1,7 +1,10 @@
 /** The phone's current position in decimal degrees (WGS 84); the default until the first accepted fix. */
-export const position = {
-  currLat: 59.32932,
-  currLng: 18.06858,
-  /** False after a failed GPS probe; true at start and after any fix or successful probe. */
-  gpsLocworking: true,
-};
+export function initialPosition() {
+  return {
+    currLat: 59.32932,
+    currLng: 18.06858,
+    /** False after a failed GPS probe; true at start and after any fix or successful probe. */
+    gpsLocworking: true,
+  };
+}
+export const position = initialPosition();

@@ -1,6 +1,6 @@
 // Phone bridge port: lifecycle events, network state, device identity, native notices and the splash
 // screen. The Cordova-style adapter serves phone mode; the browser adapter serves a plain browser.
-export type BridgeEvent = "deviceready" | "pause" | "resume" | "offline";
+export type BridgeEvent = "deviceready" | "pause" | "resume" | "offline" | "online";
 
 export interface PhoneBridge {
   on(event: BridgeEvent, handler: () => void): void;

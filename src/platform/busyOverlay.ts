@@ -2,7 +2,10 @@
 // or the screen framework's spinner.
 export type BusyHold = "app" | "framework";
 
-const holds: Record<BusyHold, boolean> = { app: false, framework: false };
+export function initialBusyHolds(): Record<BusyHold, boolean> {
+  return { app: false, framework: false };
+}
+const holds = initialBusyHolds();
 const OVERLAY_ID = "busyIndicator";
 
 function overlay(): HTMLElement | null {
@@ -40,3 +43,10 @@ export const frameworkSpinner = {
   show: (): void => setBusyHold("framework", true),
   hide: (): void => setBusyHold("framework", false),
 };
+
+/** Sets or clears both holds: the app's busy mark and the framework spinner. */
+export function loading(on: boolean): void {
+  holds.app = on;
+  holds.framework = on;
+  render();
+}

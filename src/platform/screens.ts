@@ -2,11 +2,12 @@
 // Changes are instant (no transitions), each adds one entry to the history on the address's
 // fragment, and going back in that history shows the screen of the entry before.
 import { frameworkSpinner } from "./busyOverlay";
+import { reportError } from "./errorLog";
 
 export type ScreenEvent = "create" | "show" | "beforehide";
 export type ScreenListener = () => void;
 
-export interface ChangeOptions {
+interface ChangeOptions {
   /** The transition asked for; screens never animate, so only "none" is ever drawn. */
   transition?: string;
   /** Direction of a transition; without transitions it changes nothing on screen. */
@@ -17,49 +18,61 @@ interface HistoryState {
   screen: string;
 }
 
-const listeners = new Map<string, ScreenListener[]>();
-const created = new Set<string>();
-let rootElement: HTMLElement | null = null;
-let active = "";
+function initialFramework() {
+  return {
+    listeners: new Map<string, ScreenListener[]>(),
+    created: new Set<string>(),
+    root: null as HTMLElement | null,
+    active: "",
+    resizeListeners: [] as ScreenListener[],
+    resizeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** Window listeners to take away again at a reset. */
+    detachers: [] as Array<() => void>,
+  };
+}
+let framework = initialFramework();
 
-function report(error: unknown): void {
-  // One failing listener must not stop the screen change or the others.
-  queueMicrotask(() => {
-    throw error;
-  });
+/** Stops the framework and forgets its listeners and screens (tests). */
+export function resetScreens(): void {
+  for (const detach of framework.detachers) detach();
+  clearTimeout(framework.resizeTimer);
+  framework = initialFramework();
+}
+
+function listen<K extends keyof WindowEventMap>(type: K, listener: (event: WindowEventMap[K]) => void): void {
+  window.addEventListener(type, listener);
+  framework.detachers.push(() => window.removeEventListener(type, listener));
 }
 
 function emit(id: string, event: ScreenEvent): void {
-  for (const listener of listeners.get(`${id}:${event}`) ?? []) {
+  for (const listener of framework.listeners.get(`${id}:${event}`) ?? []) {
     try {
       listener();
     } catch (error) {
-      report(error);
+      // One failing listener must not stop the screen change or the others.
+      reportError(error);
     }
   }
 }
 
 function screenElement(id: string): HTMLElement | null {
   const element = id ? document.getElementById(id) : null;
-  return element && element.parentElement === rootElement ? element : null;
+  return element && element.parentElement === framework.root ? element : null;
 }
 
 /** Listens to one event of one screen: first build, shown, or about to be hidden. */
 export function onScreen(id: string, event: ScreenEvent, listener: ScreenListener): void {
   const key = `${id}:${event}`;
-  listeners.set(key, [...(listeners.get(key) ?? []), listener]);
+  framework.listeners.set(key, [...(framework.listeners.get(key) ?? []), listener]);
 }
 
 export function activeScreenId(): string {
-  return active;
-}
-
-export function isScreen(id: string): boolean {
-  return screenElement(id) !== null;
+  return framework.active;
 }
 
 function display(id: string): boolean {
   const next = screenElement(id);
+  const { active, created } = framework;
   if (!next || id === active) return false;
   if (active) emit(active, "beforehide");
   if (!created.has(id)) {
@@ -73,7 +86,7 @@ function display(id: string): boolean {
   }
   next.hidden = false;
   next.classList.add("is-active");
-  active = id;
+  framework.active = id;
   window.scrollTo(0, 0);
   emit(id, "show");
   return true;
@@ -84,7 +97,7 @@ function display(id: string): boolean {
  * or to an id that is no screen, changes nothing. Returns whether the screen changed.
  */
 export function changeScreen(id: string, _options: ChangeOptions = {}): boolean {
-  if (!screenElement(id) || id === active) return false;
+  if (!screenElement(id) || id === framework.active) return false;
   const state: HistoryState = { screen: id };
   // Only the fragment changes; the page's own address stays as it was loaded.
   history.pushState(state, "", `#${encodeURIComponent(id)}`);
@@ -105,7 +118,7 @@ function screenOfEntry(state: unknown): string {
 }
 
 function firstScreenId(): string {
-  const first = rootElement?.querySelector<HTMLElement>(":scope > section[id]");
+  const first = framework.root?.querySelector<HTMLElement>(":scope > section[id]");
   return first?.id ?? "";
 }
 
@@ -114,15 +127,16 @@ function firstScreenId(): string {
  * which is built and shown. Listeners registered before the start see its create and show events.
  */
 export function startScreens(rootId = "screens"): void {
-  rootElement = document.getElementById(rootId);
-  if (!rootElement) return;
+  const root = document.getElementById(rootId);
+  framework.root = root;
+  if (!root) return;
   const first = firstScreenId();
-  for (const section of rootElement.querySelectorAll<HTMLElement>(":scope > section[id]")) {
+  for (const section of root.querySelectorAll<HTMLElement>(":scope > section[id]")) {
     section.hidden = true;
   }
   // The first entry is the page as loaded; going back to it shows the first screen again.
   history.replaceState({ screen: first } satisfies HistoryState, "");
-  window.addEventListener("popstate", (event) => {
+  listen("popstate", (event) => {
     display(screenOfEntry(event.state));
     frameworkSpinner.hide();
   });
@@ -131,18 +145,16 @@ export function startScreens(rootId = "screens"): void {
   display(first);
 }
 
-let resizeTimer: ReturnType<typeof setTimeout> | undefined;
-const resizeListeners: ScreenListener[] = [];
 /** A pause this long ends a burst of resize events. */
 const RESIZE_QUIET_MS = 100;
 
 function notifyResize(): void {
-  resizeTimer = undefined;
-  for (const listener of resizeListeners) {
+  framework.resizeTimer = undefined;
+  for (const listener of framework.resizeListeners) {
     try {
       listener();
     } catch (error) {
-      report(error);
+      reportError(error);
     }
   }
 }
@@ -153,11 +165,11 @@ function notifyResize(): void {
  * final height.
  */
 export function onThrottledResize(listener: ScreenListener): void {
-  if (resizeListeners.length === 0) {
-    window.addEventListener("resize", () => {
-      clearTimeout(resizeTimer);
-      resizeTimer = setTimeout(notifyResize, RESIZE_QUIET_MS);
+  if (framework.resizeListeners.length === 0) {
+    listen("resize", () => {
+      clearTimeout(framework.resizeTimer);
+      framework.resizeTimer = setTimeout(notifyResize, RESIZE_QUIET_MS);
     });
   }
-  resizeListeners.push(listener);
+  framework.resizeListeners.push(listener);
 }

@@ -1,9 +1,11 @@
 // Named controls: a control in the markup carries `data-action`, and its handler is registered
 // here. Controls of the screens themselves work from load; those that `BindEvents` wires work from
 // device ready on. Screen modules built later register their own controls the same way.
+
+import { loading } from "../platform/busyOverlay";
+import { reportError } from "../platform/errorLog";
 import { historyBack } from "../platform/screens";
 import { type ControlData, clearFields, onAction, onTextFieldFocus, setHidden } from "../platform/view";
-import { loading } from "./busy";
 import { onFieldFocused } from "./keyboardLayout";
 import { backPage, changepage, changepageSettings, openActivePageInfo, PageChange } from "./navigation";
 
@@ -11,23 +13,34 @@ export type ControlHandler = (data: ControlData) => void;
 /** `load`: works from the moment the app is loaded; `ready`: wired by `BindEvents`. */
 export type Wiring = "load" | "ready";
 
-const controls = new Map<string, { handler: ControlHandler; wiring: Wiring }>();
-let bound = false;
+export function initialControls() {
+  return {
+    handlers: new Map<string, { handler: ControlHandler; wiring: Wiring }>(),
+    /** `BindEvents` has run. */
+    bound: false,
+  };
+}
+let controls = initialControls();
+/** Taps reach `dispatch` through one listener on the document, whatever the registrations. */
+let routing = false;
+
+/** Forgets every registration and the binding (tests). */
+export function resetControls(): void {
+  controls = initialControls();
+}
 
 export function registerControl(action: string, handler: ControlHandler, wiring: Wiring = "load"): void {
-  controls.set(action, { handler, wiring });
+  controls.handlers.set(action, { handler, wiring });
 }
 
 function dispatch(action: string, data: ControlData): void {
-  const control = controls.get(action);
-  if (!control || (control.wiring === "ready" && !bound)) return;
+  const control = controls.handlers.get(action);
+  if (!control || (control.wiring === "ready" && !controls.bound)) return;
   try {
     control.handler(data);
   } catch (error) {
-    // Nothing throws to a screen: reported like any uncaught error.
-    queueMicrotask(() => {
-      throw error;
-    });
+    // Nothing throws to a screen.
+    reportError(error);
   }
 }
 
@@ -86,19 +99,18 @@ function registerShellControls(): void {
   );
 }
 
-let started = false;
-
-/** Starts routing taps to the registered controls. Called once, at code load. */
+/** Registers the shell's controls and starts routing taps to every registered control; at code load. */
 export function startControls(): void {
-  if (started) return;
-  started = true;
   registerShellControls();
+  if (routing) return;
+  routing = true;
   onAction(dispatch);
+  onTextFieldFocus((field) => {
+    if (controls.bound) onFieldFocused(field);
+  });
 }
 
-/** Wires the device-ready controls and the focus hook of text fields; once. */
+/** Wires the device-ready controls and the focus hook of text fields. */
 export function BindEvents(): void {
-  if (bound) return;
-  bound = true;
-  onTextFieldFocus(onFieldFocused);
+  controls.bound = true;
 }

@@ -1,13 +1,16 @@
-// Screen modules built later register their work here for their screen ids; the shell calls it.
-// This keeps navigation free of imports "up" into the screens it shows.
+// Screen modules register their work here for their screen ids, and navigation calls it, so that
+// navigation never imports "up" into the screens it shows and a new screen touches only its own
+// module and the markup.
+import { reportError } from "../platform/errorLog";
 import { onScreen, type ScreenEvent } from "../platform/screens";
 import type { ScreenId } from "./screenIds";
 
 export interface ScreenHooks {
+  /** `changepage` to the screen, before its bookkeeping: the favourites screen rebuilds its lists. */
+  onChangepage?(): void;
   /**
-   * Navigation's preparation of the screen. `pageFavorite`: rebuilds its lists at every
-   * `changepage` (and ends the busy indicator). `pageBookingParking`, `pageInformationBooking`:
-   * builds the booking form, once per run, at the first `changepageSettings`.
+   * The bookkeeping of `changepageSettings`: the information screen fetches its items at every call;
+   * the booking screens build their form at the first call.
    */
   onSettings?(): void;
   /** The screen framework builds the screen for the first time. */
@@ -16,17 +19,27 @@ export interface ScreenHooks {
   onShow?(): void;
   /** The screen is about to be hidden. */
   onBeforeHide?(): void;
+  /**
+   * The screen's own hooks (or the caller that opens it) end the busy indicator that `changepage`
+   * raised, once the screen is ready; without this, `changepage` ends it right after the change.
+   */
+  endsBusy?: boolean;
 }
 
-const registry = new Map<ScreenId, ScreenHooks>();
+type HookName = "onChangepage" | "onSettings";
 
-const FRAMEWORK_EVENTS: ReadonlyArray<[keyof ScreenHooks, ScreenEvent]> = [
+export function initialHookRegistry(): Map<ScreenId, ScreenHooks> {
+  return new Map();
+}
+let registry = initialHookRegistry();
+
+const FRAMEWORK_EVENTS: ReadonlyArray<["onCreate" | "onShow" | "onBeforeHide", ScreenEvent]> = [
   ["onCreate", "create"],
   ["onShow", "show"],
   ["onBeforeHide", "beforehide"],
 ];
 
-/** Registers a screen's hooks; call at code load, before the screens start. One set per screen. */
+/** Registers a screen's hooks; call at code load, before the screens start. */
 export function registerScreenHooks(id: ScreenId, hooks: ScreenHooks): void {
   registry.set(id, { ...registry.get(id), ...hooks });
   for (const [name, event] of FRAMEWORK_EVENTS) {
@@ -35,22 +48,29 @@ export function registerScreenHooks(id: ScreenId, hooks: ScreenHooks): void {
   }
 }
 
-export function hasHook(id: ScreenId, name: keyof ScreenHooks): boolean {
+/** Forgets every registration (tests). */
+export function resetScreenHooks(): void {
+  registry = initialHookRegistry();
+}
+
+export function hasHook(id: ScreenId, name: HookName): boolean {
   return registry.get(id)?.[name] !== undefined;
 }
 
-/** Runs the screen's `onSettings`; false when none is registered or it failed. */
-export function runSettingsHook(id: ScreenId): boolean {
-  const hook = registry.get(id)?.onSettings;
+export function arrivalEndsBusy(id: ScreenId): boolean {
+  return registry.get(id)?.endsBusy === true;
+}
+
+/** Runs one of the screen's navigation hooks; false when none is registered or it failed. */
+export function runHook(id: ScreenId, name: HookName): boolean {
+  const hook = registry.get(id)?.[name];
   if (!hook) return false;
   try {
     hook();
     return true;
   } catch (error) {
-    // Reported like any uncaught error; the screen change goes on.
-    queueMicrotask(() => {
-      throw error;
-    });
+    // Reported; the screen change goes on.
+    reportError(error);
     return false;
   }
 }

@@ -3,10 +3,12 @@
 import { html, nothing } from "lit-html";
 import type { InformationItem } from "../data/records";
 import { callWebServiceFORM } from "../data/webservice";
+import { loading } from "../platform/busyOverlay";
 import { richText } from "../platform/richText";
 import { makeSlider, type SliderHandle } from "../platform/slider";
 import { renderInto, setClass } from "../platform/view";
-import { loading } from "./busy";
+import { taskQuery } from "../protocol/tasks";
+import { registerScreenHooks } from "./hooks";
 
 export const SLOT_COUNT = 4;
 const SLIDER_ID = "informationSlider";
@@ -54,12 +56,17 @@ function isItem(value: unknown): value is InformationItem {
   return typeof value === "object" && value !== null;
 }
 
+/** A reply that can fill the slots: a list with at least one entry. */
+function isItemList(data: unknown): data is unknown[] {
+  return Array.isArray(data) && data.length > 0;
+}
+
 /**
  * Fills the slots from the reply's item list (items from the fifth on have no slot) and makes
- * the slider over all four. Returns whether a slider was made: not for a missing or empty list.
+ * the slider over all four. Nothing happens for a missing or empty list.
  */
-export function setInformation(responseData: unknown): boolean {
-  if (!Array.isArray(responseData) || responseData.length === 0) return false;
+export function setInformation(responseData: unknown): void {
+  if (!isItemList(responseData)) return;
   const items = responseData.slice(0, SLOT_COUNT).map((item) => (isItem(item) ? item : undefined));
   slider?.destroy();
   setClass(SLIDER_ID, "is-ready", false);
@@ -71,23 +78,24 @@ export function setInformation(responseData: unknown): boolean {
     },
     onSelect: (index) => renderInto(DOTS_ID, dots(index)),
   });
-  globalThis.setTimeout(() => loading(false), BUSY_AFTER_SLIDER_MS);
-  return true;
+  setTimeout(() => loading(false), BUSY_AFTER_SLIDER_MS);
 }
 
 /** Busy indicator on, then the items are requested; without a list the indicator ends at once. */
-export function fillInformationPage(): Promise<void> {
+export async function fillInformationPage(): Promise<void> {
   loading(true);
-  let made = false;
-  return callWebServiceFORM("?task=getInformation", [], (data) => {
-    made = setInformation(data);
-  }).then(() => {
-    if (!made) loading(false);
-  });
+  const outcome = await callWebServiceFORM(taskQuery("getInformation"), [], setInformation);
+  // A slider, once made, ends the indicator itself after its pictures had their time.
+  if (outcome.kind !== "data" || !isItemList(outcome.data)) loading(false);
 }
 
 /** An opening of the information screen through navigation: fresh slots, fresh request. */
 export function openInformation(): void {
   resetInformationSlots();
   void fillInformationPage();
+}
+
+/** Every `changepage` and `changepagebackward` to the screen opens it anew; it ends the indicator. */
+export function registerInformationScreen(): void {
+  registerScreenHooks("pageInformation", { onSettings: openInformation, endsBusy: true });
 }

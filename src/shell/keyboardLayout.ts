@@ -8,12 +8,15 @@ import type { FieldHandle } from "../platform/view";
 const INITIAL_CHROME_PX = 110;
 const FIRST_SCREEN = "pageHome";
 
-export const layoutState = {
-  /** The window's inner height when the app was loaded. */
-  initialScreenSize: 0,
-  /** The inner height for which the layout was last reshaped. */
-  lastScreenHeight: 0,
-};
+export function initialLayoutState() {
+  return {
+    /** The window's inner height when the app was loaded. */
+    initialScreenSize: 0,
+    /** The inner height for which the layout was last reshaped. */
+    lastScreenHeight: 0,
+  };
+}
+export const layoutState = initialLayoutState();
 
 /** Takes the load-time height and wires the resize hook. Called once, at code load. */
 export function initKeyboardLayout(): void {

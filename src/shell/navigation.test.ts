@@ -1,31 +1,35 @@
 import { beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { position } from "../location/position";
 import { useBridge } from "../platform/bridge";
-import { busyHolds } from "../platform/busyOverlay";
+import { busyHolds, loading } from "../platform/busyOverlay";
 import { activeScreenId, startScreens } from "../platform/screens";
 import { fakeBridge, fakeHttp, resetAppState } from "../testing/fakes";
-import { loading } from "./busy";
 import { registerScreenHooks } from "./hooks";
-import { changepage, changepageSettings, GPS_REFUSED, navState, PageChange } from "./navigation";
+import { registerInformationScreen } from "./information";
+import { changepage, changepageSettings, GPS_REFUSED, navState } from "./navigation";
 import { SCREEN_IDS } from "./screenIds";
 
 const busy = () => busyHolds().app || busyHolds().framework;
 const favList = vi.fn(() => loading(false));
+
 const buildGarageBooking = vi.fn();
 
 beforeAll(() => {
   vi.spyOn(window, "scrollTo").mockImplementation(() => {});
-  document.body.innerHTML = `<main id="screens">${SCREEN_IDS.map(
-    (id) => `<section id="${id}"><header></header><div class="content"></div><footer></footer></section>`,
-  ).join("")}</main>`;
-  startScreens("screens");
-  registerScreenHooks("pageFavorite", { onSettings: favList });
 });
 
 beforeEach(() => {
   resetAppState();
   fakeHttp();
-  PageChange("pageHome");
+  document.body.innerHTML = `<main id="screens">${SCREEN_IDS.map(
+    (id) => `<section id="${id}"><header></header><div class="content"></div><footer></footer></section>`,
+  ).join("")}</main>`;
+  registerScreenHooks("pageHome", { endsBusy: true });
+  // Ends when the map's caller turns it off, right after the change.
+  registerScreenHooks("page-map", { endsBusy: true });
+  registerScreenHooks("pageFavorite", { onChangepage: favList, endsBusy: true });
+  registerInformationScreen();
+  startScreens("screens");
 });
 
 test.each([
@@ -33,7 +37,6 @@ test.each([
   ["pageParkeringDetail", false],
   // The screen is already shown: nothing changes, the indicator ends.
   ["pageHome", false],
-  // Ends when the map's caller turns it off, right after the change.
   ["page-map", true],
   // Ends 1000 ms after the items were filled.
   ["pageInformation", true],
@@ -53,15 +56,13 @@ test("the favourites screen is rebuilt at every changepage, which ends the busy 
 });
 
 test("a favourites rebuild that fails is reported and still ends the busy indicator", () => {
-  // The failure is reported as an uncaught error on a later tick; keep it from reaching the runner.
-  const report = vi.spyOn(globalThis, "queueMicrotask").mockImplementation(() => {});
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
   favList.mockImplementationOnce(() => {
     throw new Error("trasig");
   });
   changepage("pageFavorite");
-  const reports = report.mock.calls.length;
-  report.mockRestore();
-  expect(reports).toBe(1);
+  expect(log.mock.calls).toEqual([["errorLog: trasig"]]);
+  log.mockRestore();
   expect(activeScreenId()).toBe("pageFavorite");
   expect(busy()).toBe(false);
 });

@@ -1,13 +1,11 @@
 // Navigation between the twelve screens: the standard change with its bookkeeping, the bare
 // change, the fixed back targets and the memory behind the "Information" tab.
 import { position } from "../location/position";
-import { frameworkSpinner } from "../platform/busyOverlay";
+import { frameworkSpinner, loading } from "../platform/busyOverlay";
+import { msgBox } from "../platform/notices";
 import { changeScreen } from "../platform/screens";
 import { setClass } from "../platform/view";
-import { loading } from "./busy";
-import { hasHook, runSettingsHook } from "./hooks";
-import { openInformation } from "./information";
-import { msgBox } from "./notices";
+import { arrivalEndsBusy, hasHook, runHook } from "./hooks";
 import type { ScreenId } from "./screenIds";
 
 export const GPS_REFUSED =
@@ -15,34 +13,17 @@ export const GPS_REFUSED =
 
 export type InfoScreenId = "pageInformation" | "pageInformationBooking";
 
-export const navState = {
-  /** The information screen last opened through `changepageSettings`: what "Information" reopens. */
-  activePageInfo: "pageInformation" as InfoScreenId,
-  /** The garage booking form has been built. */
-  seenGarBook: false,
-  /** The general booking form has been built. */
-  seenInfoGeneralBook: false,
-};
-
-/**
- * Whether something other than `changepage` ends the busy indicator it raised: the arriving
- * screen once it is ready, or the favourites rebuild, which has already ended it.
- */
-function busyEndedElsewhere(pagename: ScreenId, favouritesRebuilt: boolean): boolean {
-  switch (pagename) {
-    case "pageHome": // its shown steps
-    case "pageInformation": // 1000 ms after its items were filled
-    case "page-map": // the caller, right after the change
-      return true;
-    case "pageFavorite":
-      // A rebuild that is missing or failed ends nothing: the indicator must not stay on.
-      return favouritesRebuilt;
-    case "pageServices":
-      return hasHook(pagename, "onShow");
-    default:
-      return false;
-  }
+export function initialNavState() {
+  return {
+    /** The information screen last opened through `changepageSettings`: what "Information" reopens. */
+    activePageInfo: "pageInformation" as InfoScreenId,
+    /** The garage booking form has been built. */
+    seenGarBook: false,
+    /** The general booking form has been built. */
+    seenInfoGeneralBook: false,
+  };
 }
+export const navState = initialNavState();
 
 /** The standard screen change: GPS guard, busy indicator, bookkeeping, change. */
 export function changepage(pagename: ScreenId): void {
@@ -51,11 +32,12 @@ export function changepage(pagename: ScreenId): void {
     return;
   }
   loading(true);
-  const favouritesRebuilt = pagename === "pageFavorite" && runSettingsHook(pagename);
-  changepageSettings(pagename);
+  const prepared = !hasHook(pagename, "onChangepage") || runHook(pagename, "onChangepage");
+  const settled = changepageSettings(pagename);
   const changed = changeScreen(pagename);
   frameworkSpinner.hide();
-  if (!changed || !busyEndedElsewhere(pagename, favouritesRebuilt)) loading(false);
+  // A preparation that failed ends nothing: the indicator must not stay on.
+  if (!changed || !prepared || !settled || !arrivalEndsBusy(pagename)) loading(false);
 }
 
 /** The bare screen change; the reverse flag and animation only matter to transitions, which are off. */
@@ -76,20 +58,22 @@ export function setFavoriteHeader(layout: "plain" | "withBack"): void {
   setClass("pageFavorite", "fav-with-back", layout === "withBack");
 }
 
-/** The bookkeeping for a screen about to be shown. */
-export function changepageSettings(pagename: ScreenId): void {
+/** The bookkeeping for a screen about to be shown; false when a screen's preparation failed. */
+export function changepageSettings(pagename: ScreenId): boolean {
+  let settled = true;
   if (pagename === "pageInformation" || pagename === "pageInformationBooking") {
     navState.activePageInfo = pagename;
   }
   if (pagename === "pageInformation") {
-    openInformation();
+    settled = runHook(pagename, "onSettings");
   } else if (pagename === "pageBookingParking" && !navState.seenGarBook) {
-    // Set only once the form exists, so a form module registered later still builds it.
-    if (runSettingsHook(pagename)) navState.seenGarBook = true;
+    // Set only once the form exists, so that a failed build is tried again at the next opening.
+    navState.seenGarBook = runHook(pagename, "onSettings");
   } else if (pagename === "pageInformationBooking" && !navState.seenInfoGeneralBook) {
-    if (runSettingsHook(pagename)) navState.seenInfoGeneralBook = true;
+    navState.seenInfoGeneralBook = runHook(pagename, "onSettings");
   }
   if (pagename === "pageFavorite") setFavoriteHeader("plain");
+  return settled;
 }
 
 /** Opens the fixed back target: the information screen from the general booking, else home. */

@@ -1,13 +1,15 @@
 // The shell at code load: footers drawn, taps routed, the layout's load-time height taken and the
 // screens started, which builds and shows the home screen.
+
+import { mapEntry } from "../location/mapEntry";
+import { loading } from "../platform/busyOverlay";
 import { startScreens } from "../platform/screens";
 import { renderFooters } from "../platform/view";
-import { loading } from "./busy";
 import { setHomeContentVisible, startControls } from "./controls";
 import { footerTemplate } from "./footer";
 import { registerScreenHooks } from "./hooks";
+import { registerInformationScreen } from "./information";
 import { initKeyboardLayout, ResetPageHeight } from "./keyboardLayout";
-import { mapEntry } from "./mapEntry";
 
 /** The steps each time the home screen is shown, the first time included. */
 export function homeShown(): void {
@@ -18,7 +20,8 @@ export function homeShown(): void {
 }
 
 export function startShell(): void {
-  registerScreenHooks("pageHome", { onShow: homeShown });
+  registerScreenHooks("pageHome", { onShow: homeShown, endsBusy: true });
+  registerInformationScreen();
   renderFooters(footerTemplate);
   startControls();
   initKeyboardLayout();

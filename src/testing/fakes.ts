@@ -1,13 +1,25 @@
-// Test doubles for the platform ports and a reset of the app's module state.
+// Test doubles for the platform ports and a reset of the app's module state, built from each
+// state module's own factory so that no test depends on the order the tests run in.
 import { vi } from "vitest";
-import { syncState } from "../app/sync";
+import { initialMode, mode } from "../app/mode";
+import { initialStartupState, startupState } from "../app/startup";
+import { initialStatusState, statusState } from "../app/statusRefresher";
+import { initialSyncState, syncState } from "../app/sync";
 import { Cachedata, startupEntries } from "../data/cache";
-import { operatorState } from "../data/operatorState";
-import { stamp } from "../data/webservice";
-import { position } from "../location/position";
-import type { BridgeEvent, PhoneBridge } from "../platform/bridge";
-import { setBusyHold } from "../platform/busyOverlay";
+import { initialOperatorState, operatorState } from "../data/operatorState";
+import { useSpinner } from "../data/spinner";
+import { initialStamp, stamp } from "../data/webservice";
+import { initialMapEntry, mapEntry } from "../location/mapEntry";
+import { initialPosition, position } from "../location/position";
+import { type BridgeEvent, browserBridge, type PhoneBridge, useBridge } from "../platform/bridge";
+import { frameworkSpinner, initialBusyHolds, setBusyHold } from "../platform/busyOverlay";
 import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
+import { useLayout } from "../platform/layout";
+import { resetScreens } from "../platform/screens";
+import { resetControls } from "../shell/controls";
+import { resetScreenHooks } from "../shell/hooks";
+import { initialLayoutState, layoutState } from "../shell/keyboardLayout";
+import { initialNavState, navState } from "../shell/navigation";
 
 /** Application version texts of two phones, and the two kinds of app page address. */
 export const ANDROID = "5.0 (Linux; Android 14; Pixel 8)";
@@ -15,20 +27,36 @@ export const IPHONE = "5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
 export const PHONE_PAGE = "file:///android_asset/www/app.html";
 export const WEB_PAGE = "https://parkering.example.se/app.html";
 
+/** Every module's state as at start-up, the ports back on their real adapters, the store empty. */
 export function resetAppState(): void {
   Object.assign(Cachedata, startupEntries());
-  Object.assign(syncState, { firstTimeLoad: true, fetching: false });
-  Object.assign(operatorState, {
-    parkeringSearchRangeSetting: 0,
-    searchingRange: 0,
-    widenSearchSetting: 0,
-    offsetSeconds: 0,
-  });
-  Object.assign(position, { currLat: 59.32932, currLng: 18.06858, gpsLocworking: true });
-  stamp.vindraModifiedDate = "";
-  setBusyHold("app", false);
-  setBusyHold("framework", false);
+  Object.assign(syncState, initialSyncState());
+  Object.assign(statusState, initialStatusState());
+  Object.assign(startupState, initialStartupState());
+  Object.assign(operatorState, initialOperatorState());
+  Object.assign(position, initialPosition());
+  Object.assign(mapEntry, initialMapEntry());
+  Object.assign(stamp, initialStamp());
+  Object.assign(mode, initialMode());
+  Object.assign(navState, initialNavState());
+  Object.assign(layoutState, initialLayoutState());
+  for (const [hold, on] of Object.entries(initialBusyHolds())) setBusyHold(hold as "app" | "framework", on);
+  resetScreens();
+  resetScreenHooks();
+  resetControls();
+  useBridge(browserBridge);
+  useSpinner(frameworkSpinner);
+  useHttp();
+  useLayout();
   localStorage.clear();
+}
+
+/**
+ * Lets every continuation that is already due run: a reply handed out, the client's reading of it
+ * and the callbacks it calls. Only microtasks, so it works the same under fake timers.
+ */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 export interface FakeHttp {
@@ -51,8 +79,7 @@ export function fakeHttp(): FakeHttp {
     pending: () => waiting.length,
     async answer(reply) {
       waiting.shift()?.(reply);
-      // Let the client's continuation (and what it calls) run.
-      await new Promise((done) => setTimeout(done, 0));
+      await settle();
     },
   };
 }

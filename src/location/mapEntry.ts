@@ -2,4 +2,7 @@
 // in the list, 0 for a place from the address search, anything else (−1) for the near-me search.
 import type { GarageId } from "../data/records";
 
-export const mapEntry: { mapParkeringId: GarageId } = { mapParkeringId: -1 };
+export function initialMapEntry(): { mapParkeringId: GarageId } {
+  return { mapParkeringId: -1 };
+}
+export const mapEntry = initialMapEntry();

@@ -5,7 +5,7 @@ import type { Garage } from "../data/records";
 import { position } from "../location/position";
 import { emitAppEvent, offAppEvent, onAppEvent } from "../platform/events";
 import { resetAppState } from "../testing/fakes";
-import { RETRY_MS, statusState, updateParkeringStatus } from "./refresher";
+import { RETRY_MS, statusState, updateParkeringStatus } from "./statusRefresher";
 
 const garage = (id: number, latitude: number | string, longitude: number | string): Garage =>
   ({
@@ -90,11 +90,19 @@ describe("updateParkeringStatus", () => {
     updateParkeringStatus();
     expect(vi.getTimerCount()).toBe(3);
     // A call that found no list ran no refresh, so its completion function is not called, now or later.
-    Cachedata.parkerings = [garage(1, 57.7089, 11.9746)];
-    // Each refresh walks the list once.
-    const written = vi.spyOn(Cachedata.parkerings, Symbol.iterator);
+    // Each refresh reads the garage's opening hours once.
+    const g = garage(1, 57.7089, 11.9746);
+    const week = g.weekly_opening_hours;
+    let reads = 0;
+    Object.defineProperty(g, "weekly_opening_hours", {
+      get: () => {
+        reads++;
+        return week;
+      },
+    });
+    Cachedata.parkerings = [g];
     vi.advanceTimersByTime(RETRY_MS);
-    expect(written).toHaveBeenCalledTimes(3);
+    expect(reads).toBe(3);
     expect(vi.getTimerCount()).toBe(0);
     expect(completions).not.toHaveBeenCalled();
   });

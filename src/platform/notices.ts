@@ -1,4 +1,5 @@
-import { bridge } from "../platform/bridge";
+// Native notices and questions through the phone bridge (the browser's own dialogs in browser mode).
+import { bridge } from "./bridge";
 
 const TITLE = "Vindra";
 

@@ -1,0 +1,18 @@
+// What browser tests may call directly in a test build (VITE_TEST_HOOKS=1): operations only, so a
+// test can drive the app but never hold on to its state.
+import { position } from "../location/position";
+import { exposeForTests } from "../platform/testHandle";
+import { changepage, navState, PageChange } from "../shell/navigation";
+import type { ScreenId } from "../shell/screenIds";
+
+export function exposeAppForTests(): void {
+  exposeForTests("vindraTest", {
+    changepage: (id: ScreenId) => changepage(id),
+    PageChange: (id: ScreenId) => PageChange(id),
+    activePageInfo: () => navState.activePageInfo,
+    /** What a failed or a successful GPS probe leaves behind. */
+    setGpsWorking: (working: boolean) => {
+      position.gpsLocworking = working;
+    },
+  });
+}
