@@ -11,6 +11,7 @@ import { useSpinner } from "../data/spinner";
 import { initialStamp, stamp } from "../data/webservice";
 import { initialMapEntry, mapEntry } from "../location/mapEntry";
 import { initialPosition, position } from "../location/position";
+import { initialSearchPlace, searchPlace } from "../location/searchPlace";
 import { type BridgeEvent, browserBridge, type PhoneBridge, useBridge } from "../platform/bridge";
 import { frameworkSpinner, initialBusyHolds, setBusyHold } from "../platform/busyOverlay";
 import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
@@ -36,6 +37,7 @@ export function resetAppState(): void {
   Object.assign(operatorState, initialOperatorState());
   Object.assign(position, initialPosition());
   Object.assign(mapEntry, initialMapEntry());
+  Object.assign(searchPlace, initialSearchPlace());
   Object.assign(stamp, initialStamp());
   Object.assign(mode, initialMode());
   Object.assign(navState, initialNavState());
