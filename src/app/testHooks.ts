@@ -2,11 +2,14 @@
 // test can drive the app but never hold on to its state.
 import { position } from "../location/position";
 import { exposeForTests } from "../platform/testHandle";
+import { dispatch } from "../shell/controls";
 import { changepage, navState, PageChange } from "../shell/navigation";
 import type { ScreenId } from "../shell/screenIds";
 
 export function exposeAppForTests(): void {
   exposeForTests("vindraTest", {
+    /** A tap on a control that a test cannot reach yet: the control `action` with its data. */
+    act: (action: string, data: Record<string, string> = {}) => dispatch(action, data),
     changepage: (id: ScreenId) => changepage(id),
     PageChange: (id: ScreenId) => PageChange(id),
     activePageInfo: () => navState.activePageInfo,

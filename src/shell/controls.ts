@@ -33,7 +33,8 @@ export function registerControl(action: string, handler: ControlHandler, wiring:
   controls.handlers.set(action, { handler, wiring });
 }
 
-function dispatch(action: string, data: ControlData): void {
+/** Runs the control named `action` as a tap on it would (a "ready" control only after `BindEvents`). */
+export function dispatch(action: string, data: ControlData): void {
   const control = controls.handlers.get(action);
   if (!control || (control.wiring === "ready" && !controls.bound)) return;
   try {
