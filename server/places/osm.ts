@@ -24,7 +24,7 @@ export interface OsmPlacesOptions {
 }
 
 /** A place found by the geocoder, as the app will list it. */
-export interface FoundPlace {
+interface FoundPlace {
   description: string;
   lat: number;
   lng: number;
@@ -41,12 +41,12 @@ const SWEDEN_BBOX = "10.5,55.0,24.2,69.1";
 const USER_AGENT = "vindra-reference-service (address search)";
 
 /** Photon answers at ".../api"; anything else is taken to speak Nominatim's search. */
-export function geocoderKind(searchUrl: URL): GeocoderKind {
+function geocoderKind(searchUrl: URL): GeocoderKind {
   return /\/api\/?$/.test(searchUrl.pathname) ? "photon" : "nominatim";
 }
 
 /** The setting checked at start; the address itself is never echoed, as it may carry a rented service's key. */
-export function parseSearchUrl(raw: string): URL {
+function parseSearchUrl(raw: string): URL {
   let url: URL | null = null;
   try {
     url = new URL(raw);
@@ -59,7 +59,7 @@ export function parseSearchUrl(raw: string): URL {
   return url;
 }
 
-export function searchRequestUrl(searchUrl: URL, input: string): URL {
+function searchRequestUrl(searchUrl: URL, input: string): URL {
   const url = new URL(searchUrl);
   const params = url.searchParams;
   params.set("q", input);
@@ -92,7 +92,7 @@ interface AddressParts {
 }
 
 /** "Kungsgatan 12, Göteborg, Sverige"; a named place first: "Nordstan, Götgatan, Göteborg, Sverige". */
-export function describe(parts: AddressParts): string {
+function describePlace(parts: AddressParts): string {
   const streetLine = parts.street ? [parts.street, parts.housenumber].filter(Boolean).join(" ") : "";
   const name = parts.name && parts.name !== parts.street && parts.name !== streetLine ? parts.name : "";
   const out: string[] = [];
@@ -116,7 +116,7 @@ function nominatimPlaces(reply: unknown): FoundPlace[] {
     if (!isObject(hit)) return [];
     const address = isObject(hit.address) ? hit.address : {};
     if (text(address.country_code) && text(address.country_code).toLowerCase() !== "se") return [];
-    const description = describe({
+    const description = describePlace({
       name: text(hit.name),
       street: firstText(address, ["road", "pedestrian", "footway", "square"]),
       housenumber: text(address.house_number),
@@ -133,7 +133,7 @@ function photonPlaces(reply: unknown): FoundPlace[] {
     const p = feature.properties;
     if (text(p.countrycode).toUpperCase() !== "SE") return [];
     const coordinates = Array.isArray(feature.geometry.coordinates) ? feature.geometry.coordinates : [];
-    const description = describe({
+    const description = describePlace({
       name: text(p.name),
       street: text(p.street),
       housenumber: text(p.housenumber),
@@ -144,7 +144,7 @@ function photonPlaces(reply: unknown): FoundPlace[] {
 }
 
 /** The geocoder's reply as places: only those in Sweden with coordinates, each description once. */
-export function translateSearch(kind: GeocoderKind, reply: unknown): FoundPlace[] {
+function translateSearch(kind: GeocoderKind, reply: unknown): FoundPlace[] {
   const places = kind === "photon" ? photonPlaces(reply) : nominatimPlaces(reply);
   const seen = new Set<string>();
   const out: FoundPlace[] = [];
@@ -158,11 +158,11 @@ export function translateSearch(kind: GeocoderKind, reply: unknown): FoundPlace[
   return out;
 }
 
-export function toReference(place: FoundPlace): string {
+function toReference(place: FoundPlace): string {
   return Buffer.from(JSON.stringify([place.description, place.lat, place.lng]), "utf8").toString("base64url");
 }
 
-export function fromReference(reference: string): FoundPlace | null {
+function fromReference(reference: string): FoundPlace | null {
   try {
     const value: unknown = JSON.parse(Buffer.from(reference, "base64url").toString("utf8"));
     if (!Array.isArray(value) || value.length !== 3) return null;
@@ -174,7 +174,7 @@ export function fromReference(reference: string): FoundPlace | null {
   }
 }
 
-export function prediction(place: FoundPlace): PlacePrediction & { place_id: string } {
+function prediction(place: FoundPlace): PlacePrediction & { place_id: string } {
   const reference = toReference(place);
   return { description: place.description, place_id: reference, reference };
 }
