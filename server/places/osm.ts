@@ -192,6 +192,9 @@ async function askGeocoder(url: URL, timeoutMs: number): Promise<unknown> {
     throw new GeocoderError("geocoder unreachable or too slow");
   }
   if (!response.ok) throw new GeocoderError(`geocoder answered ${response.status}`);
+  if (Number(response.headers.get("content-length")) > MAX_REPLY_CHARS) {
+    throw new GeocoderError("geocoder reply too large");
+  }
   const body = await response.text();
   if (body.length > MAX_REPLY_CHARS) throw new GeocoderError("geocoder reply too large");
   try {
