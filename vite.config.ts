@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { placesUrl } from "./src/search/placesRequests";
 
 const REQUIRED = ["VITE_OPERATOR_URL", "VITE_OPERATOR_TOKEN"] as const;
 
@@ -14,7 +15,8 @@ function origin(url: string | undefined): string {
 /** The page's Content-Security-Policy: only the app's own scripts, and only the hosts it talks to. */
 function contentSecurityPolicy(env: Record<string, string>): string {
   const operator = origin(env.VITE_OPERATOR_URL);
-  const places = origin(env.VITE_PLACES_HOST);
+  // The app reaches a Places host given without a scheme over https; the policy must name the same.
+  const places = origin(placesUrl(env.VITE_PLACES_HOST ?? "", ""));
   // Tile addresses are templates ("https://{s}.host/{z}/{x}/{y}.png"); keep scheme and host.
   const tiles = origin(env.VITE_TILE_URL?.replace(/\{s\}\./, ""));
   const list = (...items: string[]) => [...new Set(items.filter(Boolean))].join(" ");

@@ -49,8 +49,12 @@ interface App {
   errors: string[];
 }
 
-async function openApp(): Promise<App> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+async function openApp(touch = false): Promise<App> {
+  const page = await browser.newPage({
+    viewport: { width: 360, height: 740 },
+    hasTouch: touch,
+    isMobile: touch,
+  });
   const app: App = { page, dialogs: [], places: [], console: [], errors: [] };
   page.on("dialog", (dialog) => {
     app.dialogs.push(dialog.message());
@@ -161,6 +165,35 @@ describe("address search in Chromium", () => {
       searchLng: 15.2066,
     });
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("a finger drag on the wheel chooses the entry it leaves in the band", async () => {
+    const { page } = await openApp(true);
+    await searchFor(page, "Storgatan");
+    await expect.poll(async () => (await entries(page)).length).toBeGreaterThan(2);
+    const list = await entries(page);
+    const box = await page.locator("#placeList [role=listbox]").boundingBox();
+    if (!box) throw new Error("no wheel");
+    // Two rows (48 px each) up, with a little slack the snap takes up.
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const from = box.y + 200;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: from - 9 * i }],
+      });
+      await page.waitForTimeout(16);
+    }
+    // The finger rests before it lifts: no fling carries the wheel further.
+    await page.waitForTimeout(150);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => chosen(page)).toBe(list[2]);
+    await page.tap("#placeChoose");
+    await expect.poll(() => active(page)).toBe("page-map");
+    expect(await ask(page, "searchPlace")).toMatchObject({ searchAddress: list[2] });
     await page.close();
   });
 

@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 describe("the date picker", () => {
-  test("focus opens a sheet with year, month and day wheels in Swedish, at the first choosable day", () => {
+  test("focus opens a sheet with year, month and day wheels in Swedish, at the first choosable day", async () => {
     attach();
     field().focus();
     expect(sheet()?.getAttribute("aria-modal")).toBe("true");
@@ -62,8 +62,9 @@ describe("the date picker", () => {
     ]);
     expect(shown()).toEqual(["2026", "december", "mån 28"]);
     expect(document.querySelector(".date-sheet-preview")?.textContent).toBe("måndag 28 december 2026");
-    expect(document.activeElement).toBe(wheel("År"));
     expect(field().readOnly).toBe(true);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(document.activeElement).toBe(wheel("År"));
   });
 
   test("excluded days are shown but skipped; Enter writes the date, returns the focus and closes", () => {

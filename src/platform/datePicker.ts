@@ -174,6 +174,7 @@ function openSheet(
 ): Sheet {
   const titleId = `dateSheet-${++sheetCount}`;
   let current = clampDay(start);
+  let closed = false;
   const layer = document.createElement("div");
   layer.className = "date-layer";
   render(
@@ -254,7 +255,6 @@ function openSheet(
   // The wheels may have moved off an excluded start: take the date they show.
   refreshMonths();
 
-  let closed = false;
   function finish(date: DateParts | null): void {
     if (closed) return;
     closed = true;
@@ -286,7 +286,10 @@ function openSheet(
 
   document.body.append(layer);
   for (const wheel of wheels) wheel.align();
-  layer.querySelector<HTMLElement>("[role=listbox]")?.focus();
+  // Opened from the field's focus event, the browser is still busy focusing the field: move on after it.
+  setTimeout(() => {
+    if (!closed) layer.querySelector<HTMLElement>("[role=listbox]")?.focus();
+  }, 0);
   return { close: () => finish(null) };
 }
 

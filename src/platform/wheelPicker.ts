@@ -37,7 +37,7 @@ export interface WheelHandle {
 }
 
 /** Row height in pixels; the stylesheet draws rows at this height. */
-export const WHEEL_ROW_PX = 48;
+const WHEEL_ROW_PX = 48;
 /** A scroll is over once no scroll event came for this long (where `scrollend` is missing). */
 const SETTLE_MS = 120;
 /** Pixels of mouse-wheel travel per step of one entry. */
@@ -59,7 +59,7 @@ export function nearestEnabled(entries: readonly WheelEntry[], index: number): n
 }
 
 /** The next entry that can be chosen from `index` in direction `step` (±1), or `index` itself. */
-export function stepEnabled(entries: readonly WheelEntry[], index: number, step: number): number {
+function stepEnabled(entries: readonly WheelEntry[], index: number, step: number): number {
   for (let i = index + step; i >= 0 && i < entries.length; i += step) {
     if (!entries[i]?.disabled) return i;
   }
