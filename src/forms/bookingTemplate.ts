@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EmailField } from "../data/records";
 import { richText } from "../platform/richText";
-import { type BookingControl, controlFor, labelMark } from "./bookingFields";
+import { type BookingControl, controlFor, isMandatory, labelMark } from "./bookingFields";
 
 export type BookingFormKey = "garageBooking" | "generalBooking";
 
@@ -21,16 +21,19 @@ export interface BookingTop {
   after: TemplateResult | DocumentFragment | string;
 }
 
-function control(id: string, c: BookingControl): TemplateResult {
+/** `required` is told to assistive technology only: the app runs its own tests on send. */
+function control(id: string, c: BookingControl, required: boolean): TemplateResult {
+  const ariaRequired = required ? "true" : nothing;
   switch (c.kind) {
     case "textarea":
-      return html`<textarea class="field" id=${id} rows="20"></textarea>`;
+      return html`<textarea class="field" id=${id} rows="20" aria-required=${ariaRequired}></textarea>`;
     case "select":
-      return html`<select class="field" id=${id}>
+      return html`<select class="field" id=${id} aria-required=${ariaRequired}>
         ${c.choices.map((choice) => html`<option value=${choice}>${choice}</option>`)}
       </select>`;
     default:
-      return html`<input class="field" id=${id} type=${c.inputType} placeholder=${c.placeholder} />`;
+      return html`<input class="field" id=${id} type=${c.inputType} placeholder=${c.placeholder}
+        aria-required=${ariaRequired} />`;
   }
 }
 
@@ -57,7 +60,7 @@ export function bookingTemplate(
           field,
           i,
         ) => html`<label class="field-label" for=${ids[i]}>${richText(field.title)}${labelMark(field)}</label>
-          ${control(ids[i] ?? "", controlFor(field))}`,
+          ${control(ids[i] ?? "", controlFor(field), isMandatory(field))}`,
       )}
       <p class="form-note">*Obligatoriska uppgifter</p>
       <button type="button" class="send-btn" data-action=${sendAction} aria-label="Skicka">
