@@ -2,11 +2,13 @@
 
 import { registerForms } from "../forms/register";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
+import { registerAddressSearch } from "../search/addressSearch";
 import { startShell } from "../shell/start";
 import { codeLoad, onBodyLoad } from "./startup";
 import { exposeAppForTests } from "./testHooks";
 
 codeLoad(pageAddress(), appVersion());
+registerAddressSearch();
 registerForms();
 // The screens are in the document before this script: build and show the home screen now.
 startShell();

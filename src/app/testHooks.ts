@@ -1,6 +1,8 @@
 // What browser tests may call directly in a test build (VITE_TEST_HOOKS=1): operations only, so a
 // test can drive the app but never hold on to its state.
+import { mapEntry } from "../location/mapEntry";
 import { position } from "../location/position";
+import { searchPlace } from "../location/searchPlace";
 import { exposeForTests } from "../platform/testHandle";
 import { dispatch } from "../shell/controls";
 import { changepage, navState, PageChange } from "../shell/navigation";
@@ -17,5 +19,8 @@ export function exposeAppForTests(): void {
     setGpsWorking: (working: boolean) => {
       position.gpsLocworking = working;
     },
+    /** The place the address search chose last, as a copy. */
+    searchPlace: () => ({ ...searchPlace }),
+    mapParkeringId: () => mapEntry.mapParkeringId,
   });
 }

@@ -6,7 +6,7 @@ import { Cachedata } from "../data/cache";
 import { findGarage, idText } from "../data/garageId";
 import type { BookingContent, EmailField, GarageId } from "../data/records";
 import { loading } from "../platform/busyOverlay";
-import { fieldValue, focusField } from "../platform/fields";
+import { focusField, readFieldValue } from "../platform/fields";
 import { msgBox } from "../platform/notices";
 import { richText } from "../platform/richText";
 import { settings } from "../platform/settings";
@@ -126,7 +126,7 @@ export function parkeringBooking(id: GarageId, completion?: () => void): void {
 function checked(form: BuiltForm): FormFields | null {
   const result = checkBooking(
     form.fields,
-    form.ids.map((id) => fieldValue(id)),
+    form.ids.map((id) => readFieldValue(id)),
   );
   if (result.ok) return result.fields;
   msgBox(result.message);

@@ -5,7 +5,7 @@ import { Cachedata } from "../data/cache";
 import { findGarage, idText } from "../data/garageId";
 import type { GarageId, TextBlock } from "../data/records";
 import { loading } from "../platform/busyOverlay";
-import { fieldValue, focusField, setDataValue } from "../platform/fields";
+import { focusField, readFieldValue, setDataValue } from "../platform/fields";
 import { msgBox } from "../platform/notices";
 import { richText } from "../platform/richText";
 import { clearFields, renderInto } from "../platform/view";
@@ -54,10 +54,10 @@ export const tipState = initialTipState();
 function values(form: TipForm): TipValues {
   const ids = form.fieldIds;
   return {
-    name: fieldValue(ids.name),
-    email: fieldValue(ids.email),
-    friendName: fieldValue(ids.friendName),
-    friendEmail: fieldValue(ids.friendEmail),
+    name: readFieldValue(ids.name),
+    email: readFieldValue(ids.email),
+    friendName: readFieldValue(ids.friendName),
+    friendEmail: readFieldValue(ids.friendEmail),
   };
 }
 

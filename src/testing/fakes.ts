@@ -20,6 +20,7 @@ import { frameworkSpinner, initialBusyHolds, setBusyHold } from "../platform/bus
 import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
 import { useLayout } from "../platform/layout";
 import { resetScreens } from "../platform/screens";
+import { resetSearchState } from "../search/searchState";
 import { resetControls } from "../shell/controls";
 import { resetScreenHooks } from "../shell/hooks";
 import { initialLayoutState, layoutState } from "../shell/keyboardLayout";
@@ -41,6 +42,7 @@ export function resetAppState(): void {
   Object.assign(position, initialPosition());
   Object.assign(mapEntry, initialMapEntry());
   Object.assign(searchPlace, initialSearchPlace());
+  resetSearchState();
   Object.assign(stamp, initialStamp());
   Object.assign(mode, initialMode());
   Object.assign(navState, initialNavState());

@@ -1,0 +1,185 @@
+// The address search in Chromium against the reference service and its Places stand-in. The map
+// itself comes with the map view; here: what the search hands it (the place, search mode) and the
+// change to the map screen.
+import { mkdirSync, rmSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium } from "./support/chromium";
+import { SERVICE_PATH, type Service, startService } from "./support/service";
+import { buildTestApp } from "./support/testBuild";
+
+const TOKEN = "e2eSearchToken012345";
+const PLACES_KEY = "e2ePlacesKey0123456789abcdefghijklmnopq";
+const OUT = ".e2e/search-app";
+const SHOTS = ".e2e/screenshots";
+const PLACES = "/maps/api/place/";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService({
+    token: TOKEN,
+    appDir: OUT,
+    env: { PLACES_STANDIN: "1", PLACES_KEY },
+  });
+  await buildTestApp({
+    operatorUrl: service.url + SERVICE_PATH,
+    token: TOKEN,
+    outDir: OUT,
+    placesHost: service.url,
+    placesKey: PLACES_KEY,
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+interface App {
+  page: Page;
+  dialogs: string[];
+  /** The Places requests the page sent, as URLs. */
+  places: string[];
+  console: string[];
+  errors: string[];
+}
+
+async function openApp(): Promise<App> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  const app: App = { page, dialogs: [], places: [], console: [], errors: [] };
+  page.on("dialog", (dialog) => {
+    app.dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on("request", (request) => {
+    if (request.url().includes(PLACES)) app.places.push(request.url());
+  });
+  page.on("console", (message) => app.console.push(message.text()));
+  page.on("pageerror", (error) => app.errors.push(error.message));
+  await page.goto(`${service.url}/app.html`);
+  await page.waitForFunction(() => document.readyState === "complete");
+  return app;
+}
+
+/** An operation of the test handle: what the search handed the map. */
+const ask = (page: Page, op: "searchPlace" | "mapParkeringId") =>
+  page.evaluate(
+    (name) => (window as unknown as { vindraTest: Record<string, () => unknown> }).vindraTest[name]?.(),
+    op,
+  );
+const active = (page: Page) =>
+  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
+const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
+const entries = (page: Page) => page.locator("#placeList [role=option]").allTextContents();
+const chosen = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector("#placeList [role=listbox]");
+    const id = list?.getAttribute("aria-activedescendant");
+    return id ? document.getElementById(id)?.textContent : undefined;
+  });
+
+async function searchFor(page: Page, text: string): Promise<void> {
+  await page.fill("#addressField", text);
+  await page.click("#pageHome [data-action=address-search]");
+}
+
+describe("address search in Chromium", () => {
+  test("type, Sök, choose in the picker, Välj: the place goes to the map in search mode", async () => {
+    const app = await openApp();
+    const { page } = app;
+    await searchFor(page, "  Kungsgatan ");
+    await expect.poll(() => active(page)).toBe("pageSearchPlace");
+    expect(await page.locator("#pageSearchPlace h1").textContent()).toBe("Din sökning gav flera träffar");
+    const list = await entries(page);
+    expect(list).toContain("Kungsgatan, Stockholm, Sverige");
+    expect(await chosen(page)).toBe(list[0]);
+    // Inline, 40 px narrower than the window.
+    expect((await page.locator("#placeList .wheel").boundingBox())?.width).toBe(320);
+    expect(await page.locator(".attribution").textContent()).toBe("powered by Google");
+    await page.screenshot({ path: `${SHOTS}/search.png` });
+
+    // Choose by keyboard, as a screen-reader or keyboard user would.
+    await page.focus("#placeList [role=listbox]");
+    const target = list.indexOf("Kungsgatan, Stockholm, Sverige");
+    await page.keyboard.press("Home");
+    for (let i = 0; i < target; i++) await page.keyboard.press("ArrowDown");
+    expect(await chosen(page)).toBe("Kungsgatan, Stockholm, Sverige");
+    await page.click("#placeChoose");
+    await expect.poll(() => active(page)).toBe("page-map");
+    expect(await ask(page, "searchPlace")).toEqual({
+      searchAddress: "Kungsgatan, Stockholm, Sverige",
+      searchLat: 59.33584,
+      searchLng: 18.06149,
+    });
+    expect(await ask(page, "mapParkeringId")).toBe(0);
+    expect(await busy(page)).toBe(false);
+
+    const [autocomplete, details] = app.places.map((url) => new URL(url));
+    expect(autocomplete?.pathname).toBe("/maps/api/place/autocomplete/json");
+    expect([...(autocomplete?.searchParams ?? [])]).toEqual([
+      ["components", "country:se"],
+      ["sensor", "true"],
+      ["language", "sv"],
+      ["input", "Kungsgatan"],
+      ["key", PLACES_KEY],
+    ]);
+    expect(details?.pathname).toBe("/maps/api/place/details/json");
+    expect([...(details?.searchParams.keys() ?? [])]).toEqual(["sensor", "language", "reference", "key"]);
+    // The key goes only into the requests: not onto the screen, not into the log.
+    expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain(PLACES_KEY);
+    expect(app.console.join("\n")).not.toContain(PLACES_KEY);
+    expect(app.dialogs).toEqual([]);
+    expect(app.errors).toEqual([]);
+    // Marker, bubble and zoom 15 come with the map view: asserted once it is merged.
+    await page.close();
+  });
+
+  test("two searches in a row: the second place is the one the map gets", async () => {
+    const { page, errors } = await openApp();
+    for (const [text, place] of [
+      ["Götgatan 40", "Götgatan 40, Stockholm, Sverige"],
+      ["örebro", "Örebro, Sverige"],
+    ] as const) {
+      await page.click("#screens > section:not([hidden]) [data-action=tab-find]");
+      await expect.poll(() => active(page)).toBe("pageHome");
+      await searchFor(page, text);
+      await expect.poll(() => entries(page)).toContain(place);
+      await page.locator("#placeList").getByRole("option", { name: place, exact: true }).click();
+      expect(await chosen(page)).toBe(place);
+      await page.click("#placeChoose");
+      await expect.poll(() => active(page)).toBe("page-map");
+      expect(await ask(page, "searchPlace")).toMatchObject({ searchAddress: place });
+    }
+    expect(await ask(page, "searchPlace")).toEqual({
+      searchAddress: "Örebro, Sverige",
+      searchLat: 59.27412,
+      searchLng: 15.2066,
+    });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("an empty field gives its notice and sends nothing; no match gives the other notice", async () => {
+    const app = await openApp();
+    const { page } = app;
+    await page.click("#pageHome [data-action=address-search]");
+    await expect.poll(() => app.dialogs).toEqual(["Vänligen skriv adressen"]);
+    expect(app.places).toEqual([]);
+    await expect.poll(() => busy(page)).toBe(false);
+    await searchFor(page, "Xyzzyvägen 99");
+    await expect
+      .poll(() => app.dialogs)
+      .toEqual([
+        "Vänligen skriv adressen",
+        "Vi kan inte hitta en plats som denna. Ändra din söktext och försök igen",
+      ]);
+    expect(await active(page)).toBe("pageHome");
+    expect(app.places).toHaveLength(1);
+    await page.close();
+  });
+});
