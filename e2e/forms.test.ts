@@ -3,6 +3,7 @@
 import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { isExcludedBookingDay } from "../src/forms/bookingDays";
 import { launchChromium } from "./support/chromium";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
@@ -236,7 +237,16 @@ describe("a send over the service's limit", () => {
   });
 });
 
-/** The start date, until the date picker is wired: typed as the picker would write it. */
+/** The start date through the date picker: the first day it offers, which must be one it allows. */
 async function chooseStartDate(page: Page, id: string): Promise<void> {
-  await page.fill(`#${id}`, "2030-03-04");
+  await page.click(`#${id}`);
+  const sheet = page.getByRole("dialog", { name: "Välj datum" });
+  await sheet.waitFor();
+  // A tap beside the sheet does not close it.
+  await page.mouse.click(5, 5);
+  expect(await sheet.isVisible()).toBe(true);
+  await sheet.getByRole("button", { name: "Välj" }).click();
+  await sheet.waitFor({ state: "detached" });
+  const [year, month, day] = (await page.inputValue(`#${id}`)).split("-").map(Number);
+  expect(isExcludedBookingDay({ year: year ?? 0, month: month ?? 0, day: day ?? 0 })).toBe(false);
 }

@@ -2,6 +2,9 @@
 // templates and the sending read these.
 import type { EmailField } from "../data/records";
 
+/** The field of a booking form that gets the date picker. */
+export const START_DATE_FIELD = "startdate";
+
 /**
  * Most choices a range list offers. An operator's range of absurd size ("1-5000000000") would
  * otherwise build billions of options and freeze the phone; no booking question needs more.
@@ -41,11 +44,9 @@ export function controlFor(field: EmailField): BookingControl {
   if (kind === "select") {
     return { kind: "select", choices: field.type.datatype === "range" ? rangeChoices(field.type.value) : [] };
   }
-  return {
-    kind: "input",
-    inputType: INPUT_TYPES.has(kind) ? kind : "text",
-    placeholder: field.placeholder ?? "",
-  };
+  // The start date is chosen in the app's own date picker; a browser's date control would double it.
+  const inputType = field.name === START_DATE_FIELD || !INPUT_TYPES.has(kind) ? "text" : kind;
+  return { kind: "input", inputType, placeholder: field.placeholder ?? "" };
 }
 
 /** Exactly "yes"; "Yes" or anything else leaves the field optional. */

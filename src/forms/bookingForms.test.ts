@@ -244,3 +244,53 @@ test("operator texts in labels are sanitised; field names never become element i
   expect(form?.querySelector("[onerror], [onfocus]")).toBeNull();
   expect(form?.querySelector("input")?.id).toBe(control("general", 0));
 });
+
+test("the start date field of a form gets the date picker: weekends, 1 May, 24 and 25 December refused", () => {
+  // Wednesday 23 December 2026: the next two days are closed, then a weekend.
+  vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
+  const startdate = f("startdate", { type: "date" }, { title: "startdatum", mandatory: "yes" });
+  world = startForms(contents({ garage_booking: booking([GARAGE_FIELDS[0] as EmailField, startdate]) }));
+  rentGarage("101");
+  openGeneral();
+  // The general form has no start date, so no picker; the garage form's field has its own.
+  expect(document.querySelectorAll("[aria-haspopup=dialog]")).toHaveLength(1);
+  tap("back-general-booking");
+  rentGarage("101");
+  const field = area(control("garage", 1)) as HTMLInputElement;
+  expect([field.type, field.readOnly]).toEqual(["text", true]);
+  type(control("garage", 0), "Anna");
+  tap("garage-booking-send");
+  // The check's focus on the missing date opens the picker at once.
+  expect(world.notices()).toEqual(["Din startdatum krävs"]);
+  const options = (label: string) => [
+    ...document.querySelectorAll(`[role=listbox][aria-label=${label}] [role=option]`),
+  ];
+  expect(options("År").map((o) => o.textContent)).toEqual(["2026", "2027"]);
+  const refused = options("Dag")
+    .filter((o) => o.getAttribute("aria-disabled") === "true")
+    .map((o) => o.textContent);
+  expect(refused).toEqual([
+    "lör 5",
+    "sön 6",
+    "lör 12",
+    "sön 13",
+    "lör 19",
+    "sön 20",
+    "tors 24",
+    "fre 25",
+    "lör 26",
+    "sön 27",
+  ]);
+  (document.querySelector("[data-date=choose]") as HTMLButtonElement).click();
+  expect(field.value).toBe("2026-12-23");
+  tap("garage-booking-send");
+  expect(sent(world.http.requests.at(-1))).toEqual([
+    "sendMailGarageBooking",
+    [
+      ["garage_name", "P-hus Klara"],
+      ["id", "101"],
+      ["name", "Anna"],
+      ["startdate", "2026-12-23"],
+    ],
+  ]);
+});

@@ -26,6 +26,7 @@ import {
   unavailableTemplate,
 } from "./bookingTemplate";
 import { sendForm } from "./sendForm";
+import { attachStartDates, type PickerHandle } from "./startDate";
 import { telephoneLink } from "./telephoneLink";
 
 /** Shown after a send whose reply carried no text. */
@@ -36,6 +37,8 @@ const GENERAL_RING_AFTER = "Eller skicka en bokningsförfrägan nedan.";
 export interface BuiltForm {
   fields: readonly EmailField[];
   ids: readonly string[];
+  /** The date pickers of its "startdate" controls. */
+  pickers: PickerHandle[];
 }
 
 interface FormPlace {
@@ -72,10 +75,27 @@ export function initialBookingState() {
 }
 export const bookingState = initialBookingState();
 
+/** Back to the start of a run: the forms' date pickers let go, the state as at start (tests). */
+export function resetBookingForms(): void {
+  for (const form of [bookingState.garageForm, bookingState.generalForm]) {
+    for (const picker of form?.pickers ?? []) picker.destroy();
+  }
+  Object.assign(bookingState, initialBookingState());
+}
+
 const callLink = (): string => telephoneLink(settings.bookingPhone);
 
-/** Builds one form into its area; without the operator's definitions a short note stands there. */
-function build(place: FormPlace, content: BookingContent | undefined, top: Omit<BookingTop, "callLink">) {
+/**
+ * Builds one form into its area, in place of the one it held; without the operator's definitions
+ * a short note stands there.
+ */
+function build(
+  place: FormPlace,
+  previous: BuiltForm | null,
+  content: BookingContent | undefined,
+  top: Omit<BookingTop, "callLink">,
+): BuiltForm | null {
+  for (const picker of previous?.pickers ?? []) picker.destroy();
   if (!content) {
     renderInto(place.areaId, unavailableTemplate(callLink()), true);
     return null;
@@ -86,14 +106,15 @@ function build(place: FormPlace, content: BookingContent | undefined, top: Omit<
     bookingTemplate(place.key, { ...top, callLink: callLink() }, fields, place.sendAction),
     true,
   );
-  return { fields, ids: fieldIds(place.key, fields) };
+  const ids = fieldIds(place.key, fields);
+  return { fields, ids, pickers: attachStartDates(fields, ids) };
 }
 
 const garagePhone = () => html`<span id=${GARAGE_PHONE_ID}>${bookingState.parkeringPhone}</span>`;
 
 export function fillParkeringBooking(): void {
   const content = Cachedata.deviceContents?.garage_booking;
-  bookingState.garageForm = build(GARAGE, content, {
+  bookingState.garageForm = build(GARAGE, bookingState.garageForm, content, {
     title: content?.title ?? "",
     ring: garagePhone(),
     after: richText(content?.description),
@@ -102,7 +123,7 @@ export function fillParkeringBooking(): void {
 
 export function fillInformationGeneralBooking(): void {
   const content = Cachedata.deviceContents?.general_booking;
-  bookingState.generalForm = build(GENERAL, content, {
+  bookingState.generalForm = build(GENERAL, bookingState.generalForm, content, {
     title: content?.title ?? "",
     ring: Cachedata.settings?.support_call_number ?? "",
     after: GENERAL_RING_AFTER,

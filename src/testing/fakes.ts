@@ -9,7 +9,7 @@ import { Cachedata, startupEntries } from "../data/cache";
 import { initialOperatorState, operatorState } from "../data/operatorState";
 import { useSpinner } from "../data/spinner";
 import { initialStamp, stamp } from "../data/webservice";
-import { bookingState, initialBookingState } from "../forms/bookingForms";
+import { resetBookingForms } from "../forms/bookingForms";
 import { initialSendState, sendState } from "../forms/sendForm";
 import { initialTipState, tipState } from "../forms/tipForms";
 import { initialMapEntry, mapEntry } from "../location/mapEntry";
@@ -48,7 +48,7 @@ export function resetAppState(): void {
   Object.assign(navState, initialNavState());
   Object.assign(layoutState, initialLayoutState());
   Object.assign(tipState, initialTipState());
-  Object.assign(bookingState, initialBookingState());
+  resetBookingForms();
   Object.assign(sendState, initialSendState());
   for (const [hold, on] of Object.entries(initialBusyHolds())) setBusyHold(hold as "app" | "framework", on);
   resetScreens();
