@@ -6,7 +6,6 @@ import { settings } from "../platform/settings";
 import { parkeringPage } from "../screens/detail";
 import { navState } from "../shell/navigation";
 import { dataReply, json } from "../testing/fakes";
-import { BOOKING_SENT } from "./bookingForms";
 import {
   activeScreen,
   booking,
@@ -18,7 +17,8 @@ import {
   startForms,
   tap,
   type,
-} from "./formsFixture";
+} from "../testing/formsFixture";
+import { BOOKING_SENT } from "./bookingForms";
 
 vi.mock("../screens/detail", () => ({ parkeringPage: vi.fn() }));
 

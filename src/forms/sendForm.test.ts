@@ -13,7 +13,7 @@ import {
   startForms,
   tap,
   type,
-} from "./formsFixture";
+} from "../testing/formsFixture";
 import { REFUSED_WITHOUT_REASON } from "./sendForm";
 
 vi.mock("../screens/detail", () => ({ parkeringPage: vi.fn() }));

@@ -13,7 +13,7 @@ import {
   startForms,
   tap,
   type,
-} from "./formsFixture";
+} from "../testing/formsFixture";
 import { firstTipProblem } from "./tipCheck";
 import { TIP_SENT } from "./tipForms";
 

@@ -4,12 +4,12 @@ import { resolve } from "node:path";
 import { vi } from "vitest";
 import { Cachedata } from "../data/cache";
 import type { BookingContent, DeviceContents, Garage } from "../data/records";
+import { registerForms } from "../forms/register";
 import { useBridge } from "../platform/bridge";
 import type { HttpReply, HttpRequest } from "../platform/http";
 import { BindEvents, dispatch } from "../shell/controls";
 import { startShell } from "../shell/start";
-import { type FakeBridge, type FakeHttp, fakeBridge, fakeHttp, resetAppState } from "../testing/fakes";
-import { registerForms } from "./register";
+import { type FakeBridge, type FakeHttp, fakeBridge, fakeHttp, resetAppState } from "./fakes";
 
 const APP_PAGE = readFileSync(resolve(import.meta.dirname, "../../app.html"), "utf8");
 const SCREENS = /<main id="screens">[\s\S]*<\/main>/.exec(APP_PAGE)?.[0] ?? "";
