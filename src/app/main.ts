@@ -1,5 +1,6 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
+import { registerForms } from "../forms/register";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { registerAddressSearch } from "../search/addressSearch";
 import { startShell } from "../shell/start";
@@ -8,6 +9,7 @@ import { exposeAppForTests } from "./testHooks";
 
 codeLoad(pageAddress(), appVersion());
 registerAddressSearch();
+registerForms();
 // The screens are in the document before this script: build and show the home screen now.
 startShell();
 // Browser-test builds only; the condition is fixed at build time and drops the call otherwise.
