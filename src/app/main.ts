@@ -1,9 +1,17 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
+import { useResetMapHeight, useStatusRefresh } from "../location/mapPorts";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
+import { ResetMapHeight } from "../shell/keyboardLayout";
+import { registerMapScreen } from "../shell/mapScreen";
 import { startShell } from "../shell/start";
 import { codeLoad, onBodyLoad } from "./startup";
+import { updateParkeringStatus } from "./statusRefresher";
 import { exposeAppForTests } from "./testHooks";
+
+useStatusRefresh(() => updateParkeringStatus());
+useResetMapHeight(ResetMapHeight);
+registerMapScreen();
 
 codeLoad(pageAddress(), appVersion());
 // The screens are in the document before this script: build and show the home screen now.

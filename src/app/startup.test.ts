@@ -60,7 +60,7 @@ describe("start-up order", () => {
     startIn(WEB_PAGE, ANDROID);
     phone.connection = "none";
     onBodyLoad();
-    expect(phone.log).toEqual(["on:resume", "on:offline"]);
+    expect(phone.log).toEqual(["on:resume", "on:pause", "on:offline"]);
     expect(garageRequests().map((r) => r.body)).toEqual(["lat=59.32932&lng=18.06858"]);
     expect(localStorage.getItem("DeviceID")).toBeNull();
     expect(phone.hideSplash).not.toHaveBeenCalled();
@@ -82,7 +82,7 @@ describe("start-up order", () => {
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
     emitAppEvent("parkeringsUpdated");
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
-    expect(phone.log).toEqual(["on:deviceready", "on:resume", "on:offline", "hideSplash"]);
+    expect(phone.log).toEqual(["on:deviceready", "on:resume", "on:pause", "on:offline", "hideSplash"]);
   });
 
   test('an iPhone identifies as "android" to the service, like every phone', () => {
@@ -102,7 +102,13 @@ describe("start-up order", () => {
     startIn(PHONE_PAGE, IPHONE);
     phone.connection = "none";
     onDeviceReady();
-    expect(phone.log).toEqual(["on:resume", "hideSplash", "alert:Kräver internet|Vindra|Ok", "on:online"]);
+    expect(phone.log).toEqual([
+      "on:resume",
+      "on:pause",
+      "hideSplash",
+      "alert:Kräver internet|Vindra|Ok",
+      "on:online",
+    ]);
     expect(http.requests).toHaveLength(0);
     expect(localStorage.getItem("DeviceID")).toBe("device-7");
   });

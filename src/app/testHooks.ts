@@ -1,5 +1,6 @@
 // What browser tests may call directly in a test build (VITE_TEST_HOOKS=1): operations only, so a
 // test can drive the app but never hold on to its state.
+import { parkingMap } from "../location/mapAccess";
 import { position } from "../location/position";
 import { exposeForTests } from "../platform/testHandle";
 import { dispatch } from "../shell/controls";
@@ -17,5 +18,13 @@ export function exposeAppForTests(): void {
     setGpsWorking: (working: boolean) => {
       position.gpsLocworking = working;
     },
+    /** Where the parking map looks now: centre, zoom and the area drawn; null without a map. */
+    mapView: () => {
+      const map = parkingMap();
+      return map && { center: map.getCenter(), zoom: map.getZoom(), frame: map.visibleFrame() };
+    },
+    /** Moves the parking map at once, as a pan or zoom by hand ends. */
+    moveMap: (lat: number, lng: number, zoom: number) =>
+      parkingMap()?.setOptions({ center: { lat, lng }, zoom }),
   });
 }
