@@ -115,7 +115,7 @@ function shadowImage(): Raster {
       return height <= 34 && upright(x - height * 0.5, 34 - height);
     },
     [0, 0, 0, 255],
-    0.25,
+    0.18,
   );
   return r;
 }

@@ -247,6 +247,8 @@ export function leafletMapView(containerId: string): MapView | null {
     zoomControl: false,
     attributionControl: false,
     closePopupOnClick: false,
+    // Screens never animate; the bubble appears at once.
+    fadeAnimation: false,
     center: [0, 0],
     zoom: 13,
   });
