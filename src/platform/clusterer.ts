@@ -50,12 +50,30 @@ function clusterIcon(count: number): L.DivIcon {
 
 type Properties = { index: number };
 
+function positionsOf(markers: readonly GarageMarker[]): Float64Array {
+  const positions = new Float64Array(markers.length * 2);
+  markers.forEach((marker, i) => {
+    positions[2 * i] = marker.position.lat;
+    positions[2 * i + 1] = marker.position.lng;
+  });
+  return positions;
+}
+
+function samePositions(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class LeafletClusterer implements Clusterer {
   private markers: GarageMarker[] = [];
   private index: Supercluster<Properties> | null = null;
   private readonly layers = L.layerGroup();
   /** Drawn layers by cluster id or marker index, kept across redraws while they stay in view. */
   private drawn = new Map<string, L.Marker>();
+  private pending: ReturnType<typeof setTimeout> | undefined;
+  /** The positions the index was built from, in marker order. */
+  private indexed: Float64Array = new Float64Array(0);
 
   constructor(
     private readonly map: L.Map,
@@ -67,30 +85,54 @@ export class LeafletClusterer implements Clusterer {
 
   addMarkers(markers: readonly GarageMarker[]): void {
     this.markers = this.markers.concat(markers);
-    this.index = new Supercluster<Properties>({
+    this.reindex();
+  }
+
+  clearMarkers(): void {
+    this.markers = [];
+    this.reindex();
+  }
+
+  getMarkers(): readonly GarageMarker[] {
+    return this.markers;
+  }
+
+  /**
+   * The markers are there at once (listed, tapped, fired); indexing and drawing them follows in a
+   * task of its own, so that a rebuild after a synchronisation never holds the screen for long.
+   * The markers drawn before stay until the new ones replace them, with no empty frame between.
+   */
+  private reindex(): void {
+    clearTimeout(this.pending);
+    this.pending = setTimeout(() => {
+      this.pending = undefined;
+      const positions = positionsOf(this.markers);
+      // A synchronisation that moved no garage keeps the index: only the markers' records change.
+      if (!this.index || !samePositions(positions, this.indexed)) {
+        this.index = this.markers.length > 0 ? this.indexOf(this.markers) : null;
+        this.indexed = positions;
+      }
+      this.layers.clearLayers();
+      this.drawn.clear();
+      this.redraw();
+    }, 0);
+  }
+
+  private indexOf(markers: readonly GarageMarker[]): Supercluster<Properties> {
+    return new Supercluster<Properties>({
+      // The map never shows the country smaller than at zoom 5.
+      minZoom: 5,
       maxZoom: this.options.maxZoom,
       radius: CLUSTER_RADIUS_PX,
       // Leaflet's tiles are 256 px; the radius counts screen pixels at that size.
       extent: 256,
     }).load(
-      this.markers.map((marker, index) => ({
+      markers.map((marker, index) => ({
         type: "Feature" as const,
         geometry: { type: "Point" as const, coordinates: [marker.position.lng, marker.position.lat] },
         properties: { index },
       })),
     );
-    this.redraw();
-  }
-
-  clearMarkers(): void {
-    this.markers = [];
-    this.index = null;
-    this.layers.clearLayers();
-    this.drawn.clear();
-  }
-
-  getMarkers(): readonly GarageMarker[] {
-    return this.markers;
   }
 
   /** Draws what the visible area needs at the current zoom; layers still needed stay as they are. */

@@ -56,11 +56,18 @@ test.each([
   expect(clusterRank(count)).toBe(rank);
 });
 
-test("only the visible area is drawn: clusters at low zoom, single markers above zoom 13", () => {
+/** The clusterer indexes and draws in a task of its own. */
+const drawnLater = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test("only the visible area is drawn: clusters at low zoom, single markers above zoom 13", async () => {
   const view = made();
   const clusterer = view.createClusterer({ maxZoom: 13 });
   expect(view.createClusterer({ maxZoom: 13 })).toBe(clusterer);
   clusterer.addMarkers(garages());
+  // Listed at once, drawn a moment later.
+  expect(clusterer.getMarkers()).toHaveLength(162);
+  expect(drawn().clusters).toEqual([]);
+  await drawnLater();
   view.setOptions({ center: { lat: 58.5, lng: 15 }, zoom: 5 });
   expect(drawn()).toEqual({
     clusters: [
@@ -76,9 +83,37 @@ test("only the visible area is drawn: clusters at low zoom, single markers above
   expect(markers).toBeGreaterThan(0);
   expect(markers).toBeLessThan(10);
 
+  // A rebuild: what was drawn stays until the new markers replace it.
   clusterer.clearMarkers();
+  clusterer.addMarkers(garages().slice(0, 1));
+  expect(drawn().markers).toBe(markers);
+  await drawnLater();
+  expect(drawn()).toEqual({ clusters: [], markers: 1 });
+  clusterer.clearMarkers();
+  await drawnLater();
   expect(drawn()).toEqual({ clusters: [], markers: 0 });
   expect(clusterer.getMarkers()).toEqual([]);
+});
+
+test("a rebuild with the garages where they were draws the new markers, whose taps are the new ones", async () => {
+  const view = made();
+  const clusterer = view.createClusterer({ maxZoom: 13 });
+  view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+  const taps: string[] = [];
+  const build = (name: string) => {
+    const marker = garageMarker(1, { lat: 59.3, lng: 18 }, pin, shadow);
+    marker.onTap(() => taps.push(name));
+    return marker;
+  };
+  clusterer.addMarkers([build("old")]);
+  await drawnLater();
+  clusterer.clearMarkers();
+  clusterer.addMarkers([build("new")]);
+  await drawnLater();
+  const icons = document.querySelectorAll<HTMLElement>(`img.leaflet-marker-icon[src="${pin.url}"]`);
+  expect(icons).toHaveLength(1);
+  icons[0]?.click();
+  expect(taps).toEqual(["new"]);
 });
 
 test("removing tagged markers takes them off the map", () => {
