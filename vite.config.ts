@@ -32,7 +32,8 @@ function contentSecurityPolicy(env: Record<string, string>): string {
     "script-src 'self'",
     "style-src 'self'",
     `connect-src ${list("'self'", operator, places)}`,
-    `img-src ${list("'self'", operator, ...tiles, "https:")}`,
+    // data: for the blank picture with which the map cancels a tile it no longer needs.
+    `img-src ${list("'self'", "data:", operator, ...tiles, "https:")}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

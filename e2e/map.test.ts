@@ -159,6 +159,9 @@ describe("the parking map in Chromium", () => {
     expect(view?.center.lng).toBeCloseTo(18.0302, 4);
     await expect(bubble(page).locator("h3").textContent()).resolves.toBe("Garage Fridhemsplan");
     expect(await busy(page)).toBe(false);
+    // Laid out while the map was hidden, the bubble is laid out again once the map is shown.
+    expect((await bubble(page).boundingBox())?.width).toBeGreaterThan(140);
+    await page.screenshot({ path: `${SHOTS}/map-list-entry.png` });
     await context.close();
   });
 

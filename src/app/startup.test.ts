@@ -278,18 +278,18 @@ describe("the position at start-up and in the lifecycle", () => {
     expect(phone.log.filter((l) => l.startsWith("alert:"))).toEqual(alerts);
   });
 
-  test.each([
-    ["online", [PROBE]],
-    ["resume", [PROBE]],
-  ] as const)("offline at start: no probe until the first %s with a network, then one", (event, after) => {
-    startIn(PHONE_PAGE, ANDROID);
-    phone.connection = "none";
-    onDeviceReady();
-    expect(asked()).toEqual([]);
-    phone.connection = "wifi";
-    phone.fire(event);
-    expect(asked()).toEqual(after);
-  });
+  test.each(["online", "resume"] as const)(
+    "offline at start: no probe until the first %s with a network, then one",
+    (event) => {
+      startIn(PHONE_PAGE, ANDROID);
+      phone.connection = "none";
+      onDeviceReady();
+      expect(asked()).toEqual([]);
+      phone.connection = "wifi";
+      phone.fire(event);
+      expect(asked()).toEqual([PROBE]);
+    },
+  );
 
   test("pause stops the watch; resume probes, and follows the position again only on the map screen", () => {
     document.body.innerHTML = `<main id="screens"><section id="pageHome"></section><section id="page-map"></section></main>`;

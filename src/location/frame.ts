@@ -18,7 +18,3 @@ export function extendFrame(frame: GeoFrame, lat: number, lng: number): void {
   frame.west = Math.min(frame.west, lng);
   frame.east = Math.max(frame.east, lng);
 }
-
-export function frameHolds(frame: GeoFrame, lat: number, lng: number): boolean {
-  return lat >= frame.south && lat <= frame.north && lng >= frame.west && lng <= frame.east;
-}

@@ -3,12 +3,12 @@ import { Cachedata } from "../data/cache";
 import { operatorState } from "../data/operatorState";
 import type { Garage, ServerSettings } from "../data/records";
 import { useBridge } from "../platform/bridge";
+import type { GeoFrame } from "../platform/mapView";
 import { usePositionService } from "../platform/positionService";
 import { changeScreen, startScreens } from "../platform/screens";
 import { type FakeMapView, useFakeMap } from "../testing/fakeMap";
 import { type FakePositionService, fakePositionService, fix } from "../testing/fakePosition";
 import { type FakeBridge, fakeBridge, resetAppState } from "../testing/fakes";
-import { frameHolds } from "./frame";
 import { parkingMap } from "./mapAccess";
 import {
   increaseParkeringSearchRange,
@@ -20,6 +20,9 @@ import {
   startNearMeSearch,
 } from "./nearMe";
 import { startWatch, updateMyPosition } from "./tracking";
+
+const frameHolds = (frame: GeoFrame, lat: number, lng: number) =>
+  lat >= frame.south && lat <= frame.north && lng >= frame.west && lng <= frame.east;
 
 let phone: FakeBridge;
 let gps: FakePositionService;
