@@ -1,6 +1,5 @@
-// The address search in Chromium against the reference service and its Places stand-in. The map
-// itself comes with the map view; here: what the search hands it (the place, search mode) and the
-// change to the map screen.
+// The address search in Chromium against the reference service and its Places stand-in: from the
+// typed text to the place shown on the parking map.
 import { mkdirSync, rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -49,11 +48,15 @@ interface App {
   errors: string[];
 }
 
+/** The user stands in Göteborg, far from every searched place, so their position marker is drawn. */
+const USER = { latitude: 57.70887, longitude: 11.97456 };
+
 async function openApp(touch = false): Promise<App> {
   const page = await browser.newPage({
     viewport: { width: 360, height: 740 },
     hasTouch: touch,
     isMobile: touch,
+    geolocation: USER,
   });
   const app: App = { page, dialogs: [], places: [], console: [], errors: [] };
   page.on("dialog", (dialog) => {
@@ -71,11 +74,30 @@ async function openApp(touch = false): Promise<App> {
 }
 
 /** An operation of the test handle: what the search handed the map. */
-const ask = (page: Page, op: "searchPlace" | "mapParkeringId") =>
+const ask = (page: Page, op: "searchPlace" | "mapParkeringId" | "mapView") =>
   page.evaluate(
     (name) => (window as unknown as { vindraTest: Record<string, () => unknown> }).vindraTest[name]?.(),
     op,
   );
+interface View {
+  center: { lat: number; lng: number };
+  zoom: number;
+}
+const bubble = (page: Page) => page.locator("#parkingMap .leaflet-popup");
+const positionMarkers = (page: Page) => page.locator("#parkingMap img[src='img/markers/bluedot.png']");
+const searchMarkers = (page: Page) => page.locator("#parkingMap img[src='img/markers/bimage.png']");
+
+/** The map shows the place: centred on it at zoom 15, its marker's bubble open with the text. */
+async function expectPlaceShown(page: Page, place: string, lat: number, lng: number): Promise<void> {
+  await expect.poll(() => bubble(page).locator("h3").textContent()).toBe(place);
+  const view = (await ask(page, "mapView")) as View;
+  expect(view.zoom).toBe(15);
+  // Leaflet centres on whole pixels: at zoom 15 a few metres.
+  expect(view.center.lat).toBeCloseTo(lat, 4);
+  expect(view.center.lng).toBeCloseTo(lng, 4);
+  expect(await searchMarkers(page).count()).toBe(1);
+}
+
 const active = (page: Page) =>
   page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
 const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
@@ -139,11 +161,14 @@ describe("address search in Chromium", () => {
     expect(app.console.join("\n")).not.toContain(PLACES_KEY);
     expect(app.dialogs).toEqual([]);
     expect(app.errors).toEqual([]);
-    // Marker, bubble and zoom 15 come with the map view: asserted once it is merged.
+    await expectPlaceShown(page, "Kungsgatan, Stockholm, Sverige", 59.33584, 18.06149);
+    // The position marker stays as it was.
+    expect(await positionMarkers(page).count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/search-map.png` });
     await page.close();
   });
 
-  test("two searches in a row: the second place is the one the map gets", async () => {
+  test("two searches in a row leave one search marker, at the second place", async () => {
     const { page, errors } = await openApp();
     for (const [text, place] of [
       ["Götgatan 40", "Götgatan 40, Stockholm, Sverige"],
@@ -164,6 +189,7 @@ describe("address search in Chromium", () => {
       searchLat: 59.27412,
       searchLng: 15.2066,
     });
+    await expectPlaceShown(page, "Örebro, Sverige", 59.27412, 15.2066);
     expect(errors).toEqual([]);
     await page.close();
   });
