@@ -1,0 +1,79 @@
+// The garage list screen: every cached garage, grouped by region. Built anew from the cache at every
+// tap on "Lista"; with thousands of garages the rows arrive in slices, the first screenful at once.
+import { html } from "lit-html";
+import { Cachedata } from "../data/cache";
+import { idText } from "../data/garageId";
+import type { Garage } from "../data/records";
+import { loading } from "../platform/busyOverlay";
+import { type Block, renderInChunks } from "../platform/chunkedRender";
+import { layout } from "../platform/layout";
+import { richText } from "../platform/richText";
+import { registerControl, setHomeContentVisible } from "../shell/controls";
+import { PageChange } from "../shell/navigation";
+import { markClass, markImage, nameLink, statusWord } from "./garageRow";
+import { groupByRegion, type RegionGroup } from "./regionGroups";
+import "./garageList.css";
+
+const LIST_ID = "parkeringList";
+/** Rows per block, the unit of a slice. */
+export const ROWS_PER_BLOCK = 40;
+/** The header of garages that carry no region. */
+export const NO_REGION = "Övriga";
+
+function listRow(garage: Garage) {
+  const open = garage.openingStatus === true;
+  return html`<li class="garage-row">
+    ${nameLink(garage, ", ")}
+    <button
+      type="button"
+      class=${markClass(open)}
+      data-action="parkering-map"
+      data-id=${idText(garage.id)}
+      aria-label=${`${statusWord(open)}, visa på kartan`}
+    >
+      ${markImage(open)}
+    </button>
+  </li>`;
+}
+
+/** The list as blocks: each group's header, then its rows a block of `ROWS_PER_BLOCK` at a time. */
+export function listBlocks(groups: readonly RegionGroup[]): Block[] {
+  const blocks: Block[] = [];
+  for (const { region, garages } of groups) {
+    blocks.push(() => html`<h2 class="region-header">${region === "" ? NO_REGION : richText(region)}</h2>`);
+    for (let from = 0; from < garages.length; from += ROWS_PER_BLOCK) {
+      const rows = garages.slice(from, from + ROWS_PER_BLOCK);
+      blocks.push(() => html`<ul class="garage-rows region-rows">${rows.map(listRow)}</ul>`);
+    }
+  }
+  return blocks;
+}
+
+/**
+ * Builds the garage list screen's content from the cache, then calls `completion` after a zero-delay
+ * timer. Without a garage list it builds nothing, does not call `completion` and returns false.
+ */
+export function LoadAllParkerings(completion?: () => void): boolean {
+  const list = Cachedata.parkerings;
+  if (!list) return false;
+  renderInChunks(LIST_ID, listBlocks(groupByRegion(list)));
+  layout().scrollAreaTo("pageParkeringList", 0);
+  setTimeout(() => completion?.(), 0);
+  return true;
+}
+
+/** The home screen's "Lista". */
+export function openGarageList(): void {
+  loading(true);
+  const built = LoadAllParkerings(() => {
+    PageChange("pageParkeringList");
+    setHomeContentVisible(false);
+    loading(false);
+  });
+  // No garage list yet: the home screen stays.
+  if (!built) loading(false);
+}
+
+export function registerGarageList(): void {
+  registerControl("list", openGarageList, "ready");
+}
