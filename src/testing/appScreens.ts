@@ -5,8 +5,10 @@ import { resolve } from "node:path";
 import { vi } from "vitest";
 import type { Garage, ServicesInfo } from "../data/records";
 import { startScreens } from "../platform/screens";
+import { renderFooters } from "../platform/view";
 import { registerGarageScreens } from "../screens/register";
 import { BindEvents, startControls } from "../shell/controls";
+import { footerTemplate } from "../shell/footer";
 import { registerScreenHooks } from "../shell/hooks";
 import { homeShown } from "../shell/start";
 
@@ -19,6 +21,7 @@ export function startAppScreens(): void {
   document.body.innerHTML = SCREENS;
   registerScreenHooks("pageHome", { onShow: homeShown, endsBusy: true });
   registerGarageScreens();
+  renderFooters(footerTemplate);
   startControls();
   BindEvents();
   startScreens("screens");
