@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { StoredGarage } from "../../server/catalogue";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
 import type { InformationItem } from "../../src/protocol/records";
@@ -13,6 +14,8 @@ export interface Service {
   url: string;
   /** Replaces the operator's information items in the service's database. */
   setInformation(items: InformationItem[]): Promise<void>;
+  /** Replaces every garage in the service's database. */
+  setGarages(garages: StoredGarage[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,6 +50,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     url: server.url,
     setInformation: async (items) => {
       await server.storage.importCatalogue({ information: items });
+    },
+    setGarages: async (garages) => {
+      await server.storage.importCatalogue({ garages });
     },
     close: async () => {
       await server.close();

@@ -5,7 +5,7 @@ import { renderInChunks } from "./chunkedRender";
 
 const list = () => document.getElementById("list") as HTMLElement;
 const items = () => [...list().querySelectorAll("li")].map((li) => li.textContent);
-const blocks = (...names: string[]) => names.map((name) => () => html`<li>${name}</li>`);
+const blocks = (...names: string[]) => names.map((name) => ({ make: () => html`<li>${name}</li>` }));
 
 beforeEach(() => {
   resetAppState();
@@ -34,10 +34,19 @@ test("a new rendering into the same element replaces it whole and stops the one 
   expect([items(), list().hasAttribute("aria-busy")]).toEqual([[], false]);
 });
 
+test("a block's expected height is set on it through its style object", () => {
+  renderInChunks("list", [{ make: () => html`<li>a</li>`, heightPx: 124 }, ...blocks("b")]);
+  const [a, b] = [...list().querySelectorAll("li")];
+  expect(a?.style.getPropertyValue("contain-intrinsic-block-size")).toBe("auto 124px");
+  expect(b?.hasAttribute("style")).toBe(false);
+});
+
 test("a block that fails is reported and the others still come", () => {
   const log = vi.spyOn(console, "log").mockImplementation(() => {});
-  const failing = () => {
-    throw new Error("trasig");
+  const failing = {
+    make: () => {
+      throw new Error("trasig");
+    },
   };
   renderInChunks("list", [...blocks("a"), failing, ...blocks("c")], 0);
   vi.runAllTimers();

@@ -5,7 +5,14 @@ import { render } from "lit-html";
 import { reportError } from "./errorLog";
 
 /** One block of the list, made only when its slice comes. */
-export type Block = () => unknown;
+export interface Block {
+  make(): unknown;
+  /**
+   * The block's expected height: what it takes while the browser skips it off screen (styled with
+   * `content-visibility: auto`) before it was ever drawn; later its last drawn height counts.
+   */
+  heightPx?: number;
+}
 
 /** Milliseconds a slice may render before it hands back to the browser. */
 export const SLICE_BUDGET_MS = 8;
@@ -45,7 +52,12 @@ export function renderInChunks(id: string, blocks: readonly Block[], budgetMs = 
       const block = blocks[next++];
       try {
         const holder = document.createDocumentFragment();
-        render(block?.(), holder);
+        render(block?.make(), holder);
+        const root = holder.firstElementChild;
+        // Set through the style object: the page's policy refuses style attributes.
+        if (block?.heightPx && root instanceof HTMLElement) {
+          root.style.setProperty("contain-intrinsic-block-size", `auto ${block.heightPx}px`);
+        }
         rendered.append(holder);
       } catch (error) {
         reportError(error);

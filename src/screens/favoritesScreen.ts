@@ -12,7 +12,7 @@ import { registerControl } from "../shell/controls";
 import { registerScreenHooks } from "../shell/hooks";
 import { checkDateRange } from "../status/openingHours";
 import { loadLists, removeFavorite } from "./favorites";
-import { geoLink, markClass, markImage, nameLink, statusWord } from "./garageRow";
+import { geoLink, markClass, nameLink, statusWord } from "./garageRow";
 import "./favorites.css";
 
 const FAVORITES_ID = "favoriteList";
@@ -36,7 +36,7 @@ export function getFavListContent(list: readonly GarageRef[]) {
     const open = checkDateRange(garage.weekly_opening_hours, now, operatorState.offsetSeconds) !== undefined;
     rows.push(html`<li class="garage-row">
       ${nameLink(garage, ",")}
-      <a class=${markClass(open)} href=${geoLink(garage)} aria-label=${`${statusWord(open)}, öppna i kartan`}>${markImage(open)}</a>
+      <a class=${markClass(open)} href=${geoLink(garage)} aria-label=${`${statusWord(open)}, öppna i kartan`}></a>
     </li>`);
   }
   return rows;

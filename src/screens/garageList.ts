@@ -10,13 +10,15 @@ import { layout } from "../platform/layout";
 import { richText } from "../platform/richText";
 import { registerControl, setHomeContentVisible } from "../shell/controls";
 import { PageChange } from "../shell/navigation";
-import { markClass, markImage, nameLink, statusWord } from "./garageRow";
+import { markClass, nameLink, statusWord } from "./garageRow";
 import { groupByRegion, type RegionGroup } from "./regionGroups";
 import "./garageList.css";
 
 const LIST_ID = "parkeringList";
-/** Rows per block, the unit of a slice. */
+/** Rows per block, the unit of a slice and of what the browser skips while off screen. */
 export const ROWS_PER_BLOCK = 40;
+/** A row's usual height (two lines), for the blocks not yet drawn. */
+const ROW_HEIGHT_PX = 63;
 /** The header of garages that carry no region. */
 export const NO_REGION = "Övriga";
 
@@ -30,9 +32,7 @@ function listRow(garage: Garage) {
       data-action="parkering-map"
       data-id=${idText(garage.id)}
       aria-label=${`${statusWord(open)}, visa på kartan`}
-    >
-      ${markImage(open)}
-    </button>
+    ></button>
   </li>`;
 }
 
@@ -40,10 +40,15 @@ function listRow(garage: Garage) {
 export function listBlocks(groups: readonly RegionGroup[]): Block[] {
   const blocks: Block[] = [];
   for (const { region, garages } of groups) {
-    blocks.push(() => html`<h2 class="region-header">${region === "" ? NO_REGION : richText(region)}</h2>`);
+    blocks.push({
+      make: () => html`<h2 class="region-header">${region === "" ? NO_REGION : richText(region)}</h2>`,
+    });
     for (let from = 0; from < garages.length; from += ROWS_PER_BLOCK) {
       const rows = garages.slice(from, from + ROWS_PER_BLOCK);
-      blocks.push(() => html`<ul class="garage-rows region-rows">${rows.map(listRow)}</ul>`);
+      blocks.push({
+        make: () => html`<ul class="garage-rows region-rows">${rows.map(listRow)}</ul>`,
+        heightPx: rows.length * ROW_HEIGHT_PX,
+      });
     }
   }
   return blocks;

@@ -21,8 +21,3 @@ export function nameLink(garage: Garage, separator: string) {
 
 export const markClass = (open: boolean): string => (open ? "mark is-open" : "mark is-closed");
 export const statusWord = (open: boolean): string => (open ? "Öppet" : "Stängt");
-
-/** The mark's picture; its meaning is in the control's label. */
-export function markImage(open: boolean) {
-  return html`<img src=${open ? "icons/mark-open.svg" : "icons/mark-closed.svg"} alt="" width="26" height="26" />`;
-}

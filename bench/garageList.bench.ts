@@ -1,0 +1,145 @@
+// The garage list at 10 000 garages in 400 regions, in Chromium against the reference service: from
+// the "Lista" tap to the first rows painted, to every row in the document, and the longest stretch
+// the main thread was busy meanwhile; at full speed and with the CPU slowed four times, as a phone.
+import { readFileSync, rmSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { launchChromium } from "../e2e/support/chromium";
+import { SERVICE_PATH, startService } from "../e2e/support/service";
+import { buildTestApp } from "../e2e/support/testBuild";
+import { readGarage } from "../server/catalogue";
+import { DEMO_DATA_FILE } from "../server/settings";
+
+const GARAGES = 10_000;
+const REGIONS = 400;
+const RUNS = 7;
+const TOKEN = "benchListToken012345";
+const OUT = ".e2e/bench-list";
+const PREFIXES = ["", "Ö", "Å", "Ä", "Väst", "Norr", "Syd", "Öst"];
+
+function garages() {
+  const demo = (JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")) as { garages: Record<string, unknown>[] })
+    .garages;
+  return Array.from({ length: GARAGES }, (_, i) => {
+    const model = demo[i % demo.length] ?? {};
+    // Regions scattered through the list, as an operator's import order would leave them.
+    const region = (i * 7919) % REGIONS;
+    return readGarage(
+      {
+        ...model,
+        id: i + 1,
+        garage_name: `${String(model.garage_name)} ${i + 1}`,
+        region: `${PREFIXES[region % PREFIXES.length]}region ${region}`,
+        latitude: 55.3 + (i % 1000) / 70,
+        longitude: 12.5 + (i % 700) / 70,
+      },
+      "bench",
+    );
+  });
+}
+
+interface Sample {
+  firstRowsMs: number;
+  allRowsMs: number;
+  longestBusyMs: number;
+  longTasks: number;
+  rows: number;
+}
+
+/** One tap on "Lista" from the home screen, measured in the page. */
+function measure(page: Page): Promise<Sample> {
+  return page.evaluate(async () => {
+    const list = document.getElementById("parkeringList") as HTMLElement;
+    const screen = document.getElementById("pageParkeringList") as HTMLElement;
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    // A probe that runs between tasks: the longest gap between its turns is the longest time the
+    // main thread (script, style, layout, paint) kept everything else waiting.
+    let probing = true;
+    let last = performance.now();
+    let longest = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (probing) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    await new Promise((r) => setTimeout(r, 50));
+    longest = 0;
+    const start = performance.now();
+    last = start;
+    document.querySelector<HTMLElement>('#pageHome [data-action="list"]')?.click();
+    const painted = await new Promise<number>((resolve) => {
+      const check = () => {
+        if (!screen.hidden && list.querySelector(".garage-row")) {
+          // A task queued from a frame's callback runs after that frame was painted.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    const all = await new Promise<number>((resolve) => {
+      const check = () =>
+        list.hasAttribute("aria-busy") ? setTimeout(check, 2) : resolve(performance.now() - start);
+      check();
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    probing = false;
+    observer.disconnect();
+    return {
+      firstRowsMs: painted,
+      allRowsMs: all,
+      longestBusyMs: longest,
+      longTasks: longTasks.length,
+      rows: list.querySelectorAll(".garage-row").length,
+    };
+  });
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const max = (values: number[]): number => Math.max(...values);
+
+export async function run(): Promise<void> {
+  const service = await startService({ token: TOKEN, appDir: OUT });
+  const browser = await launchChromium();
+  try {
+    await service.setGarages(garages());
+    await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
+    for (const rate of [1, 4]) {
+      const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+      const cdp = await page.context().newCDPSession(page);
+      // The bench runs through a transform that names functions with a helper the page lacks.
+      await page.addInitScript("globalThis.__name = (f) => f");
+      const loaded = page.waitForResponse((r) => r.url().includes("task=getGarageList"));
+      await page.goto(`${service.url}/app.html`);
+      await (await loaded).finished();
+      // The status refresher's retry fills the open/closed marks 3 s after load.
+      await page.waitForTimeout(3500);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      const samples: Sample[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        samples.push(await measure(page));
+        await page.click('#pageParkeringList [data-action="back-home"]');
+        await page.waitForTimeout(200);
+      }
+      const rows = samples.map((s) => s.rows);
+      console.log(
+        `  "Lista" with ${GARAGES} garages in ${REGIONS} regions, CPU ${rate}x slower (${RUNS} runs, median / max): ` +
+          `first rows painted ${median(samples.map((s) => s.firstRowsMs)).toFixed(0)} / ${max(samples.map((s) => s.firstRowsMs)).toFixed(0)} ms, ` +
+          `every row in the document ${median(samples.map((s) => s.allRowsMs)).toFixed(0)} / ${max(samples.map((s) => s.allRowsMs)).toFixed(0)} ms, ` +
+          `longest main-thread stretch ${median(samples.map((s) => s.longestBusyMs)).toFixed(0)} / ${max(samples.map((s) => s.longestBusyMs)).toFixed(0)} ms, ` +
+          `long tasks (≥ 50 ms) ${samples.map((s) => s.longTasks).join(",")}, rows ${Math.min(...rows)}`,
+      );
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(OUT, { recursive: true, force: true });
+  }
+}
