@@ -1,41 +1,18 @@
 // The garage list at 10 000 garages in 400 regions, in Chromium against the reference service: from
 // the "Lista" tap to the first rows painted, to every row in the document, and the longest stretch
 // the main thread was busy meanwhile; at full speed and with the CPU slowed four times, as a phone.
-import { readFileSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
+import { manyGarages } from "../e2e/support/garages";
 import { SERVICE_PATH, startService } from "../e2e/support/service";
 import { buildTestApp } from "../e2e/support/testBuild";
-import { readGarage } from "../server/catalogue";
-import { DEMO_DATA_FILE } from "../server/settings";
 
 const GARAGES = 10_000;
 const REGIONS = 400;
 const RUNS = 7;
 const TOKEN = "benchListToken012345";
 const OUT = ".e2e/bench-list";
-const PREFIXES = ["", "Ö", "Å", "Ä", "Väst", "Norr", "Syd", "Öst"];
-
-function garages() {
-  const demo = (JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")) as { garages: Record<string, unknown>[] })
-    .garages;
-  return Array.from({ length: GARAGES }, (_, i) => {
-    const model = demo[i % demo.length] ?? {};
-    // Regions scattered through the list, as an operator's import order would leave them.
-    const region = (i * 7919) % REGIONS;
-    return readGarage(
-      {
-        ...model,
-        id: i + 1,
-        garage_name: `${String(model.garage_name)} ${i + 1}`,
-        region: `${PREFIXES[region % PREFIXES.length]}region ${region}`,
-        latitude: 55.3 + (i % 1000) / 70,
-        longitude: 12.5 + (i % 700) / 70,
-      },
-      "bench",
-    );
-  });
-}
 
 interface Sample {
   firstRowsMs: number;
@@ -108,7 +85,7 @@ export async function run(): Promise<void> {
   const service = await startService({ token: TOKEN, appDir: OUT });
   const browser = await launchChromium();
   try {
-    await service.setGarages(garages());
+    await service.setGarages(manyGarages(GARAGES, REGIONS));
     await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
     for (const rate of [1, 4]) {
       const page = await browser.newPage({ viewport: { width: 360, height: 740 } });

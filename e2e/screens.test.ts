@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium } from "./support/chromium";
+import { demoGarages, manyGarages } from "./support/garages";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
 
@@ -158,6 +159,10 @@ describe("the garage screens in Chromium", () => {
     await idle(page);
     expect(await texts(page, "#parkeringDetail h1")).toEqual(["Garage Humlegården"]);
     expect(await loaded(page, "#parkeringDetail .service-icon img")).toBe(true);
+    await page.$eval("#pageParkeringDetail .scroll-area", (area) => {
+      area.scrollTop = area.scrollHeight;
+    });
+    await page.screenshot({ path: `${SHOTS}/garage-detail-end.png` });
 
     await page.click(onScreen(".service-icon"));
     expect(await active(page)).toBe("pageServices");
@@ -181,5 +186,51 @@ describe("the garage screens in Chromium", () => {
     expect(await texts(page, "#parkeringDetail h1")).toEqual(["Garage Humlegården"]);
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe("a list of 2 000 garages", () => {
+  test("every row is reachable by scrolling, by find in page and in the accessibility tree", async () => {
+    await service.setGarages(manyGarages(2000, 80));
+    try {
+      const { page, errors } = await openApp();
+      await openList(page);
+      await page.waitForFunction(() => !document.getElementById("parkeringList")?.hasAttribute("aria-busy"));
+      const titles = await texts(page, "#parkeringList .row-title");
+      expect(titles).toHaveLength(2000);
+      const last = titles.at(-1) ?? "";
+
+      // The browser's own search finds the last row and brings it into view.
+      const found = await page.evaluate(
+        (name) => (window as unknown as { find(text: string): boolean }).find(name),
+        last,
+      );
+      expect(found).toBe(true);
+      expect(await page.evaluate(() => window.getSelection()?.anchorNode?.parentElement?.textContent)).toBe(
+        last,
+      );
+
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+        nodes: Array<{ name?: { value?: unknown } }>;
+      };
+      expect(nodes.some((node) => String(node.name?.value ?? "").includes(last))).toBe(true);
+
+      // Scrolled to the end, the last row is in view once the blocks on the way were drawn.
+      const lastRowInView = () =>
+        page.evaluate(() => {
+          const area = document.querySelector("#pageParkeringList .scroll-area") as HTMLElement;
+          area.scrollTop = area.scrollHeight;
+          const rows = document.querySelectorAll("#parkeringList .garage-row");
+          const row = rows[rows.length - 1]?.getBoundingClientRect();
+          const box = area.getBoundingClientRect();
+          return row !== undefined && row.top >= box.top && row.bottom <= box.bottom + 1;
+        });
+      await expect.poll(lastRowInView).toBe(true);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await service.setGarages(demoGarages());
+    }
   });
 });
