@@ -126,6 +126,9 @@ describe("the garage screens in Chromium", () => {
     expect(await texts(page, "#favoriteList .row-title")).toEqual(["P-hus Klara"]);
     expect(await texts(page, "#lastVisitedList .row-title")).toEqual(["Garage Avenyn"]);
     await page.screenshot({ path: `${SHOTS}/favorites.png` });
+    await tap(page, "back-favorite");
+    await expect.poll(() => active(page)).toBe("pageParkeringDetail");
+    expect(await texts(page, "#parkeringDetail h1")).toEqual(["P-hus Klara"]);
 
     await page.reload();
     await page.waitForFunction(() => document.readyState === "complete");
