@@ -20,6 +20,8 @@ interface Sample {
   longestBusyMs: number;
   longTasks: number;
   rows: number;
+  /** Frame times while the list is scrolled a screenful per frame. */
+  scrollFrameMs: number[];
 }
 
 /** One tap on "Lista" from the home screen, measured in the page. */
@@ -67,12 +69,21 @@ function measure(page: Page): Promise<Sample> {
     await new Promise((r) => setTimeout(r, 100));
     probing = false;
     observer.disconnect();
+    const area = screen.querySelector<HTMLElement>(".scroll-area") as HTMLElement;
+    const scrollFrameMs: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const before = performance.now();
+      area.scrollTop += 700;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      scrollFrameMs.push(performance.now() - before);
+    }
     return {
       firstRowsMs: painted,
       allRowsMs: all,
       longestBusyMs: longest,
       longTasks: longTasks.length,
       rows: list.querySelectorAll(".garage-row").length,
+      scrollFrameMs,
     };
   });
 }
@@ -105,12 +116,14 @@ export async function run(): Promise<void> {
         await page.waitForTimeout(200);
       }
       const rows = samples.map((s) => s.rows);
+      const scrolled = samples.flatMap((s) => s.scrollFrameMs);
       console.log(
-        `  "Lista" with ${GARAGES} garages in ${REGIONS} regions, CPU ${rate}x slower (${RUNS} runs, median / max): ` +
+        `  "Lista" with ${GARAGES} garages in ${REGIONS} regions, CPU ${rate === 1 ? "at full speed" : `slowed ${rate}x`} (${RUNS} runs, median / max): ` +
           `first rows painted ${median(samples.map((s) => s.firstRowsMs)).toFixed(0)} / ${max(samples.map((s) => s.firstRowsMs)).toFixed(0)} ms, ` +
           `every row in the document ${median(samples.map((s) => s.allRowsMs)).toFixed(0)} / ${max(samples.map((s) => s.allRowsMs)).toFixed(0)} ms, ` +
           `longest main-thread stretch ${median(samples.map((s) => s.longestBusyMs)).toFixed(0)} / ${max(samples.map((s) => s.longestBusyMs)).toFixed(0)} ms, ` +
-          `long tasks (≥ 50 ms) ${samples.map((s) => s.longTasks).join(",")}, rows ${Math.min(...rows)}`,
+          `long tasks (≥ 50 ms) ${samples.map((s) => s.longTasks).join(",")}, rows ${Math.min(...rows)}; ` +
+          `scrolled a screenful a frame: frame ${median(scrolled).toFixed(0)} / ${max(scrolled).toFixed(0)} ms`,
       );
       await page.close();
     }

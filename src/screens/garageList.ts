@@ -1,6 +1,6 @@
 // The garage list screen: every cached garage, grouped by region. Built anew from the cache at every
 // tap on "Lista"; with thousands of garages the rows arrive in slices, the first screenful at once.
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import { Cachedata } from "../data/cache";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
@@ -19,6 +19,7 @@ const LIST_ID = "parkeringList";
 export const ROWS_PER_BLOCK = 40;
 /** A row's usual height (two lines), for the blocks not yet drawn. */
 const ROW_HEIGHT_PX = 63;
+const HEADER_HEIGHT_PX = 40;
 /** The header of garages that carry no region. */
 export const NO_REGION = "Övriga";
 
@@ -36,18 +37,23 @@ function listRow(garage: Garage) {
   </li>`;
 }
 
-/** The list as blocks: each group's header, then its rows a block of `ROWS_PER_BLOCK` at a time. */
+/**
+ * The list as blocks of at most `ROWS_PER_BLOCK` rows of one group each; a group's first block
+ * carries its header.
+ */
 export function listBlocks(groups: readonly RegionGroup[]): Block[] {
   const blocks: Block[] = [];
   for (const { region, garages } of groups) {
-    blocks.push({
-      make: () => html`<h2 class="region-header">${region === "" ? NO_REGION : richText(region)}</h2>`,
-    });
     for (let from = 0; from < garages.length; from += ROWS_PER_BLOCK) {
       const rows = garages.slice(from, from + ROWS_PER_BLOCK);
+      const header =
+        from === 0
+          ? html`<h2 class="region-header">${region === "" ? NO_REGION : richText(region)}</h2>`
+          : nothing;
       blocks.push({
-        make: () => html`<ul class="garage-rows region-rows">${rows.map(listRow)}</ul>`,
-        heightPx: rows.length * ROW_HEIGHT_PX,
+        make: () =>
+          html`<div class="region-block">${header}<ul class="garage-rows">${rows.map(listRow)}</ul></div>`,
+        heightPx: rows.length * ROW_HEIGHT_PX + (from === 0 ? HEADER_HEIGHT_PX : 0),
       });
     }
   }
