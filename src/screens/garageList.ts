@@ -37,6 +37,10 @@ function listRow(garage: Garage) {
   </li>`;
 }
 
+function regionHeader(region: string) {
+  return html`<h2 class="region-header">${region === "" ? NO_REGION : richText(region)}</h2>`;
+}
+
 /**
  * The list as blocks of at most `ROWS_PER_BLOCK` rows of one group each; a group's first block
  * carries its header.
@@ -46,14 +50,11 @@ export function listBlocks(groups: readonly RegionGroup[]): Block[] {
   for (const { region, garages } of groups) {
     for (let from = 0; from < garages.length; from += ROWS_PER_BLOCK) {
       const rows = garages.slice(from, from + ROWS_PER_BLOCK);
-      const header =
-        from === 0
-          ? html`<h2 class="region-header">${region === "" ? NO_REGION : richText(region)}</h2>`
-          : nothing;
+      const first = from === 0;
       blocks.push({
         make: () =>
-          html`<div class="region-block">${header}<ul class="garage-rows">${rows.map(listRow)}</ul></div>`,
-        heightPx: rows.length * ROW_HEIGHT_PX + (from === 0 ? HEADER_HEIGHT_PX : 0),
+          html`<div class="region-block">${first ? regionHeader(region) : nothing}<ul class="garage-rows">${rows.map(listRow)}</ul></div>`,
+        heightPx: rows.length * ROW_HEIGHT_PX + (first ? HEADER_HEIGHT_PX : 0),
       });
     }
   }
