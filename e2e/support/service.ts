@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { StoredGarage } from "../../server/catalogue";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
 import type { OutboxRow } from "../../server/storage";
@@ -18,6 +19,8 @@ export interface Service {
   findGarage(id: number): Promise<Garage | undefined>;
   /** The requested e-mails, oldest first. */
   outbox(): Promise<OutboxRow[]>;
+  /** Replaces every garage in the service's database. */
+  setGarages(garages: StoredGarage[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,6 +58,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     },
     findGarage: (id) => server.storage.findGarage(id),
     outbox: () => server.storage.listOutbox(),
+    setGarages: async (garages) => {
+      await server.storage.importCatalogue({ garages });
+    },
     close: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

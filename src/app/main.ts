@@ -3,6 +3,7 @@
 import { registerForms } from "../forms/register";
 import { useResetMapHeight, useStatusRefresh } from "../location/mapPorts";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
+import { registerGarageScreens } from "../screens/register";
 import { registerAddressSearch } from "../search/addressSearch";
 import { ResetMapHeight } from "../shell/keyboardLayout";
 import { registerMapScreen } from "../shell/mapScreen";
@@ -18,6 +19,7 @@ useResetMapHeight(ResetMapHeight);
 codeLoad(pageAddress(), appVersion());
 // Each screen registers its hooks and controls before the screens start.
 registerMapScreen();
+registerGarageScreens();
 registerAddressSearch();
 registerForms();
 // The screens are in the document before this script: build and show the home screen now.

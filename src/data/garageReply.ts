@@ -46,7 +46,8 @@ function list<T>(value: unknown, read: (item: unknown) => T | null): T[] {
 
 const WHOLE_NUMBER = /^-?\d+$/;
 
-function readId(value: unknown): number | string | null {
+/** A garage identifier as the app accepts it: a whole number, or its decimal text; otherwise null. */
+export function readId(value: unknown): number | string | null {
   if (typeof value === "number") return Number.isInteger(value) ? value : null;
   if (typeof value === "string" && WHOLE_NUMBER.test(value)) return value;
   return null;

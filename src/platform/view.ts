@@ -35,6 +35,11 @@ export function setClass(id: string, className: string, on: boolean): void {
   byId(id)?.classList.toggle(className, on);
 }
 
+export function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
 /** Empties every input and multi-line field inside the element `id`; choice lists take their first choice. */
 export function clearFields(id: string): void {
   for (const field of byId(id)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea") ??

@@ -1,0 +1,239 @@
+import { mkdirSync, rmSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium } from "./support/chromium";
+import { demoGarages, manyGarages } from "./support/garages";
+import { SERVICE_PATH, type Service, startService } from "./support/service";
+import { buildTestApp } from "./support/testBuild";
+
+const TOKEN = "e2eScreensToken01234";
+const OUT = ".e2e/screens-app";
+const SHOTS = ".e2e/screenshots";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService({ token: TOKEN, appDir: OUT });
+  await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+interface App {
+  page: Page;
+  errors: string[];
+}
+
+async function openApp(): Promise<App> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("dialog", (dialog) => {
+    errors.push(`dialog: ${dialog.message()}`);
+    void dialog.accept();
+  });
+  await page.goto(`${service.url}/app.html`);
+  await page.waitForFunction(() => document.readyState === "complete");
+  return { page, errors };
+}
+
+const active = (page: Page) =>
+  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
+const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
+const idle = (page: Page) => expect.poll(() => busy(page)).toBe(false);
+const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
+const tap = (page: Page, action: string, id?: string) =>
+  page.click(onScreen(`[data-action="${action}"]${id ? `[data-id="${id}"]` : ""}`));
+const texts = (page: Page, selector: string) =>
+  page.$$eval(selector, (es) => es.map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim()));
+const act = (page: Page, action: string, data: Record<string, string>) =>
+  page.evaluate(
+    ([action, data]) =>
+      (
+        window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
+      ).vindraTest.act(action, data),
+    [action, data] as const,
+  );
+/** A picture that loaded: the CSP and the service's picture addresses let it through. */
+const loaded = (page: Page, selector: string) =>
+  page.$eval(
+    selector,
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+  );
+
+/** "Lista", once the first synchronisation has filled the cache (before it, the home screen stays). */
+async function openList(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await active(page)) === "pageHome") await tap(page, "list");
+      return active(page);
+    })
+    .toBe("pageParkeringList");
+  await idle(page);
+}
+
+async function openDetailFromList(page: Page, name: string): Promise<void> {
+  await page.click(onScreen(`.row-name:has-text("${name}")`));
+  await expect.poll(() => active(page)).toBe("pageParkeringDetail");
+  await idle(page);
+  expect(await texts(page, "#parkeringDetail h1")).toEqual([name]);
+}
+
+describe("the garage screens in Chromium", () => {
+  test("list → detail → Spara → favourites; kept over a reload; edit mode deletes to empty", async () => {
+    const { page, errors } = await openApp();
+    await openList(page);
+    expect(await texts(page, "#parkeringList .region-header")).toEqual([
+      "Göteborg",
+      "Malmö",
+      "Stockholm",
+      "Umeå",
+      "Uppsala",
+      "Ängelholm",
+      "Åre",
+      "Örebro",
+      "Östersund",
+    ]);
+    expect(await page.$$eval("#parkeringList .garage-row", (rows) => rows.length)).toBe(30);
+    await page.screenshot({ path: `${SHOTS}/garage-list.png` });
+
+    await openDetailFromList(page, "Garage Avenyn");
+    expect(await texts(page, "#parkeringDetail .detail-action")).toEqual(["Hitta hit", "Spara", "Tipsa"]);
+    await tap(page, "back-detail");
+    await expect.poll(() => active(page)).toBe("pageParkeringList");
+
+    await openDetailFromList(page, "P-hus Klara");
+    expect(await texts(page, "#parkeringDetail .detail-action")).toEqual([
+      "Hitta hit",
+      "Spara",
+      "Tipsa",
+      "Hyr p-plats",
+    ]);
+    expect(await loaded(page, "#parkeringDetail .detail-picture")).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/garage-detail.png` });
+
+    await tap(page, "save-favorite", "101");
+    expect(await active(page)).toBe("pageFavorite");
+    await idle(page);
+    expect(await page.isVisible("#pageFavorite .fav-back")).toBe(true);
+    expect(await texts(page, "#favoriteList .row-title")).toEqual(["P-hus Klara"]);
+    expect(await texts(page, "#lastVisitedList .row-title")).toEqual(["Garage Avenyn"]);
+    await page.screenshot({ path: `${SHOTS}/favorites.png` });
+    await tap(page, "back-favorite");
+    await expect.poll(() => active(page)).toBe("pageParkeringDetail");
+    expect(await texts(page, "#parkeringDetail h1")).toEqual(["P-hus Klara"]);
+
+    await page.reload();
+    await page.waitForFunction(() => document.readyState === "complete");
+    await expect
+      .poll(async () => {
+        await tap(page, "tab-favorites");
+        return texts(page, "#favoriteList .row-title, #lastVisitedList .row-title");
+      })
+      .toEqual(["P-hus Klara", "Garage Avenyn"]);
+    await idle(page);
+    expect(await page.isVisible("#pageFavorite .fav-back")).toBe(false);
+    expect(await page.isVisible("#favoriteGap")).toBe(true);
+
+    await tap(page, "favorite-edit");
+    expect(await texts(page, "#favoriteEdit")).toEqual(["klar"]);
+    await tap(page, "delete-favorite", "101");
+    expect(await page.$$eval("#favoriteList li", (rows) => rows.length)).toBe(0);
+    await tap(page, "favorite-edit");
+    expect(await texts(page, "#favoriteEdit")).toEqual(["Ändra"]);
+    expect(await page.isVisible("#favoriteGap")).toBe(false);
+    expect(await texts(page, "#lastVisitedList .row-title")).toEqual(["Garage Avenyn"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("the bubble's detail link; a service icon opens the services screen; Tillbaka returns to that garage", async () => {
+    const { page, errors } = await openApp();
+    await openList(page);
+    await act(page, "show-parkering", { id: "102" });
+    await expect.poll(() => active(page)).toBe("pageParkeringDetail");
+    await idle(page);
+    expect(await texts(page, "#parkeringDetail h1")).toEqual(["Garage Humlegården"]);
+    expect(await loaded(page, "#parkeringDetail .service-icon img")).toBe(true);
+    await page.$eval("#pageParkeringDetail .scroll-area", (area) => {
+      area.scrollTop = area.scrollHeight;
+    });
+    await page.screenshot({ path: `${SHOTS}/garage-detail-end.png` });
+
+    await page.click(onScreen(".service-icon"));
+    expect(await active(page)).toBe("pageServices");
+    await idle(page);
+    expect(await texts(page, "#servicesContent .services-legend li")).toEqual([
+      "Service gående",
+      "Service bilist",
+    ]);
+    expect(await texts(page, "#servicesContent .service-name")).toEqual([
+      "Elbilsladdning",
+      "Cykelparkering",
+      "Biltvätt",
+      "Rörelsehinder",
+      "Bevakning",
+    ]);
+    expect(await loaded(page, "#servicesContent .services-banner")).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/services.png` });
+
+    await tap(page, "back-services");
+    await expect.poll(() => active(page)).toBe("pageParkeringDetail");
+    expect(await texts(page, "#parkeringDetail h1")).toEqual(["Garage Humlegården"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("a list of 2 000 garages", () => {
+  test("every row is reachable by scrolling, by find in page and in the accessibility tree", async () => {
+    await service.setGarages(manyGarages(2000, 80));
+    try {
+      const { page, errors } = await openApp();
+      await openList(page);
+      await page.waitForFunction(() => !document.getElementById("parkeringList")?.hasAttribute("aria-busy"));
+      const titles = await texts(page, "#parkeringList .row-title");
+      expect(titles).toHaveLength(2000);
+      const last = titles.at(-1) ?? "";
+
+      // The browser's own search finds the last row and brings it into view.
+      const found = await page.evaluate(
+        (name) => (window as unknown as { find(text: string): boolean }).find(name),
+        last,
+      );
+      expect(found).toBe(true);
+      expect(await page.evaluate(() => window.getSelection()?.anchorNode?.parentElement?.textContent)).toBe(
+        last,
+      );
+
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+        nodes: Array<{ name?: { value?: unknown } }>;
+      };
+      expect(nodes.some((node) => String(node.name?.value ?? "").includes(last))).toBe(true);
+
+      // Scrolled to the end, the last row is in view once the blocks on the way were drawn.
+      const lastRowInView = () =>
+        page.evaluate(() => {
+          const area = document.querySelector("#pageParkeringList .scroll-area") as HTMLElement;
+          area.scrollTop = area.scrollHeight;
+          const rows = document.querySelectorAll("#parkeringList .garage-row");
+          const row = rows[rows.length - 1]?.getBoundingClientRect();
+          const box = area.getBoundingClientRect();
+          return row !== undefined && row.top >= box.top && row.bottom <= box.bottom + 1;
+        });
+      await expect.poll(lastRowInView).toBe(true);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await service.setGarages(demoGarages());
+    }
+  });
+});

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Cachedata } from "../data/cache";
+import type { Garage } from "../data/records";
+import { busyHolds, loading } from "../platform/busyOverlay";
+import { dispatch } from "../shell/controls";
+import { garage, SERVICES, shown, startAppScreens, tap, texts } from "../testing/appScreens";
+import { resetAppState } from "../testing/fakes";
+import { parkeringPage } from "./detail";
+import { GARAGE_MISSING } from "./detailView";
+
+const busy = () => busyHolds().app || busyHolds().framework;
+const detail = () => document.getElementById("parkeringDetail") as HTMLElement;
+const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
+
+beforeEach(() => {
+  resetAppState();
+  vi.useFakeTimers();
+  startAppScreens();
+  Cachedata.servicesInfo = SERVICES;
+  Cachedata.parkerings = [garage(1), garage(2)];
+});
+afterEach(() => vi.useRealTimers());
+
+function build(changes: Partial<Garage>): HTMLElement {
+  Cachedata.parkerings = [garage(5, changes)];
+  parkeringPage("5");
+  return detail();
+}
+
+describe("the content", () => {
+  test("picture, buttons, name, address lines, comment, hours, payment and service icons, in order", () => {
+    const page = build({
+      garage_name: "P-hus <b>Klara</b>",
+      address: "Klarabergsgatan 50",
+      post_code: "111 21",
+      city: "Stockholm",
+      comment: "Nära <i>City</i>",
+      long_term_parking: "Yes",
+      payment_service: "Kort och <b>Swish</b>",
+      latitude: 59.33267,
+      longitude: "18.05927",
+      services: "Laddning, Cykel",
+      weekly_opening_hours: [
+        { day_range_from: "Mån", day_range_to: "Fre", time_range_from: "7.00", time_range_to: "20.00" },
+        { day_range_from: "Lör", day_range_to: "", time_range_from: "10.30", time_range_to: "0.00" },
+      ],
+    });
+    const picture = page.querySelector("img.detail-picture");
+    expect([picture?.getAttribute("src"), picture?.getAttribute("alt")]).toEqual([
+      "https://bilder.example.se/g.jpg",
+      "Infarten till Garage 5",
+    ]);
+    expect(texts(".detail-action")).toEqual(["Hitta hit", "Spara", "Tipsa", "Hyr p-plats"]);
+    expect(page.querySelector("a.detail-action")?.getAttribute("href")).toBe("geo:0,0?q=59.33267,18.05927");
+    expect(
+      [...page.querySelectorAll("button.detail-action")].map((b) => [
+        b.getAttribute("data-action"),
+        b.getAttribute("data-id"),
+      ]),
+    ).toEqual([
+      ["save-favorite", "5"],
+      ["tip-garage", "5"],
+      ["rent-garage", "5"],
+    ]);
+    expect([texts("#parkeringDetail h1"), texts("#parkeringDetail h1 b")]).toEqual([
+      ["P-hus Klara"],
+      ["Klara"],
+    ]);
+    expect(texts(".detail-address")).toEqual(["Klarabergsgatan 50,111 21, Stockholm."]);
+    expect(page.querySelector(".detail-address br")).not.toBeNull();
+    expect(page.querySelector(".detail-comment i")?.textContent).toBe("City");
+    expect(texts(".detail-heading")).toEqual([
+      "Öppettider:",
+      "Betalningsalternativ:",
+      "Service i parkeringen:",
+    ]);
+    expect(texts(".hours-line")).toEqual(["Mån-Fre 07:00-20:00", "Lör 10:30-00:00"]);
+    expect(page.querySelector(".detail-payment b")?.textContent).toBe("Swish");
+    const icons = [...page.querySelectorAll<HTMLElement>(".service-icon")];
+    expect(
+      icons.map((i) => [
+        i.dataset.action,
+        i.querySelector("img")?.getAttribute("src") ?? "placeholder",
+        i.textContent?.trim(),
+      ]),
+    ).toEqual([
+      ["service-info", "https://b.se/ladd.png", "Laddning"],
+      ["service-info", "placeholder", "Cykel"],
+    ]);
+  });
+
+  test.each(["yes", "YES", "No", "", " Yes"])("long_term_parking %j offers no Hyr p-plats", (value) => {
+    build({ long_term_parking: value });
+    expect(texts(".detail-action")).toEqual(["Hitta hit", "Spara", "Tipsa"]);
+  });
+
+  test("no services: the heading stays, the row is empty", () => {
+    const page = build({ services: "" });
+    expect(texts(".detail-heading")).toContain("Service i parkeringen:");
+    expect(page.querySelectorAll(".service-icon")).toHaveLength(0);
+  });
+
+  test("operator texts are sanitised: scripts and handlers never reach the screen", () => {
+    const page = build({
+      garage_name: '<img src="x" onerror="alert(1)">Garage',
+      comment: "<script>alert(1)</script>Hej",
+      payment_service: '<a href="javascript:alert(1)">Betala</a>',
+      image_name: '"><script>alert(1)</script>',
+    });
+    expect(page.querySelector("script")).toBeNull();
+    expect(page.querySelector("[onerror]")).toBeNull();
+    expect(page.querySelector(".detail-payment a")?.hasAttribute("href")).toBe(false);
+    expect(page.querySelector(".detail-comment")?.textContent).toBe("Hej");
+    expect(page.querySelector("img.detail-picture")?.getAttribute("alt")).toBe('"><script>alert(1)</script>');
+  });
+});
+
+describe("building", () => {
+  test("the visit is recorded first, the busy indicator ends after 10 ms, then completion runs", () => {
+    loading(true);
+    const completion = vi.fn(() => expect(busy()).toBe(false));
+    parkeringPage(2, completion);
+    expect(stored("lastVisited")).toEqual([{ id: 2 }]);
+    vi.advanceTimersByTime(9);
+    expect([busy(), completion.mock.calls.length]).toEqual([true, 0]);
+    vi.advanceTimersByTime(1);
+    expect(completion).toHaveBeenCalledOnce();
+    // The builder does not change the screen.
+    expect(shown()).toBe("pageHome");
+  });
+
+  test("an id that matches no garage still records the visit, says so and ends the busy indicator", () => {
+    loading(true);
+    parkeringPage(99);
+    vi.advanceTimersByTime(10);
+    expect(detail().textContent?.trim()).toBe(GARAGE_MISSING);
+    expect(stored("lastVisited")).toEqual([{ id: 99 }]);
+    expect(busy()).toBe(false);
+  });
+
+  test("the map bubble's link opens the detail screen of that garage", () => {
+    dispatch("show-parkering", { id: "2" });
+    vi.runAllTimers();
+    expect(shown()).toBe("pageParkeringDetail");
+    expect(detail().querySelector("h1")?.textContent).toBe("Garage 2");
+  });
+});
+
+describe("Spara and the service icons", () => {
+  const open = (id: string) => {
+    dispatch("show-parkering", { id });
+    vi.runAllTimers();
+  };
+  const withBack = () => document.getElementById("pageFavorite")?.classList.contains("fav-with-back");
+
+  test("Spara saves, opens the favourites with the back layout, and ends the busy indicator", () => {
+    open("2");
+    open("1");
+    tap("save-favorite", "1");
+    expect([shown(), withBack(), busy()]).toEqual(["pageFavorite", true, false]);
+    expect(stored("favorite")).toEqual([{ id: "1" }]);
+    expect(stored("lastVisited")).toEqual([{ id: "2" }]);
+    expect(texts("#favoriteList .row-title")).toEqual(["Garage 1"]);
+    expect(texts("#lastVisitedList .row-title")).toEqual(["Garage 2"]);
+  });
+
+  test("saving a favourite again keeps the order and the back layout; the footer tab takes it away", () => {
+    for (const id of ["2", "1", "2"]) {
+      open(id);
+      tap("save-favorite", id);
+    }
+    expect([shown(), withBack()]).toEqual(["pageFavorite", true]);
+    expect(texts("#favoriteList .row-title")).toEqual(["Garage 1", "Garage 2"]);
+    tap("tab-favorites");
+    expect(withBack()).toBe(false);
+  });
+
+  test("a service icon or placeholder opens the services screen, built, with the busy indicator ended", () => {
+    Cachedata.parkerings = [garage(3, { services: "Cykel" })];
+    open("3");
+    tap("service-info");
+    expect([shown(), busy()]).toEqual(["pageServices", false]);
+    expect(document.querySelectorAll("#servicesContent .service-entry")).toHaveLength(
+      SERVICES.services.length,
+    );
+  });
+});

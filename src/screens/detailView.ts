@@ -1,0 +1,64 @@
+// The garage detail screen's content: picture, the button row, name, address, comment, opening
+// hours, payment and the service icons. Operator texts through the rich-text helper only.
+import { html, nothing } from "lit-html";
+import { idText } from "../data/garageId";
+import type { Garage, OpeningHoursEntry } from "../data/records";
+import { richText } from "../platform/richText";
+import { timeForamt } from "../status/openingText";
+import { geoLink } from "./garageRow";
+import type { ServiceIcon } from "./serviceImages";
+
+/** Shown for an identifier that matches no cached garage. */
+export const GARAGE_MISSING = "Garaget finns inte längre.";
+
+function action(label: string, icon: string, name: string, id: string) {
+  return html`<button type="button" class="detail-action" data-action=${name} data-id=${id}>
+    <img src=${icon} alt="" width="26" height="26" /><span>${label}</span>
+  </button>`;
+}
+
+function hoursLine(entry: OpeningHoursEntry) {
+  const to = entry.day_range_to;
+  return html`<li class="hours-line">
+    <span class="hours-days">${richText(entry.day_range_from)}${to !== "" ? html`-${richText(to)}` : nothing}</span>
+    <span class="hours-times">${richText(timeForamt(entry.time_range_from))}-${richText(timeForamt(entry.time_range_to))}</span>
+  </li>`;
+}
+
+function serviceIcon({ name, icon }: ServiceIcon) {
+  return html`<button type="button" class=${icon ? "service-icon" : "service-icon is-placeholder"} data-action="service-info">
+    ${icon ? html`<img src=${icon} alt="" width="40" height="40" />` : nothing}<span class="visually-hidden">${richText(name)}</span>
+  </button>`;
+}
+
+export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
+  const id = idText(garage.id);
+  return html`${
+    garage.garage_image_url
+      ? html`<img class="detail-picture" src=${garage.garage_image_url} alt=${garage.image_name} />`
+      : nothing
+  }
+    <div class="detail-actions">
+      <a class="detail-action" href=${geoLink(garage)}>
+        <img src="icons/detail-directions.svg" alt="" width="26" height="26" /><span>Hitta hit</span>
+      </a>
+      ${action("Spara", "icons/detail-save.svg", "save-favorite", id)}
+      ${action("Tipsa", "icons/mail.svg", "tip-garage", id)}
+      ${garage.long_term_parking === "Yes" ? action("Hyr p-plats", "icons/key.svg", "rent-garage", id) : nothing}
+    </div>
+    <h1 class="detail-name">${richText(garage.garage_name)}</h1>
+    <p class="detail-address">
+      ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.
+    </p>
+    <div class="detail-comment">${richText(garage.comment)}</div>
+    <h2 class="detail-heading">Öppettider:</h2>
+    <ul class="detail-hours">${garage.weekly_opening_hours.map(hoursLine)}</ul>
+    <h2 class="detail-heading">Betalningsalternativ:</h2>
+    <div class="detail-payment">${richText(garage.payment_service)}</div>
+    <h2 class="detail-heading">Service i parkeringen:</h2>
+    <div class="service-icons">${icons.map(serviceIcon)}</div>`;
+}
+
+export function missingTemplate() {
+  return html`<p class="detail-missing">${GARAGE_MISSING}</p>`;
+}

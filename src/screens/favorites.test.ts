@@ -1,0 +1,220 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { Cachedata } from "../data/cache";
+import type { GarageId, GarageRef } from "../data/records";
+import { useBridge } from "../platform/bridge";
+import { fakeBridge, resetAppState } from "../testing/fakes";
+import {
+  addFavorite,
+  addLastVisited,
+  FAVORITE_KEY,
+  LAST_VISITED_KEY,
+  loadLists,
+  removeFavorite,
+  STORE_REFUSED,
+} from "./favorites";
+
+const ids = (list: readonly GarageRef[]) => list.map((ref) => ref.id);
+const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? "null");
+const storedIds = (key: string) => (stored(key) as GarageRef[] | null)?.map((ref) => ref.id) ?? null;
+
+beforeEach(resetAppState);
+
+type Step = ["visit" | "save" | "delete", GarageId];
+const run = (steps: Step[]) => {
+  for (const [op, id] of steps) {
+    if (op === "visit") addLastVisited(id);
+    else if (op === "save") addFavorite(id);
+    else removeFavorite(id);
+  }
+};
+
+describe("the two lists through their operations", () => {
+  test.each<{ name: string; steps: Step[]; favorite: GarageId[]; recent: GarageId[] }>([
+    {
+      name: "a fourth visit drops the oldest",
+      steps: [
+        ["visit", 1],
+        ["visit", 2],
+        ["visit", 3],
+        ["visit", 4],
+      ],
+      favorite: [],
+      recent: [4, 3, 2],
+    },
+    {
+      name: "a revisit moves to the front and drops nothing",
+      steps: [
+        ["visit", 1],
+        ["visit", 2],
+        ["visit", 3],
+        ["visit", 1],
+      ],
+      favorite: [],
+      recent: [1, 3, 2],
+    },
+    {
+      name: "visiting a favourite changes nothing",
+      steps: [
+        ["visit", 1],
+        ["save", 2],
+        ["visit", 3],
+        ["visit", 2],
+      ],
+      favorite: [2],
+      recent: [3, 1],
+    },
+    {
+      name: "saving moves a garage from the recently visited to the top of the favourites",
+      steps: [
+        ["save", 9],
+        ["visit", 1],
+        ["visit", 2],
+        ["save", 1],
+      ],
+      favorite: [1, 9],
+      recent: [2],
+    },
+    {
+      name: "saving an existing favourite keeps the order",
+      steps: [
+        ["save", 1],
+        ["save", 2],
+        ["save", 1],
+      ],
+      favorite: [2, 1],
+      recent: [],
+    },
+    {
+      name: "an id as number and as text is the same garage, kept in the form it came in",
+      steps: [
+        ["visit", 7],
+        ["visit", "7"],
+        ["save", 8],
+        ["save", "8"],
+        ["visit", "8"],
+      ],
+      favorite: [8],
+      recent: ["7"],
+    },
+    {
+      name: "deleting removes only that favourite; deleting one that is none changes nothing",
+      steps: [
+        ["save", 1],
+        ["save", "2"],
+        ["delete", 2],
+        ["delete", 5],
+      ],
+      favorite: [1],
+      recent: [],
+    },
+    {
+      name: "identifiers no garage can carry are not recorded",
+      steps: [
+        ["visit", 2.5],
+        ["save", "x"],
+        ["visit", ""],
+      ],
+      favorite: [],
+      recent: [],
+    },
+  ])("$name", ({ steps, favorite, recent }) => {
+    run(steps);
+    expect(ids(Cachedata.favorite)).toEqual(favorite);
+    expect(ids(Cachedata.LastVisited)).toEqual(recent);
+    // Read back, the stored lists equal the lists in memory.
+    if (localStorage.getItem(FAVORITE_KEY) !== null) expect(stored(FAVORITE_KEY)).toEqual(Cachedata.favorite);
+    if (localStorage.getItem(LAST_VISITED_KEY) !== null)
+      expect(stored(LAST_VISITED_KEY)).toEqual(Cachedata.LastVisited);
+  });
+
+  test("saving an existing favourite still stores both lists", () => {
+    addFavorite(1);
+    localStorage.clear();
+    addFavorite(1);
+    expect(stored(FAVORITE_KEY)).toEqual([{ id: 1 }]);
+    expect(stored(LAST_VISITED_KEY)).toEqual([]);
+  });
+
+  test("at a fresh start the stored lists are read before the first change, and keep their entries", () => {
+    localStorage.setItem(FAVORITE_KEY, JSON.stringify([{ id: 5 }, { id: "6" }]));
+    localStorage.setItem(LAST_VISITED_KEY, JSON.stringify([{ id: 1 }, { id: 2 }, { id: 3 }]));
+    addLastVisited(4);
+    expect(storedIds(LAST_VISITED_KEY)).toEqual([4, 1, 2]);
+    addFavorite(4);
+    expect(storedIds(FAVORITE_KEY)).toEqual([4, 5, "6"]);
+    expect(storedIds(LAST_VISITED_KEY)).toEqual([1, 2]);
+  });
+});
+
+describe("stored lists that are broken", () => {
+  test.each([
+    ["not JSON", "[{id: 1}"],
+    ["JSON but not a list", '{"id": 1}'],
+    ["null", "null"],
+    ["a text", '"1,2"'],
+  ])("a favourites value that is %s reads as none and costs nothing of the other list", (_, value) => {
+    localStorage.setItem(FAVORITE_KEY, value);
+    localStorage.setItem(LAST_VISITED_KEY, JSON.stringify([{ id: 3 }]));
+    loadLists();
+    expect(Cachedata.favorite).toEqual([]);
+    expect(Cachedata.LastVisited).toEqual([{ id: 3 }]);
+  });
+
+  test("entries without a usable id, repeats and extra fields are dropped; the readable entries stay", () => {
+    localStorage.setItem(
+      FAVORITE_KEY,
+      JSON.stringify([
+        { id: 1 },
+        null,
+        7,
+        { id: 2.5 },
+        { id: "x" },
+        {},
+        { id: "1" },
+        { id: "12", name: "P" },
+        [{ id: 3 }],
+      ]),
+    );
+    localStorage.setItem(
+      LAST_VISITED_KEY,
+      JSON.stringify([{ id: 4 }, { id: 12 }, { id: 5 }, { id: 6 }, { id: 7 }]),
+    );
+    loadLists();
+    expect(Cachedata.favorite).toEqual([{ id: 1 }, { id: "12" }]);
+    // At most three, and none that is also a favourite.
+    expect(Cachedata.LastVisited).toEqual([{ id: 4 }, { id: 5 }, { id: 6 }]);
+  });
+
+  test("the repaired list is written back only at the user's next change, and only that list", () => {
+    const broken = JSON.stringify([{ id: 1 }, { bad: true }]);
+    localStorage.setItem(FAVORITE_KEY, broken);
+    localStorage.setItem(LAST_VISITED_KEY, "{");
+    loadLists();
+    expect(localStorage.getItem(FAVORITE_KEY)).toBe(broken);
+    addFavorite(2);
+    expect(stored(FAVORITE_KEY)).toEqual([{ id: 2 }, { id: 1 }]);
+    addLastVisited(3);
+    expect(stored(LAST_VISITED_KEY)).toEqual([{ id: 3 }]);
+  });
+});
+
+describe("a store that refuses to write", () => {
+  test("the lists live on in memory for the run, a deleted favourite stays deleted, and the user is told once", () => {
+    const phone = fakeBridge();
+    useBridge(phone);
+    localStorage.setItem(FAVORITE_KEY, JSON.stringify([{ id: 1 }]));
+    const refuse = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    addFavorite(2);
+    addLastVisited(3);
+    removeFavorite(1);
+    removeFavorite(2);
+    // Empty in memory, while the store still holds the old list: it must not come back.
+    addLastVisited(4);
+    expect(Cachedata.favorite).toEqual([]);
+    expect(ids(Cachedata.LastVisited)).toEqual([4, 3]);
+    expect(phone.log).toEqual([`alert:${STORE_REFUSED}|Vindra|Ok`]);
+    refuse.mockRestore();
+  });
+});

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Cachedata } from "../data/cache";
+import { operatorState } from "../data/operatorState";
+import type { OpeningHoursEntry } from "../data/records";
+import { busyHolds } from "../platform/busyOverlay";
+import { garage, shown, startAppScreens, tap, texts } from "../testing/appScreens";
+import { resetAppState } from "../testing/fakes";
+import { favList } from "./favoritesScreen";
+
+const busy = () => busyHolds().app || busyHolds().framework;
+const gapShown = () => document.getElementById("favoriteGap")?.hidden === false;
+const editLabel = () => document.getElementById("favoriteEdit")?.textContent?.trim();
+const titles = (list: "favoriteList" | "lastVisitedList") => texts(`#${list} .row-title`);
+const allWeek = (from: string, to: string): OpeningHoursEntry[] => [
+  { day_range_from: "Mån", day_range_to: "Sön", time_range_from: from, time_range_to: to },
+];
+
+beforeEach(() => {
+  resetAppState();
+  // Wednesday 2024-05-15 10:00 UTC, 12:00 in the operator's time.
+  vi.useFakeTimers({ now: Date.UTC(2024, 4, 15, 10, 0) });
+  operatorState.offsetSeconds = 7200;
+  startAppScreens();
+  localStorage.setItem("favorite", JSON.stringify([{ id: 1 }, { id: "2" }, { id: 404 }]));
+  localStorage.setItem("lastVisited", JSON.stringify([{ id: "3" }]));
+  Cachedata.parkerings = [
+    // Open at 12:00 by its hours, though its stored status says closed.
+    garage(1, { weekly_opening_hours: allWeek("11.30", "12.30"), openingStatus: false, city: "Malmö" }),
+    // Closed at 12:00 by the operator's clock (it would be open at 10:00 UTC).
+    garage(2, { weekly_opening_hours: allWeek("9.00", "11.00"), openingStatus: true }),
+    garage(3, { latitude: "55.6", longitude: 13 }),
+  ];
+});
+afterEach(() => vi.useRealTimers());
+
+describe("normal mode", () => {
+  test("favourites, the gap, the recently visited; a fresh opening check; the mark is a geo link", () => {
+    tap("tab-favorites");
+    expect([shown(), busy(), editLabel(), gapShown()]).toEqual(["pageFavorite", false, "Ändra", true]);
+    // The garage no longer in the garage list has no row.
+    expect(titles("favoriteList")).toEqual(["Garage 1", "Garage 2"]);
+    expect(texts("#favoriteList .row-address")).toEqual(["Storgatan 1,Malmö", "Storgatan 2,Stockholm"]);
+    expect(titles("lastVisitedList")).toEqual(["Garage 3"]);
+    const marks = [...document.querySelectorAll<HTMLAnchorElement>("#pageFavorite a.mark")];
+    expect(marks.map((m) => [m.className, m.getAttribute("href")])).toEqual([
+      ["mark is-open", "geo:0,0?q=59.3,18.07"],
+      ["mark is-closed", "geo:0,0?q=59.3,18.07"],
+      ["mark is-closed", "geo:0,0?q=55.6,13"],
+    ]);
+  });
+
+  test("before the garage list has arrived no entry has a row", () => {
+    Cachedata.parkerings = undefined;
+    favList();
+    expect([titles("favoriteList"), titles("lastVisitedList")]).toEqual([[], []]);
+  });
+
+  test("a name opens its detail screen, which reorders the stored visits but not the screen as left", () => {
+    localStorage.setItem("lastVisited", JSON.stringify([{ id: "3" }, { id: 4 }]));
+    Cachedata.parkerings?.push(garage(4));
+    tap("tab-favorites");
+    tap("open-parkering", "4");
+    vi.runAllTimers();
+    expect([shown(), busy()]).toEqual(["pageParkeringDetail", false]);
+    expect(JSON.parse(localStorage.getItem("lastVisited") ?? "")).toEqual([{ id: "4" }, { id: "3" }]);
+    expect(titles("lastVisitedList")).toEqual(["Garage 3", "Garage 4"]);
+  });
+});
+
+describe("edit mode", () => {
+  test("Radera to empty keeps edit mode; klar returns to normal mode and the gap is gone", () => {
+    tap("tab-favorites");
+    tap("favorite-edit");
+    expect(editLabel()).toBe("klar");
+    expect(texts("#favoriteList .fav-edit-row .row-title")).toEqual(["Garage 1", "Garage 2"]);
+    // The address alone, without the city.
+    expect(texts("#favoriteList .fav-edit-row .row-address")).toEqual(["Storgatan 1", "Storgatan 2"]);
+    expect(texts("#favoriteList .fav-delete")).toEqual(["Radera", "Radera"]);
+    expect([titles("lastVisitedList"), gapShown()]).toEqual([["Garage 3"], true]);
+    tap("delete-favorite", "1");
+    expect([editLabel(), texts("#favoriteList .row-title")]).toEqual(["klar", ["Garage 2"]]);
+    tap("delete-favorite", "2");
+    expect(document.querySelectorAll("#favoriteList li")).toHaveLength(0);
+    // The entry whose garage is gone stays stored.
+    expect(JSON.parse(localStorage.getItem("favorite") ?? "")).toEqual([{ id: 404 }]);
+    tap("favorite-edit");
+    expect([editLabel(), gapShown(), titles("lastVisitedList")]).toEqual(["Ändra", true, ["Garage 3"]]);
+  });
+
+  test("with no favourites left at all, klar takes the gap away", () => {
+    localStorage.setItem("favorite", JSON.stringify([{ id: 1 }]));
+    tap("tab-favorites");
+    tap("favorite-edit");
+    tap("delete-favorite", "1");
+    tap("favorite-edit");
+    expect([gapShown(), titles("favoriteList"), titles("lastVisitedList")]).toEqual([
+      false,
+      [],
+      ["Garage 3"],
+    ]);
+  });
+});

@@ -1,0 +1,96 @@
+// The favourites screen: the favourites, a gap, the recently visited; an edit mode that removes
+// favourites. Built only by `favList` and `editFavorite`, so coming back to it shows it as left.
+import { html } from "lit-html";
+import { Cachedata } from "../data/cache";
+import { findGarage, idText } from "../data/garageId";
+import { operatorState } from "../data/operatorState";
+import type { GarageId, GarageRef } from "../data/records";
+import { loading } from "../platform/busyOverlay";
+import { richText } from "../platform/richText";
+import { renderInto, setHidden, setText } from "../platform/view";
+import { registerControl } from "../shell/controls";
+import { registerScreenHooks } from "../shell/hooks";
+import { checkDateRange } from "../status/openingHours";
+import { loadLists, removeFavorite } from "./favorites";
+import { geoLink, markClass, nameLink, statusWord } from "./garageRow";
+import "./favorites.css";
+
+const FAVORITES_ID = "favoriteList";
+const RECENT_ID = "lastVisitedList";
+const GAP_ID = "favoriteGap";
+const EDIT_ID = "favoriteEdit";
+
+export function initialFavoritesScreen() {
+  return { mode: "normal" as "normal" | "edit" };
+}
+export const favoritesScreen = initialFavoritesScreen();
+
+/** The rows of one list; an entry whose garage is not in the garage list gets none. */
+export function getFavListContent(list: readonly GarageRef[]) {
+  const now = Date.now();
+  const rows = [];
+  for (const ref of list) {
+    const garage = findGarage(Cachedata.parkerings, ref.id);
+    if (!garage) continue;
+    // A fresh check: the stored status may not have been refreshed yet.
+    const open = checkDateRange(garage.weekly_opening_hours, now, operatorState.offsetSeconds) !== undefined;
+    rows.push(html`<li class="garage-row">
+      ${nameLink(garage, ",")}
+      <a class=${markClass(open)} href=${geoLink(garage)} aria-label=${`${statusWord(open)}, öppna i kartan`}></a>
+    </li>`);
+  }
+  return rows;
+}
+
+/** Builds the screen in its normal mode; ends the busy indicator. */
+export function favList(): void {
+  loadLists();
+  favoritesScreen.mode = "normal";
+  renderInto(FAVORITES_ID, getFavListContent(Cachedata.favorite), true);
+  renderInto(RECENT_ID, getFavListContent(Cachedata.LastVisited), true);
+  setHidden(GAP_ID, Cachedata.favorite.length === 0);
+  setText(EDIT_ID, "Ändra");
+  loading(false);
+}
+
+/** Edit mode: each favourite with "Radera"; the recently visited and the gap stay as they are. */
+export function editFavorite(): void {
+  loadLists();
+  favoritesScreen.mode = "edit";
+  const rows = [];
+  for (const ref of Cachedata.favorite) {
+    const garage = findGarage(Cachedata.parkerings, ref.id);
+    if (!garage) continue;
+    rows.push(html`<li class="fav-edit-row">
+      <button type="button" class="fav-delete" data-action="delete-favorite" data-id=${idText(garage.id)}>Radera</button>
+      <div class="fav-edit-text">
+        <h3 class="row-title">${richText(garage.garage_name)}</h3>
+        <p class="row-address">${richText(garage.address)}</p>
+      </div>
+    </li>`);
+  }
+  renderInto(FAVORITES_ID, rows, true);
+  setText(EDIT_ID, "klar");
+}
+
+/** Leaves edit mode. */
+export function cancelFavorite(): void {
+  favList();
+}
+
+/** "Radera": the favourite goes, and edit mode is built again. */
+export function deleteFavorite(id: GarageId): void {
+  removeFavorite(id);
+  editFavorite();
+}
+
+export function registerFavoritesScreen(): void {
+  registerScreenHooks("pageFavorite", { onChangepage: favList, endsBusy: true });
+  registerControl("favorite-edit", () => {
+    if (favoritesScreen.mode === "edit") cancelFavorite();
+    else editFavorite();
+  });
+  registerControl("delete-favorite", ({ id }) => {
+    if (id) deleteFavorite(id);
+  });
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Cachedata } from "../data/cache";
+import { busyHolds } from "../platform/busyOverlay";
+import { garage, shown, startAppScreens, tap, texts } from "../testing/appScreens";
+import { resetAppState } from "../testing/fakes";
+import { LoadAllParkerings, NO_REGION, ROWS_PER_BLOCK } from "./garageList";
+
+const busy = () => busyHolds().app || busyHolds().framework;
+const homeHidden = () => document.getElementById("homeContent")?.hidden;
+
+beforeEach(() => {
+  resetAppState();
+  vi.useFakeTimers();
+  startAppScreens();
+});
+afterEach(() => vi.useRealTimers());
+
+function openList(): void {
+  tap("list");
+  vi.runAllTimers();
+}
+
+describe("Lista", () => {
+  test("without a garage list nothing is built, the home screen stays and the busy indicator ends", () => {
+    const completion = vi.fn();
+    expect(LoadAllParkerings(completion)).toBe(false);
+    openList();
+    expect(completion).not.toHaveBeenCalled();
+    expect([shown(), busy(), homeHidden()]).toEqual(["pageHome", false, false]);
+  });
+
+  test("groups by region with headers as the cache writes them, rows in cache order, marks by status", () => {
+    Cachedata.parkerings = [
+      garage(1, {
+        region: "Örebro",
+        garage_name: "Krämaren",
+        address: "Drottninggatan 1",
+        city: "Örebro",
+        openingStatus: true,
+      }),
+      garage(2, { region: "stockholm" }),
+      garage("3", { region: "Örebro", garage_name: "<b>Slottet</b>", openingStatus: false }),
+      garage(4, { region: "Stockholm" }),
+      garage(5, { region: "" }),
+    ];
+    openList();
+    expect([shown(), busy(), homeHidden()]).toEqual(["pageParkeringList", false, true]);
+    expect(texts(".region-header")).toEqual(["stockholm", "Stockholm", "Örebro", NO_REGION]);
+    const rows = [...document.querySelectorAll<HTMLElement>("#parkeringList .garage-row")];
+    expect(rows.map((row) => row.querySelector<HTMLElement>(".row-name")?.dataset.id)).toEqual([
+      "2",
+      "4",
+      "1",
+      "3",
+      "5",
+    ]);
+    expect(texts("#parkeringList .row-address")[2]).toBe("Drottninggatan 1, Örebro");
+    expect(document.querySelector("#parkeringList .row-title b")?.textContent).toBe("Slottet");
+    // Green only when the status says open; red also when it was never computed.
+    expect(rows.map((row) => row.querySelector(".mark")?.className)).toEqual([
+      "mark is-closed",
+      "mark is-closed",
+      "mark is-open",
+      "mark is-closed",
+      "mark is-closed",
+    ]);
+    const mark = rows[3]?.querySelector<HTMLElement>(".mark");
+    expect([mark?.dataset.action, mark?.dataset.id]).toEqual(["parkering-map", "3"]);
+  });
+
+  test("an empty garage list gives an empty screen", () => {
+    Cachedata.parkerings = [];
+    openList();
+    expect([shown(), document.getElementById("parkeringList")?.childElementCount]).toEqual([
+      "pageParkeringList",
+      0,
+    ]);
+  });
+
+  test("every tap rebuilds from the cache of that moment", () => {
+    Cachedata.parkerings = [garage(1)];
+    openList();
+    tap("back-home");
+    Cachedata.parkerings = [garage(1, { openingStatus: true }), garage(2, { region: "Umeå" })];
+    openList();
+    expect(texts(".region-header")).toEqual(["Stockholm", "Umeå"]);
+    expect(document.querySelector("#parkeringList .mark")?.className).toBe("mark is-open");
+  });
+
+  test("a name opens that garage's detail screen behind the busy indicator", () => {
+    Cachedata.parkerings = [garage(1), garage(2)];
+    openList();
+    tap("open-parkering", "2");
+    expect(busy()).toBe(true);
+    vi.runAllTimers();
+    expect([shown(), busy()]).toEqual(["pageParkeringDetail", false]);
+    expect(texts("#parkeringDetail h1")).toEqual(["Garage 2"]);
+  });
+});
+
+test("a long list comes in slices and in the end holds every garage", () => {
+  const count = ROWS_PER_BLOCK * 30 + 7;
+  Cachedata.parkerings = Array.from({ length: count }, (_, i) => garage(i, { region: `R${i % 3}` }));
+  const realNow = performance.now.bind(performance);
+  // Each reading of the clock moves it on by a millisecond, so slices end by their budget.
+  let clock = realNow();
+  vi.spyOn(performance, "now").mockImplementation(() => (clock += 1));
+  LoadAllParkerings();
+  const list = document.getElementById("parkeringList") as HTMLElement;
+  const first = list.querySelectorAll(".garage-row").length;
+  expect(first).toBeGreaterThan(0);
+  expect(first).toBeLessThan(count);
+  vi.runAllTimers();
+  expect(list.querySelectorAll(".garage-row")).toHaveLength(count);
+  expect(texts(".region-header")).toEqual(["R0", "R1", "R2"]);
+});

@@ -1,0 +1,91 @@
+// The garage list screen: every cached garage, grouped by region. Built anew from the cache at every
+// tap on "Lista"; with thousands of garages the rows arrive in slices, the first screenful at once.
+import { html, nothing } from "lit-html";
+import { Cachedata } from "../data/cache";
+import { idText } from "../data/garageId";
+import type { Garage } from "../data/records";
+import { loading } from "../platform/busyOverlay";
+import { type Block, renderInChunks } from "../platform/chunkedRender";
+import { layout } from "../platform/layout";
+import { richText } from "../platform/richText";
+import { registerControl, setHomeContentVisible } from "../shell/controls";
+import { PageChange } from "../shell/navigation";
+import { markClass, nameLink, statusWord } from "./garageRow";
+import { groupByRegion, type RegionGroup } from "./regionGroups";
+import "./garageList.css";
+
+const LIST_ID = "parkeringList";
+/** Rows per block, the unit of a slice and of what the browser skips while off screen. */
+export const ROWS_PER_BLOCK = 40;
+/** A row's usual height (two lines), for the blocks not yet drawn. */
+const ROW_HEIGHT_PX = 63;
+const HEADER_HEIGHT_PX = 40;
+/** The header of garages that carry no region. */
+export const NO_REGION = "Övriga";
+
+function listRow(garage: Garage) {
+  const open = garage.openingStatus === true;
+  return html`<li class="garage-row">
+    ${nameLink(garage, ", ")}
+    <button
+      type="button"
+      class=${markClass(open)}
+      data-action="parkering-map"
+      data-id=${idText(garage.id)}
+      aria-label=${`${statusWord(open)}, visa på kartan`}
+    ></button>
+  </li>`;
+}
+
+function regionHeader(region: string) {
+  return html`<h2 class="region-header">${region === "" ? NO_REGION : richText(region)}</h2>`;
+}
+
+/**
+ * The list as blocks of at most `ROWS_PER_BLOCK` rows of one group each; a group's first block
+ * carries its header.
+ */
+export function listBlocks(groups: readonly RegionGroup[]): Block[] {
+  const blocks: Block[] = [];
+  for (const { region, garages } of groups) {
+    for (let from = 0; from < garages.length; from += ROWS_PER_BLOCK) {
+      const rows = garages.slice(from, from + ROWS_PER_BLOCK);
+      const first = from === 0;
+      blocks.push({
+        make: () =>
+          html`<div class="region-block">${first ? regionHeader(region) : nothing}<ul class="garage-rows">${rows.map(listRow)}</ul></div>`,
+        heightPx: rows.length * ROW_HEIGHT_PX + (first ? HEADER_HEIGHT_PX : 0),
+      });
+    }
+  }
+  return blocks;
+}
+
+/**
+ * Builds the garage list screen's content from the cache, then calls `completion` after a zero-delay
+ * timer. Without a garage list it builds nothing, does not call `completion` and returns false.
+ */
+export function LoadAllParkerings(completion?: () => void): boolean {
+  const list = Cachedata.parkerings;
+  if (!list) return false;
+  renderInChunks(LIST_ID, listBlocks(groupByRegion(list)));
+  layout().scrollAreaTo("pageParkeringList", 0);
+  setTimeout(() => completion?.(), 0);
+  return true;
+}
+
+/** The home screen's "Lista". */
+export function openGarageList(): void {
+  loading(true);
+  const built = LoadAllParkerings(() => {
+    PageChange("pageParkeringList");
+    setHomeContentVisible(false);
+    loading(false);
+  });
+  // No garage list yet: the home screen stays.
+  if (!built) loading(false);
+}
+
+export function registerGarageList(): void {
+  registerControl("list", openGarageList, "ready");
+}

@@ -1,0 +1,23 @@
+// The parts of a garage row shared by the garage list and the favourites: the name link that opens
+// the detail screen, and the open or closed mark (a symbol as well as a colour).
+import { html } from "lit-html";
+import { idText } from "../data/garageId";
+import type { Garage } from "../data/records";
+import { richText } from "../platform/richText";
+import "./garageRow.css";
+
+/** The phone's own map app at the garage. */
+export function geoLink(garage: Pick<Garage, "latitude" | "longitude">): string {
+  return `geo:0,0?q=${garage.latitude},${garage.longitude}`;
+}
+
+/** The name link: the name as title, then the address, `separator` and the city. */
+export function nameLink(garage: Garage, separator: string) {
+  return html`<button type="button" class="row-name" data-action="open-parkering" data-id=${idText(garage.id)}>
+    <span class="row-title">${richText(garage.garage_name)}</span>
+    <span class="row-address">${richText(garage.address)}${separator}${richText(garage.city)}</span>
+  </button>`;
+}
+
+export const markClass = (open: boolean): string => (open ? "mark is-open" : "mark is-closed");
+export const statusWord = (open: boolean): string => (open ? "Öppet" : "Stängt");
