@@ -63,15 +63,19 @@ const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIn
 const idle = (page: Page) => expect.poll(() => busy(page)).toBe(false);
 const tap = (page: Page, action: string) =>
   page.click(`#screens > section:not([hidden]) [data-action="${action}"]`);
-/** A control another screen renders (the detail screen's buttons), run as its tap would. */
-const act = (page: Page, action: string, data: Record<string, string>) =>
-  page.evaluate(
-    ([action, data]) =>
+/** The garage's detail screen, as its bubble link opens it; then a tap on one of its buttons. */
+async function fromDetail(page: Page, id: number, button: "tip-garage" | "rent-garage"): Promise<void> {
+  await page.evaluate(
+    (id) =>
       (
         window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
-      ).vindraTest.act(action, data),
-    [action, data] as const,
+      ).vindraTest.act("show-parkering", { id }),
+    String(id),
   );
+  await expect.poll(() => active(page)).toBe("pageParkeringDetail");
+  await idle(page);
+  await tap(page, button);
+}
 const nextDialog = async (app: App, count: number) => {
   await expect.poll(() => app.dialogs.length).toBe(count);
   return app.dialogs[count - 1];
@@ -127,7 +131,7 @@ describe("the forms against the reference service", () => {
 
   test("tip about a garage: the head and the mail name the garage as the database holds it", async () => {
     const app = await openApp(service);
-    await act(app.page, "tip-garage", { id: String(GARAGE_ID) });
+    await fromDetail(app.page, GARAGE_ID, "tip-garage");
     await expect.poll(() => active(app.page)).toBe("pageTellfriendParkering");
     await idle(app.page);
     expect(await app.page.textContent("#tellParkeringName")).toBe(garageName);
@@ -150,7 +154,7 @@ describe("the forms against the reference service", () => {
 
   test("garage booking: built from the operator's fields, sent, in the outbox with the garage", async () => {
     const app = await openApp(service);
-    await act(app.page, "rent-garage", { id: String(GARAGE_ID) });
+    await fromDetail(app.page, GARAGE_ID, "rent-garage");
     await expect.poll(() => active(app.page)).toBe("pageBookingParking");
     await idle(app.page);
     const form = app.page.locator("#garageBookingForm");

@@ -139,6 +139,25 @@ describe("the parking map in Chromium", () => {
     await context.close();
   });
 
+  test("the bubble's info link opens the garage's detail screen; Tillbaka returns to the map as it was", async () => {
+    const { page, context, errors } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => busy(page)).toBe(false);
+    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33267, 18.05927, 17));
+    const box = await page.locator("#parkingMap").boundingBox();
+    if (!box) throw new Error("no map drawn");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
+    await bubble(page).locator("a.bubble-info").click();
+    await expect.poll(() => active(page)).toBe("pageParkeringDetail");
+    expect(await page.locator("#parkeringDetail h1").textContent()).toBe("P-hus Klara");
+    await expect.poll(() => busy(page)).toBe(false);
+    await page.click("#pageParkeringDetail [data-action=back-detail]");
+    await expect.poll(() => active(page)).toBe("page-map");
+    expect((await mapView(page))?.zoom).toBe(17);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("the list's map mark: the map screen opens only after 500 ms, centred on the garage at zoom 15, its bubble open", async () => {
     const { page, context } = await openApp();
     const shownAfter = await page.evaluate(

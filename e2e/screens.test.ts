@@ -193,6 +193,20 @@ describe("the garage screens in Chromium", () => {
 });
 
 describe("a list of 2 000 garages", () => {
+  test("a row's mark shows the garage on the map; Tillbaka returns to the list", async () => {
+    const { page, errors } = await openApp();
+    await openList(page);
+    const row = page.locator(onScreen(`li:has(.row-name:has-text("Garage Fridhemsplan"))`));
+    await row.locator("[data-action=parkering-map]").click();
+    await expect.poll(() => active(page)).toBe("page-map");
+    await idle(page);
+    expect(await page.locator("#parkingMap .leaflet-popup h3").textContent()).toBe("Garage Fridhemsplan");
+    await page.click(onScreen("[data-action=back]"));
+    await expect.poll(() => active(page)).toBe("pageParkeringList");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   test("every row is reachable by scrolling, by find in page and in the accessibility tree", async () => {
     await service.setGarages(manyGarages(2000, 80));
     try {

@@ -4,6 +4,7 @@ import { html } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
 import { richText } from "../platform/richText";
+import { geoLink } from "./geoLink";
 
 const NO_DISTANCE = "-----";
 
@@ -11,11 +12,6 @@ const NO_DISTANCE = "-----";
 export function distanceText(garage: Pick<Garage, "distance" | "openingStatus">): string {
   const km = Number(garage.distance ?? 0);
   return km !== 0 && Number.isFinite(km) && garage.openingStatus === true ? `${String(km)} km` : NO_DISTANCE;
-}
-
-/** Hands the point to the phone's own map app. */
-export function geoLink(garage: Pick<Garage, "latitude" | "longitude">): string {
-  return `geo:0,0?q=${garage.latitude},${garage.longitude}`;
 }
 
 export function garageBubble(garage: Garage) {

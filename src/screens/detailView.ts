@@ -3,9 +3,9 @@
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage, OpeningHoursEntry } from "../data/records";
+import { geoLink } from "../location/geoLink";
 import { richText } from "../platform/richText";
 import { timeForamt } from "../status/openingText";
-import { geoLink } from "./garageRow";
 import type { ServiceIcon } from "./serviceImages";
 
 /** Shown for an identifier that matches no cached garage. */

@@ -5,6 +5,7 @@ import { Cachedata } from "../data/cache";
 import { findGarage, idText } from "../data/garageId";
 import { operatorState } from "../data/operatorState";
 import type { GarageId, GarageRef } from "../data/records";
+import { geoLink } from "../location/geoLink";
 import { loading } from "../platform/busyOverlay";
 import { richText } from "../platform/richText";
 import { renderInto, setHidden, setText } from "../platform/view";
@@ -12,7 +13,7 @@ import { registerControl } from "../shell/controls";
 import { registerScreenHooks } from "../shell/hooks";
 import { checkDateRange } from "../status/openingHours";
 import { loadLists, removeFavorite } from "./favorites";
-import { geoLink, markClass, nameLink, statusWord } from "./garageRow";
+import { markClass, nameLink, statusWord } from "./garageRow";
 import "./favorites.css";
 
 const FAVORITES_ID = "favoriteList";

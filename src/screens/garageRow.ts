@@ -6,11 +6,6 @@ import type { Garage } from "../data/records";
 import { richText } from "../platform/richText";
 import "./garageRow.css";
 
-/** The phone's own map app at the garage. */
-export function geoLink(garage: Pick<Garage, "latitude" | "longitude">): string {
-  return `geo:0,0?q=${garage.latitude},${garage.longitude}`;
-}
-
 /** The name link: the name as title, then the address, `separator` and the city. */
 export function nameLink(garage: Garage, separator: string) {
   return html`<button type="button" class="row-name" data-action="open-parkering" data-id=${idText(garage.id)}>
