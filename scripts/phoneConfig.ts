@@ -48,7 +48,10 @@ ${access}
     <allow-intent href="tel:*" />
     <preference name="Orientation" value="portrait" />
     <preference name="DisallowOverscroll" value="true" />
-    <preference name="AutoHideSplashScreen" value="false" />
+    <!-- The app hides the splash screen after its first synchronisation; should that never come
+         (the service down), the shell hides it after ten seconds, so the app is never hidden for good. -->
+    <preference name="AutoHideSplashScreen" value="true" />
+    <preference name="SplashScreenDelay" value="10000" />
     <platform name="android">
         <!-- Load the app from file:///android_asset/www/ rather than https://localhost/. -->
         <preference name="AndroidInsecureFileModeEnabled" value="true" />
