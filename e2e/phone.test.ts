@@ -71,6 +71,8 @@ describe("cordova prepare android", () => {
       expect(plugins).toContain(`"cordova-plugin-${plugin}"`);
       expect(existsSync(join(assets, "plugins", `cordova-plugin-${plugin}`)), plugin).toBe(true);
     }
+    // The platform's bridge has taken the place of the browser's empty stand-in.
+    expect(readFileSync(join(assets, "cordova.js"), "utf8")).toContain("PLATFORM_VERSION_BUILD_LABEL");
     // The app page loads the bridge first, from beside it.
     expect(readFileSync(join(assets, "app.html"), "utf8")).toMatch(/<script src="cordova\.js"><\/script>/);
   });
