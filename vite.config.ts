@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { placesUrl } from "./src/search/placesRequests";
 
 const REQUIRED = ["VITE_OPERATOR_URL", "VITE_OPERATOR_TOKEN"] as const;
 
@@ -11,19 +12,30 @@ function origin(url: string | undefined): string {
   }
 }
 
+/**
+ * The hosts a tile template ("https://{s}.host/{z}/{x}/{y}.png") loads pictures from: the host
+ * itself, or one per subdomain that "{s}" stands for (the map's default a, b and c).
+ */
+function tileOrigins(template: string | undefined): string[] {
+  if (!template) return [];
+  const subdomains = template.includes("{s}") ? ["a", "b", "c"] : [""];
+  return subdomains.map((s) => origin(template.replaceAll("{s}", s).replace(/\{[^}]*\}/g, "0")));
+}
+
 /** The page's Content-Security-Policy: only the app's own scripts, and only the hosts it talks to. */
 function contentSecurityPolicy(env: Record<string, string>): string {
   const operator = origin(env.VITE_OPERATOR_URL);
-  const places = origin(env.VITE_PLACES_HOST);
-  // Tile addresses are templates ("https://{s}.host/{z}/{x}/{y}.png"); keep scheme and host.
-  const tiles = origin(env.VITE_TILE_URL?.replace(/\{s\}\./, ""));
+  // The app reaches a Places host given without a scheme over https; the policy must name the same.
+  const places = origin(placesUrl(env.VITE_PLACES_HOST ?? "", ""));
+  const tiles = tileOrigins(env.VITE_TILE_URL);
   const list = (...items: string[]) => [...new Set(items.filter(Boolean))].join(" ");
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `connect-src ${list("'self'", operator, places, tiles)}`,
-    `img-src ${list("'self'", operator, tiles, "https:")}`,
+    `connect-src ${list("'self'", operator, places)}`,
+    // data: for the blank picture with which the map cancels a tile it no longer needs.
+    `img-src ${list("'self'", "data:", operator, ...tiles, "https:")}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

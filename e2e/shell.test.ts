@@ -262,8 +262,10 @@ describe("keyboard-aware layout in Chromium", () => {
     await page.$eval(area, (a) => {
       a.scrollTop = 37;
     });
-    await page.focus("#tfName");
-    await page.focus("#tfFriendName");
+    // Without the browser's own scrolling into view, so that only the app could move the area.
+    for (const field of ["#tfName", "#tfFriendName"]) {
+      await page.$eval(field, (f) => (f as HTMLElement).focus({ preventScroll: true }));
+    }
     expect(await page.$eval(area, (a) => [a.scrollTop, a.getBoundingClientRect().height])).toEqual([
       37,
       420 - header,

@@ -58,7 +58,11 @@ const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/
     VITE_PLACES_HOST: origin,
     VITE_PLACES_KEY: secrets.placesKey,
     VITE_BOOKING_PHONE: process.env.VITE_BOOKING_PHONE || "0771-10 20 30",
-    VITE_TILE_URL: process.env.VITE_TILE_URL ?? "",
+    // A public OpenStreetMap-style tile source, so that the demo shows a real map; set both to use another.
+    VITE_TILE_URL: process.env.VITE_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    VITE_TILE_ATTRIBUTION:
+      process.env.VITE_TILE_ATTRIBUTION ??
+      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-bidragsgivare',
   },
 });
 if (built.status !== 0) {

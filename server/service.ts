@@ -16,6 +16,7 @@ import { garageListTask, unknownStamp } from "./garageList.js";
 import { smtpSender } from "./mailer.js";
 import { composeMail, sentText } from "./mails.js";
 import { informationWithBase } from "./pictureUrls.js";
+import { registerPlacesOsm } from "./places/osm.js";
 import { registerPlacesStandin } from "./places/standin.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
 import { openStorage, type Storage } from "./storage.js";
@@ -196,7 +197,9 @@ async function buildApp(
     return reply.code(404).send({ error: "Finns inte." });
   });
 
-  if (settings.placesStandin) await registerPlacesStandin(app, storage, settings.placesKey);
+  if (settings.placesOsmUrl) {
+    await registerPlacesOsm(app, { searchUrl: settings.placesOsmUrl, key: settings.placesKey });
+  } else if (settings.placesStandin) await registerPlacesStandin(app, storage, settings.placesKey);
   if (existsSync(settings.imagesDir)) {
     await app.register(fastifyStatic, { root: settings.imagesDir, prefix: "/images/", decorateReply: false });
   }

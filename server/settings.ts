@@ -20,6 +20,8 @@ export interface Settings {
   placesStandin: boolean;
   /** When set, the Places stand-in answers only requests with this key. */
   placesKey: string;
+  /** An OpenStreetMap geocoder's search address; when set, it answers the Places requests. */
+  placesOsmUrl: string;
   appDir: string;
   imagesDir: string;
   demoData: boolean;
@@ -83,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: list(env.CORS_ORIGINS),
     placesStandin: env.PLACES_STANDIN === "1",
     placesKey: env.PLACES_KEY ?? "",
+    placesOsmUrl: env.PLACES_OSM_URL ?? "",
     appDir: resolve(env.APP_DIR || "dist"),
     imagesDir: resolve(env.IMAGES_DIR || DEMO_IMAGES_DIR),
     demoData: env.DEMO_DATA === "1",

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_PLACES_KEY?: string;
   readonly VITE_BOOKING_PHONE?: string;
   readonly VITE_TILE_URL?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
   /** "1" in builds for browser tests: the test handle is exposed. */
   readonly VITE_TEST_HOOKS?: string;
 }

@@ -3,7 +3,7 @@
 // works as phone web views run it, with the origin "null".
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContextOptions, chromium } from "playwright-core";
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -22,8 +22,18 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * The phone every test page runs on lets the app have position fixes and stands at the app's
+ * default position, so fixes move nothing and no GPS message appears. A test that wants fixes
+ * refused passes `permissions: []`; one that wants another place passes `geolocation`.
+ */
+const PHONE_AT_REST: BrowserContextOptions = {
+  permissions: ["geolocation"],
+  geolocation: { latitude: 59.32932, longitude: 18.06858 },
+};
+
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -35,4 +45,14 @@ export function launchChromium(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options = {}) => newContext({ ...PHONE_AT_REST, ...options });
+  // As the browser's own: a page in a context of its own, which closes with it.
+  browser.newPage = async (options = {}) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.once("close", () => void context.close());
+    return page;
+  };
+  return browser;
 }

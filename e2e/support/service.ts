@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
-import type { InformationItem } from "../../src/protocol/records";
+import type { OutboxRow } from "../../server/storage";
+import type { Garage, InformationItem } from "../../src/protocol/records";
 
 export const SERVICE_PATH = "/webservice/webservice_v1.php";
 
@@ -13,6 +14,10 @@ export interface Service {
   url: string;
   /** Replaces the operator's information items in the service's database. */
   setInformation(items: InformationItem[]): Promise<void>;
+  /** A garage as the service's database holds it. */
+  findGarage(id: number): Promise<Garage | undefined>;
+  /** The requested e-mails, oldest first. */
+  outbox(): Promise<OutboxRow[]>;
   close(): Promise<void>;
 }
 
@@ -48,6 +53,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     setInformation: async (items) => {
       await server.storage.importCatalogue({ information: items });
     },
+    findGarage: (id) => server.storage.findGarage(id),
+    outbox: () => server.storage.listOutbox(),
     close: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

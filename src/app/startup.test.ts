@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Cachedata } from "../data/cache";
+import { useStatusRefresh } from "../location/mapPorts";
+import { GPS_REFUSED, position } from "../location/position";
 import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bridge";
 import { emitAppEvent } from "../platform/events";
 import { confirmBox, msgBox } from "../platform/notices";
+import { usePositionService } from "../platform/positionService";
+import { changeScreen, startScreens } from "../platform/screens";
 import { startControls } from "../shell/controls";
+import { useFakeMap } from "../testing/fakeMap";
+import { type FakePositionService, fakePositionService } from "../testing/fakePosition";
 import {
   ANDROID,
   dataReply,
@@ -60,7 +66,7 @@ describe("start-up order", () => {
     startIn(WEB_PAGE, ANDROID);
     phone.connection = "none";
     onBodyLoad();
-    expect(phone.log).toEqual(["on:resume", "on:offline"]);
+    expect(phone.log).toEqual(["on:resume", "on:pause", "on:offline"]);
     expect(garageRequests().map((r) => r.body)).toEqual(["lat=59.32932&lng=18.06858"]);
     expect(localStorage.getItem("DeviceID")).toBeNull();
     expect(phone.hideSplash).not.toHaveBeenCalled();
@@ -82,7 +88,7 @@ describe("start-up order", () => {
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
     emitAppEvent("parkeringsUpdated");
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
-    expect(phone.log).toEqual(["on:deviceready", "on:resume", "on:offline", "hideSplash"]);
+    expect(phone.log).toEqual(["on:deviceready", "on:resume", "on:pause", "on:offline", "hideSplash"]);
   });
 
   test('an iPhone identifies as "android" to the service, like every phone', () => {
@@ -102,7 +108,13 @@ describe("start-up order", () => {
     startIn(PHONE_PAGE, IPHONE);
     phone.connection = "none";
     onDeviceReady();
-    expect(phone.log).toEqual(["on:resume", "hideSplash", "alert:Kräver internet|Vindra|Ok", "on:online"]);
+    expect(phone.log).toEqual([
+      "on:resume",
+      "on:pause",
+      "hideSplash",
+      "alert:Kräver internet|Vindra|Ok",
+      "on:online",
+    ]);
     expect(http.requests).toHaveLength(0);
     expect(localStorage.getItem("DeviceID")).toBe("device-7");
   });
@@ -223,5 +235,77 @@ describe("browser dialogs", () => {
       ["confirm", "Säker?", callback, "Vindra", ["Nej", "Ja"]],
     ]);
     Reflect.deleteProperty(navigator, "notification");
+  });
+});
+
+describe("the position at start-up and in the lifecycle", () => {
+  let gps: FakePositionService;
+  beforeEach(() => {
+    gps = fakePositionService();
+    usePositionService(gps);
+  });
+  /** Each request as kind and maximum age: the start-up fix 300000, the probe any age, the watch. */
+  const asked = () => gps.requests.map((r) => `${r.kind}:${r.options.maximumAge}`);
+  const PROBE = "once:Infinity";
+
+  test("code load asks for one fix and makes the marker rebuild the first listener of every sync", async () => {
+    useFakeMap();
+    codeLoad(PHONE_PAGE, ANDROID);
+    expect(gps.requests.map((r) => [r.kind, r.options])).toEqual([
+      ["once", { maximumAge: 300000, timeout: 100000, enableHighAccuracy: true }],
+    ]);
+    useBridge(phone);
+    useStatusRefresh(() => phone.log.push("markers"));
+    onDeviceReady();
+    await http.answer(dataReply(listReply));
+    expect(phone.log.indexOf("markers")).toBeGreaterThan(-1);
+    expect(phone.log.indexOf("markers")).toBeLessThan(phone.log.indexOf("hideSplash"));
+  });
+
+  test.each([
+    ["fails", false, [`alert:${GPS_REFUSED}|Vindra|Ok`]],
+    ["succeeds", true, []],
+  ])("device ready probes the position; when the probe %s gpsLocworking is %s", (_, works, alerts) => {
+    startIn(WEB_PAGE, ANDROID);
+    position.gpsLocworking = !works;
+    onDeviceReady();
+    expect(asked()).toEqual([PROBE]);
+    const probe = gps.requests[0];
+    if (works) probe?.onFix({ latitude: 1, longitude: 1 });
+    else probe?.onFailure("User denied Geolocation");
+    expect(position.gpsLocworking).toBe(works);
+    expect(position.currLat).toBe(59.32932);
+    expect(phone.log.filter((l) => l.startsWith("alert:"))).toEqual(alerts);
+  });
+
+  test.each(["online", "resume"] as const)(
+    "offline at start: no probe until the first %s with a network, then one",
+    (event) => {
+      startIn(PHONE_PAGE, ANDROID);
+      phone.connection = "none";
+      onDeviceReady();
+      expect(asked()).toEqual([]);
+      phone.connection = "wifi";
+      phone.fire(event);
+      expect(asked()).toEqual([PROBE]);
+    },
+  );
+
+  test("pause stops the watch; resume probes, and follows the position again only on the map screen", () => {
+    document.body.innerHTML = `<main id="screens"><section id="pageHome"></section><section id="page-map"></section></main>`;
+    startScreens();
+    startIn(WEB_PAGE, ANDROID);
+    onDeviceReady();
+    phone.fire("resume");
+    expect(asked()).toEqual([PROBE, PROBE]);
+    changeScreen("page-map");
+    phone.fire("resume");
+    expect(asked()).toEqual([PROBE, PROBE, PROBE, "watch:300000"]);
+    phone.fire("resume");
+    expect(gps.watching()).toHaveLength(1);
+    phone.fire("pause");
+    expect(gps.watching()).toHaveLength(0);
+    phone.fire("resume");
+    expect(gps.watching()).toHaveLength(1);
   });
 });

@@ -1,11 +1,14 @@
 // Start-up in its fixed order (code load, body load, device ready) and the lifecycle handlers.
 
 import { useSpinner } from "../data/spinner";
+import { addParkeringsToMap } from "../location/parkingMap";
+import { checkGpsConnection, clearWatch, requestStartupFix, startWatch } from "../location/tracking";
 import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bridge";
 import { frameworkSpinner } from "../platform/busyOverlay";
 import { installErrorLog } from "../platform/errorLog";
 import { offAppEvent, onAppEvent } from "../platform/events";
 import { msgBox } from "../platform/notices";
+import { activeScreenId } from "../platform/screens";
 import { kvSet } from "../platform/store";
 import { BindEvents } from "../shell/controls";
 import { sizeScrollAreasInitially } from "../shell/keyboardLayout";
@@ -30,6 +33,9 @@ export function codeLoad(address: string, appVersion: string): void {
   useBridge(mode.phone ? cordovaBridge : browserBridge);
   useSpinner(frameworkSpinner);
   installErrorLog();
+  // The marker rebuild hears of every synchronisation first, before the status refresh.
+  onAppEvent("parkeringsUpdated", () => addParkeringsToMap());
+  requestStartupFix();
 }
 
 export function onBodyLoad(): void {
@@ -47,6 +53,7 @@ export function onDeviceReady(): void {
     kvSet("DeviceName", phone.deviceName());
   }
   phone.on("resume", onResume);
+  phone.on("pause", onPause);
   // Response caching is off for every request: the HTTP port always fetches with "no-store".
   if (mode.phone) {
     if (!isOnline()) {
@@ -63,6 +70,7 @@ export function onDeviceReady(): void {
   } else {
     getServerData();
   }
+  checkGpsConnection();
   finishDeviceReady();
 }
 
@@ -85,6 +93,8 @@ function completeStartWhenOnline(synchronise: boolean): void {
   startupState.stepsLeft = false;
   if (synchronise) getServerData();
   onAppEvent("parkeringsUpdated", updateParkeringStatus);
+  // A resume probes the position itself, right after this.
+  if (synchronise) checkGpsConnection();
   finishDeviceReady();
 }
 
@@ -105,4 +115,10 @@ export function checkInternetConnection(): void {
 export function onResume(): void {
   checkInternetConnection();
   completeStartWhenOnline(false);
+  checkGpsConnection();
+  if (activeScreenId() === "page-map") startWatch();
+}
+
+export function onPause(): void {
+  clearWatch();
 }

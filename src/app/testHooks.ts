@@ -1,6 +1,10 @@
 // What browser tests may call directly in a test build (VITE_TEST_HOOKS=1): operations only, so a
 // test can drive the app but never hold on to its state.
+
+import { parkingMap } from "../location/mapAccess";
+import { mapEntry } from "../location/mapEntry";
 import { position } from "../location/position";
+import { searchPlace } from "../location/searchPlace";
 import { exposeForTests } from "../platform/testHandle";
 import { dispatch } from "../shell/controls";
 import { changepage, navState, PageChange } from "../shell/navigation";
@@ -17,5 +21,16 @@ export function exposeAppForTests(): void {
     setGpsWorking: (working: boolean) => {
       position.gpsLocworking = working;
     },
+    /** The place the address search chose last, as a copy. */
+    searchPlace: () => ({ ...searchPlace }),
+    mapParkeringId: () => mapEntry.mapParkeringId,
+    /** Where the parking map looks now: centre, zoom and the area drawn; null without a map. */
+    mapView: () => {
+      const map = parkingMap();
+      return map && { center: map.getCenter(), zoom: map.getZoom(), frame: map.visibleFrame() };
+    },
+    /** Moves the parking map at once, as a pan or zoom by hand ends. */
+    moveMap: (lat: number, lng: number, zoom: number) =>
+      parkingMap()?.setOptions({ center: { lat, lng }, zoom }),
   });
 }

@@ -27,6 +27,11 @@ export function deriveSearchSettings(settings: ServerSettings): void {
   if (!Number.isNaN(widen)) operatorState.widenSearchSetting = widen;
 }
 
+/** The near-me search widens its range. */
+export function setSearchRange(km: number): void {
+  operatorState.parkeringSearchRangeSetting = km;
+}
+
 export function setOffsetSeconds(seconds: number): void {
   operatorState.offsetSeconds = seconds;
 }

@@ -178,6 +178,25 @@ describe("the envelope", () => {
       called: false,
       stamp: "s0",
     },
+    {
+      // The reference service refuses a rate-limited or bad send with an error status and envelope.
+      name: "HTTP error carrying an error envelope",
+      kind: "refused",
+      reply: {
+        status: 429,
+        ok: false,
+        text: JSON.stringify({ status: "error", type: "data", data: "Vänta" }),
+      },
+      called: false,
+      stamp: "s0",
+    },
+    {
+      name: "HTTP error carrying a data envelope",
+      kind: "failed",
+      reply: { status: 500, ok: false, text: JSON.stringify({ status: "ok", type: "data", data: 1 }) },
+      called: false,
+      stamp: "s0",
+    },
     { name: "transport failure", kind: "failed", reply: null, called: false, stamp: "s0" },
     {
       name: "data reply without a stamp keeps the last one",
@@ -250,6 +269,11 @@ describe("the envelope", () => {
     const failing = callWebServiceFORM("?task=x", [], () => {}, true);
     await http.answer(null);
     await failing;
+    expect(busyHolds().framework).toBe(true);
+    // Refused with an error status: a failure as far as the spinner goes.
+    const refused = callWebServiceFORM("?task=x", [], () => {}, true);
+    await http.answer({ status: 429, ok: false, text: JSON.stringify({ status: "error", data: "Vänta" }) });
+    expect(await refused).toEqual({ kind: "refused", reason: "Vänta" });
     expect(busyHolds().framework).toBe(true);
 
     const succeeding = callWebServiceFORM("?task=x", [], () => {}, true);

@@ -15,8 +15,9 @@ export type ServiceCallback = (data: unknown) => void;
 
 /**
  * How a call ended. `data`: the callback ran with `data` (undefined for a reply without a value);
- * `refused`: an envelope with status "error", whose `data` is the service's reason; `ignored`: a
- * reply of another type; `failed`: no answer, an error status, or a reply that is not JSON.
+ * `refused`: an envelope with status "error", whose `data` is the service's reason (also when it
+ * came with an error status); `ignored`: a reply of another type; `failed`: no answer, an error
+ * status without an error envelope, or a reply that is not JSON.
  */
 export type ServiceOutcome =
   | { kind: "data"; data: unknown }
@@ -40,15 +41,33 @@ function request(webmethodname: string, formData: FormFields) {
   });
 }
 
-/** The reply read as JSON; null for a reply without a value; undefined when it cannot be read. */
-async function readReply(webmethodname: string, formData: FormFields): Promise<unknown> {
+interface ReadReply {
+  /** The server answered with a success status. */
+  ok: boolean;
+  /** The reply read as JSON; null for a reply without a value. */
+  envelope: unknown;
+}
+
+/** The reply and how the server answered; undefined when nothing could be read. */
+async function readReply(webmethodname: string, formData: FormFields): Promise<ReadReply | undefined> {
   try {
     const reply = await request(webmethodname, formData);
-    if (!reply?.ok) return undefined;
-    return reply.text.trim() === "" ? null : JSON.parse(reply.text);
+    if (!reply) return undefined;
+    return { ok: reply.ok, envelope: reply.text.trim() === "" ? null : JSON.parse(reply.text) };
   } catch {
     return undefined;
   }
+}
+
+/**
+ * An error status is a failure, but one whose body is an error envelope still tells why the
+ * service refused (a rate limit, a bad field): that reason is handed back, nothing is called.
+ */
+function failure(reply: ReadReply | undefined): ServiceOutcome {
+  const envelope = reply?.envelope;
+  return isRecord(envelope) && envelope.status === "error"
+    ? { kind: "refused", reason: envelope.data }
+    : { kind: "failed" };
 }
 
 /** A failing callback is the caller's fault: reported, and the reply still counts as delivered. */
@@ -87,12 +106,12 @@ export async function callWebServiceFORM(
   silently = false,
 ): Promise<ServiceOutcome> {
   if (!silently) spinner().show();
-  const envelope = await readReply(webmethodname, formData);
-  if (envelope === undefined) {
+  const reply = await readReply(webmethodname, formData);
+  if (!reply?.ok) {
     if (!silently) spinner().hide();
-    return { kind: "failed" };
+    return failure(reply);
   }
-  const outcome = handle(envelope, callback);
+  const outcome = handle(reply.envelope, callback);
   spinner().hide();
   return outcome;
 }

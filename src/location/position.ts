@@ -8,3 +8,7 @@ export function initialPosition() {
   };
 }
 export const position = initialPosition();
+
+/** Shown when the GPS probe fails, and when the map is refused for that reason. */
+export const GPS_REFUSED =
+  "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.";

@@ -7,7 +7,10 @@ export interface BuildSettings {
   placesHost: string;
   placesKey: string;
   bookingPhone: string;
+  /** Map tile address template with {z}, {x}, {y}; empty: the map draws over a plain background. */
   tileUrl: string;
+  /** The tile provider's attribution, shown on the map as the provider requires (markup allowed). */
+  tileAttribution: string;
 }
 
 const env = import.meta.env;
@@ -19,4 +22,5 @@ export const settings: BuildSettings = {
   placesKey: env.VITE_PLACES_KEY ?? "",
   bookingPhone: env.VITE_BOOKING_PHONE ?? "",
   tileUrl: env.VITE_TILE_URL ?? "",
+  tileAttribution: env.VITE_TILE_ATTRIBUTION ?? "",
 };

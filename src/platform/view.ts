@@ -35,12 +35,14 @@ export function setClass(id: string, className: string, on: boolean): void {
   byId(id)?.classList.toggle(className, on);
 }
 
-/** Empties every input and multi-line field inside the element `id`. */
+/** Empties every input and multi-line field inside the element `id`; choice lists take their first choice. */
 export function clearFields(id: string): void {
   for (const field of byId(id)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea") ??
     []) {
     field.value = "";
   }
+  for (const list of byId(id)?.querySelectorAll("select") ?? [])
+    list.selectedIndex = list.options.length ? 0 : -1;
 }
 
 /**

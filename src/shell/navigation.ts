@@ -1,6 +1,6 @@
 // Navigation between the twelve screens: the standard change with its bookkeeping, the bare
 // change, the fixed back targets and the memory behind the "Information" tab.
-import { position } from "../location/position";
+import { GPS_REFUSED, position } from "../location/position";
 import { frameworkSpinner, loading } from "../platform/busyOverlay";
 import { msgBox } from "../platform/notices";
 import { changeScreen } from "../platform/screens";
@@ -8,8 +8,7 @@ import { setClass } from "../platform/view";
 import { arrivalEndsBusy, hasHook, runHook } from "./hooks";
 import type { ScreenId } from "./screenIds";
 
-export const GPS_REFUSED =
-  "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.";
+export { GPS_REFUSED };
 
 export type InfoScreenId = "pageInformation" | "pageInformationBooking";
 

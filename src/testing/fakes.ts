@@ -9,18 +9,28 @@ import { Cachedata, startupEntries } from "../data/cache";
 import { initialOperatorState, operatorState } from "../data/operatorState";
 import { useSpinner } from "../data/spinner";
 import { initialStamp, stamp } from "../data/webservice";
+import { resetBookingForms } from "../forms/bookingForms";
+import { initialSendState, sendState } from "../forms/sendForm";
+import { initialTipState, tipState } from "../forms/tipForms";
 import { initialMapEntry, mapEntry } from "../location/mapEntry";
+import { resetMapPorts } from "../location/mapPorts";
+import { initialNearMe, nearMe } from "../location/nearMe";
 import { initialPosition, position } from "../location/position";
 import { initialSearchPlace, searchPlace } from "../location/searchPlace";
+import { initialTracking, tracking } from "../location/tracking";
 import { type BridgeEvent, browserBridge, type PhoneBridge, useBridge } from "../platform/bridge";
 import { frameworkSpinner, initialBusyHolds, setBusyHold } from "../platform/busyOverlay";
 import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
 import { useLayout } from "../platform/layout";
+import { useMapFactory } from "../platform/mapView";
+import { usePositionService } from "../platform/positionService";
 import { resetScreens } from "../platform/screens";
+import { resetSearchState } from "../search/searchState";
 import { resetControls } from "../shell/controls";
 import { resetScreenHooks } from "../shell/hooks";
 import { initialLayoutState, layoutState } from "../shell/keyboardLayout";
 import { initialNavState, navState } from "../shell/navigation";
+import { fakePositionService } from "./fakePosition";
 
 /** Application version texts of two phones, and the two kinds of app page address. */
 export const ANDROID = "5.0 (Linux; Android 14; Pixel 8)";
@@ -28,7 +38,10 @@ export const IPHONE = "5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
 export const PHONE_PAGE = "file:///android_asset/www/app.html";
 export const WEB_PAGE = "https://parkering.example.se/app.html";
 
-/** Every module's state as at start-up, the ports back on their real adapters, the store empty. */
+/**
+ * Every module's state as at start-up, the ports back on their real adapters (the position service
+ * on one that answers nothing), the store empty.
+ */
 export function resetAppState(): void {
   Object.assign(Cachedata, startupEntries());
   Object.assign(syncState, initialSyncState());
@@ -38,10 +51,17 @@ export function resetAppState(): void {
   Object.assign(position, initialPosition());
   Object.assign(mapEntry, initialMapEntry());
   Object.assign(searchPlace, initialSearchPlace());
+  resetSearchState();
+  Object.assign(tracking, initialTracking());
+  Object.assign(nearMe, initialNearMe());
+  resetMapPorts();
   Object.assign(stamp, initialStamp());
   Object.assign(mode, initialMode());
   Object.assign(navState, initialNavState());
   Object.assign(layoutState, initialLayoutState());
+  Object.assign(tipState, initialTipState());
+  resetBookingForms();
+  Object.assign(sendState, initialSendState());
   for (const [hold, on] of Object.entries(initialBusyHolds())) setBusyHold(hold as "app" | "framework", on);
   resetScreens();
   resetScreenHooks();
@@ -50,6 +70,9 @@ export function resetAppState(): void {
   useSpinner(frameworkSpinner);
   useHttp();
   useLayout();
+  useMapFactory();
+  // No test depends on a position it did not hand out: requests wait until the test answers.
+  usePositionService(fakePositionService());
   localStorage.clear();
 }
 

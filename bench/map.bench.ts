@@ -1,0 +1,253 @@
+// The parking map in Chromium with 10 000 garages spread over Sweden: the whole path from the
+// full-load reply (parse, check, merge, status, markers), the marker rebuild of one
+// `parkeringsUpdated` on its own, and the redraw after a pan or zoom; with the longest main-thread
+// task the browser reports (`longtask`, tasks over 50 ms). The app is served with a stand-in
+// operator that holds the full-load reply until the map screen is open.
+import { readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import type { Page } from "playwright-core";
+import { launchChromium } from "../e2e/support/chromium";
+import { SERVICE_PATH } from "../e2e/support/service";
+import { buildTestApp } from "../e2e/support/testBuild";
+
+const OUT = ".e2e/bench-map";
+const N = 10_000;
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+};
+
+/** A repeatable spread: most garages around the big towns, the rest anywhere in the country. */
+function garages(): unknown[] {
+  const demo = JSON.parse(readFileSync("server/demo/demo-data.json", "utf8")) as { garages: object[] };
+  const towns = [
+    [59.33, 18.06],
+    [57.71, 11.97],
+    [55.6, 13.0],
+    [59.86, 17.64],
+    [58.41, 15.62],
+    [59.27, 15.21],
+    [56.05, 12.69],
+    [63.83, 20.26],
+    [65.58, 22.15],
+    [60.67, 17.14],
+  ] as const;
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  const gauss = () => Math.sqrt(-2 * Math.log(random() || 1e-9)) * Math.cos(2 * Math.PI * random());
+  return Array.from({ length: N }, (_, i) => {
+    const template = demo.garages[i % demo.garages.length] as Record<string, unknown>;
+    const town = towns[i % towns.length] ?? towns[0];
+    const [lat, lng] =
+      i % 5 < 3
+        ? [town[0] + gauss() * 0.08, town[1] + gauss() * 0.15]
+        : [55.4 + random() * 13, 11.5 + random() * 12];
+    return {
+      ...template,
+      id: 10_000 + i,
+      garage_name: `Garage ${i}`,
+      latitude: lat.toFixed(5),
+      longitude: lng.toFixed(5),
+    };
+  });
+}
+
+/** The full load, or (moved) an incremental reply in which every garage moved a little. */
+function reply(moved = false): string {
+  const demo = JSON.parse(readFileSync("server/demo/demo-data.json", "utf8")) as Record<string, unknown>;
+  const all = garages() as Array<Record<string, unknown>>;
+  const data = {
+    garages: moved ? all.map((g) => ({ ...g, latitude: (Number(g.latitude) + 0.001).toFixed(5) })) : all,
+    device_contents: demo.device_contents,
+    services_info: demo.services_info,
+    settings: demo.settings,
+    offsetSeconds: 3600,
+  };
+  return JSON.stringify({ status: "ok", type: "data", data, modified_date: moved ? "bench-2" : "bench-1" });
+}
+
+/** Serves the built app; answers the first garage-list request once `release` is called, later ones with `next`. */
+async function serve(dir: string, body: string, next: string) {
+  let requests = 0;
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    if (path === SERVICE_PATH) {
+      const answer = requests++ === 0 ? body : next;
+      void released.then(() => response.writeHead(200, { "content-type": "application/json" }).end(answer));
+      return;
+    }
+    const file = join(dir, normalize(path).replace(/^(\.\.[/\\])+/, ""));
+    try {
+      const content = readFileSync(file);
+      response
+        .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+        .end(content);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, release: () => release(), close: () => server.close() };
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const longest = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __longtasks: number[] };
+    const max = Math.max(0, ...w.__longtasks);
+    w.__longtasks = [];
+    return max;
+  });
+
+const longestText = async (page: Page) => {
+  const ms = await longest(page);
+  return ms ? `${ms.toFixed(0)} ms` : "none over 50 ms";
+};
+
+/** Resolves once the `nth` garage-list reply (from 0) has been applied and its markers drawn. */
+function afterSync(page: Page, nth: number) {
+  return page.evaluate(
+    (n) =>
+      new Promise<{ total: number; markers: number }>((resolve) => {
+        window.addEventListener(
+          "parkeringsUpdated",
+          () => {
+            // The clusterer draws in the task it scheduled during the event; this one follows it.
+            setTimeout(() => {
+              void document.body.offsetHeight;
+              const entry = performance
+                .getEntriesByType("resource")
+                .filter((e) => e.name.includes("task=getGarageList"))[n] as PerformanceResourceTiming;
+              resolve({
+                total: performance.now() - entry.responseEnd,
+                markers: document.querySelectorAll("#parkingMap .leaflet-marker-icon").length,
+              });
+            }, 0);
+          },
+          { once: true },
+        );
+      }),
+    nth,
+  );
+}
+
+type Handle = {
+  vindraTest: { PageChange(id: string): void; moveMap(lat: number, lng: number, zoom: number): void };
+};
+
+export async function run(): Promise<void> {
+  const body = reply();
+  const app = await serve(OUT, body, reply(true));
+  await buildTestApp({ operatorUrl: app.url + SERVICE_PATH, token: "benchToken0123456789", outDir: OUT });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __longtasks: number[] };
+      w.__longtasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longtasks.push(entry.duration);
+      }).observe({ type: "longtask", buffered: true });
+    });
+    await page.goto(`${app.url}/app.html`);
+    await page.waitForFunction(() => "vindraTest" in window);
+    await page.evaluate(() => (window as unknown as Handle).vindraTest.PageChange("page-map"));
+    await longest(page);
+    const done = afterSync(page, 0);
+    app.release();
+    const full = await done;
+    console.log(
+      `  full load of ${N} garages (${(body.length / 1e6).toFixed(1)} MB), reply received → markers drawn: ` +
+        `${full.total.toFixed(1)} ms (${full.markers} layers); longest task ${await longestText(page)}`,
+    );
+    // A resume synchronises: every garage replaced and moved, so the clusterer indexes anew.
+    const resumed = afterSync(page, 1);
+    await page.evaluate(() => document.dispatchEvent(new Event("resume")));
+    const moved = await resumed;
+    console.log(
+      `  incremental sync moving all ${N} garages, reply received → markers drawn: ${moved.total.toFixed(1)} ms; ` +
+        `longest task ${await longestText(page)}`,
+    );
+
+    const rebuilds = await page.evaluate(async () => {
+      const event: number[] = [];
+      const drawn: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        const start = performance.now();
+        window.dispatchEvent(new Event("parkeringsUpdated"));
+        const built = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        void document.body.offsetHeight;
+        if (i >= 2) {
+          event.push(built - start);
+          drawn.push(performance.now() - start);
+        }
+      }
+      return { event, drawn };
+    });
+    console.log(
+      `  addParkeringsToMap, event → markers drawn, ${N} garages: median ${median(rebuilds.drawn).toFixed(1)} ms, ` +
+        `max ${Math.max(...rebuilds.drawn).toFixed(1)} ms (10 runs; the event's own task, status refresh ` +
+        `and marker records: median ${median(rebuilds.event).toFixed(1)} ms; positions unchanged, index kept); ` +
+        `longest task ${await longestText(page)}`,
+    );
+
+    for (const zoom of [5, 8, 11, 13, 14, 16]) {
+      const moves = await page.evaluate((z) => {
+        const { moveMap } = (window as unknown as Handle).vindraTest;
+        const times: number[] = [];
+        for (let i = 0; i < 42; i++) {
+          const lat = 59.33 + Math.sin(i) * (z < 9 ? 2 : 0.05);
+          const lng = 18.06 + Math.cos(i) * (z < 9 ? 3 : 0.08);
+          const start = performance.now();
+          moveMap(lat, lng, z);
+          void document.body.offsetHeight;
+          if (i >= 2) times.push(performance.now() - start);
+        }
+        return {
+          times,
+          layers: document.querySelectorAll("#parkingMap .leaflet-marker-icon").length,
+        };
+      }, zoom);
+      console.log(
+        `  pan at zoom ${String(zoom).padStart(2)}: redraw median ${median(moves.times).toFixed(2)} ms, ` +
+          `max ${Math.max(...moves.times).toFixed(2)} ms (40 pans, ~${moves.layers} layers drawn)`,
+      );
+    }
+    const zooms = await page.evaluate(() => {
+      const { moveMap } = (window as unknown as Handle).vindraTest;
+      const times: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        const start = performance.now();
+        moveMap(59.33, 18.06, 5 + (i % 12));
+        void document.body.offsetHeight;
+        times.push(performance.now() - start);
+      }
+      return times;
+    });
+    console.log(
+      `  zoom steps 5 → 16 over Stockholm: redraw median ${median(zooms).toFixed(2)} ms, max ` +
+        `${Math.max(...zooms).toFixed(2)} ms (40 steps); longest task ` +
+        `${await longestText(page)}`,
+    );
+  } finally {
+    await browser.close();
+    app.close();
+    rmSync(OUT, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,217 @@
+import { mkdirSync, rmSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium } from "./support/chromium";
+import { SERVICE_PATH, type Service, startService } from "./support/service";
+import { buildTestApp } from "./support/testBuild";
+
+const TOKEN = "e2eMapToken012345678";
+const OUT = ".e2e/map-app";
+const SHOTS = ".e2e/screenshots";
+const GPS_REFUSED =
+  "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.";
+/** Sergels torg: the demo's Stockholm garages lie within 5 km, the next one farther. */
+const USER = { latitude: 59.3325, longitude: 18.0649 };
+
+let service: Service;
+let browser: Browser;
+let appDir: string;
+
+beforeAll(async () => {
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService({ token: TOKEN, appDir: OUT });
+  appDir = await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+interface View {
+  center: { lat: number; lng: number };
+  zoom: number;
+  frame: { south: number; west: number; north: number; east: number };
+}
+
+interface App {
+  context: BrowserContext;
+  page: Page;
+  dialogs: string[];
+  errors: string[];
+}
+
+type Handle = {
+  vindraTest: {
+    act(action: string, data?: Record<string, string>): void;
+    changepage(id: string): void;
+    mapView(): View | null;
+    moveMap(lat: number, lng: number, zoom: number): void;
+  };
+};
+
+/** The app in a phone-sized window whose position service gives `at`, or refuses without it. */
+async function openApp(at: typeof USER | null = USER): Promise<App> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    ...(at ? { permissions: ["geolocation"], geolocation: at } : { permissions: [] }),
+  });
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  const errors: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${service.url}/app.html`);
+  await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
+  return { context, page, dialogs, errors };
+}
+
+const active = (page: Page) =>
+  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
+const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
+const mapView = (page: Page) => page.evaluate(() => (window as unknown as Handle).vindraTest.mapView());
+const inFrame = (v: View | null, lat: number, lng: number) =>
+  !!v && lat >= v.frame.south && lat <= v.frame.north && lng >= v.frame.west && lng <= v.frame.east;
+const bubble = (page: Page) => page.locator("#parkingMap .leaflet-popup");
+
+describe("the parking map in Chromium", () => {
+  test("Sök nära mig frames the user and the nearest demo garages; clusters and pins are drawn", async () => {
+    const { page, context, errors } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => active(page)).toBe("page-map");
+    // Framed once the position marker and the garages are both there.
+    await expect.poll(async () => inFrame(await mapView(page), USER.latitude, USER.longitude)).toBe(true);
+    await expect.poll(() => busy(page)).toBe(false);
+    const view = await mapView(page);
+    // The five nearest of the demo: Klara, Vasagatan, Fridhemsplan, Humlegården, Odenplan.
+    for (const [lat, lng] of [
+      [59.33267, 18.05927],
+      [59.33137, 18.05909],
+      [59.33247, 18.0302],
+      [59.3398, 18.072],
+      [59.3429, 18.0494],
+    ] as const) {
+      expect(inFrame(view, lat, lng)).toBe(true);
+    }
+    expect(inFrame(view, 57.70928, 11.97121)).toBe(false);
+    expect(await page.locator("#parkingMap img[src='img/markers/bluedot.png']").count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/map-near-me.png` });
+
+    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33, 18.05, 12));
+    const clusters = page.locator("#parkingMap .garage-cluster");
+    await expect.poll(() => clusters.count()).toBeGreaterThan(0);
+    expect(Number(await clusters.first().textContent())).toBeGreaterThan(1);
+    await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
+    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(61, 16, 5));
+    await page.screenshot({ path: `${SHOTS}/map-sweden.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a tap on a garage pin opens its bubble with the info link; a tap beside it closes the bubble", async () => {
+    const { page, context } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => busy(page)).toBe(false);
+    // P-hus Klara in the middle of the map: its pin stands above the middle point.
+    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33267, 18.05927, 17));
+    const box = await page.locator("#parkingMap").boundingBox();
+    if (!box) throw new Error("no map drawn");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
+    await expect(bubble(page).locator("h3").textContent()).resolves.toBe("P-hus Klara");
+    const info = bubble(page).locator("a.bubble-info");
+    expect([await info.getAttribute("data-action"), await info.getAttribute("data-id")]).toEqual([
+      "show-parkering",
+      "101",
+    ]);
+    expect(await bubble(page).locator("a[href^='geo:']").getAttribute("href")).toBe(
+      "geo:0,0?q=59.33267,18.05927",
+    );
+    expect(await bubble(page).textContent()).toMatch(/(Öppet|Stängt)/);
+    await page.screenshot({ path: `${SHOTS}/map-bubble.png` });
+    await page.mouse.click(40, 600);
+    await expect.poll(() => bubble(page).count()).toBe(0);
+    await context.close();
+  });
+
+  test("the list's map mark: the map screen opens only after 500 ms, centred on the garage at zoom 15, its bubble open", async () => {
+    const { page, context } = await openApp();
+    const shownAfter = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const screen = document.getElementById("page-map") as HTMLElement;
+          const start = performance.now();
+          new MutationObserver(() => {
+            if (!screen.hidden) resolve(performance.now() - start);
+          }).observe(screen, { attributes: true });
+          (window as unknown as Handle).vindraTest.act("parkering-map", { id: "104" });
+        }),
+    );
+    expect(shownAfter).toBeGreaterThanOrEqual(499);
+    const view = await mapView(page);
+    expect(view?.zoom).toBe(15);
+    expect(view?.center.lat).toBeCloseTo(59.33247, 4);
+    expect(view?.center.lng).toBeCloseTo(18.0302, 4);
+    await expect(bubble(page).locator("h3").textContent()).resolves.toBe("Garage Fridhemsplan");
+    expect(await busy(page)).toBe(false);
+    // Laid out while the map was hidden, the bubble is laid out again once the map is shown.
+    expect((await bubble(page).boundingBox())?.width).toBeGreaterThan(140);
+    await page.screenshot({ path: `${SHOTS}/map-list-entry.png` });
+    await context.close();
+  });
+
+  test("refused position: the GPS message at start, and changepage to the map refuses with it", async () => {
+    const { page, context, dialogs } = await openApp(null);
+    await expect.poll(() => dialogs).toEqual([GPS_REFUSED]);
+    await page.evaluate(() => (window as unknown as Handle).vindraTest.changepage("page-map"));
+    expect(dialogs).toEqual([GPS_REFUSED, GPS_REFUSED]);
+    expect(await active(page)).toBe("pageHome");
+    // "Sök nära mig" has no GPS guard.
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => active(page)).toBe("page-map");
+    await context.close();
+  });
+});
+
+test("phone mode started offline asks for no GPS probe before the network returns", async () => {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const asked: string[] = [];
+    w.__asked = asked;
+    Object.defineProperty(navigator, "connection", { value: { type: "none" } });
+    Object.defineProperty(navigator, "notification", { value: { alert: () => {}, confirm: () => {} } });
+    // The shell's geolocation plugin: it records each request's maximum age and answers nothing.
+    Object.defineProperty(navigator, "geolocation", {
+      value: {
+        getCurrentPosition: (_ok: unknown, _fail: unknown, o: PositionOptions) =>
+          asked.push(String(o.maximumAge)),
+        watchPosition: () => 1,
+        clearWatch: () => {},
+      },
+    });
+    window.addEventListener("load", () =>
+      setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
+    );
+  });
+  const page = await context.newPage();
+  await page.goto(pathToFileURL(`${appDir}/app.html`).href);
+  const asked = () => page.evaluate(() => (window as unknown as Record<string, string[]>).__asked);
+  await page.waitForTimeout(300);
+  // Only the start-up fix of code load.
+  expect(await asked()).toEqual(["300000"]);
+  await page.evaluate(() => {
+    (navigator as unknown as { connection: { type: string } }).connection.type = "wifi";
+    document.dispatchEvent(new Event("online"));
+  });
+  await expect.poll(asked).toEqual(["300000", "Infinity"]);
+  await context.close();
+});

@@ -1,0 +1,28 @@
+// The days a booking may start on: weekdays, except 1 May, 24 December and 25 December.
+export interface CalendarDay {
+  year: number;
+  /** 1–12 */
+  month: number;
+  day: number;
+}
+
+const CLOSED_DATES: ReadonlyArray<readonly [month: number, day: number]> = [
+  [5, 1],
+  [12, 24],
+  [12, 25],
+];
+
+/** Saturdays, Sundays and the three closed dates of every year cannot be chosen. */
+export function isExcludedBookingDay({ year, month, day }: CalendarDay): boolean {
+  // Computed in UTC so that the phone's time zone can never shift the weekday.
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  if (weekday === 0 || weekday === 6) return true;
+  return CLOSED_DATES.some(([m, d]) => m === month && d === day);
+}
+
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/** YYYY-MM-DD, as the date is written into the field. */
+export function bookingDateText({ year, month, day }: CalendarDay): string {
+  return `${String(year).padStart(4, "0")}-${two(month)}-${two(day)}`;
+}

@@ -1,0 +1,30 @@
+// The booking forms' start date: chosen in the date picker, never on a weekend or a closed date.
+import type { EmailField } from "../data/records";
+import { attachDatePicker, type DatePickerOptions } from "../platform/datePicker";
+import { bookingDateText, isExcludedBookingDay } from "./bookingDays";
+import { START_DATE_FIELD } from "./bookingFields";
+/** This year and the next: a rental rarely starts further ahead. */
+export const START_DATE_YEARS = 2;
+
+export type PickerHandle = ReturnType<typeof attachDatePicker>;
+
+export function startDateOptions(today: Date = new Date()): DatePickerOptions {
+  return {
+    isDisabled: isExcludedBookingDay,
+    firstYear: today.getFullYear(),
+    years: START_DATE_YEARS,
+    format: bookingDateText,
+  };
+}
+
+/** Attaches the picker to each "startdate" control of a form just built; returns the handles. */
+export function attachStartDates(
+  fields: readonly EmailField[],
+  ids: readonly string[],
+): Array<{ destroy(): void }> {
+  const options = startDateOptions();
+  return fields.flatMap((field, i) => {
+    const id = ids[i];
+    return field.name === START_DATE_FIELD && id ? [attachDatePicker(id, options)] : [];
+  });
+}

@@ -1,0 +1,41 @@
+// What the info bubble shows: a garage's name, status, today's hours, distance and the way there;
+// or a single heading (the user's position, a searched address).
+import { html } from "lit-html";
+import { idText } from "../data/garageId";
+import type { Garage } from "../data/records";
+import { richText } from "../platform/richText";
+
+const NO_DISTANCE = "-----";
+
+/** The distance in its shortest decimal form (1.50 → "1.5 km"), only for an open garage not at 0. */
+export function distanceText(garage: Pick<Garage, "distance" | "openingStatus">): string {
+  const km = Number(garage.distance ?? 0);
+  return km !== 0 && Number.isFinite(km) && garage.openingStatus === true ? `${String(km)} km` : NO_DISTANCE;
+}
+
+/** Hands the point to the phone's own map app. */
+export function geoLink(garage: Pick<Garage, "latitude" | "longitude">): string {
+  return `geo:0,0?q=${garage.latitude},${garage.longitude}`;
+}
+
+export function garageBubble(garage: Garage) {
+  const open = garage.openingStatus === true;
+  return html`<a
+      class="bubble-info"
+      href="#"
+      data-action="show-parkering"
+      data-id=${idText(garage.id)}
+      aria-label="Mer om parkeringen"
+    ></a>
+    <h3>${richText(garage.garage_name)}</h3>
+    <p>
+      <span class="bubble-status ${open ? "is-open" : "is-closed"}">${open ? "Öppet" : "Stängt"}</span
+      ><span class="bubble-hours">${garage.openingHour ?? ""}</span>
+    </p>
+    <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a href=${geoLink(garage)}>Hitta Hit</a></p>`;
+}
+
+/** A heading alone; the text is plain, never markup. */
+export function headingBubble(text: string) {
+  return html`<h3>${text}</h3>`;
+}

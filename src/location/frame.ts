@@ -1,0 +1,20 @@
+// Geographic frames: the smallest box holding every point it was extended by.
+import type { GeoFrame } from "../platform/mapView";
+
+export function emptyFrame(): GeoFrame {
+  return {
+    south: Number.POSITIVE_INFINITY,
+    west: Number.POSITIVE_INFINITY,
+    north: -Infinity,
+    east: -Infinity,
+  };
+}
+
+/** Extends the frame in place by the point; a point that is no number leaves it as it was. */
+export function extendFrame(frame: GeoFrame, lat: number, lng: number): void {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+  frame.south = Math.min(frame.south, lat);
+  frame.north = Math.max(frame.north, lat);
+  frame.west = Math.min(frame.west, lng);
+  frame.east = Math.max(frame.east, lng);
+}

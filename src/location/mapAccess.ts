@@ -1,0 +1,31 @@
+// The parking map view: made on first use (a position fix, a marker build or a preparation,
+// whichever comes first), also while its screen has never been shown.
+import { type MapOptions, type MapStyle, type MapView, mapViewIn } from "../platform/mapView";
+import { position } from "./position";
+
+/** The element the map draws in, and the content area that `ResetMapHeight` sizes. */
+export const MAP_ELEMENT = "parkingMap";
+export const MAP_CONTENT = "mapContent";
+
+/** Tags of the tagged markers. */
+export const MY_POSITION = "myPosition";
+export const SEARCH_POSITION = "searchPosition";
+
+/** Labels of points of interest off. */
+export const myStyle: readonly MapStyle[] = [
+  { featureType: "poi", elementType: "labels", stylers: [{ visibility: "off" }] },
+];
+
+export const mapDefaultSettings: MapOptions = { maxZoom: 17, minZoom: 5, disableDefaultUI: true };
+
+/** Runs once, when the map view comes into being. */
+export function parkeringMapInit(map: MapView): void {
+  map.onMapTap(() => map.bubble.close());
+  map.setOptions({ center: { lat: position.currLat, lng: position.currLng } });
+  map.setOptions(mapDefaultSettings);
+}
+
+/** The parking map, or null while there is nothing to draw it in. */
+export function parkingMap(): MapView | null {
+  return mapViewIn(MAP_ELEMENT, parkeringMapInit);
+}

@@ -1,0 +1,30 @@
+// The marker images, drawn by the project (scripts/drawMarkers.ts). A pin's anchor is the middle of
+// its bottom edge, so its tip stands on the position.
+import type { MarkerImage } from "../platform/mapView";
+
+const pin = (file: string, label: string): MarkerImage => ({
+  url: `img/markers/${file}`,
+  size: [20, 34],
+  anchor: [10, 34],
+  label,
+});
+
+/** A garage open now: a round green head with a "P". */
+export const gimage = pin("gimage.png", "Öppen parkering");
+/** A garage closed now: a square red head with a bar across. */
+export const rimage = pin("rimage.png", "Stängd parkering");
+/** The searched address. */
+export const bimage = pin("bimage.png", "Sökt adress");
+export const shadow: MarkerImage = {
+  url: "img/markers/shadow.png",
+  size: [40, 34],
+  anchor: [10, 34],
+  label: "",
+};
+/** The user's position: the file is drawn at twice the size, shown at 17 × 17 centred on the point. */
+export const bluedotimage: MarkerImage = {
+  url: "img/markers/bluedot.png",
+  size: [17, 17],
+  anchor: [8, 8],
+  label: "Din position",
+};

@@ -1,0 +1,165 @@
+import { html } from "lit-html";
+import { beforeEach, expect, test } from "vitest";
+import { clusterRank } from "./clusterer";
+import { leafletMapView } from "./leafletMap";
+import { garageMarker, type MapView, type MarkerImage } from "./mapView";
+
+const pin: MarkerImage = { url: "img/markers/gimage.png", size: [20, 34], anchor: [10, 34], label: "Öppen" };
+const shadow: MarkerImage = { url: "img/markers/shadow.png", size: [40, 34], anchor: [10, 34], label: "" };
+
+let size = { width: 360, height: 600 };
+
+beforeEach(() => {
+  size = { width: 360, height: 600 };
+  document.body.innerHTML = `<div id="map"></div>`;
+  const element = document.getElementById("map") as HTMLElement;
+  // jsdom lays nothing out: the map reads its size from these.
+  Object.defineProperty(element, "clientWidth", { get: () => size.width });
+  Object.defineProperty(element, "clientHeight", { get: () => size.height });
+});
+
+function made(): MapView {
+  const view = leafletMapView("map");
+  if (!view) throw new Error("no map");
+  view.setOptions({ center: { lat: 59.33, lng: 18.06 }, zoom: 13, minZoom: 5, maxZoom: 17 });
+  return view;
+}
+
+/** 150 garages in Stockholm, 12 in Göteborg. */
+function garages() {
+  const near = Array.from({ length: 150 }, (_, i) =>
+    garageMarker(i, { lat: 59.3 + (i % 15) * 0.004, lng: 18 + Math.floor(i / 15) * 0.008 }, pin, shadow),
+  );
+  const west = Array.from({ length: 12 }, (_, i) =>
+    garageMarker(200 + i, { lat: 57.7 + i * 0.001, lng: 11.97 }, pin, shadow),
+  );
+  return [...near, ...west];
+}
+
+const drawn = () => ({
+  clusters: [...document.querySelectorAll<HTMLElement>(".garage-cluster")].map((c) => [
+    c.textContent,
+    c.style.width,
+  ]),
+  markers: document.querySelectorAll(`img.leaflet-marker-icon[src="${pin.url}"]`).length,
+});
+
+test.each([
+  [1, 1],
+  [9, 1],
+  [10, 2],
+  [999, 3],
+  [1000, 4],
+  [10000, 5],
+  [123456, 5],
+])("a cluster of %i shows icon %i of five", (count, rank) => {
+  expect(clusterRank(count)).toBe(rank);
+});
+
+/** The clusterer indexes and draws in a task of its own. */
+const drawnLater = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test("only the visible area is drawn: clusters at low zoom, single markers above zoom 13", async () => {
+  const view = made();
+  const clusterer = view.createClusterer({ maxZoom: 13 });
+  expect(view.createClusterer({ maxZoom: 13 })).toBe(clusterer);
+  clusterer.addMarkers(garages());
+  // Listed at once, drawn a moment later.
+  expect(clusterer.getMarkers()).toHaveLength(162);
+  expect(drawn().clusters).toEqual([]);
+  await drawnLater();
+  view.setOptions({ center: { lat: 58.5, lng: 15 }, zoom: 5 });
+  expect(drawn()).toEqual({
+    clusters: [
+      ["150", "66px"],
+      ["12", "56px"],
+    ],
+    markers: 0,
+  });
+
+  view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+  const { clusters, markers } = drawn();
+  expect(clusters).toEqual([]);
+  expect(markers).toBeGreaterThan(0);
+  expect(markers).toBeLessThan(10);
+
+  // A rebuild: what was drawn stays until the new markers replace it.
+  clusterer.clearMarkers();
+  clusterer.addMarkers(garages().slice(0, 1));
+  expect(drawn().markers).toBe(markers);
+  await drawnLater();
+  expect(drawn()).toEqual({ clusters: [], markers: 1 });
+  clusterer.clearMarkers();
+  await drawnLater();
+  expect(drawn()).toEqual({ clusters: [], markers: 0 });
+  expect(clusterer.getMarkers()).toEqual([]);
+});
+
+test("a rebuild with the garages where they were draws the new markers, whose taps are the new ones", async () => {
+  const view = made();
+  const clusterer = view.createClusterer({ maxZoom: 13 });
+  view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+  const taps: string[] = [];
+  const build = (name: string) => {
+    const marker = garageMarker(1, { lat: 59.3, lng: 18 }, pin, shadow);
+    marker.onTap(() => taps.push(name));
+    return marker;
+  };
+  clusterer.addMarkers([build("old")]);
+  await drawnLater();
+  clusterer.clearMarkers();
+  clusterer.addMarkers([build("new")]);
+  await drawnLater();
+  const icons = document.querySelectorAll<HTMLElement>(`img.leaflet-marker-icon[src="${pin.url}"]`);
+  expect(icons).toHaveLength(1);
+  icons[0]?.click();
+  expect(taps).toEqual(["new"]);
+});
+
+test("removing tagged markers takes them off the map", () => {
+  const view = made();
+  const spec = { icon: pin, shadow, bounds: true, flat: false, optimized: true, visible: true, title: "" };
+  view.addTaggedMarker({ ...spec, position: { lat: 59.33, lng: 18.06 }, mId: "myPosition" });
+  view.addTaggedMarker({ ...spec, position: { lat: 59.331, lng: 18.06 }, mId: "searchPosition" });
+  view.addTaggedMarker({ ...spec, position: { lat: 59.332, lng: 18.06 }, mId: "searchPosition" });
+  expect(drawn().markers).toBe(3);
+  view.removeMarkers({ mId: "searchPosition" });
+  expect(drawn().markers).toBe(1);
+  expect(view.findMarkers().map(([, m]) => m.properties.mId)).toEqual(["myPosition"]);
+});
+
+test("the bubble opens at a marker with its content and style, and closes", () => {
+  const view = made();
+  const marker = garageMarker(1, { lat: 59.33, lng: 18.06 }, pin, shadow);
+  view.bubble.setStyle("position");
+  view.bubble.setContent(html`<h3>Klara</h3>`);
+  view.bubble.open(marker);
+  const popup = () => document.querySelector(".leaflet-popup.vindra-bubble");
+  expect(popup()?.querySelector("h3")?.textContent).toBe("Klara");
+  expect(popup()?.classList.contains("bubble-position")).toBe(true);
+  expect(popup()?.querySelector(".leaflet-popup-close-button")).toBeNull();
+  view.bubble.setStyle("plain");
+  expect(popup()?.classList.contains("bubble-position")).toBe(false);
+  view.bubble.close();
+  expect(popup()).toBeNull();
+});
+
+test("a frame fitted while the map has no size is fitted once the map is measured", () => {
+  size = { width: 0, height: 0 };
+  const view = made();
+  const frame = { south: 57.7, west: 11.9, north: 59.4, east: 18.1 };
+  view.fitFrame(frame);
+  expect(view.getZoom()).toBe(13);
+  size = { width: 360, height: 600 };
+  view.refresh();
+  const seen = view.visibleFrame();
+  expect(seen.south <= 57.7 && seen.north >= 59.4 && seen.west <= 11.9 && seen.east >= 18.1).toBe(true);
+  expect(view.getZoom()).toBeLessThan(9);
+});
+
+test("a frame of one point fits at the highest zoom", () => {
+  const view = made();
+  view.fitFrame({ south: 59.3, west: 18, north: 59.3, east: 18 });
+  expect(view.getZoom()).toBe(17);
+  expect(view.getCenter().lat).toBeCloseTo(59.3, 2);
+});

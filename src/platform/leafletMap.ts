@@ -1,0 +1,261 @@
+// The map view on Leaflet. Tiles come from the build setting; without one the map draws over a
+// plain background. Programmatic view changes jump (no animation), as the app expects to read
+// the new centre and zoom at once.
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import "./map.css";
+import { render } from "lit-html";
+import { LeafletClusterer, leafletIcon } from "./clusterer";
+import type {
+  BubbleStyle,
+  Clusterer,
+  GeoFrame,
+  InfoBubble,
+  LatLng,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MarkerBase,
+  MarkerImage,
+  TaggedMarkerSpec,
+} from "./mapView";
+import { settings } from "./settings";
+import { type MarkerQuery, TaggedMarkers } from "./taggedMarkers";
+
+const JUMP = { animate: false } as const;
+/** Room for a pin above its position and a little air at the other edges. */
+const FIT_PADDING = { paddingTopLeft: L.point(24, 44), paddingBottomRight: L.point(24, 16) } as const;
+
+const toLatLng = (p: LatLng) => L.latLng(p.lat, p.lng);
+const fromLatLng = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+const toBounds = (f: GeoFrame) => L.latLngBounds([f.south, f.west], [f.north, f.east]);
+const isEmpty = (f: GeoFrame) => !(f.south <= f.north && f.west <= f.east);
+
+class LeafletTaggedMarker implements MapMarker {
+  private action: () => void = () => {};
+  constructor(
+    readonly layer: L.Marker,
+    readonly icon: MarkerImage,
+    readonly properties: Readonly<Record<string, unknown>>,
+    private readonly moved: (marker: LeafletTaggedMarker) => void,
+  ) {
+    layer.on("click", () => this.fireTap());
+  }
+  get position(): LatLng {
+    return fromLatLng(this.layer.getLatLng());
+  }
+  onTap(action: () => void): void {
+    this.action = action;
+  }
+  fireTap(): void {
+    this.action();
+  }
+  moveTo(position: LatLng): void {
+    this.layer.setLatLng(toLatLng(position));
+    this.moved(this);
+  }
+}
+
+/** One bubble for the whole map: black, square, no close button, a 10 px arrow in the middle. */
+class LeafletBubble implements InfoBubble {
+  private readonly content = document.createElement("div");
+  private readonly popup: L.Popup;
+  private style: BubbleStyle = "plain";
+  private at: MarkerBase | null = null;
+
+  constructor(private readonly map: L.Map) {
+    this.content.className = "bubble-content";
+    this.popup = L.popup({
+      closeButton: false,
+      autoClose: false,
+      closeOnClick: false,
+      className: "vindra-bubble",
+      minWidth: 150,
+      maxWidth: 280,
+      autoPanPadding: L.point(12, 12),
+    }).setContent(this.content);
+    this.popup.on("add", () => this.applyStyle());
+  }
+
+  setContent(content: unknown): void {
+    render(content, this.content);
+    if (this.map.hasLayer(this.popup)) this.popup.update();
+  }
+
+  open(at: MarkerBase): void {
+    this.at = at;
+    const size = this.map.getSize();
+    // Tip on the top of the image; a map not laid out yet must not pan for a bubble it cannot measure.
+    this.popup.options.offset = L.point(0, -at.icon.anchor[1]);
+    this.popup.options.autoPan = size.x > 0 && size.y > 0;
+    this.popup.setLatLng(toLatLng(at.position));
+    if (this.map.hasLayer(this.popup)) this.popup.update();
+    else this.popup.openOn(this.map);
+  }
+
+  close(): void {
+    this.at = null;
+    this.map.closePopup(this.popup);
+  }
+
+  setStyle(style: BubbleStyle): void {
+    this.style = style;
+    this.applyStyle();
+  }
+
+  /** The bubble follows a marker that moves while it is open there. */
+  follow(marker: MarkerBase): void {
+    if (this.at === marker && this.map.hasLayer(this.popup)) this.popup.setLatLng(toLatLng(marker.position));
+  }
+
+  /** Lays the bubble out again once the map has a size. */
+  update(): void {
+    if (this.map.hasLayer(this.popup)) this.popup.update();
+  }
+
+  private applyStyle(): void {
+    this.popup.getElement()?.classList.toggle("bubble-position", this.style === "position");
+  }
+}
+
+class LeafletMapView implements MapView {
+  readonly bubble: LeafletBubble;
+  private readonly tagged = new TaggedMarkers<LeafletTaggedMarker>();
+  /** The view's own frame: the tagged markers added with the frame flag. */
+  private readonly ownFrame = L.latLngBounds([]);
+  private cluster: LeafletClusterer | null = null;
+  /** A fit asked for while the map had no size; done once it has one. */
+  private pendingFit: GeoFrame | null = null;
+
+  constructor(private readonly map: L.Map) {
+    this.bubble = new LeafletBubble(map);
+  }
+
+  setOptions(options: MapOptions): void {
+    const { map } = this;
+    // Raster tiles carry their labels in the picture: `styles` has nothing to act on here.
+    if (options.minZoom !== undefined) map.setMinZoom(options.minZoom);
+    if (options.maxZoom !== undefined) map.setMaxZoom(options.maxZoom);
+    if (options.disableDefaultUI) map.zoomControl?.remove();
+    if (options.center !== undefined || options.zoom !== undefined) {
+      const center = options.center ? toLatLng(options.center) : map.getCenter();
+      map.setView(center, options.zoom ?? map.getZoom(), JUMP);
+    }
+  }
+
+  getCenter(): LatLng {
+    return fromLatLng(this.map.getCenter());
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  visibleFrame(): GeoFrame {
+    const b = this.map.getBounds();
+    return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+  }
+
+  addTaggedMarker(spec: TaggedMarkerSpec): MapMarker {
+    const layer = L.marker(toLatLng(spec.position), {
+      icon: leafletIcon(spec.icon, spec.flat ? undefined : spec.shadow),
+      title: spec.title,
+      alt: spec.icon.label,
+      keyboard: true,
+      // The position and the searched place stand above the garages.
+      zIndexOffset: 1000,
+    });
+    const marker = new LeafletTaggedMarker(layer, spec.icon, { mId: spec.mId, title: spec.title }, (m) =>
+      this.bubble.follow(m),
+    );
+    if (spec.visible) layer.addTo(this.map);
+    if (spec.bounds) this.ownFrame.extend(layer.getLatLng());
+    this.tagged.add(marker);
+    return marker;
+  }
+
+  findMarkers(query?: MarkerQuery): Array<[number, MapMarker]> {
+    return this.tagged.find(query);
+  }
+
+  removeMarkers(query?: MarkerQuery): void {
+    this.tagged.remove(query, (marker) => marker.layer.remove());
+  }
+
+  refresh(): void {
+    this.map.invalidateSize({ pan: true });
+    if (this.pendingFit && this.hasSize()) {
+      const frame = this.pendingFit;
+      this.fitFrame(frame);
+      this.panToFrame(frame);
+    }
+    this.bubble.update();
+  }
+
+  onMapTap(handler: () => void): void {
+    this.map.on("click", handler);
+  }
+
+  fitFrame(frame: GeoFrame): void {
+    if (isEmpty(frame)) return;
+    // A hidden map has no size to fit into; it fits when it is shown and measured.
+    if (!this.hasSize()) {
+      this.pendingFit = frame;
+      return;
+    }
+    this.pendingFit = null;
+    this.map.fitBounds(toBounds(frame), { ...FIT_PADDING, ...JUMP });
+  }
+
+  panToFrame(frame: GeoFrame): void {
+    if (isEmpty(frame) || !this.hasSize()) return;
+    const { map } = this;
+    const size = map.getSize();
+    const a = map.latLngToContainerPoint([frame.north, frame.west]);
+    const b = map.latLngToContainerPoint([frame.south, frame.east]);
+    const shift = (low: number, high: number, room: number) => {
+      if (high - low > room) return (low + high - room) / 2;
+      if (low < 0) return low;
+      if (high > room) return high - room;
+      return 0;
+    };
+    const dx = shift(a.x, b.x, size.x);
+    const dy = shift(a.y, b.y, size.y);
+    if (dx !== 0 || dy !== 0) map.panBy([dx, dy], JUMP);
+  }
+
+  clusterer(): Clusterer | null {
+    return this.cluster;
+  }
+
+  createClusterer(options: { maxZoom: number }): Clusterer {
+    this.cluster ??= new LeafletClusterer(this.map, options);
+    return this.cluster;
+  }
+
+  private hasSize(): boolean {
+    const size = this.map.getSize();
+    return size.x > 0 && size.y > 0;
+  }
+}
+
+/** The Leaflet map in the element `containerId`, centred nowhere in particular until told. */
+export function leafletMapView(containerId: string): MapView | null {
+  const element = document.getElementById(containerId);
+  if (!element) return null;
+  const map = L.map(element, {
+    zoomControl: false,
+    attributionControl: false,
+    closePopupOnClick: false,
+    // Screens never animate; the bubble appears at once.
+    fadeAnimation: false,
+    center: [0, 0],
+    zoom: 13,
+  });
+  if (settings.tileUrl) {
+    // The tile provider's attribution is the one control that stays: its licence asks for it.
+    L.control.attribution({ prefix: false }).addTo(map);
+    L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(map);
+  }
+  return new LeafletMapView(map);
+}

@@ -1,0 +1,171 @@
+// The map view port: what the parking map needs of a map service — options, tagged markers with
+// their lookup, garage markers held by a clusterer, one shared info bubble, map taps, frames.
+// The Leaflet adapter serves the app; tests put a stand-in in its place.
+import { leafletMapView } from "./leafletMap";
+import type { MarkerQuery } from "./taggedMarkers";
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The smallest box that holds every point it was extended by; empty while `south > north`. */
+export interface GeoFrame {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+export interface MarkerImage {
+  url: string;
+  /** Pixels, width and height, as drawn. */
+  size: readonly [number, number];
+  /** The point of the image, in drawn pixels, that stands on the position. */
+  anchor: readonly [number, number];
+  /** What the image shows, for assistive technology. */
+  label: string;
+}
+
+/** One rule of a map style, in the style keys of hosted map services. */
+export interface MapStyle {
+  featureType: string;
+  elementType: string;
+  stylers: ReadonlyArray<Readonly<Record<string, string>>>;
+}
+
+export interface MapOptions {
+  styles?: readonly MapStyle[];
+  center?: LatLng;
+  zoom?: number;
+  minZoom?: number;
+  maxZoom?: number;
+  /** Every default control of the map off. */
+  disableDefaultUI?: boolean;
+}
+
+/** What every marker does: stand on a position and run its tap action on a tap or when fired. */
+export interface MarkerBase {
+  readonly position: LatLng;
+  readonly icon: MarkerImage;
+  onTap(action: () => void): void;
+  fireTap(): void;
+}
+
+export interface TaggedMarkerSpec {
+  position: LatLng;
+  icon: MarkerImage;
+  shadow?: MarkerImage;
+  /** The tag, found again with `findMarkers({ mId })`. */
+  mId: string;
+  /** Take the marker into the view's own frame. */
+  bounds: boolean;
+  /** Flat markers cast no shadow. */
+  flat: boolean;
+  /** Optimised markers may be drawn together; a map view may draw every marker on its own. */
+  optimized: boolean;
+  visible: boolean;
+  title: string;
+}
+
+export interface MapMarker extends MarkerBase {
+  readonly properties: Readonly<Record<string, unknown>>;
+  moveTo(position: LatLng): void;
+}
+
+/** A garage marker: a light record until the clusterer draws it. */
+export interface GarageMarker extends MarkerBase {
+  readonly id: number | string;
+  readonly shadow: MarkerImage;
+}
+
+export interface ClustererOptions {
+  /** Above this zoom every marker stands alone. */
+  maxZoom: number;
+}
+
+export interface Clusterer {
+  /** Takes many markers in one call. */
+  addMarkers(markers: readonly GarageMarker[]): void;
+  /** Empties the clusterer; its markers leave the map. */
+  clearMarkers(): void;
+  getMarkers(): readonly GarageMarker[];
+}
+
+export type BubbleStyle = "plain" | "position";
+
+export interface InfoBubble {
+  /** A lit-html template: formatted text with links. */
+  setContent(content: unknown): void;
+  open(at: MarkerBase): void;
+  close(): void;
+  setStyle(style: BubbleStyle): void;
+}
+
+export interface MapView {
+  setOptions(options: MapOptions): void;
+  getCenter(): LatLng;
+  getZoom(): number;
+  /** The area drawn now. */
+  visibleFrame(): GeoFrame;
+  addTaggedMarker(spec: TaggedMarkerSpec): MapMarker;
+  findMarkers(query?: MarkerQuery): Array<[number, MapMarker]>;
+  /** Without a query, every tagged marker. */
+  removeMarkers(query?: MarkerQuery): void;
+  /** Measures the drawing area again. */
+  refresh(): void;
+  /** A tap on the map itself, beside the markers. */
+  onMapTap(handler: () => void): void;
+  fitFrame(frame: GeoFrame): void;
+  /** Pans by the least that brings the frame into view. */
+  panToFrame(frame: GeoFrame): void;
+  clusterer(): Clusterer | null;
+  /** Creates the clusterer on this map and keeps it; a second call gives the first one back. */
+  createClusterer(options: ClustererOptions): Clusterer;
+  readonly bubble: InfoBubble;
+}
+
+/** Makes the map view in the element with that id; null when there is no such element. */
+export type MapFactory = (containerId: string) => MapView | null;
+
+export function garageMarker(
+  id: number | string,
+  position: LatLng,
+  icon: MarkerImage,
+  shadow: MarkerImage,
+): GarageMarker {
+  let action = () => {};
+  return {
+    id,
+    position,
+    icon,
+    shadow,
+    onTap: (next) => {
+      action = next;
+    },
+    fireTap: () => action(),
+  };
+}
+
+let factory: MapFactory = leafletMapView;
+let views = new Map<string, MapView>();
+
+/**
+ * The map view in that element, made on first use; `onCreate` runs once, when it comes into
+ * being. Null while there is no element to draw in (tried again at the next call).
+ */
+export function mapViewIn(containerId: string, onCreate: (view: MapView) => void): MapView | null {
+  const known = views.get(containerId);
+  if (known) return known;
+  const made = factory(containerId);
+  if (!made) return null;
+  views.set(containerId, made);
+  onCreate(made);
+  return made;
+}
+
+/** Forgets every map view and replaces the factory (tests); without an argument, Leaflet's. */
+export function useMapFactory(next: MapFactory = leafletMapView): void {
+  factory = next;
+  views = new Map();
+}

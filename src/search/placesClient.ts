@@ -1,0 +1,62 @@
+// The client of the Places web service: one GET request, the reply decoded as JSON. It holds the
+// screen framework's spinner while it runs (the app's busy mark is left alone) and never rejects.
+import { spinner } from "../data/spinner";
+import { reportError } from "../platform/errorLog";
+import { send } from "../platform/http";
+import { msgBox } from "../platform/notices";
+import { settings } from "../platform/settings";
+import { isRecord } from "../protocol/isRecord";
+import { withKey } from "./placesRequests";
+
+export const PLACES_FAILED = "Platsservern svarar inte.";
+
+export type PlacesCallback = (reply: unknown) => void;
+/** `delivered`: the callback ran; `dropped`: "NotAuthorized", nothing shown; `failed`: the notice was shown. */
+export type PlacesOutcome = "delivered" | "dropped" | "failed";
+
+/** The decoded reply (undefined for an empty one), or null when there is none to read. */
+async function readReply(url: string, data: string): Promise<{ value: unknown } | null> {
+  try {
+    if (url === "") return null;
+    const reply = await send({
+      method: "GET",
+      // The key is only ever part of this address: never logged, never shown.
+      url: `${url}?${withKey(data, settings.placesKey)}`,
+      headers: { "cache-control": "no-cache", "content-type": "application/json; charset=utf-8" },
+    });
+    if (!reply?.ok) return null;
+    return { value: reply.text.trim() === "" ? undefined : JSON.parse(reply.text) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends `url` + "?" + `data` + "&key=" + the Places key and hands the decoded reply to `callback`.
+ * A failure (no answer, an error status, a reply that is not JSON) shows "Platsservern svarar inte."
+ * and skips the callback. Settles once the reply has been handled and the spinner is down.
+ */
+export async function callWebServiceJSONGoogleApi(
+  url: string,
+  data: string,
+  callback: PlacesCallback,
+): Promise<PlacesOutcome> {
+  spinner().show();
+  const reply = await readReply(url, data);
+  if (reply === null) {
+    msgBox(PLACES_FAILED);
+    spinner().hide();
+    return "failed";
+  }
+  if (isRecord(reply.value) && reply.value.data === "NotAuthorized") {
+    spinner().hide();
+    return "dropped";
+  }
+  try {
+    callback(reply.value);
+  } catch (error) {
+    reportError(error);
+  }
+  spinner().hide();
+  return "delivered";
+}
