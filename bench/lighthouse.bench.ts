@@ -21,7 +21,14 @@ export async function run(): Promise<void> {
   const service = await startService({ token: TOKEN, appDir: OUT });
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    chromeFlags: [
+      "--headless=new",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      // Chromium refuses to start as root inside its sandbox.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
   try {
     await buildApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
