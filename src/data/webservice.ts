@@ -1,5 +1,5 @@
 import { reportError } from "../platform/errorLog";
-import { send } from "../platform/http";
+import { HTTP_TIME_LIMITS, send } from "../platform/http";
 import { settings } from "../platform/settings";
 import { encodeFormBody, type FormFields } from "../protocol/formEncoding";
 import { isRecord } from "../protocol/isRecord";
@@ -37,6 +37,7 @@ function request(webmethodname: string, formData: FormFields) {
       "x-authenticate": settings.operatorToken,
     },
     body: encodeFormBody(formData),
+    timeoutMs: HTTP_TIME_LIMITS.operator,
   });
 }
 
