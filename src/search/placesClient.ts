@@ -2,7 +2,7 @@
 // screen framework's spinner while it runs (the app's busy mark is left alone) and never rejects.
 import { spinner } from "../data/spinner";
 import { reportError } from "../platform/errorLog";
-import { send } from "../platform/http";
+import { HTTP_TIME_LIMITS, send } from "../platform/http";
 import { msgBox } from "../platform/notices";
 import { settings } from "../platform/settings";
 import { isRecord } from "../protocol/isRecord";
@@ -23,6 +23,7 @@ async function readReply(url: string, data: string): Promise<{ value: unknown } 
       // The key is only ever part of this address: never logged, never shown.
       url: `${url}?${withKey(data, settings.placesKey)}`,
       headers: { "cache-control": "no-cache", "content-type": "application/json; charset=utf-8" },
+      timeoutMs: HTTP_TIME_LIMITS.places,
     });
     if (!reply?.ok) return null;
     return { value: reply.text.trim() === "" ? undefined : JSON.parse(reply.text) };
