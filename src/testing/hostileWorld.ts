@@ -48,6 +48,31 @@ function freshScreens(): void {
   document.body.replaceChildren(pristine.content.cloneNode(true));
 }
 
+/** What the slider's carousel asks of a browser and jsdom lacks: watchers that never report. */
+function browserWatchers(): void {
+  class Quiet {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): [] {
+      return [];
+    }
+  }
+  const w = window as unknown as Record<string, unknown>;
+  w.ResizeObserver ??= Quiet;
+  w.IntersectionObserver ??= Quiet;
+  w.matchMedia ??= (media: string) => ({
+    matches: false,
+    media,
+    onchange: null,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => false,
+  });
+}
+
 /** The DOM layout, but with fixed header and footer heights: jsdom lays nothing out. */
 const fixedLayout: LayoutPort = { ...domLayout, headerHeight: () => 50, footerHeight: () => 60 };
 
@@ -88,6 +113,7 @@ export function startWorld(): World {
   caught.length = 0;
   resetAppState();
   window.scrollTo = () => {};
+  browserWatchers();
   const bridge = fakeBridge();
   useBridge(bridge);
   const map = useFakeMap();
