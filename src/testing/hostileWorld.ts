@@ -151,8 +151,11 @@ export function startWorld(): World {
       pending[index % pending.length]?.answer(reply);
       await settle();
     },
+    // Logged as "alert:message|title|button"; the message may hold "|" itself.
     notices: () =>
-      bridge.log.filter((line) => line.startsWith("alert:")).map((line) => line.slice(6).split("|")[0] ?? ""),
+      bridge.log
+        .filter((line) => line.startsWith("alert:"))
+        .map((line) => line.slice(6, line.lastIndexOf("|", line.lastIndexOf("|") - 1))),
     errors: () => [...caught],
     map,
   };
