@@ -33,7 +33,7 @@ const AIMED_AT_THE_APP = [
 ];
 const PAYLOADS = [...DOMPURIFY_VECTORS, ...OWASP_VECTORS, ...AIMED_AT_THE_APP];
 /** The operator's single texts get the corpus in this many rounds, one page load each. */
-const ROUNDS = 12;
+const ROUNDS = 8;
 const FIRST_ID = 1001;
 const ids = PAYLOADS.map((_, i) => String(FIRST_ID + i));
 
