@@ -18,6 +18,7 @@ import {
 } from "./support/hostileWatch";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
+import { activeScreen as active } from "./support/testHandle";
 import { DOMPURIFY_VECTORS, OWASP_VECTORS } from "./support/xssCorpus";
 
 const TOKEN = "e2eHostileMarkup0123";
@@ -162,9 +163,6 @@ async function openApp(): Promise<App> {
   await watchPage(page);
   return app;
 }
-
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
 
 /** What a page evaluation reaches: the test handle, and the scanner and pause of `watchPage`. */
 interface Reach {

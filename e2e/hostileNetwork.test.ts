@@ -11,6 +11,12 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium } from "./support/chromium";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
+import {
+  act,
+  activeScreen as active,
+  busyOverlayShown as busy,
+  changepage as go,
+} from "./support/testHandle";
 
 const TOKEN = "e2eHostileNetwork012";
 const PLACES_KEY = "e2eNetworkPlaces0123456789abcdefghijklm";
@@ -110,22 +116,6 @@ async function openPhone(): Promise<Phone> {
   return phone;
 }
 
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
-const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
-const act = (page: Page, action: string, data: Record<string, string> = {}) =>
-  page.evaluate(
-    ([action, data]) =>
-      (
-        window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
-      ).vindraTest.act(action, data),
-    [action, data] as const,
-  );
-const go = (page: Page, screen: string) =>
-  page.evaluate(
-    (id) => (window as unknown as { vindraTest: { changepage(id: string): void } }).vindraTest.changepage(id),
-    screen,
-  );
 const lifecycle = (page: Page, event: "resume" | "offline" | "online") =>
   page.evaluate((name) => document.dispatchEvent(new Event(name)), event);
 const setConnection = (page: Page, type: string) =>

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium } from "./support/chromium";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
+import { act, activeScreen as active } from "./support/testHandle";
 
 const TOKEN = "e2eHostileStorage012";
 const OUT = ".e2e/hostile-storage";
@@ -116,16 +117,6 @@ async function openApp(store: Store): Promise<App> {
   return app;
 }
 
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
-const act = (page: Page, action: string, data: Record<string, string> = {}) =>
-  page.evaluate(
-    ([action, data]) =>
-      (
-        window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
-      ).vindraTest.act(action, data),
-    [action, data] as const,
-  );
 const rowNames = (page: Page, list: string) =>
   page.$$eval(`#${list} .row-title`, (titles) => titles.map((t) => t.textContent ?? ""));
 const names = (...ids: string[]) => ids.map((id) => NAMES[id]);
