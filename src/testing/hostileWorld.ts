@@ -111,6 +111,8 @@ export function startWorld(): World {
     installErrorLog((line) => caught.push(line));
   }
   caught.length = 0;
+  // The timers of the world before (a status retry, a list slice) must not run in this one.
+  vi.clearAllTimers();
   resetAppState();
   window.scrollTo = () => {};
   browserWatchers();
