@@ -1,15 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FormFields } from "../src/protocol/formEncoding.js";
 import { readCatalogue } from "./catalogue.js";
-import {
-  type SmtpSink,
-  smallCatalogue,
-  startSmtpSink,
-  startTestService,
-  type TestService,
-} from "./testing.js";
+import { buildTestApp, type SmtpSink, smallCatalogue, startSmtpSink, type TestApp } from "./testing.js";
 
-let service: TestService | undefined;
+let service: TestApp | undefined;
 let sink: SmtpSink | undefined;
 
 afterEach(async () => {
@@ -19,8 +13,8 @@ afterEach(async () => {
   sink = undefined;
 });
 
-async function start(env: Record<string, string> = {}): Promise<TestService> {
-  service = await startTestService(env);
+async function start(env: Record<string, string> = {}): Promise<TestApp> {
+  service = await buildTestApp(env);
   await service.storage.importCatalogue(smallCatalogue(3));
   return service;
 }
@@ -176,11 +170,8 @@ describe("sending tasks", () => {
   });
 
   it("keeps a mail whose SMTP send failed, marked as failed, and says so", async () => {
-    sink = await startSmtpSink();
-    const closedPort = sink.url;
-    await sink.close();
-    sink = undefined;
-    const s = await start({ SMTP_URL: closedPort });
+    sink = await startSmtpSink({ refuse: true });
+    const s = await start({ SMTP_URL: sink.url });
     const { code, envelope } = await s.post("sendMailGeneralBooking", generalBooking);
     expect(code).toBe(200);
     expect(envelope.data).toContain("kunde inte skickas");

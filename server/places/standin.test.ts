@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { smallCatalogue, startTestService, type TestService } from "../testing.js";
+import { buildTestApp, smallCatalogue, type TestApp } from "../testing.js";
 
-let on: TestService;
-let off: TestService;
+let on: TestApp;
+let off: TestApp;
 const KEY = "A".repeat(39);
 
 beforeAll(async () => {
-  on = await startTestService({ PLACES_STANDIN: "1", PLACES_KEY: KEY });
+  on = await buildTestApp({ PLACES_STANDIN: "1", PLACES_KEY: KEY });
   await on.storage.importCatalogue(smallCatalogue(2));
-  off = await startTestService();
+  off = await buildTestApp();
 });
 afterAll(async () => {
   await on.close();
@@ -22,16 +22,17 @@ interface Prediction {
 
 async function autocomplete(input: string, key = KEY, service = on) {
   const query = `components=country:se&sensor=true&language=sv&input=${encodeURIComponent(input)}&key=${key}`;
-  const res = await fetch(`${service.url}/maps/api/place/autocomplete/json?${query}`, {
+  const res = await service.app.inject({
+    url: `/maps/api/place/autocomplete/json?${query}`,
     headers: { "cache-control": "no-cache", "content-type": "application/json; charset=utf-8" },
   });
-  return { code: res.status, body: (await res.json()) as { predictions?: Prediction[]; status: string } };
+  return { code: res.statusCode, body: res.json() as { predictions?: Prediction[]; status: string } };
 }
 
 async function details(reference: string) {
   const query = `sensor=true&language=sv&reference=${reference}&key=${KEY}`;
-  const res = await fetch(`${on.url}/maps/api/place/details/json?${query}`);
-  return (await res.json()) as {
+  const res = await on.app.inject({ url: `/maps/api/place/details/json?${query}` });
+  return res.json() as {
     result?: { geometry: { location: { lat: number; lng: number } } };
     status: string;
   };
@@ -78,7 +79,7 @@ describe("Places stand-in", () => {
   });
 
   it("is not there unless enabled", async () => {
-    const res = await fetch(`${off.url}/maps/api/place/autocomplete/json?input=x`);
-    expect(res.status).toBe(404);
+    const res = await off.app.inject({ url: "/maps/api/place/autocomplete/json?input=x" });
+    expect(res.statusCode).toBe(404);
   });
 });

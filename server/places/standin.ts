@@ -1,6 +1,6 @@
 // A local stand-in for the two Places requests the app's address search sends, in the real
 // service's reply shape, so that the search works with no network. Off unless enabled.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import type { Storage } from "../storage.js";
 import { fixedPlaces, matchPlaces, type Place } from "./gazetteer.js";
 
@@ -63,11 +63,14 @@ function prediction(place: Place) {
   };
 }
 
-export async function registerPlacesStandin(
-  app: FastifyInstance,
-  storage: Storage,
-  key: string,
-): Promise<void> {
+export interface PlacesStandinOptions {
+  /** When not empty, only requests with this key are answered. */
+  key: string;
+}
+
+/** The two GET paths; registered only when the stand-in is enabled. Reads the service's storage. */
+export const placesStandin: FastifyPluginAsync<PlacesStandinOptions> = async (app, { key }) => {
+  const storage = app.storage;
   const denied = (q: Query) => key !== "" && q.key !== key;
   const deniedReply = { error_message: "The provided API key is invalid.", status: "REQUEST_DENIED" };
 
@@ -99,4 +102,4 @@ export async function registerPlacesStandin(
       status: "OK",
     };
   });
-}
+};

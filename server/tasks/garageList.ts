@@ -1,12 +1,16 @@
 // "getGarageList": everything for a request without a stamp; otherwise the garages changed since the
 // stamp, or every garage with the command to drop the cached list when the client cannot be brought
 // up to date by changes alone (garages deleted since, a count that does not match, a foreign stamp).
-import { DELETE_ALL_COMMAND } from "../src/protocol/tasks.js";
-import type { StoredGarage } from "./catalogue.js";
-import { garageWithBase, servicesWithBase } from "./pictureUrls.js";
-import { formatStamp, parseStamp } from "./stamp.js";
-import { stockholmOffsetSeconds } from "./stockholmOffset.js";
-import type { Storage } from "./storage.js";
+import type { FastifyRequest } from "fastify";
+import { DELETE_ALL_COMMAND } from "../../src/protocol/tasks.js";
+import type { StoredGarage } from "../catalogue.js";
+import { garageWithBase, servicesWithBase } from "../pictureUrls.js";
+import { GARAGE_LIST } from "../requestSchemas.js";
+import { formatStamp, parseStamp } from "../stamp.js";
+import { stockholmOffsetSeconds } from "../stockholmOffset.js";
+import type { Storage } from "../storage.js";
+import { checkBody } from "./check.js";
+import type { TaskHandler } from "./index.js";
 
 export interface GarageListRequest {
   modifiedDate?: string;
@@ -73,4 +77,20 @@ export function garageListTask(storage: Storage): GarageListTask {
 /** The stamp for replies that carry no garages: the client's next sync then gets the whole list. */
 export async function unknownStamp(storage: Storage): Promise<string> {
   return formatStamp((await storage.garageState()).dbName, 0);
+}
+
+export function garageListHandler(deps: {
+  storage: Storage;
+  base(request: FastifyRequest): string;
+}): TaskHandler {
+  const answer = garageListTask(deps.storage);
+  return async (request, reply, body) => {
+    checkBody(request, GARAGE_LIST, body);
+    const json = await answer(
+      { modifiedDate: body.modified_date, noofGarages: body.noofGarages },
+      deps.base(request),
+    );
+    reply.type("application/json; charset=utf-8");
+    return json;
+  };
 }
