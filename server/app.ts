@@ -1,22 +1,33 @@
 // The operator web service as a Fastify instance that does not listen: the app's six tasks, the
 // built app and its pictures, and (when enabled) a local stand-in for the two Places requests.
 import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import { constants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import fastifyFormbody from "@fastify/formbody";
-import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { tokenChecker } from "./accessToken.js";
 import { cors } from "./cors.js";
 import { refusal } from "./envelope.js";
-import { accessDenied, errorText, notFormEncoded, postOnly, ServiceError } from "./errors.js";
+import {
+  accessDenied,
+  databaseBusy,
+  errorText,
+  notFormEncoded,
+  notUtf8,
+  postOnly,
+  ServiceError,
+} from "./errors.js";
 import { parseForm } from "./form.js";
 import { smtpSender } from "./mailer.js";
 import type { CheckedForm } from "./mails.js";
 import { placesStandin } from "./places/standin.js";
 import { FORM_BODY, TASK_QUERY } from "./requestSchemas.js";
 import type { Settings } from "./settings.js";
-import type { Storage } from "./storage.js";
+import { type Storage, StorageBusyError } from "./storage.js";
 import { taskHandlers } from "./tasks/index.js";
 import { AJV_OPTIONS, swedishMessage, type ValidationIssue } from "./validation.js";
 
@@ -36,8 +47,6 @@ export interface AppOptions {
   logLevel?: string;
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
 /** Where the service listens, once it does; until then where it is set to listen. */
 export function boundOrigin(app: FastifyInstance, settings: Settings): string {
   const address = app.server.address();
@@ -53,48 +62,79 @@ function sendRefusal(reply: FastifyReply, code: number, reason: string): Fastify
   return reply.code(code).header("cache-control", "no-store").send(refusal(reason));
 }
 
+/**
+ * Requests Node refuses before Fastify sees them (headers too large, malformed, too slow) get an
+ * envelope too; the request's path is not known yet, so every one of them does.
+ */
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  let code = 400;
+  if (err.code === "HPE_HEADER_OVERFLOW") code = 431;
+  if (err.code === "ERR_HTTP_REQUEST_TIMEOUT") code = 408;
+  const reason =
+    code === 408 ? "Förfrågan tog för lång tid." : code === 431 ? "Förfrågan är för stor." : errorText(code);
+  const body = JSON.stringify(refusal(reason));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The charset a form body names, when it names one. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? "");
+  return match?.[1]?.toLowerCase();
+}
+
 export async function buildApp(
   settings: Settings,
   storage: Storage,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const timeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: { level: options.logLevel ?? "info" },
     disableRequestLogging: options.logRequests !== true,
     ajv: AJV_OPTIONS,
+    // A client that trickles its request, or sits on an idle connection, is cut off in time.
+    requestTimeout: timeoutMs,
+    connectionTimeout: timeoutMs * 2,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    http: { headersTimeout: timeoutMs, connectionsCheckingInterval: Math.min(timeoutMs, 30_000) / 2 },
+    clientErrorHandler: clientError,
+    frameworkErrors: (error, _request, reply) => {
+      // A URL that cannot be decoded: an envelope that does not echo it.
+      sendRefusal(reply, error.statusCode ?? 400, errorText(400));
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   app.decorate("storage", storage);
   // Form bodies are the only ones taken: any other type is refused before a byte of it is parsed.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(cors, { origins: settings.corsOrigins });
-
-  const sendLimit = app.createRateLimit({
-    max: settings.sendLimit.max,
-    timeWindow: settings.sendLimit.windowSeconds * 1000,
+  // Replies made per request; the shared garage lists come compressed already.
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
+
   const tokenMatches = tokenChecker(settings.token);
-  const base = (request: FastifyRequest) => {
-    if (settings.publicUrl) return settings.publicUrl;
-    return HOST_HEADER.test(request.host)
-      ? `${request.protocol}://${request.host}`
-      : boundOrigin(app, settings);
-  };
-  const handlers = taskHandlers({
-    settings,
-    storage,
-    sendLimit,
-    sendMail: smtpSender(settings.smtpUrl),
-    base,
-  });
+  // Never the request's Host: picture addresses would follow whatever a client sends.
+  const base = () => settings.publicUrl || boundOrigin(app, settings);
+  const handlers = taskHandlers({ settings, storage, sendMail: smtpSender(settings.smtpUrl), base });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown[] }, request, reply) => {
+  app.setErrorHandler((failure: Error & { statusCode?: number; validation?: unknown[] }, request, reply) => {
+    const error = failure instanceof StorageBusyError ? databaseBusy() : failure;
     let code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     let reason = errorText(code);
     if (error instanceof ServiceError) {
       reason = error.message;
+      reply.headers(error.headers);
     } else if (Array.isArray(error.validation)) {
       code = 400;
       reason = swedishMessage(error.validation[0] as ValidationIssue | undefined);
@@ -116,6 +156,9 @@ export async function buildApp(
         // A request without fields may come without a body and so without a content type.
         const bodiless = contentType === undefined && request.body === undefined;
         if (contentType !== FORM_TYPE && !bodiless) throw notFormEncoded();
+        // Read as anything else, a body would be silently misread: only UTF-8 is taken.
+        const charset = charsetOf(request.headers["content-type"]);
+        if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") throw notUtf8();
         request.body ??= Object.create(null);
       },
     },
@@ -136,7 +179,13 @@ export async function buildApp(
     await app.register(fastifyStatic, { root: settings.imagesDir, prefix: "/images/", decorateReply: false });
   }
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: ["index.html"], decorateReply: false });
+    // The build leaves .br and .gz files beside the page and script; they are served as they are.
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      index: ["index.html"],
+      decorateReply: false,
+      preCompressed: true,
+    });
   } else {
     app.log.warn(`The app is not built: ${settings.appDir} does not exist.`);
   }

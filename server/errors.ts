@@ -6,6 +6,8 @@ export class ServiceError extends Error {
     readonly code: string,
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "ServiceError";
@@ -32,4 +34,25 @@ export function errorText(code: number): string {
   return "Ett fel uppstod i tjänsten. Försök igen senare.";
 }
 
-export const tooManySends = () => new ServiceError("VINDRA_TOO_MANY_SENDS", 429, errorText(429));
+const LIMIT_TEXTS: Record<string, string> = {
+  client: errorText(429),
+  recipient: "Mottagaren har redan fått flera tips i dag. Försök igen i morgon.",
+  all: "Tjänsten tar inte emot fler förfrågningar i dag. Försök igen i morgon.",
+};
+
+/** A send refused by one of its limits ("client", "recipient" or "all"). */
+export const tooManySends = (scope: string, retryAfterSeconds: number) =>
+  new ServiceError("VINDRA_TOO_MANY_SENDS", 429, LIMIT_TEXTS[scope] ?? errorText(429), {
+    "retry-after": String(retryAfterSeconds),
+  });
+
+export const databaseBusy = () =>
+  new ServiceError("VINDRA_BUSY", 503, "Tjänsten är upptagen just nu. Försök igen om en stund.", {
+    "retry-after": "5",
+  });
+
+export const notUtf8 = () =>
+  new ServiceError("VINDRA_NOT_UTF8", 415, "Fel teckenkodning: förfrågan ska vara kodad i UTF-8.");
+
+/** The service cannot start; the message is one Swedish line naming the setting and the cause. */
+export class StartupError extends Error {}

@@ -1,10 +1,12 @@
-// Running the service: open the storage, seed a new database with the demo data when asked, build
-// the app and listen. `startServer` is the one way to run it.
-import { existsSync, readFileSync } from "node:fs";
+// Running the service: open the storage, seed a database that never held a catalogue with the demo
+// data when asked, build the app and listen. `startServer` is the one way to run it.
+import { readFileSync } from "node:fs";
 import { type AppOptions, boundOrigin, buildApp } from "./app.js";
 import { readCatalogue } from "./catalogue.js";
+import { StartupError } from "./errors.js";
+import { openStorage } from "./openStorage.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
-import { openStorage, type Storage } from "./storage.js";
+import type { Storage } from "./storage.js";
 
 export interface RunningServer {
   /** The address the service listens on, such as "http://127.0.0.1:41234". */
@@ -15,18 +17,49 @@ export interface RunningServer {
 
 export type StartOptions = AppOptions;
 
+const HOUR_MS = 3_600_000;
+
 async function seedDemoData(storage: Storage): Promise<void> {
   const catalogue = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
   await storage.importCatalogue(catalogue);
 }
 
+function listenError(err: unknown, settings: Settings): unknown {
+  const code = (err as { code?: string }).code;
+  if (code === "EADDRINUSE")
+    return new StartupError(`PORT ${settings.port}: porten används redan av ett annat program.`);
+  if (code === "EACCES")
+    return new StartupError(`PORT ${settings.port}: tjänsten får inte lyssna på den porten.`);
+  if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND")
+    return new StartupError(`HOST ${settings.host}: adressen finns inte på den här datorn.`);
+  return err;
+}
+
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const isNewDatabase = !existsSync(settings.dbPath);
-  const storage = openStorage(settings.dbPath);
+  const storage = await openStorage(settings.dbPath, { lockWaitMs: settings.dbLockWaitSeconds * 1000 });
   try {
-    if (settings.demoData && isNewDatabase) await seedDemoData(storage);
+    // Decided by a marker written in the seeding transaction, not by whether the file existed: a
+    // start that died before seeding leaves a file that is seeded next time.
+    if (settings.demoData && !(await storage.hasCatalogue())) await seedDemoData(storage);
     const app = await buildApp(settings, storage, options);
-    await app.listen({ port: settings.port, host: settings.host });
+    // Requested mails hold personal data: rows past OUTBOX_KEEP_DAYS go, now and every hour.
+    const purge = async () => {
+      const before = new Date(Date.now() - settings.outboxKeepDays * 86_400_000);
+      const gone = await storage.purgeOutbox(before).catch((err: unknown) => {
+        app.log.error({ err }, "the outbox could not be purged");
+        return 0;
+      });
+      if (gone > 0) app.log.info(`${gone} outbox rows older than ${settings.outboxKeepDays} days deleted`);
+    };
+    await purge();
+    const timer = setInterval(purge, HOUR_MS).unref();
+    app.addHook("onClose", async () => clearInterval(timer));
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (err) {
+      await app.close();
+      throw listenError(err, settings);
+    }
     return {
       url: boundOrigin(app, settings),
       storage,

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStorage } from "./openStorage.js";
 import { MIGRATIONS } from "./schema.js";
-import { openStorage } from "./storage.js";
 
 let dir: string;
 beforeEach(() => {
@@ -34,7 +34,7 @@ describe("migrations", () => {
   it("upgrade a database made by the first migration and keep its garages", async () => {
     const path = join(dir, "old.sqlite");
     firstReleaseDatabase(path);
-    const storage = openStorage(path);
+    const storage = await openStorage(path);
     try {
       const [garage] = await storage.listGarages();
       expect(garage).toMatchObject({ id: 7, garage_name: "Gamla garaget", latitude: 59.3 });

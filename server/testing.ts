@@ -11,9 +11,10 @@ import { encodeFormBody, type FormFields } from "../src/protocol/formEncoding.js
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { buildApp } from "./app.js";
 import { readCatalogue } from "./catalogue.js";
+import { openStorage } from "./openStorage.js";
 import { type RunningServer, startServer } from "./service.js";
 import { readSettings, type Settings } from "./settings.js";
-import { openStorage, type Storage } from "./storage.js";
+import type { Storage } from "./storage.js";
 
 export const TEST_TOKEN = "Test0Token1Value2abc";
 
@@ -70,8 +71,12 @@ function appHeaders(headers: Headers): Record<string, string> {
 const taskUrl = (task: string) => `${WEBSERVICE_PATH}?task=${encodeURIComponent(task)}`;
 
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const storage = openStorage(":memory:");
-  const app = await buildApp(testSettings(env, "/nonexistent"), storage, TEST_LOG);
+  const storage = await openStorage(":memory:");
+  const app = await buildApp(
+    testSettings({ PUBLIC_URL: "http://vindra.test", ...env }, "/nonexistent"),
+    storage,
+    TEST_LOG,
+  );
   const inject = async (task: string, body: string, headers: Record<string, string>): Promise<Reply> => {
     const res = await app.inject({ method: "POST", url: taskUrl(task), headers, payload: body });
     return {
@@ -83,7 +88,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   return {
     app,
     storage,
-    base: "http://localhost:80",
+    base: env.PUBLIC_URL ?? "http://vindra.test",
     post: (task, fields = [], headers = {}) => inject(task, encodeFormBody(fields), appHeaders(headers)),
     raw: (task, body, headers) => inject(task, body, appHeaders({ "content-type": undefined, ...headers })),
     close: async () => {

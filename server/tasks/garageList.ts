@@ -1,14 +1,19 @@
 // "getGarageList": everything for a request without a stamp; otherwise the garages changed since the
-// stamp, or every garage with the command to drop the cached list when the client cannot be brought
-// up to date by changes alone (garages deleted since, a count that does not match, a foreign stamp).
-import type { FastifyRequest } from "fastify";
+// stamp, or every garage with the command to drop the cached list when changes alone cannot bring
+// the client up to date (a stamp of another history, garages deleted or reordered since, a count
+// that does not match) or would carry most garages anyway.
+//
+// Every reply that carries every garage, and the reply that carries no change, is the same for all
+// clients until the next revision: each is built and compressed once per revision.
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { DELETE_ALL_COMMAND } from "../../src/protocol/tasks.js";
 import type { StoredGarage } from "../catalogue.js";
+import { CompressedBody, chooseEncoding } from "../compressedBody.js";
 import { garageWithBase, servicesWithBase } from "../pictureUrls.js";
 import { GARAGE_LIST } from "../requestSchemas.js";
-import { formatStamp, parseStamp } from "../stamp.js";
+import { formatStamp, parseStamp, tokenlessStamp } from "../stamp.js";
 import { stockholmOffsetSeconds } from "../stockholmOffset.js";
-import type { Storage } from "../storage.js";
+import type { GarageState, Storage } from "../storage.js";
 import { checkBody } from "./check.js";
 import type { TaskHandler } from "./index.js";
 
@@ -17,66 +22,128 @@ export interface GarageListRequest {
   noofGarages?: string;
 }
 
-/** Answers getGarageList with the whole envelope as UTF-8 JSON. */
-export type GarageListTask = (req: GarageListRequest, base: string, now?: Date) => Promise<Buffer>;
+/** Which reply a request gets: one of the shared ones, or the changes after a revision. */
+export type GarageListAnswer = { kind: "full" | "reset" | "unchanged" } | { kind: "changes"; since: number };
 
-/**
- * The full list is the large reply, and the same for everyone until the next change: its JSON is
- * kept per revision and picture base, so a burst of full loads serialises it once.
- */
-export function garageListTask(storage: Storage): GarageListTask {
-  let cached: { key: string; json: Buffer } | undefined;
+interface RevisionReplies {
+  key: string;
+  count: number;
+  replies: Map<string, Promise<CompressedBody>>;
+}
 
-  const toJson = (garages: StoredGarage[], base: string) =>
-    Buffer.from(JSON.stringify(garages.map((g) => garageWithBase(g, base))), "utf8");
+const WHOLE_NUMBER = /^(0|[1-9]\d{0,8})$/;
 
-  const fullList = async (stamp: string, base: string): Promise<Buffer> => {
-    const key = `${stamp}|${base}`;
-    if (cached?.key !== key) cached = { key, json: toJson(await storage.listGarages(), base) };
-    return cached.json;
-  };
+/** Decides the reply from the stamp and count the client sent; reads only counts and tokens. */
+export async function chooseAnswer(
+  storage: Storage,
+  state: GarageState,
+  count: number,
+  req: GarageListRequest,
+): Promise<GarageListAnswer> {
+  if (req.modifiedDate === undefined) return { kind: "full" };
+  const stamp = parseStamp(req.modifiedDate, state.dbName);
+  if (!stamp || stamp.revision > state.revision) return { kind: "reset" };
+  if ((await storage.tokenOf(stamp.revision)) !== stamp.token) return { kind: "reset" };
+  if (state.resetRevision > stamp.revision) return { kind: "reset" };
+  const held = WHOLE_NUMBER.test(req.noofGarages ?? "") ? Number(req.noofGarages) : -1;
+  if (stamp.revision === state.revision) return held === count ? { kind: "unchanged" } : { kind: "reset" };
+  if (held !== (await storage.countGaragesCreatedBy(stamp.revision))) return { kind: "reset" };
+  // A reply of most garages costs the client as much as all of them, and all of them are cached.
+  if ((await storage.countChangedAfter(stamp.revision)) * 2 > count) return { kind: "reset" };
+  return { kind: "changes", since: stamp.revision };
+}
 
-  return async (req, base, now = new Date()) => {
-    // The stamp is read before the garages, so a change made meanwhile is sent again, never missed.
-    const state = await storage.garageState();
-    const stamp = formatStamp(state.dbName, state.revision);
-    const contents = await storage.contents();
-    let garages: Buffer;
-    let command: string | undefined;
-    if (req.modifiedDate === undefined) {
-      garages = await fullList(stamp, base);
-    } else {
-      const since = parseStamp(req.modifiedDate, state.dbName, state.revision);
-      const held = /^\d{1,9}$/.test(req.noofGarages ?? "") ? Number(req.noofGarages) : -1;
-      const byChangesAlone =
-        since !== null &&
-        state.lastDeleteRevision <= since &&
-        held === (await storage.countGaragesCreatedBy(since));
-      if (since !== null && byChangesAlone) {
-        garages = toJson(await storage.listGarages(since), base);
-      } else {
-        garages = await fullList(stamp, base);
-        command = DELETE_ALL_COMMAND;
-      }
+/** The Stockholm offset, worked out once a minute: it only changes on a whole hour. */
+function offsetClock(): (now: Date) => number {
+  let minute = Number.NaN;
+  let offset = 0;
+  return (now) => {
+    const m = Math.floor(now.getTime() / 60_000);
+    if (m !== minute) {
+      minute = m;
+      offset = stockholmOffsetSeconds(now);
     }
+    return offset;
+  };
+}
+
+export function garageListTask(storage: Storage) {
+  let current: RevisionReplies | undefined;
+  const offsetAt = offsetClock();
+
+  const build = async (
+    state: GarageState,
+    base: string,
+    offsetSeconds: number,
+    garages: StoredGarage[],
+    command?: string,
+  ): Promise<Buffer> => {
+    const contents = await storage.contents();
     const head = JSON.stringify({
       device_contents: contents.device_contents,
       services_info: servicesWithBase(contents.services_info, base),
       settings: contents.settings,
-      offsetSeconds: stockholmOffsetSeconds(now),
+      offsetSeconds,
     });
+    const list = JSON.stringify(garages.map((g) => garageWithBase(g, base)));
     const tail = command === undefined ? "" : `,"command":${JSON.stringify(command)}`;
-    return Buffer.concat([
-      Buffer.from(`{"status":"ok","type":"data","data":${head.slice(0, -1)},"garages":`, "utf8"),
-      garages,
-      Buffer.from(`${tail}},"modified_date":${JSON.stringify(stamp)}}`, "utf8"),
-    ]);
+    const stamp = formatStamp(state.dbName, state.revision, state.token);
+    return Buffer.from(
+      `{"status":"ok","type":"data","data":${head.slice(0, -1)},"garages":${list}${tail}},"modified_date":${JSON.stringify(stamp)}}`,
+      "utf8",
+    );
+  };
+
+  /** The shared replies of the revision the state names, made when first asked for. */
+  const shared = (
+    entry: RevisionReplies,
+    state: GarageState,
+    base: string,
+    offsetSeconds: number,
+    kind: "full" | "reset" | "unchanged",
+  ): Promise<CompressedBody> => {
+    const replies = entry.replies;
+    let reply = replies.get(kind);
+    if (!reply) {
+      reply = (async () => {
+        const garages = kind === "unchanged" ? [] : await storage.listGarages();
+        return new CompressedBody(
+          await build(state, base, offsetSeconds, garages, kind === "reset" ? DELETE_ALL_COMMAND : undefined),
+        );
+      })();
+      // A failed build is not kept: the next request tries again.
+      reply.catch(() => replies.delete(kind));
+      replies.set(kind, reply);
+    }
+    return reply;
+  };
+
+  return async (req: GarageListRequest, base: string, now = new Date()): Promise<CompressedBody> => {
+    // The stamp is read before the garages, so a change made meanwhile is sent again, never missed.
+    const state = await storage.garageState();
+    const offsetSeconds = offsetAt(now);
+    const key = `${state.revision}|${state.token}|${offsetSeconds}|${base}`;
+    if (current?.key !== key) current = { key, count: await storage.countGarages(), replies: new Map() };
+    // Kept for this request: a newer revision may replace `current` while it waits.
+    const entry = current;
+    const answer = await chooseAnswer(storage, state, entry.count, req);
+    if (answer.kind !== "changes") return shared(entry, state, base, offsetSeconds, answer.kind);
+    return new CompressedBody(
+      await build(state, base, offsetSeconds, await storage.listGarages(answer.since)),
+    );
   };
 }
 
 /** The stamp for replies that carry no garages: the client's next sync then gets the whole list. */
 export async function unknownStamp(storage: Storage): Promise<string> {
-  return formatStamp((await storage.garageState()).dbName, 0);
+  return tokenlessStamp((await storage.garageState()).dbName);
+}
+
+export async function sendJson(request: FastifyRequest, reply: FastifyReply, body: CompressedBody) {
+  const encoding = chooseEncoding(request.headers["accept-encoding"], body.plain.length);
+  reply.type("application/json; charset=utf-8").header("vary", "Accept-Encoding");
+  if (encoding !== "identity") reply.header("content-encoding", encoding);
+  return body.get(encoding);
 }
 
 export function garageListHandler(deps: {
@@ -90,7 +157,6 @@ export function garageListHandler(deps: {
       { modifiedDate: body.modified_date, noofGarages: body.noofGarages },
       deps.base(request),
     );
-    reply.type("application/json; charset=utf-8");
-    return json;
+    return sendJson(request, reply, json);
   };
 }
