@@ -7,7 +7,7 @@ import { constants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { tokenChecker } from "./accessToken.js";
 import { cors } from "./cors.js";
@@ -45,6 +45,8 @@ export interface AppOptions {
   logRequests?: boolean;
   /** The lowest level that is logged ("info" unless told). */
   logLevel?: string;
+  /** Where log lines go (standard output unless told). */
+  logStream?: { write(line: string): void };
 }
 
 /** Where the service listens, once it does; until then where it is set to listen. */
@@ -97,8 +99,11 @@ export async function buildApp(
   const timeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: { level: options.logLevel ?? "info" },
-    disableRequestLogging: options.logRequests !== true,
+    logger: {
+      level: options.logLevel ?? "info",
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new LogController({ disableRequestLogging: options.logRequests !== true }),
     ajv: AJV_OPTIONS,
     // A client that trickles its request, or sits on an idle connection, is cut off in time.
     requestTimeout: timeoutMs,

@@ -135,7 +135,7 @@ describe("operator import", () => {
     expect(r.out).toMatch(/#1 .* stored sendMailTellAboutApp till Bo <bo@x.se>: Tips/);
     expect(r.out).toContain("x\\u{1b}[2K\\u{d}\\u{1b}[32m#2 sent");
     expect(r.out).toContain("\\u{7}\\u{85}\\u{2028}\\u{202e}\\\\u{1b}");
-    expect(r.out).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u2028\u2029\u202a-\u202e]/);
+    expect(r.out.replaceAll("\n", "")).not.toMatch(/[\p{Cc}\p{Cf}\u2028\u2029]/u);
   });
 });
 

@@ -6,12 +6,24 @@ import type { Schema } from "./validation.js";
 const MAX_LINE = 200;
 const MAX_TEXT = 4000;
 const ONE_LINE = "^[^\\r\\n]*$";
+/**
+ * One-line values reach mail headers and the operator's terminal: C0 and C1 controls, the line and
+ * paragraph separators and the bidi controls are refused there (line breaks have their own text).
+ */
+const NO_CONTROLS =
+  "^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$";
 const NOT_BLANK = "\\S";
 /**
- * ASCII only, a last label of 2 to 4 characters; blanks around the address are trimmed later. A
- * blank value passes here: whether the field may be left empty is checked before.
+ * An e-mail address by the HTML living standard's rule for a valid address, made stricter in two
+ * ways: the part before "@" is a dot-atom (no leading, trailing or doubled dot) and the domain has
+ * at least two labels. Blanks around it are trimmed later; a blank value passes here, as whether
+ * the field may be left empty is checked before.
  */
-const EMAIL = "^\\s*$|^\\s*[A-Za-z0-9_.-]+@(?:[A-Za-z0-9_-]+\\.)+[A-Za-z0-9_-]{2,4}\\s*$";
+const ATEXT = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
+const EMAIL = `^\\s*$|^\\s*${ATEXT}(?:\\.${ATEXT})*@${LABEL}(?:\\.${LABEL})+\\s*$`;
+/** A finite decimal number as a client writes one: digits, an optional fraction and exponent. */
+const DECIMAL = "^[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][+-]?\\d{1,2})?$";
 
 export const TASK_QUERY: Schema = {
   type: "object",
@@ -37,11 +49,16 @@ interface TextRules {
 function text(label: string, rules: TextRules = {}): Schema {
   const checks: Schema[] = [];
   if (!rules.multiLine) {
-    // A one-line value may reach a mail header, so a line break is refused outright.
+    // A one-line value may reach a mail header or the operator's terminal.
     checks.push({
       type: "string",
       pattern: ONE_LINE,
       errorMessage: `Fältet ${label} får inte innehålla radbrytningar.`,
+    });
+    checks.push({
+      type: "string",
+      pattern: NO_CONTROLS,
+      errorMessage: `Fältet ${label} får inte innehålla styrtecken.`,
     });
   }
   checks.push({
@@ -62,9 +79,10 @@ function email(label: string, required: string, invalid: string): Schema {
   return text(label, { required, check: { pattern: EMAIL, errorMessage: invalid } });
 }
 
+/** Canonical decimal only: "000101" or "+101" are not garage 101. */
 const GARAGE_ID: Schema = {
   type: "string",
-  pattern: "^\\s*\\d{1,15}\\s*$",
+  pattern: "^[1-9]\\d{0,14}$",
   errorMessage: { required: "Garaget finns inte.", default: "Garaget finns inte." },
 };
 
@@ -80,7 +98,7 @@ function form(properties: Record<string, Schema>, required: string[]): Schema {
 
 const POSITION: Schema = {
   type: "string",
-  pattern: "^\\s*[+-]?(?:\\d|\\.\\d)",
+  pattern: DECIMAL,
   errorMessage: "Ogiltig position.",
 };
 

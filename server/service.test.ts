@@ -71,6 +71,25 @@ describe("bad requests", () => {
       400,
       undefined,
     ],
+    ...["1abc", "Infinity", "1e999", "0x10", "", " 1"].map(
+      (lat) =>
+        [
+          `a position of ${JSON.stringify(lat)}`,
+          `lat=${lat}&lng=1`,
+          { "content-type": form },
+          "getGarageList",
+          400,
+          "Ogiltig position.",
+        ] as const,
+    ),
+    [
+      "a charset other than UTF-8",
+      "lat=1&lng=1",
+      { "content-type": "application/x-www-form-urlencoded; charset=iso-8859-1" },
+      "getGarageList",
+      415,
+      "Fel teckenkodning: förfrågan ska vara kodad i UTF-8.",
+    ],
     [
       "broken percent-encoding (decoded leniently, then refused)",
       "name=%E4%ZZ&email=",
@@ -79,13 +98,16 @@ describe("bad requests", () => {
       400,
       undefined,
     ],
-  ])("answers %s with an error envelope", async (_, body, headers, task, code, text) => {
-    const { code: status, envelope } = await raw(body, headers, task);
-    expect(status).toBe(code);
-    expect(envelope.status).toBe("error");
-    expect(typeof envelope.data).toBe("string");
-    if (text) expect(envelope.data).toBe(text);
-  });
+  ] as [string, string, Record<string, string>, string, number, string | undefined][])(
+    "answers %s with an error envelope",
+    async (_, body, headers, task, code, text) => {
+      const { code: status, envelope } = await raw(body, headers, task);
+      expect(status).toBe(code);
+      expect(envelope.status).toBe("error");
+      expect(typeof envelope.data).toBe("string");
+      if (text) expect(envelope.data).toBe(text);
+    },
+  );
 
   it("answers a GET of the service path with an error envelope", async () => {
     const res = await service.app.inject({ method: "GET", url: `${WEBSERVICE_PATH}?task=getGarageList` });

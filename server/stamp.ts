@@ -18,7 +18,7 @@ export function tokenlessStamp(dbName: string): string {
 
 /** The revision and token a stamp names, or null when it is not one of this database's stamps. */
 export function parseStamp(text: string | undefined, dbName: string): Stamp | null {
-  if (!text || !text.startsWith(`${dbName}-`)) return null;
+  if (!text?.startsWith(`${dbName}-`)) return null;
   const match = /^(0|[1-9]\d{0,14})-([0-9a-f]{16})$/.exec(text.slice(dbName.length + 1));
   if (!match) return null;
   return { revision: Number(match[1]), token: match[2] ?? "" };

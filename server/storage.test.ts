@@ -1,10 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readCatalogue } from "./catalogue.js";
 import { openStorage } from "./openStorage.js";
 import { MIGRATIONS } from "./schema.js";
+import { startServer } from "./service.js";
+import { readSettings } from "./settings.js";
+import { smallCatalogue, testGarage } from "./testing.js";
 
 let dir: string;
 beforeEach(() => {
@@ -51,5 +55,87 @@ describe("migrations", () => {
     const db = new Database(path, { readonly: true });
     expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
     db.close();
+  });
+});
+
+describe("seeding", () => {
+  it("seeds a database whose first start died before the demo data went in", async () => {
+    const path = join(dir, "half.sqlite");
+    // The file exists, migrated, but holds no catalogue: as after kill -9 during the first start.
+    (await openStorage(path)).close();
+    const server = await startServer(
+      readSettings({ OPERATOR_TOKEN: "t", OPERATOR_DB: path, PORT: "0", DEMO_DATA: "1", APP_DIR: dir }),
+      { logLevel: "error" },
+    );
+    try {
+      expect(await server.storage.listGarages()).toHaveLength(30);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("never seeds over a catalogue the operator imported", async () => {
+    const path = join(dir, "own.sqlite");
+    const own = await openStorage(path);
+    await own.importCatalogue(smallCatalogue(2));
+    own.close();
+    const server = await startServer(
+      readSettings({ OPERATOR_TOKEN: "t", OPERATOR_DB: path, PORT: "0", DEMO_DATA: "1", APP_DIR: dir }),
+      { logLevel: "error" },
+    );
+    try {
+      expect(await server.storage.listGarages()).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("locks", () => {
+  it("waits for another writer's lock without stalling the service, and loses no send", async () => {
+    const path = join(dir, "locked.sqlite");
+    const storage = await openStorage(path, { lockWaitMs: 10_000 });
+    const other = new Database(path);
+    try {
+      other.exec("BEGIN IMMEDIATE");
+      const started = Date.now();
+      let readWhileLocked = 0;
+      const send = storage.reserveSend([], {
+        task: "sendMailGeneralBooking",
+        client: "127.0.0.1",
+        from: "a",
+        toName: "",
+        toAddress: "b@x.se",
+        replyTo: "",
+        subject: "s",
+        body: "",
+      });
+      // Reads go on meanwhile, and the timer that ends the other writer's transaction gets to run.
+      await storage.listGarages();
+      readWhileLocked = Date.now() - started;
+      await new Promise((done) => setTimeout(done, 300));
+      other.exec("COMMIT");
+      await expect(send).resolves.toMatchObject({ ok: true });
+      expect(readWhileLocked).toBeLessThan(250);
+      expect(await storage.listOutbox()).toHaveLength(1);
+    } finally {
+      other.close();
+      storage.close();
+    }
+  });
+});
+
+describe("the write-ahead log", () => {
+  it("is cut back after a large import", async () => {
+    const path = join(dir, "large.sqlite");
+    const storage = await openStorage(path);
+    try {
+      const garages = Array.from({ length: 3000 }, (_, i) => testGarage(i + 1, { comment: "x".repeat(500) }));
+      await storage.importCatalogue(readCatalogue({ garages }));
+      expect(statSync(`${path}-wal`).size).toBe(0);
+      expect(await storage.countGarages()).toBe(3000);
+    } finally {
+      storage.close();
+    }
   });
 });

@@ -70,12 +70,23 @@ function appHeaders(headers: Headers): Record<string, string> {
 
 const taskUrl = (task: string) => `${WEBSERVICE_PATH}?task=${encodeURIComponent(task)}`;
 
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const storage = await openStorage(":memory:");
+export interface TestAppOptions {
+  /** A database file instead of one in memory, to see what outlives the app. */
+  dbPath?: string;
+  /** Receives every log line of level "info" and up. */
+  log?: string[];
+}
+
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const storage = await openStorage(options.dbPath ?? ":memory:");
+  const { log } = options;
   const app = await buildApp(
     testSettings({ PUBLIC_URL: "http://vindra.test", ...env }, "/nonexistent"),
     storage,
-    TEST_LOG,
+    log ? { logLevel: "info", logStream: { write: (line) => log.push(line) } } : TEST_LOG,
   );
   const inject = async (task: string, body: string, headers: Record<string, string>): Promise<Reply> => {
     const res = await app.inject({ method: "POST", url: taskUrl(task), headers, payload: body });
@@ -205,6 +216,8 @@ export function testGarage(id: number, changes: Record<string, unknown> = {}) {
 export interface SmtpSink {
   url: string;
   messages: string[];
+  /** While true, every new connection is refused. */
+  refusing: boolean;
   close(): Promise<void>;
 }
 
@@ -214,10 +227,16 @@ export interface SmtpSink {
  */
 export async function startSmtpSink(options: { refuse?: boolean } = {}): Promise<SmtpSink> {
   const messages: string[] = [];
+  const sink: SmtpSink = {
+    url: "",
+    messages,
+    refusing: options.refuse === true,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
   const server: Server = createServer((socket) => {
     let inData = false;
     let buffer = "";
-    if (options.refuse) {
+    if (sink.refusing) {
       socket.end("554 5.3.2 sink refuses service\r\n");
       return;
     }
@@ -250,9 +269,6 @@ export async function startSmtpSink(options: { refuse?: boolean } = {}): Promise
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    messages,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
+  sink.url = `smtp://127.0.0.1:${port}`;
+  return sink;
 }

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTestApp, smallCatalogue, type TestApp } from "../testing.js";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readGarage } from "../catalogue.js";
+import { buildTestApp, smallCatalogue, type TestApp, testGarage } from "../testing.js";
 
 let on: TestApp;
 let off: TestApp;
@@ -81,5 +82,21 @@ describe("Places stand-in", () => {
   it("is not there unless enabled", async () => {
     const res = await off.app.inject({ url: "/maps/api/place/autocomplete/json?input=x" });
     expect(res.statusCode).toBe(404);
+  });
+
+  it("reads the garages once per revision, and sees a new garage after a change", async () => {
+    const read = vi.spyOn(on.storage, "listGarages");
+    try {
+      for (const input of ["s", "st", "sto", "stor"]) await autocomplete(input);
+      const before = read.mock.calls.length;
+      expect(before).toBeLessThanOrEqual(1);
+      await on.storage.upsertGarages([readGarage(testGarage(9, { address: "Nyvägen 9" }), "test")]);
+      const { body } = await autocomplete("Nyvägen");
+      expect(body.predictions?.map((p) => p.description)).toContain("Nyvägen 9, Stockholm, Sverige");
+      await autocomplete("Nyväg");
+      expect(read.mock.calls.length).toBe(before + 1);
+    } finally {
+      read.mockRestore();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // service's reply shape, so that the search works with no network. Off unless enabled.
 import type { FastifyPluginAsync } from "fastify";
 import type { Storage } from "../storage.js";
-import { fixedPlaces, matchPlaces, type Place } from "./gazetteer.js";
+import { fixedPlaces, type IndexedPlace, indexPlaces, matchPlaces, type Place } from "./gazetteer.js";
 
 const MAX_PREDICTIONS = 5;
 
@@ -71,6 +71,16 @@ export interface PlacesStandinOptions {
 /** The two GET paths; registered only when the stand-in is enabled. Reads the service's storage. */
 export const placesStandin: FastifyPluginAsync<PlacesStandinOptions> = async (app, { key }) => {
   const storage = app.storage;
+  // The garages' addresses and the fixed gazetteer, indexed once per revision of the garages.
+  let index: { key: string; places: IndexedPlace[] } | undefined;
+  const placesNow = async (): Promise<IndexedPlace[]> => {
+    const state = await storage.garageState();
+    const key = `${state.revision}|${state.token}`;
+    if (index?.key !== key) {
+      index = { key, places: indexPlaces([...(await garagePlaces(storage)), ...fixedPlaces()]) };
+    }
+    return index.places;
+  };
   const denied = (q: Query) => key !== "" && q.key !== key;
   const deniedReply = { error_message: "The provided API key is invalid.", status: "REQUEST_DENIED" };
 
@@ -79,8 +89,7 @@ export const placesStandin: FastifyPluginAsync<PlacesStandinOptions> = async (ap
     reply.header("cache-control", "no-store");
     if (denied(q)) return { ...deniedReply, predictions: [] };
     if (typeof q.input !== "string") return { predictions: [], status: "INVALID_REQUEST" };
-    const places = [...(await garagePlaces(storage)), ...fixedPlaces()];
-    const found = matchPlaces(places, q.input, MAX_PREDICTIONS);
+    const found = matchPlaces(await placesNow(), q.input, MAX_PREDICTIONS);
     return { predictions: found.map(prediction), status: found.length > 0 ? "OK" : "ZERO_RESULTS" };
   });
 
