@@ -10,6 +10,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { tokenChecker } from "./accessToken.js";
+import { CompressedBody, sendJson } from "./compressedBody.js";
 import { cors } from "./cors.js";
 import { refusal } from "./envelope.js";
 import {
@@ -122,15 +123,21 @@ export async function buildApp(
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
   await app.register(cors, { origins: settings.corsOrigins });
-  // Replies made per request; the shared garage lists come compressed already.
+  // Files without a copy compressed at build time; the service path compresses its own replies.
+  // Request bodies are never taken compressed.
   await app.register(fastifyCompress, {
     encodings: ["br", "gzip"],
+    globalDecompression: false,
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   const tokenMatches = tokenChecker(settings.token);
   // Never the request's Host: picture addresses would follow whatever a client sends.
-  const base = () => settings.publicUrl || boundOrigin(app, settings);
+  let listeningAt = "";
+  app.addHook("onListen", async () => {
+    listeningAt = boundOrigin(app, settings);
+  });
+  const base = () => settings.publicUrl || listeningAt || boundOrigin(app, settings);
   const handlers = taskHandlers({ settings, storage, sendMail: smtpSender(settings.smtpUrl), base });
 
   app.setErrorHandler((failure: Error & { statusCode?: number; validation?: unknown[] }, request, reply) => {
@@ -153,24 +160,30 @@ export async function buildApp(
     WEBSERVICE_PATH,
     {
       schema: { querystring: TASK_QUERY, body: FORM_BODY },
-      onRequest: async (request) => {
-        if (!tokenMatches(request.headers["x-authenticate"])) throw accessDenied();
+      compress: false,
+      // Both hooks are plain callbacks: they run on every request, and a promise each costs.
+      onRequest: (request, _reply, done) => {
+        done(tokenMatches(request.headers["x-authenticate"]) ? undefined : accessDenied());
       },
-      preValidation: async (request) => {
+      preValidation: (request, _reply, done) => {
         const contentType = request.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
         // A request without fields may come without a body and so without a content type.
         const bodiless = contentType === undefined && request.body === undefined;
-        if (contentType !== FORM_TYPE && !bodiless) throw notFormEncoded();
+        if (contentType !== FORM_TYPE && !bodiless) return done(notFormEncoded());
         // Read as anything else, a body would be silently misread: only UTF-8 is taken.
         const charset = charsetOf(request.headers["content-type"]);
-        if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") throw notUtf8();
+        if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") return done(notUtf8());
         request.body ??= Object.create(null);
+        done();
       },
     },
     async (request, reply) => {
       const { task } = request.query as { task: TaskName };
       reply.header("cache-control", "no-store");
-      return handlers[task](request, reply, request.body as CheckedForm);
+      const answer = await handlers[task](request, reply, request.body as CheckedForm);
+      const body =
+        answer instanceof CompressedBody ? answer : new CompressedBody(Buffer.from(JSON.stringify(answer)));
+      return sendJson(request, reply, body);
     },
   );
 

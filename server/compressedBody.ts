@@ -2,6 +2,7 @@
 // when a client asks for it. Compression runs on libuv's threads, never on the request loop.
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 export type Encoding = "br" | "gzip" | "identity";
 
@@ -50,4 +51,20 @@ export class CompressedBody {
     }
     return done;
   }
+}
+
+/** Sends a JSON body in the best encoding the client accepts. */
+export function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: CompressedBody,
+): Promise<Buffer> {
+  const encoding = chooseEncoding(request.headers["accept-encoding"], body.plain.length);
+  const vary = reply.getHeader("vary");
+  // Added to what is there (the CORS hook's Origin), never in its place.
+  reply
+    .type("application/json; charset=utf-8")
+    .header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+  if (encoding !== "identity") reply.header("content-encoding", encoding);
+  return body.get(encoding);
 }

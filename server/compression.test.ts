@@ -56,7 +56,7 @@ describe("compression", () => {
     const plain = (await fullList()).rawPayload;
     const res = await fullList(accept);
     expect(res.headers["content-encoding"] ?? "identity").toBe(encoding);
-    expect(res.headers.vary).toContain("Accept-Encoding");
+    expect(res.headers.vary).toBe("Origin, Accept-Encoding");
     expect(decode[encoding]?.(res.rawPayload).equals(plain)).toBe(true);
     if (encoding !== "identity") expect(res.rawPayload.length * 5).toBeLessThan(plain.length);
   });

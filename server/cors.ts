@@ -14,10 +14,11 @@ const corsPlugin: FastifyPluginAsync<CorsOptions> = async (app, { origins }) => 
   const allowedOrigin = (origin: string | undefined) =>
     origin !== undefined && allowed.has(origin) ? origin : null;
 
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("vary", "Origin");
     const origin = allowedOrigin(request.headers.origin);
     if (origin !== null) reply.header("access-control-allow-origin", origin);
+    done();
   });
 
   app.options("/*", async (request, reply) => {

@@ -24,6 +24,8 @@ import {
 export interface OpenOptions {
   /** How long one operation may wait for another writer's lock, in all (30 s unless told). */
   lockWaitMs?: number;
+  /** How old the revision may be when another connection changed the data (100 ms unless told). */
+  stateMaxAgeMs?: number;
 }
 
 /** Each try waits this long for a lock, blocking; then it is retried on a timer. */
@@ -263,6 +265,7 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
 
   const upsertTx = batch((garages: StoredGarage[]) => upsert(garages, false));
   const removeTx = batch(remove);
+
   const importTx = batch((c: Catalogue): ImportSummary => {
     let summary: ImportSummary = { added: 0, changed: 0, deleted: 0, unchanged: 0 };
     if (c.garages) {
@@ -313,9 +316,21 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     return row ? (JSON.parse(row.json) as Contents[K]) : EMPTY_CONTENTS[key];
   };
 
-  const state = (): GarageState => {
+  // The revision is asked for on every garage-list request, and any read of the file costs a few
+  // microseconds of locking: it is read again after this connection's own writes, when asked to
+  // be fresh, and otherwise at most every `stateMaxAgeMs`. A reply with a slightly older stamp is
+  // safe: the client is sent the newer changes again at its next sync.
+  const stateMaxAgeMs = options.stateMaxAgeMs ?? 100;
+  let known: { at: number; state: GarageState } | undefined;
+  const forget = () => {
+    known = undefined;
+  };
+  const state = (fresh: boolean): GarageState => {
+    const now = Date.now();
+    if (!fresh && known && now - known.at < stateMaxAgeMs) return known.state;
     const row = q.state.get();
     if (!row) throw new Error("the database holds no revision");
+    known = { at: now, state: row };
     return row;
   };
 
@@ -325,7 +340,7 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
   };
 
   return {
-    garageState: () => retry(state),
+    garageState: (read = {}) => retry(() => state(read.fresh === true)),
     tokenOf: (revision) => retry(() => q.token.get(revision)?.token),
     listGarages: (changedAfter) =>
       retry(() => (changedAfter === undefined ? q.all.all() : q.changed.all(changedAfter)).map(toGarage)),
@@ -338,10 +353,10 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
         return row ? toGarage(row) : undefined;
       }),
     upsertGarages: async (garages) => {
-      await retry(() => upsertTx(garages));
+      await retry(() => upsertTx(garages)).finally(forget);
     },
     deleteGarages: async (ids) => {
-      await retry(() => removeTx(ids));
+      await retry(() => removeTx(ids)).finally(forget);
     },
     contents: () =>
       retry(() => ({
@@ -352,7 +367,7 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     information: () => retry(() => q.information.all()),
     hasCatalogue: () => retry(() => q.meta.get("catalogue_loaded") !== undefined),
     importCatalogue: async (catalogue) => {
-      const summary = await retry(() => importTx(catalogue));
+      const summary = await retry(() => importTx(catalogue)).finally(forget);
       if (!inMemory) await retry(checkpoint).catch(() => undefined);
       return summary;
     },

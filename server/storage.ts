@@ -67,7 +67,11 @@ export type Reservation =
   | { ok: false; refused: SendLimit; retryAfterSeconds: number; first: boolean };
 
 export interface Storage {
-  garageState(): Promise<GarageState>;
+  /**
+   * The current revision. Changes made through other connections may show a moment late (a
+   * fraction of a second) unless `fresh` is asked for.
+   */
+  garageState(read?: { fresh?: boolean }): Promise<GarageState>;
   /** The token of a past revision, or undefined when this database never had that revision. */
   tokenOf(revision: number): Promise<string | undefined>;
   /** Garages in the operator's order; with `changedAfter`, only those changed after that revision. */

@@ -18,7 +18,8 @@ let storage: Storage;
 let answer: ReturnType<typeof garageListTask>;
 
 async function open(): Promise<void> {
-  storage = await openStorage(path);
+  // Plain SQL below changes the file through another connection: no grace for it here.
+  storage = await openStorage(path, { stateMaxAgeMs: 0 });
   answer = garageListTask(storage);
 }
 

@@ -5,10 +5,10 @@
 //
 // Every reply that carries every garage, and the reply that carries no change, is the same for all
 // clients until the next revision: each is built and compressed once per revision.
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { DELETE_ALL_COMMAND } from "../../src/protocol/tasks.js";
 import type { StoredGarage } from "../catalogue.js";
-import { CompressedBody, chooseEncoding } from "../compressedBody.js";
+import { CompressedBody } from "../compressedBody.js";
 import { garageWithBase, servicesWithBase } from "../pictureUrls.js";
 import { GARAGE_LIST } from "../requestSchemas.js";
 import { formatStamp, parseStamp, tokenlessStamp } from "../stamp.js";
@@ -29,7 +29,12 @@ interface RevisionReplies {
   key: string;
   count: number;
   replies: Map<string, Promise<CompressedBody>>;
+  /** The tokens of past revisions asked about, as this history holds them. */
+  tokens: Map<number, string | undefined>;
 }
+
+/** Beyond this many remembered tokens the memory starts anew; a revision's token never changes. */
+const MAX_TOKENS = 10_000;
 
 const WHOLE_NUMBER = /^(0|[1-9]\d{0,8})$/;
 
@@ -37,13 +42,18 @@ const WHOLE_NUMBER = /^(0|[1-9]\d{0,8})$/;
 export async function chooseAnswer(
   storage: Storage,
   state: GarageState,
-  count: number,
+  entry: Pick<RevisionReplies, "count" | "tokens">,
   req: GarageListRequest,
 ): Promise<GarageListAnswer> {
   if (req.modifiedDate === undefined) return { kind: "full" };
   const stamp = parseStamp(req.modifiedDate, state.dbName);
   if (!stamp || stamp.revision > state.revision) return { kind: "reset" };
-  if ((await storage.tokenOf(stamp.revision)) !== stamp.token) return { kind: "reset" };
+  const { count, tokens } = entry;
+  if (!tokens.has(stamp.revision)) {
+    if (tokens.size >= MAX_TOKENS) tokens.clear();
+    tokens.set(stamp.revision, await storage.tokenOf(stamp.revision));
+  }
+  if (tokens.get(stamp.revision) !== stamp.token) return { kind: "reset" };
   if (state.resetRevision > stamp.revision) return { kind: "reset" };
   const held = WHOLE_NUMBER.test(req.noofGarages ?? "") ? Number(req.noofGarages) : -1;
   if (stamp.revision === state.revision) return held === count ? { kind: "unchanged" } : { kind: "reset" };
@@ -120,13 +130,18 @@ export function garageListTask(storage: Storage) {
 
   return async (req: GarageListRequest, base: string, now = new Date()): Promise<CompressedBody> => {
     // The stamp is read before the garages, so a change made meanwhile is sent again, never missed.
-    const state = await storage.garageState();
+    let state = await storage.garageState();
+    // A stamp newer than the revision known here comes from a change just made elsewhere.
+    const named = parseStamp(req.modifiedDate, state.dbName);
+    if (named && named.revision > state.revision) state = await storage.garageState({ fresh: true });
     const offsetSeconds = offsetAt(now);
     const key = `${state.revision}|${state.token}|${offsetSeconds}|${base}`;
-    if (current?.key !== key) current = { key, count: await storage.countGarages(), replies: new Map() };
+    if (current?.key !== key) {
+      current = { key, count: await storage.countGarages(), replies: new Map(), tokens: new Map() };
+    }
     // Kept for this request: a newer revision may replace `current` while it waits.
     const entry = current;
-    const answer = await chooseAnswer(storage, state, entry.count, req);
+    const answer = await chooseAnswer(storage, state, entry, req);
     if (answer.kind !== "changes") return shared(entry, state, base, offsetSeconds, answer.kind);
     return new CompressedBody(
       await build(state, base, offsetSeconds, await storage.listGarages(answer.since)),
@@ -139,24 +154,17 @@ export async function unknownStamp(storage: Storage): Promise<string> {
   return tokenlessStamp((await storage.garageState()).dbName);
 }
 
-export async function sendJson(request: FastifyRequest, reply: FastifyReply, body: CompressedBody) {
-  const encoding = chooseEncoding(request.headers["accept-encoding"], body.plain.length);
-  reply.type("application/json; charset=utf-8").header("vary", "Accept-Encoding");
-  if (encoding !== "identity") reply.header("content-encoding", encoding);
-  return body.get(encoding);
-}
-
 export function garageListHandler(deps: {
   storage: Storage;
   base(request: FastifyRequest): string;
 }): TaskHandler {
   const answer = garageListTask(deps.storage);
-  return async (request, reply, body) => {
+  return async (request, _reply, body) => {
     checkBody(request, GARAGE_LIST, body);
     const json = await answer(
       { modifiedDate: body.modified_date, noofGarages: body.noofGarages },
       deps.base(request),
     );
-    return sendJson(request, reply, json);
+    return json;
   };
 }
