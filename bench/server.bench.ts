@@ -8,6 +8,7 @@ import { request } from "node:http";
 import { resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import fastifyFormbody from "@fastify/formbody";
 import Fastify from "fastify";
 import { readCatalogue, readGarage, type StoredGarage } from "../server/catalogue.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
@@ -97,6 +98,25 @@ async function helloWorld(connections: number): Promise<Load> {
   }
 }
 
+/**
+ * A bare Fastify taking the same form and answering the same bytes with nothing else to do: how
+ * close to hello-world a reply of that size can come at all on this machine.
+ */
+async function bareFormPost(reply: Buffer, fields: FormFields, connections: number): Promise<Load> {
+  const app = Fastify();
+  await app.register(fastifyFormbody);
+  app.post(WEBSERVICE_PATH, async (_request, res) => {
+    res.type("application/json; charset=utf-8");
+    return reply;
+  });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  try {
+    return await load(url, fields, connections);
+  } finally {
+    await app.close();
+  }
+}
+
 /** One reply's bytes as sent for an encoding (node:http does not decode them). */
 function rawReply(url: string, fields: FormFields, encoding: string): Promise<Buffer> {
   return new Promise((done, fail) => {
@@ -168,19 +188,23 @@ export async function run(): Promise<void> {
       ["modified_date", full.envelope.modified_date],
       ["noofGarages", GARAGES],
     ];
-    // Taken in turns, best of three each, so that other work on the machine skews both alike.
+    const sameReply = await rawReply(server.url, unchanged, "identity");
+    // Taken in turns, best of three each, so that other work on the machine skews all alike.
+    const best = (a: Load | undefined, b: Load) => (!a || b.reqPerSec > a.reqPerSec ? b : a);
     let hello: Load | undefined;
     let nothing: Load | undefined;
+    let bare: Load | undefined;
     for (let round = 0; round < 3; round++) {
-      const h = await helloWorld(10);
-      const n = await load(server.url, unchanged);
-      if (!hello || h.reqPerSec > hello.reqPerSec) hello = h;
-      if (!nothing || n.reqPerSec > nothing.reqPerSec) nothing = n;
+      hello = best(hello, await helloWorld(10));
+      nothing = best(nothing, await load(server.url, unchanged));
+      bare = best(bare, await bareFormPost(sameReply, unchanged, 10));
     }
-    if (!hello || !nothing) throw new Error("no load was measured");
+    if (!hello || !nothing || !bare) throw new Error("no load was measured");
     print("bare Fastify hello-world, 10 connections (best of 3)", hello);
     print(`incremental, nothing changed of ${GARAGES}, 10 connections (best of 3)`, nothing);
+    print("bare Fastify form POST answering the same bytes, 10 connections (best of 3)", bare);
     console.log(`  incremental / hello-world: ${(nothing.reqPerSec / hello.reqPerSec).toFixed(2)}`);
+    console.log(`  bare form POST / hello-world: ${(bare.reqPerSec / hello.reqPerSec).toFixed(2)}`);
 
     await server.storage.upsertGarages(garages(CHANGED, demo.garages ?? [], " (ändrad)"));
     const since = unchanged;

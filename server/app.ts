@@ -26,7 +26,7 @@ import { parseForm } from "./form.js";
 import { smtpSender } from "./mailer.js";
 import type { CheckedForm } from "./mails.js";
 import { placesStandin } from "./places/standin.js";
-import { FORM_BODY, TASK_QUERY } from "./requestSchemas.js";
+import { TASK_QUERY } from "./requestSchemas.js";
 import type { Settings } from "./settings.js";
 import { type Storage, StorageBusyError } from "./storage.js";
 import { taskHandlers } from "./tasks/index.js";
@@ -105,6 +105,8 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new LogController({ disableRequestLogging: options.logRequests !== true }),
+    // Requests log through the service's own logger: a child per request costs on every one.
+    childLoggerFactory: (logger) => logger,
     ajv: AJV_OPTIONS,
     // A client that trickles its request, or sits on an idle connection, is cut off in time.
     requestTimeout: timeoutMs,
@@ -159,28 +161,26 @@ export async function buildApp(
   app.post(
     WEBSERVICE_PATH,
     {
-      schema: { querystring: TASK_QUERY, body: FORM_BODY },
+      // The body is checked by each task's own schema, once.
+      schema: { querystring: TASK_QUERY },
       compress: false,
-      // Both hooks are plain callbacks: they run on every request, and a promise each costs.
+      // A plain callback: it runs on every request, and a promise costs.
       onRequest: (request, _reply, done) => {
         done(tokenMatches(request.headers["x-authenticate"]) ? undefined : accessDenied());
       },
-      preValidation: (request, _reply, done) => {
-        const contentType = request.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
-        // A request without fields may come without a body and so without a content type.
-        const bodiless = contentType === undefined && request.body === undefined;
-        if (contentType !== FORM_TYPE && !bodiless) return done(notFormEncoded());
-        // Read as anything else, a body would be silently misread: only UTF-8 is taken.
-        const charset = charsetOf(request.headers["content-type"]);
-        if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") return done(notUtf8());
-        request.body ??= Object.create(null);
-        done();
-      },
     },
     async (request, reply) => {
+      const contentType = request.headers["content-type"];
+      const type = contentType?.split(";")[0]?.trim().toLowerCase();
+      // A request without fields may come without a body and so without a content type.
+      if (type !== FORM_TYPE && !(type === undefined && request.body === undefined)) throw notFormEncoded();
+      // Read as anything else, a body would be silently misread: only UTF-8 is taken.
+      const charset = charsetOf(contentType);
+      if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") throw notUtf8();
       const { task } = request.query as { task: TaskName };
       reply.header("cache-control", "no-store");
-      const answer = await handlers[task](request, reply, request.body as CheckedForm);
+      const form = (request.body ?? Object.create(null)) as CheckedForm;
+      const answer = await handlers[task](request, reply, form);
       const body =
         answer instanceof CompressedBody ? answer : new CompressedBody(Buffer.from(JSON.stringify(answer)));
       return sendJson(request, reply, body);

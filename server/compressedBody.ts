@@ -58,7 +58,7 @@ export function sendJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: CompressedBody,
-): Promise<Buffer> {
+): Buffer | Promise<Buffer> {
   const encoding = chooseEncoding(request.headers["accept-encoding"], body.plain.length);
   const vary = reply.getHeader("vary");
   // Added to what is there (the CORS hook's Origin), never in its place.
@@ -66,5 +66,5 @@ export function sendJson(
     .type("application/json; charset=utf-8")
     .header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
   if (encoding !== "identity") reply.header("content-encoding", encoding);
-  return body.get(encoding);
+  return encoding === "identity" ? body.plain : body.get(encoding);
 }

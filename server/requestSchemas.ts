@@ -31,11 +31,12 @@ export const TASK_QUERY: Schema = {
   properties: { task: { type: "string", enum: [...TASKS], errorMessage: "Okänd uppgift." } },
 };
 
-/** Any form: each field given once; a repeated name is refused rather than one value taken. */
-export const FORM_BODY: Schema = {
-  type: "object",
-  additionalProperties: { type: "string", errorMessage: "Fältet {name} får bara anges en gång." },
-};
+/** A field given twice is refused rather than one of its values taken. */
+const REPEATED = "Fältet {name} får bara anges en gång.";
+const ONCE: Schema = { type: "string", errorMessage: REPEATED };
+
+/** Any form: each field given once. */
+export const FORM_BODY: Schema = { type: "object", additionalProperties: ONCE };
 
 interface TextRules {
   multiLine?: boolean;
@@ -71,7 +72,7 @@ function text(label: string, rules: TextRules = {}): Schema {
   return {
     type: "string",
     allOf: checks,
-    ...(rules.required ? { errorMessage: { required: rules.required } } : {}),
+    errorMessage: { type: REPEATED, ...(rules.required ? { required: rules.required } : {}) },
   };
 }
 
@@ -83,7 +84,7 @@ function email(label: string, required: string, invalid: string): Schema {
 const GARAGE_ID: Schema = {
   type: "string",
   pattern: "^[1-9]\\d{0,14}$",
-  errorMessage: { required: "Garaget finns inte.", default: "Garaget finns inte." },
+  errorMessage: { type: REPEATED, required: "Garaget finns inte.", default: "Garaget finns inte." },
 };
 
 function form(properties: Record<string, Schema>, required: string[]): Schema {
@@ -99,10 +100,14 @@ function form(properties: Record<string, Schema>, required: string[]): Schema {
 const POSITION: Schema = {
   type: "string",
   pattern: DECIMAL,
-  errorMessage: "Ogiltig position.",
+  errorMessage: { type: REPEATED, default: "Ogiltig position." },
 };
 
-export const GARAGE_LIST: Schema = { type: "object", properties: { lat: POSITION, lng: POSITION } };
+export const GARAGE_LIST: Schema = {
+  type: "object",
+  properties: { lat: POSITION, lng: POSITION, modified_date: ONCE, noofGarages: ONCE },
+  additionalProperties: ONCE,
+};
 
 const TIP: Record<string, Schema> = {
   name: text("name", { required: "Ditt namn krävs" }),
