@@ -1,6 +1,9 @@
 // The database schema as a list of migrations; the database's user_version counts those applied.
 
-/** The garage columns whose change is a change of what clients hold; order is data too. */
+/**
+ * The garage columns whose change is a change of what clients hold; order is data too. Written out
+ * here rather than taken from the catalogue's fields: a migration must stay as it was applied.
+ */
 const GARAGE_DATA = [
   "garage_name",
   "address",

@@ -59,32 +59,21 @@ describe("migrations", () => {
 });
 
 describe("seeding", () => {
-  it("seeds a database whose first start died before the demo data went in", async () => {
-    const path = join(dir, "half.sqlite");
+  it.each([
     // The file exists, migrated, but holds no catalogue: as after kill -9 during the first start.
-    (await openStorage(path)).close();
+    ["seeds a database whose first start died before the demo data went in", undefined, 30],
+    ["never seeds over a catalogue the operator imported", smallCatalogue(2), 2],
+  ])("%s", async (_, catalogue, garages) => {
+    const path = join(dir, "seed.sqlite");
+    const before = await openStorage(path);
+    if (catalogue) await before.importCatalogue(catalogue);
+    before.close();
     const server = await startServer(
       readSettings({ OPERATOR_TOKEN: "t", OPERATOR_DB: path, PORT: "0", DEMO_DATA: "1", APP_DIR: dir }),
       { logLevel: "error" },
     );
     try {
-      expect(await server.storage.listGarages()).toHaveLength(30);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it("never seeds over a catalogue the operator imported", async () => {
-    const path = join(dir, "own.sqlite");
-    const own = await openStorage(path);
-    await own.importCatalogue(smallCatalogue(2));
-    own.close();
-    const server = await startServer(
-      readSettings({ OPERATOR_TOKEN: "t", OPERATOR_DB: path, PORT: "0", DEMO_DATA: "1", APP_DIR: dir }),
-      { logLevel: "error" },
-    );
-    try {
-      expect(await server.storage.listGarages()).toHaveLength(2);
+      expect(await server.storage.listGarages()).toHaveLength(garages);
     } finally {
       await server.close();
     }
