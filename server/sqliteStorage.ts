@@ -103,16 +103,24 @@ function migrate(db: Database.Database): void {
 
 export async function openSqliteStorage(path: string, options: OpenOptions = {}): Promise<Storage> {
   const lockWaitMs = options.lockWaitMs ?? 30_000;
-  const retry = async <T>(op: () => T): Promise<T> => {
+  const retryLater = async <T>(op: () => T): Promise<T> => {
     const deadline = Date.now() + lockWaitMs;
     for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
+      await sleep(pause);
       try {
         return op();
       } catch (err) {
         if (!isBusy(err)) throw err;
         if (Date.now() >= deadline) throw new StorageBusyError("the database stayed locked");
       }
-      await sleep(pause);
+    }
+  };
+  /** Runs `op` now; only if it meets a lock is it tried again on a timer. */
+  const retry = <T>(op: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(op());
+    } catch (err) {
+      return isBusy(err) ? retryLater(op) : Promise.reject(err);
     }
   };
 

@@ -26,7 +26,11 @@ export interface GarageListRequest {
 export type GarageListAnswer = { kind: "full" | "reset" | "unchanged" } | { kind: "changes"; since: number };
 
 interface RevisionReplies {
-  key: string;
+  /** What the replies were made for: one revision of one history, one offset, one picture base. */
+  revision: number;
+  token: string;
+  offsetSeconds: number;
+  base: string;
   count: number;
   replies: Map<string, Promise<CompressedBody>>;
   /** The tokens of past revisions asked about, as this history holds them. */
@@ -44,9 +48,9 @@ export async function chooseAnswer(
   state: GarageState,
   entry: Pick<RevisionReplies, "count" | "tokens">,
   req: GarageListRequest,
+  stamp = parseStamp(req.modifiedDate, state.dbName),
 ): Promise<GarageListAnswer> {
   if (req.modifiedDate === undefined) return { kind: "full" };
-  const stamp = parseStamp(req.modifiedDate, state.dbName);
   if (!stamp || stamp.revision > state.revision) return { kind: "reset" };
   const { count, tokens } = entry;
   if (!tokens.has(stamp.revision)) {
@@ -64,14 +68,14 @@ export async function chooseAnswer(
 }
 
 /** The Stockholm offset, worked out once a minute: it only changes on a whole hour. */
-function offsetClock(): (now: Date) => number {
+function offsetClock(): (nowMs: number) => number {
   let minute = Number.NaN;
   let offset = 0;
-  return (now) => {
-    const m = Math.floor(now.getTime() / 60_000);
+  return (nowMs) => {
+    const m = Math.floor(nowMs / 60_000);
     if (m !== minute) {
       minute = m;
-      offset = stockholmOffsetSeconds(now);
+      offset = stockholmOffsetSeconds(new Date(nowMs));
     }
     return offset;
   };
@@ -128,20 +132,26 @@ export function garageListTask(storage: Storage) {
     return reply;
   };
 
-  return async (req: GarageListRequest, base: string, now = new Date()): Promise<CompressedBody> => {
+  return async (req: GarageListRequest, base: string, nowMs = Date.now()): Promise<CompressedBody> => {
     // The stamp is read before the garages, so a change made meanwhile is sent again, never missed.
     let state = await storage.garageState();
     // A stamp newer than the revision known here comes from a change just made elsewhere.
     const named = parseStamp(req.modifiedDate, state.dbName);
     if (named && named.revision > state.revision) state = await storage.garageState({ fresh: true });
-    const offsetSeconds = offsetAt(now);
-    const key = `${state.revision}|${state.token}|${offsetSeconds}|${base}`;
-    if (current?.key !== key) {
-      current = { key, count: await storage.countGarages(), replies: new Map(), tokens: new Map() };
+    const offsetSeconds = offsetAt(nowMs);
+    if (
+      current?.revision !== state.revision ||
+      current.token !== state.token ||
+      current.offsetSeconds !== offsetSeconds ||
+      current.base !== base
+    ) {
+      const { revision, token } = state;
+      const count = await storage.countGarages();
+      current = { revision, token, offsetSeconds, base, count, replies: new Map(), tokens: new Map() };
     }
     // Kept for this request: a newer revision may replace `current` while it waits.
     const entry = current;
-    const answer = await chooseAnswer(storage, state, entry, req);
+    const answer = await chooseAnswer(storage, state, entry, req, named);
     if (answer.kind !== "changes") return shared(entry, state, base, offsetSeconds, answer.kind);
     return new CompressedBody(
       await build(state, base, offsetSeconds, await storage.listGarages(answer.since)),
