@@ -153,7 +153,13 @@ export async function buildApp(
       code = 400;
       reason = swedishMessage(error.validation[0] as ValidationIssue | undefined);
     }
-    if (code >= 500) request.log.error({ err: error }, "the service failed to answer");
+    if (failure instanceof StorageBusyError) {
+      request.log.warn(
+        "a request gave up waiting for another writer's lock on the database (DB_LOCK_WAIT_SECONDS)",
+      );
+    } else if (code >= 500) {
+      request.log.error({ err: failure }, "the service failed to answer");
+    }
     if (request.url.startsWith(WEBSERVICE_PATH)) return sendRefusal(reply, code, reason);
     return reply.code(code).send({ error: reason });
   });

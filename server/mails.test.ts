@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FormFields } from "../src/protocol/formEncoding.js";
 import { readCatalogue } from "./catalogue.js";
@@ -313,6 +314,28 @@ describe("send limits", () => {
       expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
     } finally {
       await service?.close();
+      service = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("answers a send that waited too long for a lock with 503 and spends no quota on it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vindra-busy-"));
+    const dbPath = join(dir, "busy.sqlite");
+    const s = await start({ SEND_LIMIT_MAX: "1", DB_LOCK_WAIT_SECONDS: "1" }, { dbPath });
+    const other = new Database(dbPath);
+    try {
+      other.exec("BEGIN IMMEDIATE");
+      const busy = await s.post("sendMailGeneralBooking", generalBooking);
+      expect(busy.code).toBe(503);
+      expect(busy.headers["retry-after"]).toBe("5");
+      expect(busy.envelope).toMatchObject({ status: "error", data: expect.stringContaining("upptagen") });
+      other.exec("ROLLBACK");
+      expect((await s.post("sendMailGeneralBooking", generalBooking)).code).toBe(200);
+      expect(await s.storage.listOutbox()).toHaveLength(1);
+    } finally {
+      other.close();
+      await s.close();
       service = undefined;
       rmSync(dir, { recursive: true, force: true });
     }

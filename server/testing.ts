@@ -81,10 +81,13 @@ export async function buildTestApp(
   env: Record<string, string> = {},
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const storage = await openStorage(options.dbPath ?? ":memory:");
+  const settings = testSettings({ PUBLIC_URL: "http://vindra.test", ...env }, "/nonexistent");
+  const storage = await openStorage(options.dbPath ?? ":memory:", {
+    lockWaitMs: settings.dbLockWaitSeconds * 1000,
+  });
   const { log } = options;
   const app = await buildApp(
-    testSettings({ PUBLIC_URL: "http://vindra.test", ...env }, "/nonexistent"),
+    settings,
     storage,
     log ? { logLevel: "info", logStream: { write: (line) => log.push(line) } } : TEST_LOG,
   );
