@@ -196,10 +196,13 @@ describe("over a socket", () => {
     it.each([
       ["/", "app"],
       ["/index.html", "start"],
-    ])("GET %s is the %s page: a browser gets the app without the start page's forward", async (path, title) => {
-      const res = await fetch(`${listening.url}${path}`);
-      expect(await res.text()).toContain(`<title>${title}</title>`);
-    });
+    ])(
+      "GET %s is the %s page: a browser gets the app without the start page's forward",
+      async (path, title) => {
+        const res = await fetch(`${listening.url}${path}`);
+        expect(await res.text()).toContain(`<title>${title}</title>`);
+      },
+    );
   });
 
   describe("picture addresses", () => {
