@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
 import type { SendMail } from "./mailer.js";
-import type { Claim, Storage } from "./storage.js";
+import type { Claim, OutboxRow, Storage } from "./storage.js";
 
 /** Longer than a send can take with the mailer's time limits. */
 export const MAIL_LEASE_MS = 5 * 60_000;
@@ -56,7 +56,7 @@ export function startOutboxSender(options: OutboxSenderOptions): OutboxSender {
   let running: Promise<number> | undefined;
   let stopped = false;
 
-  const sendOne = async (dbName: string, mail: Awaited<ReturnType<Storage["claimMails"]>>[number]) => {
+  const sendOne = async (dbName: string, mail: OutboxRow, at: Date) => {
     try {
       await sendMail(mail, messageIdOf(dbName, mail.id, mailFrom));
       await storage.finishMail(mail.id, claim.sender, { state: "sent" });
@@ -65,7 +65,7 @@ export function startOutboxSender(options: OutboxSenderOptions): OutboxSender {
       await storage.finishMail(mail.id, claim.sender, {
         state: "failed",
         error,
-        retryAt: retryAt(mail.attempts, Date.now()),
+        retryAt: retryAt(mail.attempts, at.getTime()),
       });
     }
   };
@@ -76,7 +76,7 @@ export function startOutboxSender(options: OutboxSenderOptions): OutboxSender {
     while (!stopped) {
       const at = now ?? new Date();
       const mails = await storage.claimMails(claim, batch, new Date(at.getTime() - OLDEST_MS), at);
-      for (const mail of mails) await sendOne(dbName, mail);
+      for (const mail of mails) await sendOne(dbName, mail, now ?? new Date());
       tried += mails.length;
       if (mails.length < batch) break;
     }
