@@ -216,6 +216,16 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect((await s.post("sendMailGarageBooking", garageBooking)).code).toBe(200);
     });
 
+    it("refuses a NUL in a text area, which no database stores", async () => {
+      const s = await start();
+      const reply = await s.post("sendMailGarageBooking", with_(garageBooking, "message", "a\u0000b"));
+      expect({ code: reply.code, data: reply.envelope.data }).toEqual({
+        code: 400,
+        data: "Fältet meddelande får inte innehålla styrtecken.",
+      });
+      expect(await s.storage.listOutbox()).toEqual([]);
+    });
+
     it.each([
       ["anna+tag@example.se", 200],
       ["o'brien@exempel.se", 200],
