@@ -134,6 +134,14 @@ const isBusy = (err: unknown) =>
   code(err) === "53300" ||
   (err instanceof Error && /timeout exceeded when trying to connect/i.test(err.message));
 
+function hasParam(url: string, name: string): boolean {
+  try {
+    return new URL(url).searchParams.has(name);
+  } catch {
+    return false;
+  }
+}
+
 /** The address without its password (and without options that may carry secrets). */
 export function shownLocation(url: string): string {
   try {
@@ -173,7 +181,8 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: lockWaitMs,
     idleTimeoutMillis: 30_000,
-    application_name: "vindra",
+    // The operator's address may name the instance (?application_name=…) for pg_stat_activity.
+    ...(hasParam(url, "application_name") ? {} : { application_name: "vindra" }),
     types,
   });
   // A connection lost while idle must not end the process; the pool opens another when needed.
