@@ -40,7 +40,6 @@ describe.each(BACKENDS)("on %s", (backend) => {
     startOutboxSender({
       storage,
       sendMail: smtpSender(sink.url) as NonNullable<ReturnType<typeof smtpSender>>,
-      mailFrom: "Vindra <noreply@vindra.test>",
       intervalMs: 0,
       batch,
     });

@@ -41,7 +41,6 @@ export interface OutboxSender {
 export interface OutboxSenderOptions {
   storage: Storage;
   sendMail: SendMail;
-  mailFrom: string;
   /** How often the outbox is looked at; 0 for no timer (runOnce only). */
   intervalMs: number;
   sender?: string;
@@ -50,7 +49,7 @@ export interface OutboxSenderOptions {
 }
 
 export function startOutboxSender(options: OutboxSenderOptions): OutboxSender {
-  const { storage, sendMail, mailFrom, intervalMs, batch = 20 } = options;
+  const { storage, sendMail, intervalMs, batch = 20 } = options;
   const claim = claimFor(options.sender ?? senderName());
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<number> | undefined;
@@ -58,7 +57,7 @@ export function startOutboxSender(options: OutboxSenderOptions): OutboxSender {
 
   const sendOne = async (dbName: string, mail: OutboxRow, at: Date) => {
     try {
-      await sendMail(mail, messageIdOf(dbName, mail.id, mailFrom));
+      await sendMail(mail, messageIdOf(dbName, mail.id, mail.from));
       await storage.finishMail(mail.id, claim.sender, { state: "sent" });
     } catch (err) {
       const error = err instanceof Error ? err.message : String(err);

@@ -65,7 +65,6 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       const sender = startOutboxSender({
         storage,
         sendMail,
-        mailFrom: settings.mailFrom,
         intervalMs: settings.outboxPollSeconds * 1000,
         onError: (err) => app.log.error({ err }, "the outbox could not be sent"),
       });
