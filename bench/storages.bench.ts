@@ -1,5 +1,5 @@
 // SQLite and PostgreSQL side by side at 10 000 garages: the full list (compressed, as the app asks
-// for it) and an incremental reply carrying 10 changed garages, through one service instance and
+// for it), an incremental reply carrying 10 changed garages and one carrying none, through one service instance and
 // through two instances on the same database. Each instance is a process of its own, and so is
 // each autocannon; with two instances the same connections are split between them.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -81,16 +81,20 @@ async function measure(name: string, database: string): Promise<void> {
       ["modified_date", full.envelope.modified_date],
       ["noofGarages", GARAGES],
     ];
+    let latest = "";
     for (const i of instances) {
-      const check = (await postTask(i.url, "getGarageList", since)).envelope.data as { garages: unknown[] };
-      if (check.garages.length !== CHANGED)
+      const check = await postTask(i.url, "getGarageList", since);
+      if ((check.envelope.data as { garages: unknown[] }).garages.length !== CHANGED)
         throw new Error(`${name}: the incremental reply is not the 10 changes`);
+      latest = check.envelope.modified_date;
     }
+    const current: FormFields = [...position, ["modified_date", latest], ["noofGarages", GARAGES]];
     for (const count of [1, 2]) {
       const some = instances.slice(0, count);
       const label = `${name}, ${count} instance${count > 1 ? "s" : ""}, ${CONNECTIONS} connections`;
       print(`${label}: full list of ${GARAGES}, brotli`, await spread(some, position, "gzip, deflate, br"));
       print(`${label}: incremental, ${CHANGED} of ${GARAGES} changed`, await spread(some, since));
+      print(`${label}: incremental, nothing changed`, await spread(some, current));
     }
   } finally {
     for (const i of instances) i.child.kill();
