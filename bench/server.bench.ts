@@ -23,7 +23,7 @@ const SECONDS = 3;
 const run_ = promisify(execFile);
 const autocannonCli = resolve(import.meta.dirname, "../node_modules/autocannon/autocannon.js");
 
-function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] {
+export function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] {
   return Array.from({ length: count }, (_, i) => {
     const model = demo[i % demo.length] as StoredGarage;
     return readGarage(
@@ -38,14 +38,14 @@ function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] 
   });
 }
 
-interface Load {
+export interface Load {
   reqPerSec: number;
   p99Ms: number;
   kbPerReply: number;
   errors: number;
 }
 
-async function autocannon(target: string, extra: string[], connections: number): Promise<Load> {
+export async function autocannon(target: string, extra: string[], connections: number): Promise<Load> {
   const args = [autocannonCli, "--json", "-c", String(connections), "-d", String(SECONDS), ...extra, target];
   const { stdout } = await run_(process.execPath, args, {
     timeout: (SECONDS + 20) * 1000,
@@ -66,7 +66,7 @@ async function autocannon(target: string, extra: string[], connections: number):
   };
 }
 
-function load(url: string, fields: FormFields, connections = 10, encoding = ""): Promise<Load> {
+export function load(url: string, fields: FormFields, connections = 10, encoding = ""): Promise<Load> {
   return autocannon(
     `${url}${WEBSERVICE_PATH}?task=getGarageList`,
     [
@@ -150,7 +150,7 @@ async function compressedSizes(url: string, fields: FormFields) {
   return { plain: plain.length, br: br.length, gzip: gzip.length };
 }
 
-function print(label: string, l: Load, refusalsExpected = false): void {
+export function print(label: string, l: Load, refusalsExpected = false): void {
   const errors = l.errors > 0 && !refusalsExpected ? `, ${l.errors} failed` : "";
   console.log(
     `  ${label}: ${l.reqPerSec.toFixed(0)} req/s, p99 ${l.p99Ms.toFixed(1)} ms, ${l.kbPerReply.toFixed(0)} KB per reply${errors}`,

@@ -61,6 +61,13 @@ function text(label: string, rules: TextRules = {}): Schema {
       pattern: NO_CONTROLS,
       errorMessage: `Fältet ${label} får inte innehålla styrtecken.`,
     });
+  } else {
+    // Text areas keep their line breaks, but no database takes a NUL (PostgreSQL refuses it).
+    checks.push({
+      type: "string",
+      pattern: "^[^\\u0000]*$",
+      errorMessage: `Fältet ${label} får inte innehålla styrtecken.`,
+    });
   }
   checks.push({
     type: "string",

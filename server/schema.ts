@@ -1,4 +1,12 @@
-// The database schema as a list of migrations; the database's user_version counts those applied.
+// The database schema as one numbered list of migrations, each written for SQLite and for
+// PostgreSQL; a database records how many it has applied (SQLite's user_version, PostgreSQL's
+// schema_version table), and both kinds go through the same numbers.
+import { PG_MIGRATIONS } from "./pgSchema.js";
+
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
 
 /**
  * The garage columns whose change is a change of what clients hold; order is data too. Written out
@@ -36,7 +44,7 @@ const RAISE = `
 
 const CURRENT = "(SELECT revision FROM current_revision)";
 
-export const MIGRATIONS: readonly string[] = [
+const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
    INSERT INTO meta (key, value) VALUES ('revision', '0'), ('last_delete_revision', '0');
    -- latitude and longitude have no declared type, so a number stays a number and a text a text.
@@ -130,4 +138,19 @@ export const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (scope, key, window_start)
    );
    CREATE INDEX outbox_created ON outbox (created_at);`,
+  // Mails are taken from the outbox by one sender at a time and tried again after a failure.
+  // Rows written before this were never meant to be sent later: they keep no next attempt.
+  `ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
+   ALTER TABLE outbox ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
+   CREATE INDEX outbox_due ON outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;`,
 ];
+
+if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {
+  throw new Error("every migration needs its SQLite and its PostgreSQL form");
+}
+
+export const MIGRATIONS: readonly Migration[] = SQLITE_MIGRATIONS.map((sqlite, i) => ({
+  sqlite,
+  postgres: PG_MIGRATIONS[i] ?? "",
+}));

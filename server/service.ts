@@ -4,7 +4,9 @@ import { readFileSync } from "node:fs";
 import { type AppOptions, boundOrigin, buildApp } from "./app.js";
 import { readCatalogue } from "./catalogue.js";
 import { StartupError } from "./errors.js";
+import { smtpSender } from "./mailer.js";
 import { openStorage } from "./openStorage.js";
+import { startOutboxSender } from "./outboxSender.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
 import type { Storage } from "./storage.js";
 
@@ -36,7 +38,10 @@ function listenError(err: unknown, settings: Settings): unknown {
 }
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const storage = await openStorage(settings.dbPath, { lockWaitMs: settings.dbLockWaitSeconds * 1000 });
+  const storage = await openStorage(settings.database, {
+    lockWaitMs: settings.dbLockWaitSeconds * 1000,
+    poolSize: settings.dbPoolSize,
+  });
   try {
     // Decided by a marker written in the seeding transaction, not by whether the file existed: a
     // start that died before seeding leaves a file that is seeded next time.
@@ -54,6 +59,17 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await purge();
     const timer = setInterval(purge, HOUR_MS).unref();
     app.addHook("onClose", async () => clearInterval(timer));
+    // Every instance that can send takes part in sending what waits in the shared outbox.
+    const sendMail = smtpSender(settings.smtpUrl);
+    if (sendMail) {
+      const sender = startOutboxSender({
+        storage,
+        sendMail,
+        intervalMs: settings.outboxPollSeconds * 1000,
+        onError: (err) => app.log.error({ err }, "the outbox could not be sent"),
+      });
+      app.addHook("onClose", () => sender.stop());
+    }
     try {
       await app.listen({ port: settings.port, host: settings.host });
     } catch (err) {
@@ -65,11 +81,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       storage,
       close: async () => {
         await app.close();
-        storage.close();
+        await storage.close();
       },
     };
   } catch (err) {
-    storage.close();
+    await storage.close();
     throw err;
   }
 }

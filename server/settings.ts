@@ -2,6 +2,7 @@
 // token must be given, so a deployment can never run with a token that ships in the source.
 import { resolve } from "node:path";
 import { StartupError } from "./errors.js";
+import { isPostgresUrl } from "./openStorage.js";
 
 export interface SendLimit {
   /** Sends allowed per client within one window. */
@@ -17,7 +18,10 @@ export interface Settings {
   port: number;
   host: string;
   token: string;
-  dbPath: string;
+  /** The SQLite file's absolute path, or a PostgreSQL address. */
+  database: string;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  dbPoolSize: number;
   smtpUrl: string;
   mailFrom: string;
   bookingTo: string;
@@ -33,6 +37,8 @@ export interface Settings {
   /** Base of absolute picture addresses; empty means the address the service listens on. */
   publicUrl: string;
   sendLimit: SendLimit;
+  /** How often an instance with an SMTP address looks for mails waiting in the outbox. */
+  outboxPollSeconds: number;
   /** Outbox rows (personal data) older than this are deleted. */
   outboxKeepDays: number;
   /** How long a request waits for another writer's lock on the database. */
@@ -78,6 +84,12 @@ function smtpUrl(raw: string | undefined): string {
     throw new SettingsError("SMTP_URL ska vara en adress som smtp://värd:587 eller smtps://värd:465.");
   }
   return raw;
+}
+
+/** The database OPERATOR_DB names: a PostgreSQL address as it is, a file path made absolute. */
+export function readDatabase(env: NodeJS.ProcessEnv): string {
+  const raw = env.OPERATOR_DB || "vindra.sqlite";
+  return isPostgresUrl(raw) ? raw : resolve(raw);
 }
 
 /** How many days requested mails stay in the outbox; the operator's CLI reads it too. */
@@ -126,7 +138,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: whole(env, "PORT", 8080, 0),
     host,
     token,
-    dbPath: resolve(env.OPERATOR_DB || "vindra.sqlite"),
+    database: readDatabase(env),
+    dbPoolSize: whole(env, "DB_POOL_SIZE", 10, 1),
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom,
     bookingTo: env.BOOKING_TO || mailFrom,
@@ -144,6 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perRecipientDaily: whole(env, "RECIPIENT_LIMIT_DAILY", 3, 1),
       dailyCap: whole(env, "SEND_DAILY_CAP", 500, 1),
     },
+    outboxPollSeconds: whole(env, "OUTBOX_POLL_SECONDS", 10, 1),
     outboxKeepDays: readOutboxKeepDays(env),
     dbLockWaitSeconds: whole(env, "DB_LOCK_WAIT_SECONDS", 30, 1),
     requestTimeoutSeconds: whole(env, "REQUEST_TIMEOUT_SECONDS", 30, 1),

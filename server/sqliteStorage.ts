@@ -8,11 +8,16 @@ import { setTimeout as sleep } from "node:timers/promises";
 import Database from "better-sqlite3";
 import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
+import type { DatabaseCopy } from "./databaseCopy.js";
 import { MIGRATIONS } from "./schema.js";
+import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import {
+  type Claim,
   type Contents,
+  EMPTY_CONTENTS,
   type GarageState,
   type ImportSummary,
+  type MailState,
   type OutboxRow,
   type Reservation,
   type SendLimit,
@@ -33,20 +38,17 @@ const BUSY_TIMEOUT_MS = 20;
 /** After an import the log is cut back, so a large one does not leave it at hundreds of MB. */
 const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 
-const EMPTY_TEXT = { title: "", description: "" };
-const EMPTY_CONTENTS: Contents = {
-  device_contents: {
-    tips_about_app_to_friend: EMPTY_TEXT,
-    tips_about_garage_to_friend: EMPTY_TEXT,
-    service_page: EMPTY_TEXT,
-    garage_booking: { ...EMPTY_TEXT, email_fields: [] },
-    general_booking: { ...EMPTY_TEXT, email_fields: [] },
-  },
-  services_info: { service_banner_image: "", service_description: "", services: [] },
-  settings: { support_call_number: "", garage_search_range: 5, widen_search: 5, zoom_frame: 13 },
-};
-
 type GarageRow = Omit<StoredGarage, "weekly_opening_hours"> & { opening_hours: string };
+
+type OutboxRecord = Omit<OutboxRow, "nextAttemptAt"> & { nextAttemptAt: number | null };
+
+function toOutboxRow({ nextAttemptAt, ...row }: OutboxRecord): OutboxRow {
+  return { ...row, nextAttemptAt: nextAttemptAt === null ? null : new Date(nextAttemptAt).toISOString() };
+}
+
+const OUTBOX_COLUMNS = `id, created_at AS createdAt, task, client, mail_from AS "from", to_name AS toName,
+  to_address AS toAddress, reply_to AS replyTo, subject, body, state, error, attempts,
+  next_attempt_at AS nextAttemptAt`;
 
 const GARAGE_COLUMNS =
   "id, garage_name, address, post_code, city, region, latitude, longitude, phone, comment, " +
@@ -92,7 +94,7 @@ function migrate(db: Database.Database): void {
   const version = Number(db.pragma("user_version", { simple: true }));
   if (version > MIGRATIONS.length) throw new Error(`schema version ${version} is newer than this service`);
   const apply = db.transaction(() => {
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? "");
+    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]?.sqlite ?? "");
     if (version === 0) {
       db.prepare("INSERT INTO meta (key, value) VALUES ('db_name', ?)").run(randomBytes(4).toString("hex"));
     }
@@ -101,7 +103,12 @@ function migrate(db: Database.Database): void {
   if (version < MIGRATIONS.length) apply.immediate();
 }
 
-export async function openSqliteStorage(path: string, options: OpenOptions = {}): Promise<Storage> {
+export interface SqliteStorage extends Storage {
+  /** Every row of the database as it stands, read in one transaction. */
+  readCopy(): Promise<DatabaseCopy>;
+}
+
+export async function openSqliteStorage(path: string, options: OpenOptions = {}): Promise<SqliteStorage> {
   const lockWaitMs = options.lockWaitMs ?? 30_000;
   const retryLater = async <T>(op: () => T): Promise<T> => {
     const deadline = Date.now() + lockWaitMs;
@@ -222,15 +229,23 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     ),
     purgeCounts: db.prepare<[number]>("DELETE FROM send_counts WHERE window_start < ?"),
     addMail: db.prepare(
-      `INSERT INTO outbox (created_at, task, client, mail_from, to_name, to_address, reply_to, subject, body, state, error)
-       VALUES (@createdAt, @task, @client, @from, @toName, @toAddress, @replyTo, @subject, @body, 'stored', '')`,
+      `INSERT INTO outbox (created_at, task, client, mail_from, to_name, to_address, reply_to, subject, body, state,
+                           error, attempts, next_attempt_at, claimed_by)
+       VALUES (@createdAt, @task, @client, @from, @toName, @toAddress, @replyTo, @subject, @body, @state, '',
+               @attempts, @nextAttemptAt, @claimedBy)`,
     ),
-    markMail: db.prepare<[string, string, number]>("UPDATE outbox SET state = ?, error = ? WHERE id = ?"),
-    outbox: db.prepare<[], OutboxRow>(
-      `SELECT id, created_at AS createdAt, task, client, mail_from AS "from", to_name AS toName,
-              to_address AS toAddress,
-              reply_to AS replyTo, subject, body, state, error FROM outbox ORDER BY id`,
+    // One statement, and SQLite has one writer: two senders can never take the same row.
+    claimMails: db.prepare<[string, number, number, string, number], OutboxRecord>(
+      `UPDATE outbox SET state = 'sending', claimed_by = ?, next_attempt_at = ?, attempts = attempts + 1
+       WHERE id IN (SELECT id FROM outbox WHERE next_attempt_at <= ? AND created_at >= ? AND state <> 'sent'
+                    ORDER BY next_attempt_at, id LIMIT ?)
+       RETURNING ${OUTBOX_COLUMNS}`,
     ),
+    finishMail: db.prepare<[MailState, string, number | null, number, string]>(
+      `UPDATE outbox SET state = ?, error = ?, next_attempt_at = ?
+       WHERE id = ? AND claimed_by = ? AND state = 'sending'`,
+    ),
+    outbox: db.prepare<[], OutboxRecord>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY id`),
     purgeOutbox: db.prepare<[string]>("DELETE FROM outbox WHERE created_at < ?"),
   };
 
@@ -295,16 +310,18 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     return summary;
   });
 
-  const windowStart = (limit: SendLimit, at: number) =>
-    Math.floor(at / 1000 / limit.windowSeconds) * limit.windowSeconds;
-
   const reserveTx = db.transaction(
-    (limits: SendLimit[], mail: Parameters<Storage["reserveSend"]>[1], at: number): Reservation => {
+    (
+      limits: SendLimit[],
+      mail: Parameters<Storage["reserveSend"]>[1],
+      at: number,
+      claim?: Claim,
+    ): Reservation => {
       for (const limit of limits) {
         const start = windowStart(limit, at);
         const count = q.sendCount.get(limit.scope, limit.key, start)?.count ?? 0;
         if (count >= limit.max) {
-          const retryAfterSeconds = Math.max(1, Math.ceil(start + limit.windowSeconds - at / 1000));
+          const retryAfterSeconds = secondsLeft(limit, at);
           // The first refusal of a window is the one worth a line in the log; it is marked by
           // counting one past the limit, which no later check can tell from the limit itself.
           const first = count === limit.max;
@@ -314,7 +331,11 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
       }
       for (const limit of limits) q.countSend.run(limit.scope, limit.key, windowStart(limit, at));
       const createdAt = new Date(at).toISOString();
-      const id = Number(q.addMail.run({ ...mail, createdAt }).lastInsertRowid);
+      // A sender that is to try the mail at once holds it from the start; any other waits for one.
+      const held = claim
+        ? { state: "sending", attempts: 1, nextAttemptAt: at + claim.leaseMs, claimedBy: claim.sender }
+        : { state: "stored", attempts: 0, nextAttemptAt: at, claimedBy: "" };
+      const id = Number(q.addMail.run({ ...mail, createdAt, ...held }).lastInsertRowid);
       return { ok: true, id, counted: limits, at };
     },
   ).immediate;
@@ -341,6 +362,32 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     known = { at: now, state: row };
     return row;
   };
+
+  const readCopy = db.transaction((): DatabaseCopy => {
+    const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
+    type Copied = GarageRow & { position: number; createdRev: number; changedRev: number };
+    return {
+      meta: all("SELECT key, value FROM meta WHERE key <> 'last_start' ORDER BY key"),
+      revisions: all("SELECT revision, token FROM revisions ORDER BY revision"),
+      garages: all<Copied>(
+        `SELECT ${GARAGE_COLUMNS}, position, created_rev AS createdRev, changed_rev AS changedRev
+           FROM garages ORDER BY position, id`,
+      ).map(({ position, createdRev, changedRev, ...rest }) => ({
+        ...toGarage(rest),
+        position,
+        createdRev,
+        changedRev,
+      })),
+      contents: all("SELECT key, json FROM contents ORDER BY key"),
+      information: q.information.all(),
+      outbox: all<OutboxRecord & { claimedBy: string }>(
+        `SELECT ${OUTBOX_COLUMNS}, claimed_by AS claimedBy FROM outbox ORDER BY id`,
+      ).map((r) => ({ ...toOutboxRow(r), claimedBy: r.claimedBy })),
+      sendCounts: all(
+        "SELECT scope, key, window_start AS windowStart, count FROM send_counts ORDER BY scope, key, window_start",
+      ),
+    };
+  });
 
   const checkpoint = () => {
     // Only waits BUSY_TIMEOUT_MS for readers; a log it could not cut now is cut at a later import.
@@ -379,7 +426,8 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
       if (!inMemory) await retry(checkpoint).catch(() => undefined);
       return summary;
     },
-    reserveSend: (limits, mail, now = new Date()) => retry(() => reserveTx(limits, mail, now.getTime())),
+    reserveSend: (limits, mail, now = new Date(), claim) =>
+      retry(() => reserveTx(limits, mail, now.getTime(), claim)),
     refundSend: async (reservation) => {
       await retry(
         db.transaction(() => {
@@ -389,18 +437,31 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
         }).immediate,
       );
     },
-    markMail: async (id, mailState, error = "") => {
-      await retry(() => q.markMail.run(mailState, error, id));
-    },
-    listOutbox: () => retry(() => q.outbox.all()),
+    claimMails: (claim, limit, oldest, now = new Date()) =>
+      retry(() =>
+        q.claimMails
+          .all(claim.sender, now.getTime() + claim.leaseMs, now.getTime(), oldest.toISOString(), limit)
+          .map(toOutboxRow)
+          .sort((a, b) => a.id - b.id),
+      ),
+    finishMail: (id, sender, outcome) =>
+      retry(() => {
+        const error = outcome.state === "failed" ? outcome.error : "";
+        const next = outcome.state === "failed" && outcome.retryAt ? outcome.retryAt.getTime() : null;
+        return q.finishMail.run(outcome.state, error, next, id, sender).changes === 1;
+      }),
+    listOutbox: () => retry(() => q.outbox.all().map(toOutboxRow)),
     purgeOutbox: (before) =>
       retry(
         db.transaction(() => {
           // Counts older than two days are past every window (the longest is a day).
-          q.purgeCounts.run(Math.floor(Date.now() / 1000) - 2 * 86400);
+          q.purgeCounts.run(Math.floor(Date.now() / 1000) - COUNTS_KEPT_SECONDS);
           return q.purgeOutbox.run(before.toISOString()).changes;
         }).immediate,
       ),
-    close: () => db.close(),
+    readCopy: () => retry(() => readCopy()),
+    close: async () => {
+      db.close();
+    },
   };
 }

@@ -8,6 +8,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCatalogue } from "./catalogue.js";
 import { openStorage } from "./openStorage.js";
+import { freshPostgres, HAS_POSTGRES } from "./testBackends.js";
 import { testGarage } from "./testing.js";
 
 const root = resolve(import.meta.dirname, "..");
@@ -59,7 +60,7 @@ describe("start-up with an unusable database or port", () => {
       await s.importCatalogue(
         readCatalogue({ garages: Array.from({ length: 300 }, (_, i) => testGarage(i + 1)) }),
       );
-      s.close();
+      await s.close();
       truncateSync(p, 5000);
     });
     const folder = await file("folder.sqlite", (p) => mkdirSync(p));
@@ -78,6 +79,29 @@ describe("start-up with an unusable database or port", () => {
     const port = typeof address === "object" && address ? address.port : 0;
     // Root may write any file: the read-only case runs as an unprivileged user where it can.
     const unprivileged = process.getuid?.() === 0 ? 65534 : undefined;
+    // A PostgreSQL address whose port nothing listens on, with a password that must never show.
+    const closed = createServer();
+    await new Promise<void>((ok) => closed.listen(0, "127.0.0.1", ok));
+    const closedPort = (closed.address() as { port: number }).port;
+    await new Promise((ok) => closed.close(ok));
+    const pgCases: [string, Promise<Outcome>, RegExp][] = [
+      [
+        "PostgreSQL not answering",
+        serve({ OPERATOR_DB: `postgres://vindra:hemligt@127.0.0.1:${closedPort}/vindra` }),
+        new RegExp(
+          `^OPERATOR_DB \\(postgres://vindra@127\\.0\\.0\\.1:${closedPort}/vindra\\): PostgreSQL svarar inte`,
+        ),
+      ],
+    ];
+    if (HAS_POSTGRES) {
+      const missing = new URL((await freshPostgres()).location);
+      missing.pathname = "/finns_inte";
+      pgCases.push([
+        "a PostgreSQL database that does not exist",
+        serve({ OPERATOR_DB: missing.toString() }),
+        /^OPERATOR_DB .*databasen finns inte/,
+      ]);
+    }
     try {
       const cases: [string, Promise<Outcome>, RegExp][] = [
         ["not a database", serve({ OPERATOR_DB: notDb }), /^OPERATOR_DB .*ingen SQLite-databas/],
@@ -94,12 +118,14 @@ describe("start-up with an unusable database or port", () => {
           serve({ OPERATOR_DB: join(dir, "fine.sqlite"), PORT: String(port) }),
           new RegExp(`^PORT ${port}: porten används redan`),
         ],
+        ...pgCases,
       ];
       for (const [name, outcome, line] of cases) {
         const { code, err } = await outcome;
         expect({ name, code }).toEqual({ name, code: 1 });
         const lines = err.trim().split("\n");
         expect({ name, lines }).toEqual({ name, lines: [expect.stringMatching(line)] });
+        expect(err).not.toContain("hemligt");
       }
     } finally {
       holder.exec("ROLLBACK");

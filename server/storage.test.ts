@@ -19,7 +19,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 /** A database exactly as the first release of the schema left it, holding one garage. */
 function firstReleaseDatabase(path: string): void {
   const db = new Database(path);
-  db.exec(MIGRATIONS[0] ?? "");
+  db.exec(MIGRATIONS[0]?.sqlite ?? "");
   db.prepare("INSERT INTO meta (key, value) VALUES ('db_name', 'c0ffee01')").run();
   db.prepare("UPDATE meta SET value = '4' WHERE key = 'revision'").run();
   db.prepare(

@@ -26,7 +26,25 @@ export interface Contents {
   settings: ServerSettings;
 }
 
-export type MailState = "stored" | "sent" | "failed";
+/**
+ * "stored": waiting for a sender; "sending": claimed by one sender until its claim runs out;
+ * "sent"; "failed": not sent, and tried again at `nextAttemptAt` unless that is empty.
+ */
+const EMPTY_TEXT = { title: "", description: "" };
+/** What a database that never held a catalogue answers. */
+export const EMPTY_CONTENTS: Contents = {
+  device_contents: {
+    tips_about_app_to_friend: EMPTY_TEXT,
+    tips_about_garage_to_friend: EMPTY_TEXT,
+    service_page: EMPTY_TEXT,
+    garage_booking: { ...EMPTY_TEXT, email_fields: [] },
+    general_booking: { ...EMPTY_TEXT, email_fields: [] },
+  },
+  services_info: { service_banner_image: "", service_description: "", services: [] },
+  settings: { support_call_number: "", garage_search_range: 5, widen_search: 5, zoom_frame: 13 },
+};
+
+export type MailState = "stored" | "sending" | "sent" | "failed";
 
 export interface MailDraft {
   task: string;
@@ -45,7 +63,20 @@ export interface OutboxRow extends MailDraft {
   createdAt: string;
   state: MailState;
   error: string;
+  /** How many times a sender has taken the mail. */
+  attempts: number;
+  /** When a sender may take the mail (again); null when none ever will. */
+  nextAttemptAt: string | null;
 }
+
+/** A sender's hold on the mails it takes: no other sender takes them until `leaseMs` have passed. */
+export interface Claim {
+  sender: string;
+  leaseMs: number;
+}
+
+/** What became of a claimed mail: sent, or failed and tried again at `retryAt` (never when null). */
+export type MailOutcome = { state: "sent" } | { state: "failed"; error: string; retryAt: Date | null };
 
 export interface ImportSummary {
   added: number;
@@ -94,14 +125,20 @@ export interface Storage {
    * Counts the send against every limit and writes it to the outbox, in one transaction: either
    * all of it happens or, when a limit is reached, nothing does.
    */
-  reserveSend(limits: SendLimit[], mail: MailDraft, now?: Date): Promise<Reservation>;
+  reserveSend(limits: SendLimit[], mail: MailDraft, now?: Date, claim?: Claim): Promise<Reservation>;
   /** Gives back what a send counted, when it failed for the service's own reasons. */
   refundSend(reservation: Reservation & { ok: true }): Promise<void>;
-  markMail(id: number, state: MailState, error?: string): Promise<void>;
+  /**
+   * Takes up to `limit` mails that are due (waiting, to be tried again, or whose sender's claim ran
+   * out) and not older than `oldest`, for this sender alone: two senders never take the same mail.
+   */
+  claimMails(claim: Claim, limit: number, oldest: Date, now?: Date): Promise<OutboxRow[]>;
+  /** Records what became of a claimed mail; false when the claim was no longer this sender's. */
+  finishMail(id: number, sender: string, outcome: MailOutcome): Promise<boolean>;
   listOutbox(): Promise<OutboxRow[]>;
   /** Deletes outbox rows (and spent counts) older than `before`; returns how many mails went. */
   purgeOutbox(before: Date): Promise<number>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** The database stayed locked by another writer for longer than the service waits. */

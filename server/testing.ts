@@ -71,8 +71,10 @@ function appHeaders(headers: Headers): Record<string, string> {
 const taskUrl = (task: string) => `${WEBSERVICE_PATH}?task=${encodeURIComponent(task)}`;
 
 export interface TestAppOptions {
-  /** A database file instead of one in memory, to see what outlives the app. */
-  dbPath?: string;
+  /** A database file or PostgreSQL address instead of SQLite in memory, to see what outlives the app. */
+  database?: string;
+  /** Runs after the app and its storage have closed. */
+  onClose?: () => Promise<void>;
   /** Receives every log line of level "info" and up. */
   log?: string[];
 }
@@ -82,7 +84,7 @@ export async function buildTestApp(
   options: TestAppOptions = {},
 ): Promise<TestApp> {
   const settings = testSettings({ PUBLIC_URL: "http://vindra.test", ...env }, "/nonexistent");
-  const storage = await openStorage(options.dbPath ?? ":memory:", {
+  const storage = await openStorage(options.database ?? ":memory:", {
     lockWaitMs: settings.dbLockWaitSeconds * 1000,
   });
   const { log } = options;
@@ -107,7 +109,8 @@ export async function buildTestApp(
     raw: (task, body, headers) => inject(task, body, appHeaders({ "content-type": undefined, ...headers })),
     close: async () => {
       await app.close();
-      storage.close();
+      await storage.close();
+      await options.onClose?.();
     },
   };
 }

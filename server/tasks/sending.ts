@@ -1,7 +1,9 @@
 // The four sending tasks: checked, counted against the send limits, written to the outbox, and sent
-// by SMTP when an SMTP address is set. The reply text says what became of the mail. A refused
-// request counts against no limit, and a send that fails for the service's own reasons gives its
-// counts back.
+// by SMTP at once when an SMTP address is set (this instance holds the mail meanwhile, so no outbox
+// sender takes it too). The reply text says what became of the mail. A refused request counts
+// against no limit. A booking whose send failed stays counted: the outbox sends it later. A tip
+// whose send failed is not sent later, since the user is told to send it again, and its counts are
+// given back.
 import type { FastifyRequest } from "fastify";
 import type { BookingContent } from "../../src/protocol/records.js";
 import type { SendingTask } from "../../src/protocol/tasks.js";
@@ -9,6 +11,7 @@ import { ok } from "../envelope.js";
 import { tooManySends } from "../errors.js";
 import type { SendMail } from "../mailer.js";
 import { composeMail, type Mail, sentText } from "../mails.js";
+import { claimFor, messageIdOf, retryAt, senderName } from "../outboxSender.js";
 import { bookingSchema, TELL_ABOUT_APP, TELL_ABOUT_GARAGE } from "../requestSchemas.js";
 import type { Settings } from "../settings.js";
 import type { SendLimit, Storage } from "../storage.js";
@@ -73,10 +76,13 @@ function limitsOf(task: SendingTask, mail: Mail, client: string, settings: Setti
 export function sendingHandler(task: SendingTask, deps: SendingDeps): TaskHandler {
   const { settings, storage, sendMail } = deps;
   const schema = schemaOf(task, storage);
+  const claim = claimFor(senderName());
+  const tip = task === "sendMailTellAboutApp" || task === "sendMailTellAboutGarage";
 
   const deliver = async (request: FastifyRequest, mail: Mail): Promise<string> => {
     const draft = { ...mail, client: request.ip };
-    const reservation = await storage.reserveSend(limitsOf(task, mail, request.ip, settings), draft);
+    const limits = limitsOf(task, mail, request.ip, settings);
+    const reservation = await storage.reserveSend(limits, draft, undefined, sendMail ? claim : undefined);
     if (!reservation.ok) {
       if (reservation.refused.scope === "all" && reservation.first) {
         request.log.warn(
@@ -86,15 +92,18 @@ export function sendingHandler(task: SendingTask, deps: SendingDeps): TaskHandle
       throw tooManySends(reservation.refused.scope, reservation.retryAfterSeconds);
     }
     if (!sendMail) return sentText(task, "stored");
+    const { dbName } = await storage.garageState();
     try {
-      await sendMail(draft);
-      await storage.markMail(reservation.id, "sent");
-      return sentText(task, "sent");
+      await sendMail(draft, messageIdOf(dbName, reservation.id, draft.from));
     } catch (err) {
-      await storage.markMail(reservation.id, "failed", err instanceof Error ? err.message : String(err));
-      await storage.refundSend(reservation);
+      const error = err instanceof Error ? err.message : String(err);
+      const again = tip ? null : retryAt(1, Date.now());
+      await storage.finishMail(reservation.id, claim.sender, { state: "failed", error, retryAt: again });
+      if (tip) await storage.refundSend(reservation);
       return sentText(task, "failed");
     }
+    await storage.finishMail(reservation.id, claim.sender, { state: "sent" });
+    return sentText(task, "sent");
   };
 
   return async (request, _reply, body) => {
