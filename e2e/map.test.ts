@@ -123,7 +123,7 @@ describe("the parking map in Chromium", () => {
     const box = await page.locator("#parkingMap").boundingBox();
     if (!box) throw new Error("no map drawn");
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
-    await expect(bubble(page).locator("h3").textContent()).resolves.toBe("P-hus Klara");
+    await expect(bubble(page).locator("h2").textContent()).resolves.toBe("P-hus Klara");
     const info = bubble(page).locator("a.bubble-info");
     expect([await info.getAttribute("data-action"), await info.getAttribute("data-id")]).toEqual([
       "show-parkering",
@@ -176,7 +176,7 @@ describe("the parking map in Chromium", () => {
     expect(view?.zoom).toBe(15);
     expect(view?.center.lat).toBeCloseTo(59.33247, 4);
     expect(view?.center.lng).toBeCloseTo(18.0302, 4);
-    await expect(bubble(page).locator("h3").textContent()).resolves.toBe("Garage Fridhemsplan");
+    await expect(bubble(page).locator("h2").textContent()).resolves.toBe("Garage Fridhemsplan");
     expect(await busy(page)).toBe(false);
     // Laid out while the map was hidden, the bubble is laid out again once the map is shown.
     expect((await bubble(page).boundingBox())?.width).toBeGreaterThan(140);

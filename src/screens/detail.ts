@@ -6,10 +6,11 @@ import { findGarage } from "../data/garageId";
 import type { GarageId } from "../data/records";
 import { loading } from "../platform/busyOverlay";
 import { layout } from "../platform/layout";
-import { renderInto } from "../platform/view";
+import { renderInto, setText } from "../platform/view";
 import { registerControl } from "../shell/controls";
 import { changepage, PageChange, setFavoriteHeader } from "../shell/navigation";
-import { detailTemplate, missingTemplate } from "./detailView";
+import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./detailView";
+import { hasRef } from "./favoriteLists";
 import { addFavorite, addLastVisited } from "./favorites";
 import { favList } from "./favoritesScreen";
 import { serviceIcons } from "./serviceImages";
@@ -29,7 +30,11 @@ export function parkeringPage(id: GarageId, completion?: () => void): void {
   renderInto(
     DETAIL_ID,
     garage
-      ? detailTemplate(garage, serviceIcons(garage.services, Cachedata.servicesInfo))
+      ? detailTemplate(
+          garage,
+          serviceIcons(garage.services, Cachedata.servicesInfo),
+          hasRef(Cachedata.favorite, id),
+        )
       : missingTemplate(),
     true,
   );
@@ -62,6 +67,8 @@ export function serviceInfo(): void {
 /** "Spara": the garage becomes a favourite; the favourites open with their back button. */
 export function saveFavorite(id: GarageId): void {
   addFavorite(id);
+  // Back on this screen, "Spara" tells that the garage is saved.
+  setText(SAVED_NOTE_ID, SAVED_NOTE);
   favList();
   loading(true);
   PageChange("pageFavorite");

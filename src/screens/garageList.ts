@@ -10,7 +10,7 @@ import { layout } from "../platform/layout";
 import { richText } from "../platform/richText";
 import { registerControl, setHomeContentVisible } from "../shell/controls";
 import { PageChange } from "../shell/navigation";
-import { markClass, nameLink, statusWord } from "./garageRow";
+import { bubbleFacts, markClass, nameLink, statusWord } from "./garageRow";
 import { groupByRegion, type RegionGroup } from "./regionGroups";
 import "./garageList.css";
 
@@ -26,7 +26,7 @@ export const NO_REGION = "Övriga";
 function listRow(garage: Garage) {
   const open = garage.openingStatus === true;
   return html`<li class="garage-row">
-    ${nameLink(garage, ", ")}
+    ${nameLink(garage, ", ", bubbleFacts(garage))}
     <button
       type="button"
       class=${markClass(open)}

@@ -1,17 +1,33 @@
 // The parts of a garage row shared by the garage list and the favourites: the name link that opens
 // the detail screen, and the open or closed mark (a symbol as well as a colour).
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
 import { richText } from "../platform/richText";
 import "./garageRow.css";
 
-/** The name link: the name as title, then the address, `separator` and the city. */
-export function nameLink(garage: Garage, separator: string) {
+/**
+ * The name link: the name as title, then the address, `separator` and the city; `spoken`, when
+ * given, follows for assistive technology only.
+ */
+export function nameLink(garage: Garage, separator: string, spoken = "") {
   return html`<button type="button" class="row-name" data-action="open-parkering" data-id=${idText(garage.id)}>
     <span class="row-title">${richText(garage.garage_name)}</span>
-    <span class="row-address">${richText(garage.address)}${separator}${richText(garage.city)}</span>
+    <span class="row-address">${richText(garage.address)}${separator}${richText(garage.city)}</span>${
+      spoken ? html`<span class="visually-hidden">${spoken}</span>` : nothing
+    }
   </button>`;
+}
+
+/**
+ * What the map's bubble tells beyond the row: today's opening hours and the distance, when known.
+ * Read out with the garage list's rows, so that the list serves in place of the map.
+ */
+export function bubbleFacts(garage: Pick<Garage, "openingHour" | "distance">): string {
+  const km = Number(garage.distance ?? 0);
+  const facts = [garage.openingHour ?? "", km > 0 && Number.isFinite(km) ? `${String(km)} km` : ""];
+  const said = facts.filter((fact) => fact !== "");
+  return said.length > 0 ? `, ${said.join(", ")}` : "";
 }
 
 export const markClass = (open: boolean): string => (open ? "mark is-open" : "mark is-closed");
