@@ -106,7 +106,10 @@ describe("the parking map in Chromium", () => {
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33, 18.05, 12));
     const clusters = page.locator("#parkingMap .garage-cluster");
     await expect.poll(() => clusters.count()).toBeGreaterThan(0);
-    expect(Number(await clusters.first().textContent())).toBeGreaterThan(1);
+    // The count, told to assistive technology as "N parkeringar".
+    const cluster = (await clusters.first().textContent()) ?? "";
+    expect(cluster).toMatch(/^\d+ parkeringar$/);
+    expect(Number.parseInt(cluster, 10)).toBeGreaterThan(1);
     await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(61, 16, 5));
     await page.screenshot({ path: `${SHOTS}/map-sweden.png` });

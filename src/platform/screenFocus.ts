@@ -46,6 +46,21 @@ export function focusArrival(screen: HTMLElement, returning: boolean): void {
   if (focusedIn(screen)) return;
   const previous = returning ? leftAt.get(screen) : undefined;
   const target = canReturnTo(previous, screen) ? previous : headingOf(screen);
+  arrivedAt = target;
   // The screen opens at its top; the focus must not scroll it elsewhere.
   target?.focus({ preventScroll: true });
+}
+
+/** What the last change put the focus on. */
+let arrivedAt: HTMLElement | null = null;
+
+/**
+ * Puts the focus back where the last change put it, if the browser has dropped it since: going
+ * back in the history to a fragment that names a screen, the browser clears the focus after the
+ * change. Nothing happens when the focus has moved on to anything but the page itself.
+ */
+export function keepArrivalFocus(): void {
+  const target = arrivedAt;
+  if (!target?.isConnected || document.activeElement !== document.body) return;
+  if (target.getClientRects().length > 0) target.focus({ preventScroll: true });
 }

@@ -3,7 +3,7 @@
 // fragment, and going back in that history shows the screen of the entry before.
 import { frameworkSpinner } from "./busyOverlay";
 import { reportError } from "./errorLog";
-import { focusArrival, rememberFocus } from "./screenFocus";
+import { focusArrival, keepArrivalFocus, rememberFocus } from "./screenFocus";
 
 export type ScreenEvent = "create" | "show" | "beforehide";
 export type ScreenListener = () => void;
@@ -149,6 +149,7 @@ export function startScreens(rootId = "screens"): void {
   listen("popstate", (event) => {
     display(screenOfEntry(event.state), "back");
     frameworkSpinner.hide();
+    setTimeout(keepArrivalFocus, 0);
   });
   // An empty touch listener lets web views draw :active (the pressed look) at the first touch.
   document.addEventListener("touchstart", () => {}, { passive: true });
