@@ -230,14 +230,19 @@ describe("names for assistive technology", () => {
     expect(await detail.getByRole("button", { name: "Elbilsladdning" }).count()).toBe(1);
     expect(await detail.getByRole("link", { name: "Hitta hit" }).count()).toBe(1);
 
-    // Saved, the favourites list it; back on the garage, "Spara" tells that it is saved.
+    // Back on the garage, "Spara" tells that it is saved; removed again, it no longer does.
     await spara.click();
     await arrive(page, "pageFavorite");
-    await tap(page, "favorite-edit");
-    expect(await page.getByRole("button", { name: "Radera P-hus Klara", exact: true }).count()).toBe(1);
     await tap(page, "back-favorite");
     await arrive(page, "pageParkeringDetail");
     expect(await description()).toBe("Sparad bland dina favoriter");
+    await spara.click();
+    await arrive(page, "pageFavorite");
+    await tap(page, "favorite-edit");
+    await page.getByRole("button", { name: "Radera P-hus Klara", exact: true }).click();
+    await tap(page, "back-favorite");
+    await arrive(page, "pageParkeringDetail");
+    expect(await description()).toBe("");
 
     await tap(page, "tip-garage", "101");
     await arrive(page, "pageTellfriendParkering");
@@ -286,6 +291,16 @@ describe("the focus", () => {
     await tap(page, "tab-info-active");
     await arrive(page, "pageInformation");
     await expect.poll(() => focused(page)).toBe("h1 Information");
+    // Tab goes from slide to slide, and the slider shows the one with the focus.
+    await page.waitForSelector("#informationSlider.is-ready");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect.poll(() => focused(page)).toMatch(/^li Ladda elbilen/);
+    await expect
+      .poll(() =>
+        page.$$eval("#informationDots .dot", (dots) => dots.findIndex((d) => d.matches(".is-selected"))),
+      )
+      .toBe(1);
     // Back in the history: to the tab it left by.
     await page.goBack();
     await arrive(page, "pageHome");

@@ -13,39 +13,36 @@ const BUSY_TEXT = "Laddar";
 const ANNOUNCE_AFTER_MS = 700;
 let announceTimer: ReturnType<typeof setTimeout> | undefined;
 
-const hasBody = (): boolean => typeof document !== "undefined" && document.body !== null;
-
-/** A polite status line, outside the overlay so that it is never hidden itself. */
-function statusLine(): HTMLElement | null {
-  if (!hasBody()) return null;
-  let element = document.getElementById(STATUS_ID);
+/** The element `id` in the body, made by `make` the first time; null before there is a body. */
+function bodyElement(id: string, make: (element: HTMLElement) => void): HTMLElement | null {
+  if (typeof document === "undefined" || !document.body) return null;
+  let element = document.getElementById(id);
   if (!element) {
     element = document.createElement("div");
-    element.id = STATUS_ID;
-    element.className = "visually-hidden";
-    element.setAttribute("role", "status");
+    element.id = id;
+    make(element);
     document.body.appendChild(element);
   }
   return element;
 }
 
-function overlay(): HTMLElement | null {
-  if (!hasBody()) return null;
-  let element = document.getElementById(OVERLAY_ID);
-  if (!element) {
-    element = document.createElement("div");
-    element.id = OVERLAY_ID;
+/** A polite status line, outside the overlay so that it is never hidden itself. */
+const statusLine = () =>
+  bodyElement(STATUS_ID, (line) => {
+    line.className = "visually-hidden";
+    line.setAttribute("role", "status");
+  });
+
+const overlay = () =>
+  bodyElement(OVERLAY_ID, (element) => {
     element.className = "busy-indicator";
     element.setAttribute("role", "progressbar");
     element.setAttribute("aria-label", BUSY_TEXT);
     element.hidden = true;
     element.innerHTML = '<div class="busy-spinner"></div>';
-    document.body.appendChild(element);
     // A live region is heard only when it was there before its text changed.
     statusLine();
-  }
-  return element;
-}
+  });
 
 /** A longer wait is told once ("Laddar"); its end empties the line, so the next one is told again. */
 function announce(busy: boolean): void {

@@ -4,6 +4,8 @@
 
 /** The control that had the focus when each screen was last left. */
 const leftAt = new WeakMap<HTMLElement, HTMLElement>();
+/** What the last change put the focus on. */
+let arrivedAt: HTMLElement | null = null;
 
 /** Fields that raise the on-screen keyboard (or open a picker) when focused: never refocused unasked. */
 const TEXT_ENTRY = "input, textarea, select, [contenteditable]";
@@ -50,9 +52,6 @@ export function focusArrival(screen: HTMLElement, returning: boolean): void {
   // The screen opens at its top; the focus must not scroll it elsewhere.
   target?.focus({ preventScroll: true });
 }
-
-/** What the last change put the focus on. */
-let arrivedAt: HTMLElement | null = null;
 
 /**
  * Puts the focus back where the last change put it, if the browser has dropped it since: going

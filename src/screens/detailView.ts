@@ -35,8 +35,7 @@ function serviceIcon({ name, icon }: ServiceIcon) {
   </button>`;
 }
 
-/** `saved`: the garage is a favourite already, which "Spara" tells assistive technology. */
-export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[], saved = false) {
+export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
   const id = idText(garage.id);
   return html`${
     garage.garage_image_url
@@ -51,7 +50,7 @@ export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[], sa
       ${action("Tipsa", "icons/mail.svg", "tip-garage", id)}
       ${garage.long_term_parking === "Yes" ? action("Hyr p-plats", "icons/key.svg", "rent-garage", id) : nothing}
     </div>
-    <span class="visually-hidden" id=${SAVED_NOTE_ID}>${saved ? SAVED_NOTE : ""}</span>
+    <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.
