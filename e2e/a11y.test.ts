@@ -205,16 +205,23 @@ describe("names for assistive technology", () => {
 
     await tap(page, "list");
     await arrive(page, "pageParkeringList");
-    // Each mark says what its symbol shows; the row tells today's hours and the distance as well.
+    // Each mark says what its symbol shows, and what the map's bubble would add: today's hours
+    // (an open garage has them) and the distance from the user.
     const marks = page.locator(onScreen("[data-action=parkering-map]"));
     const names = await marks.evaluateAll((all) =>
-      all.map((mark) => [mark.classList.contains("is-open"), mark.getAttribute("aria-label")]),
+      all.map((mark) => [mark.classList.contains("is-open"), mark.getAttribute("aria-label") ?? ""] as const),
     );
-    expect(names.length).toBeGreaterThan(20);
-    for (const [open, name] of names) expect(name).toBe(`${open ? "Öppet" : "Stängt"}, visa på kartan`);
-    const klara = page.getByRole("button", { name: /^P-hus Klara Klarabergsgatan 50, Stockholm/ });
-    expect(await klara.textContent()).toMatch(/Öppettider idag \d\d:\d\d-\d\d:\d\d, \d+(\.\d+)? km/);
-
+    expect(names.length).toBe(30);
+    for (const [open, name] of names) {
+      const hours = open ? ", Öppettider idag \\d\\d:\\d\\d-\\d\\d:\\d\\d" : "";
+      expect(name).toMatch(
+        new RegExp(`^${open ? "Öppet" : "Stängt"}${hours}, \\d+(\\.\\d+)? km, visa på kartan$`),
+      );
+    }
+    const klara = page.getByRole("button", {
+      name: "P-hus Klara Klarabergsgatan 50, Stockholm",
+      exact: true,
+    });
     await klara.click();
     await arrive(page, "pageParkeringDetail");
     const detail = page.locator("#pageParkeringDetail");

@@ -26,13 +26,13 @@ export const NO_REGION = "Övriga";
 function listRow(garage: Garage) {
   const open = garage.openingStatus === true;
   return html`<li class="garage-row">
-    ${nameLink(garage, ", ", bubbleFacts(garage))}
+    ${nameLink(garage, ", ")}
     <button
       type="button"
       class=${markClass(open)}
       data-action="parkering-map"
       data-id=${idText(garage.id)}
-      aria-label=${`${statusWord(open)}, visa på kartan`}
+      aria-label=${`${statusWord(open)}${bubbleFacts(garage)}, visa på kartan`}
     ></button>
   </li>`;
 }

@@ -1,27 +1,22 @@
 // The parts of a garage row shared by the garage list and the favourites: the name link that opens
 // the detail screen, and the open or closed mark (a symbol as well as a colour).
-import { html, nothing } from "lit-html";
+import { html } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
 import { richText } from "../platform/richText";
 import "./garageRow.css";
 
-/**
- * The name link: the name as title, then the address, `separator` and the city; `spoken`, when
- * given, follows for assistive technology only.
- */
-export function nameLink(garage: Garage, separator: string, spoken = "") {
+/** The name link: the name as title, then the address, `separator` and the city. */
+export function nameLink(garage: Garage, separator: string) {
   return html`<button type="button" class="row-name" data-action="open-parkering" data-id=${idText(garage.id)}>
     <span class="row-title">${richText(garage.garage_name)}</span>
-    <span class="row-address">${richText(garage.address)}${separator}${richText(garage.city)}</span>${
-      spoken ? html`<span class="visually-hidden">${spoken}</span>` : nothing
-    }
+    <span class="row-address">${richText(garage.address)}${separator}${richText(garage.city)}</span>
   </button>`;
 }
 
 /**
  * What the map's bubble tells beyond the row: today's opening hours and the distance, when known.
- * Read out with the garage list's rows, so that the list serves in place of the map.
+ * Said by the garage list's map marks, so that the list serves in place of the map.
  */
 export function bubbleFacts(garage: Pick<Garage, "openingHour" | "distance">): string {
   const km = Number(garage.distance ?? 0);
