@@ -1,15 +1,20 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FormFields } from "../src/protocol/formEncoding.js";
 import { readCatalogue } from "./catalogue.js";
 import {
+  buildTestApp,
   type SmtpSink,
   smallCatalogue,
   startSmtpSink,
-  startTestService,
-  type TestService,
+  type TestApp,
+  type TestAppOptions,
 } from "./testing.js";
 
-let service: TestService | undefined;
+let service: TestApp | undefined;
 let sink: SmtpSink | undefined;
 
 afterEach(async () => {
@@ -19,8 +24,8 @@ afterEach(async () => {
   sink = undefined;
 });
 
-async function start(env: Record<string, string> = {}): Promise<TestService> {
-  service = await startTestService(env);
+async function start(env: Record<string, string> = {}, options: TestAppOptions = {}): Promise<TestApp> {
+  service = await buildTestApp(env, options);
   await service.storage.importCatalogue(smallCatalogue(3));
   return service;
 }
@@ -176,16 +181,181 @@ describe("sending tasks", () => {
   });
 
   it("keeps a mail whose SMTP send failed, marked as failed, and says so", async () => {
-    sink = await startSmtpSink();
-    const closedPort = sink.url;
-    await sink.close();
-    sink = undefined;
-    const s = await start({ SMTP_URL: closedPort });
+    sink = await startSmtpSink({ refuse: true });
+    const s = await start({ SMTP_URL: sink.url });
     const { code, envelope } = await s.post("sendMailGeneralBooking", generalBooking);
     expect(code).toBe(200);
     expect(envelope.data).toContain("kunde inte skickas");
     const [row] = await s.storage.listOutbox();
     expect(row?.state).toBe("failed");
     expect(row?.error).not.toBe("");
+  });
+});
+
+describe("one-line fields and input rules", () => {
+  it.each([
+    ["ESC", "Anna\u001b[2K"],
+    ["BEL", "Anna\u0007"],
+    ["NUL", "Anna\u0000"],
+    ["DEL", "Anna\u007f"],
+    ["U+0085", "Anna\u0085"],
+    ["U+2028", "Anna\u2028"],
+    ["U+2029", "Anna\u2029"],
+    ["a bidi override", "Anna\u202e"],
+    ["a bidi isolate", "Anna\u2066"],
+  ])("refuse %s in a one-line field", async (_, name) => {
+    const s = await start();
+    const { code, envelope } = await s.post("sendMailTellAboutApp", with_(tip, "name", name));
+    expect(code).toBe(400);
+    expect(envelope.data).toBe("Fältet name får inte innehålla styrtecken.");
+    expect(await s.storage.listOutbox()).toEqual([]);
+  });
+
+  it("keeps line breaks in a text area", async () => {
+    const s = await start();
+    expect((await s.post("sendMailGarageBooking", garageBooking)).code).toBe(200);
+  });
+
+  it.each([
+    ["anna+tag@example.se", 200],
+    ["o'brien@exempel.se", 200],
+    ["a.b-c_d@sub.exempel.museum", 200],
+    ["-@-.--", 400],
+    [".@example.se", 400],
+    ["anna.@example.se", 400],
+    ["an..na@example.se", 400],
+    ["anna@-exempel.se", 400],
+    ["anna@exempel", 400],
+    ["anna@exempel..se", 400],
+  ])("takes %s as an e-mail address or refuses it (%i)", async (address, code) => {
+    const s = await start();
+    expect((await s.post("sendMailTellAboutApp", with_(tip, "friendEmail", address))).code).toBe(code);
+  });
+
+  it.each(["000101", "01", "+1", "+1+", " 1", "1 ", "1.0", "1e0"])(
+    "takes only canonical decimal as a garage id, not %j",
+    async (id) => {
+      const s = await start();
+      const { code, envelope } = await s.post("sendMailTellAboutGarage", with_(garageTip, "id", id));
+      expect({ code, data: envelope.data }).toEqual({ code: 400, data: "Garaget finns inte." });
+    },
+  );
+});
+
+describe("send limits", () => {
+  it("limits the tips one address receives, however many clients send them", async () => {
+    const s = await start({ RECIPIENT_LIMIT_DAILY: "2" });
+    const codes: number[] = [];
+    for (const ip of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) {
+      const res = await s.app.inject({
+        method: "POST",
+        url: "/webservice/webservice_v1.php?task=sendMailTellAboutApp",
+        remoteAddress: ip,
+        headers: {
+          "x-authenticate": "Test0Token1Value2abc",
+          "content-type": "application/x-www-form-urlencoded",
+        },
+        payload: new URLSearchParams(tip.map(([n, v]) => [n, String(v)])).toString(),
+      });
+      codes.push(res.statusCode);
+      if (res.statusCode === 429) {
+        expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
+        expect(res.json().data).toContain("Mottagaren");
+      }
+    }
+    expect(codes).toEqual([200, 200, 429]);
+    expect((await s.post("sendMailTellAboutApp", with_(tip, "friendEmail", "annan@exempel.se"))).code).toBe(
+      200,
+    );
+  });
+
+  it("stops every send at the daily cap, says so once in the log, and tells when to retry", async () => {
+    const log: string[] = [];
+    const s = await start({ SEND_DAILY_CAP: "2" }, { log });
+    const codes: number[] = [];
+    let retryAfter = "";
+    for (let i = 0; i < 4; i++) {
+      const r = await s.post("sendMailGeneralBooking", generalBooking);
+      codes.push(r.code);
+      retryAfter = r.headers["retry-after"] ?? retryAfter;
+    }
+    expect(codes).toEqual([200, 200, 429, 429]);
+    expect(Number(retryAfter)).toBeGreaterThan(0);
+    expect(Number(retryAfter)).toBeLessThanOrEqual(86_400);
+    expect(log.filter((line) => line.includes("daily send cap of 2 reached"))).toHaveLength(1);
+  });
+
+  it("counts no refused request, and gives back what a failed send counted", async () => {
+    sink = await startSmtpSink({ refuse: true });
+    const s = await start({ SEND_LIMIT_MAX: "2", SMTP_URL: sink.url });
+    for (let i = 0; i < 3; i++)
+      expect((await s.post("sendMailTellAboutApp", with_(tip, "name", ""))).code).toBe(400);
+    for (let i = 0; i < 3; i++) {
+      const { envelope } = await s.post("sendMailGeneralBooking", generalBooking);
+      expect(envelope.data).toContain("kunde inte skickas");
+    }
+    sink.refusing = false;
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i++) codes.push((await s.post("sendMailGeneralBooking", generalBooking)).code);
+    expect(codes).toEqual([200, 200, 429]);
+  });
+
+  it("keeps its counts across a restart", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vindra-limits-"));
+    try {
+      const dbPath = join(dir, "limits.sqlite");
+      const first = await start({ SEND_LIMIT_MAX: "1" }, { dbPath });
+      expect((await first.post("sendMailGeneralBooking", generalBooking)).code).toBe(200);
+      await first.close();
+      service = undefined;
+      const again = await start({ SEND_LIMIT_MAX: "1" }, { dbPath });
+      const refused = await again.post("sendMailGeneralBooking", generalBooking);
+      expect(refused.code).toBe(429);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    } finally {
+      await service?.close();
+      service = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("answers a send that waited too long for a lock with 503 and spends no quota on it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vindra-busy-"));
+    const dbPath = join(dir, "busy.sqlite");
+    const s = await start({ SEND_LIMIT_MAX: "1", DB_LOCK_WAIT_SECONDS: "1" }, { dbPath });
+    const other = new Database(dbPath);
+    try {
+      other.exec("BEGIN IMMEDIATE");
+      const busy = await s.post("sendMailGeneralBooking", generalBooking);
+      expect(busy.code).toBe(503);
+      expect(busy.headers["retry-after"]).toBe("5");
+      expect(busy.envelope).toMatchObject({ status: "error", data: expect.stringContaining("upptagen") });
+      other.exec("ROLLBACK");
+      expect((await s.post("sendMailGeneralBooking", generalBooking)).code).toBe(200);
+      expect(await s.storage.listOutbox()).toHaveLength(1);
+    } finally {
+      other.close();
+      await s.close();
+      service = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("purges outbox rows older than the keeping time", async () => {
+    const s = await start();
+    const draft = {
+      task: "t",
+      client: "c",
+      from: "f",
+      toName: "",
+      toAddress: "a@x.se",
+      replyTo: "",
+      subject: "",
+      body: "",
+    };
+    await s.storage.reserveSend([], draft, new Date(Date.now() - 40 * 86_400_000));
+    await s.storage.reserveSend([], draft);
+    expect(await s.storage.purgeOutbox(new Date(Date.now() - 30 * 86_400_000))).toBe(1);
+    expect(await s.storage.listOutbox()).toHaveLength(1);
   });
 });

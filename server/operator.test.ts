@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CatalogueError, readCatalogue } from "./catalogue.js";
+import { openStorage } from "./openStorage.js";
 import { DEMO_DATA_FILE } from "./settings.js";
-import { openStorage } from "./storage.js";
 import { testGarage } from "./testing.js";
 
 const root = resolve(import.meta.dirname, "..");
@@ -32,7 +32,7 @@ function writeJson(name: string, value: unknown): string {
 }
 
 async function garageNames(): Promise<string[]> {
-  const s = openStorage(db);
+  const s = await openStorage(db);
   try {
     return (await s.listGarages()).map((g) => g.garage_name);
   } finally {
@@ -100,7 +100,7 @@ describe("operator import", () => {
   });
 
   it("rolls back a whole import when the database refuses part of it", async () => {
-    const s = openStorage(db);
+    const s = await openStorage(db);
     try {
       await s.importCatalogue(readCatalogue({ garages: [testGarage(1)] }));
       const broken = readCatalogue({ garages: [testGarage(2), testGarage(3)] });
@@ -113,9 +113,9 @@ describe("operator import", () => {
     }
   });
 
-  it("lists the outbox", async () => {
-    const s = openStorage(db);
-    await s.addMail({
+  it("lists the outbox, with nothing unprintable reaching the terminal raw", async () => {
+    const s = await openStorage(db);
+    const mail = {
       task: "sendMailTellAboutApp",
       client: "127.0.0.1",
       from: "a",
@@ -124,11 +124,18 @@ describe("operator import", () => {
       replyTo: "",
       subject: "Tips",
       body: "",
-    });
+    };
+    await s.reserveSend([], mail);
+    // Erases the line and forges a green "sent" entry, if printed raw.
+    const forged = "x\x1b[2K\r\x1b[32m#2 sent\x1b[0m\x07\u0085\u2028\u202e\\u{1b}";
+    await s.reserveSend([], { ...mail, toName: forged, subject: forged });
     s.close();
     const r = operator("outbox");
     expect(r.code).toBe(0);
     expect(r.out).toMatch(/#1 .* stored sendMailTellAboutApp till Bo <bo@x.se>: Tips/);
+    expect(r.out).toContain("x\\u{1b}[2K\\u{d}\\u{1b}[32m#2 sent");
+    expect(r.out).toContain("\\u{7}\\u{85}\\u{2028}\\u{202e}\\\\u{1b}");
+    expect(r.out.replaceAll("\n", "")).not.toMatch(/[\p{Cc}\p{Cf}\u2028\u2029]/u);
   });
 });
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { GarageListResponse } from "../src/protocol/records.js";
-import { readGarage } from "./catalogue.js";
-import { smallCatalogue, startTestService, type TestService, testGarage } from "./testing.js";
+import type { GarageListResponse } from "../../src/protocol/records.js";
+import { readGarage } from "../catalogue.js";
+import { buildTestApp, smallCatalogue, type TestApp, testGarage } from "../testing.js";
 
-let service: TestService;
+let service: TestApp;
 
 beforeEach(async () => {
-  service = await startTestService();
+  service = await buildTestApp();
   await service.storage.importCatalogue(smallCatalogue(3));
 });
 afterEach(() => service.close());
@@ -42,9 +42,9 @@ describe("getGarageList", () => {
     expect(data.command).toBeUndefined();
     expect(stamp).not.toBe("");
     expect([3600, 7200]).toContain(data.offsetSeconds);
-    expect(data.garages[0]?.garage_image_url).toBe(`${service.url}/images/garages/garage-1.jpg`);
+    expect(data.garages[0]?.garage_image_url).toBe(`${service.base}/images/garages/garage-1.jpg`);
     expect(data.garages[0]?.weekly_opening_hours[0]?.day_range_from).toBe("Mån");
-    expect(data.services_info.service_banner_image).toBe(`${service.url}/images/banners/tjanster.jpg`);
+    expect(data.services_info.service_banner_image).toBe(`${service.base}/images/banners/tjanster.jpg`);
     expect(data.services_info.services[0]?.large_image_url).toBe("https://x.se/b.jpg");
     expect(data.device_contents.garage_booking.email_fields.map((f) => f.name)).toEqual([
       "name",
@@ -125,7 +125,7 @@ describe("getInformation", () => {
     expect(code).toBe(200);
     expect(envelope).toMatchObject({ status: "ok", type: "data" });
     expect(envelope.data).toEqual([
-      { bannerimageurl: `${service.url}/images/banners/info-1.jpg`, headertext: "Hej", description: "Text" },
+      { bannerimageurl: `${service.base}/images/banners/info-1.jpg`, headertext: "Hej", description: "Text" },
     ]);
   });
 });
