@@ -19,6 +19,8 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          // The PostgreSQL that the storage and service suites also run against.
+          globalSetup: ["server/testPostgres.setup.ts"],
         },
       },
     ],

@@ -1,10 +1,15 @@
-// The web service's getGarageList under load: a full load of 10 000 garages and an incremental
-// reply carrying 10 changed ones. The service runs here; the load comes from autocannon in a second
-// process over loopback, so the two do not share an event loop.
+// The web service's getGarageList under load at 10 000 garages: the full load plain and compressed,
+// an incremental reply with nothing changed (against a bare Fastify hello-world in the same run),
+// and one carrying 10 changed garages. The service runs here; the load comes from autocannon in a
+// second process over loopback, so the two do not share an event loop.
 import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { request } from "node:http";
 import { resolve } from "node:path";
 import { promisify } from "node:util";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import fastifyFormbody from "@fastify/formbody";
+import Fastify from "fastify";
 import { readCatalogue, readGarage, type StoredGarage } from "../server/catalogue.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
 import { postTask, startTestService, TEST_TOKEN } from "../server/testing.js";
@@ -18,7 +23,7 @@ const SECONDS = 3;
 const run_ = promisify(execFile);
 const autocannonCli = resolve(import.meta.dirname, "../node_modules/autocannon/autocannon.js");
 
-function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] {
+export function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] {
   return Array.from({ length: count }, (_, i) => {
     const model = demo[i % demo.length] as StoredGarage;
     return readGarage(
@@ -33,33 +38,15 @@ function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] 
   });
 }
 
-interface Load {
+export interface Load {
   reqPerSec: number;
   p99Ms: number;
   kbPerReply: number;
   errors: number;
 }
 
-async function load(url: string, fields: FormFields, connections = 10): Promise<Load> {
-  const args = [
-    autocannonCli,
-    "--json",
-    "-c",
-    String(connections),
-    "-d",
-    String(SECONDS),
-    "-m",
-    "POST",
-    "-H",
-    `x-authenticate=${TEST_TOKEN}`,
-    "-H",
-    "content-type=application/x-www-form-urlencoded; charset=utf-8",
-    "-H",
-    "x-device=android",
-    "-b",
-    encodeFormBody(fields),
-    `${url}${WEBSERVICE_PATH}?task=getGarageList`,
-  ];
+export async function autocannon(target: string, extra: string[], connections: number): Promise<Load> {
+  const args = [autocannonCli, "--json", "-c", String(connections), "-d", String(SECONDS), ...extra, target];
   const { stdout } = await run_(process.execPath, args, {
     timeout: (SECONDS + 20) * 1000,
     maxBuffer: 1 << 24,
@@ -79,7 +66,91 @@ async function load(url: string, fields: FormFields, connections = 10): Promise<
   };
 }
 
-function print(label: string, l: Load, refusalsExpected = false): void {
+export function load(url: string, fields: FormFields, connections = 10, encoding = ""): Promise<Load> {
+  return autocannon(
+    `${url}${WEBSERVICE_PATH}?task=getGarageList`,
+    [
+      "-m",
+      "POST",
+      "-H",
+      `x-authenticate=${TEST_TOKEN}`,
+      "-H",
+      "content-type=application/x-www-form-urlencoded; charset=utf-8",
+      "-H",
+      "x-device=android",
+      ...(encoding ? ["-H", `accept-encoding=${encoding}`] : []),
+      "-b",
+      encodeFormBody(fields),
+    ],
+    connections,
+  );
+}
+
+/** A bare Fastify answering "hello world", the yardstick of the incremental reply. */
+async function helloWorld(connections: number): Promise<Load> {
+  const app = Fastify();
+  app.get("/", async () => "hello world");
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  try {
+    return await autocannon(url, [], connections);
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * A bare Fastify taking the same form and answering the same bytes with nothing else to do: how
+ * close to hello-world a reply of that size can come at all on this machine.
+ */
+async function bareFormPost(reply: Buffer, fields: FormFields, connections: number): Promise<Load> {
+  const app = Fastify();
+  await app.register(fastifyFormbody);
+  app.post(WEBSERVICE_PATH, async (_request, res) => {
+    res.type("application/json; charset=utf-8");
+    return reply;
+  });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  try {
+    return await load(url, fields, connections);
+  } finally {
+    await app.close();
+  }
+}
+
+/** One reply's bytes as sent for an encoding (node:http does not decode them). */
+function rawReply(url: string, fields: FormFields, encoding: string): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    const req = request(
+      `${url}${WEBSERVICE_PATH}?task=getGarageList`,
+      {
+        method: "POST",
+        headers: {
+          "x-authenticate": TEST_TOKEN,
+          "content-type": "application/x-www-form-urlencoded",
+          "accept-encoding": encoding,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => done(Buffer.concat(chunks)));
+      },
+    );
+    req.on("error", fail);
+    req.end(encodeFormBody(fields));
+  });
+}
+
+async function compressedSizes(url: string, fields: FormFields) {
+  const plain = await rawReply(url, fields, "identity");
+  const br = await rawReply(url, fields, "br");
+  const gzip = await rawReply(url, fields, "gzip");
+  if (!brotliDecompressSync(br).equals(plain) || !gunzipSync(gzip).equals(plain))
+    throw new Error("a compressed reply does not decode to the plain one");
+  return { plain: plain.length, br: br.length, gzip: gzip.length };
+}
+
+export function print(label: string, l: Load, refusalsExpected = false): void {
   const errors = l.errors > 0 && !refusalsExpected ? `, ${l.errors} failed` : "";
   console.log(
     `  ${label}: ${l.reqPerSec.toFixed(0)} req/s, p99 ${l.p99Ms.toFixed(1)} ms, ${l.kbPerReply.toFixed(0)} KB per reply${errors}`,
@@ -101,15 +172,42 @@ export async function run(): Promise<void> {
     const fullData = full.envelope.data as GarageListResponse;
     if (fullData.garages.length !== GARAGES)
       throw new Error(`full load gave ${fullData.garages.length} garages`);
-    print(`full load, ${GARAGES} garages, 10 connections`, await load(server.url, position));
-    print(`full load, ${GARAGES} garages, 1 connection`, await load(server.url, position, 1));
+    print(`full load, ${GARAGES} garages, plain, 10 connections`, await load(server.url, position));
+    print(`full load, ${GARAGES} garages, plain, 1 connection`, await load(server.url, position, 1));
+    print(
+      `full load, ${GARAGES} garages, brotli, 10 connections`,
+      await load(server.url, position, 10, "gzip, deflate, br"),
+    );
+    const sizes = await compressedSizes(server.url, position);
+    console.log(
+      `  full list ${(sizes.plain / 1024).toFixed(0)} KB plain, ${(sizes.br / 1024).toFixed(0)} KB brotli (${(sizes.plain / sizes.br).toFixed(0)}×), ${(sizes.gzip / 1024).toFixed(0)} KB gzip (${(sizes.plain / sizes.gzip).toFixed(0)}×)`,
+    );
 
-    await server.storage.upsertGarages(garages(CHANGED, demo.garages ?? [], " (ändrad)"));
-    const since: FormFields = [
+    const unchanged: FormFields = [
       ...position,
       ["modified_date", full.envelope.modified_date],
       ["noofGarages", GARAGES],
     ];
+    const sameReply = await rawReply(server.url, unchanged, "identity");
+    // Taken in turns, best of three each, so that other work on the machine skews all alike.
+    const best = (a: Load | undefined, b: Load) => (!a || b.reqPerSec > a.reqPerSec ? b : a);
+    let hello: Load | undefined;
+    let nothing: Load | undefined;
+    let bare: Load | undefined;
+    for (let round = 0; round < 3; round++) {
+      hello = best(hello, await helloWorld(10));
+      nothing = best(nothing, await load(server.url, unchanged));
+      bare = best(bare, await bareFormPost(sameReply, unchanged, 10));
+    }
+    if (!hello || !nothing || !bare) throw new Error("no load was measured");
+    print("bare Fastify hello-world, 10 connections (best of 3)", hello);
+    print(`incremental, nothing changed of ${GARAGES}, 10 connections (best of 3)`, nothing);
+    print("bare Fastify form POST answering the same bytes, 10 connections (best of 3)", bare);
+    console.log(`  incremental / hello-world: ${(nothing.reqPerSec / hello.reqPerSec).toFixed(2)}`);
+    console.log(`  bare form POST / hello-world: ${(bare.reqPerSec / hello.reqPerSec).toFixed(2)}`);
+
+    await server.storage.upsertGarages(garages(CHANGED, demo.garages ?? [], " (ändrad)"));
+    const since = unchanged;
     const check = (await postTask(server.url, "getGarageList", since)).envelope.data as GarageListResponse;
     if (check.garages.length !== CHANGED || check.command)
       throw new Error("incremental reply is not the 10 changes");

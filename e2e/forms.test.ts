@@ -212,7 +212,8 @@ describe("the forms against the reference service", () => {
 describe("a send over the service's limit", () => {
   let service: Service;
   beforeAll(async () => {
-    service = await serveApp(".e2e/forms-limit-app", { SEND_LIMIT_MAX: "4" });
+    // The per-client limit alone: these tips all go to one friend, whose own limit is set apart.
+    service = await serveApp(".e2e/forms-limit-app", { SEND_LIMIT_MAX: "4", RECIPIENT_LIMIT_DAILY: "100" });
   });
   afterAll(async () => {
     await service?.close();

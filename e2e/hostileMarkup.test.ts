@@ -233,7 +233,7 @@ function visitGarageScreens(page: Page): Promise<{ found: string[]; headings: [s
     for (const id of ids) {
       if (!t.tapMarker(id)) found.push(`no marker ${id}`);
       found.push(...scan(document.querySelector("#page-map .bubble-content")));
-      const heading = document.querySelector("#page-map .bubble-content h3");
+      const heading = document.querySelector("#page-map .bubble-content h2");
       headings.push([heading?.textContent ?? "", heading?.childElementCount ?? -1]);
     }
     return { found, headings };
@@ -328,7 +328,7 @@ describe("hostile markup in Chromium", () => {
       await page.locator("#placeList").getByRole("option", { name: described[i], exact: true }).click();
       await page.click("#placeChoose");
       await expect.poll(() => active(page)).toBe("page-map");
-      const heading = page.locator("#page-map .bubble-content h3");
+      const heading = page.locator("#page-map .bubble-content h2");
       await expect.poll(() => heading.textContent()).toBe(described[i]);
       expect(await heading.evaluate((h) => h.childElementCount)).toBe(0);
       await page.evaluate(() => (window as unknown as Reach).vindraTest.changepage("pageHome"));

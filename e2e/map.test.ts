@@ -106,7 +106,10 @@ describe("the parking map in Chromium", () => {
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33, 18.05, 12));
     const clusters = page.locator("#parkingMap .garage-cluster");
     await expect.poll(() => clusters.count()).toBeGreaterThan(0);
-    expect(Number(await clusters.first().textContent())).toBeGreaterThan(1);
+    // The count, told to assistive technology as "N parkeringar".
+    const cluster = (await clusters.first().textContent()) ?? "";
+    expect(cluster).toMatch(/^\d+ parkeringar$/);
+    expect(Number.parseInt(cluster, 10)).toBeGreaterThan(1);
     await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(61, 16, 5));
     await page.screenshot({ path: `${SHOTS}/map-sweden.png` });
@@ -123,7 +126,7 @@ describe("the parking map in Chromium", () => {
     const box = await page.locator("#parkingMap").boundingBox();
     if (!box) throw new Error("no map drawn");
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
-    await expect(bubble(page).locator("h3").textContent()).resolves.toBe("P-hus Klara");
+    await expect(bubble(page).locator("h2").textContent()).resolves.toBe("P-hus Klara");
     const info = bubble(page).locator("a.bubble-info");
     expect([await info.getAttribute("data-action"), await info.getAttribute("data-id")]).toEqual([
       "show-parkering",
@@ -176,7 +179,7 @@ describe("the parking map in Chromium", () => {
     expect(view?.zoom).toBe(15);
     expect(view?.center.lat).toBeCloseTo(59.33247, 4);
     expect(view?.center.lng).toBeCloseTo(18.0302, 4);
-    await expect(bubble(page).locator("h3").textContent()).resolves.toBe("Garage Fridhemsplan");
+    await expect(bubble(page).locator("h2").textContent()).resolves.toBe("Garage Fridhemsplan");
     expect(await busy(page)).toBe(false);
     // Laid out while the map was hidden, the bubble is laid out again once the map is shown.
     expect((await bubble(page).boundingBox())?.width).toBeGreaterThan(140);

@@ -200,7 +200,7 @@ describe("a list of 2 000 garages", () => {
     await row.locator("[data-action=parkering-map]").click();
     await expect.poll(() => active(page)).toBe("page-map");
     await idle(page);
-    expect(await page.locator("#parkingMap .leaflet-popup h3").textContent()).toBe("Garage Fridhemsplan");
+    expect(await page.locator("#parkingMap .leaflet-popup h2").textContent()).toBe("Garage Fridhemsplan");
     await page.click(onScreen("[data-action=back]"));
     await expect.poll(() => active(page)).toBe("pageParkeringList");
     expect(errors).toEqual([]);

@@ -89,7 +89,7 @@ const searchMarkers = (page: Page) => page.locator("#parkingMap img[src='img/mar
 
 /** The map shows the place: centred on it at zoom 15, its marker's bubble open with the text. */
 async function expectPlaceShown(page: Page, place: string, lat: number, lng: number): Promise<void> {
-  await expect.poll(() => bubble(page).locator("h3").textContent()).toBe(place);
+  await expect.poll(() => bubble(page).locator("h2").textContent()).toBe(place);
   const view = (await ask(page, "mapView")) as View;
   expect(view.zoom).toBe(15);
   // Leaflet centres on whole pixels: at zoom 15 a few metres.

@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { precompressDir } from "../server/precompress.js";
 import { runUntilStopped } from "../server/runService.js";
 
 const root = resolve(import.meta.dirname, "..");
@@ -69,6 +70,7 @@ if (built.status !== 0) {
   console.error("Appen gick inte att bygga; tjänsten startas inte.");
   process.exit(built.status ?? 1);
 }
+precompressDir(resolve(root, "dist"));
 
 const url = await runUntilStopped(
   {

@@ -39,6 +39,8 @@ function record(value: unknown, where: string): Rec {
 function text(rec: Rec, key: string, where: string): string {
   const value = rec[key];
   if (typeof value !== "string") throw new CatalogueError(`${where}: fältet "${key}" ska vara en text.`);
+  // PostgreSQL cannot store it, and no operator text needs it.
+  if (value.includes("\u0000")) throw new CatalogueError(`${where}: fältet "${key}" innehåller tecknet NUL.`);
   return value;
 }
 

@@ -1,18 +1,24 @@
 // Cross-origin access for the app's own pages, from the configured origins only. A page opened from
 // files has the origin "null"; it is allowed only when listed.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
 
 const ALLOWED_HEADERS = "x-authenticate, x-device, cache-control, content-type";
 
-export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+export interface CorsOptions {
+  origins: readonly string[];
+}
+
+const corsPlugin: FastifyPluginAsync<CorsOptions> = async (app, { origins }) => {
   const allowed = new Set(origins);
   const allowedOrigin = (origin: string | undefined) =>
     origin !== undefined && allowed.has(origin) ? origin : null;
 
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("vary", "Origin");
     const origin = allowedOrigin(request.headers.origin);
     if (origin !== null) reply.header("access-control-allow-origin", origin);
+    done();
   });
 
   app.options("/*", async (request, reply) => {
@@ -24,4 +30,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
       .header("access-control-max-age", "600")
       .send();
   });
-}
+};
+
+/** Registered unencapsulated, so its header reaches every route of the service. */
+export const cors = fp(corsPlugin, { name: "vindra-cors" });

@@ -1,5 +1,5 @@
 // Request bodies: application/x-www-form-urlencoded, UTF-8, "+" for a space. A name given twice is
-// kept as a list so that the task can refuse it rather than silently take one of the values.
+// kept as a list so that the checks can refuse it rather than silently take one of the values.
 export type FormBody = Record<string, string | string[]>;
 
 export function parseForm(body: string): FormBody {
@@ -13,13 +13,4 @@ export function parseForm(body: string): FormBody {
     else out[name] = [had, value];
   }
   return out;
-}
-
-export class FieldError extends Error {}
-
-/** The single value of a field, or undefined when absent; a repeated field is refused. */
-export function field(body: FormBody, name: string): string | undefined {
-  const value = body[name];
-  if (Array.isArray(value)) throw new FieldError(`Fältet ${name} får bara anges en gång.`);
-  return value;
 }

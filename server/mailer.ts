@@ -2,7 +2,8 @@
 import nodemailer from "nodemailer";
 import type { MailDraft } from "./storage.js";
 
-export type SendMail = (mail: MailDraft) => Promise<void>;
+/** Sends one mail; the Message-ID stays the same for every try of one outbox row. */
+export type SendMail = (mail: MailDraft, messageId?: string) => Promise<void>;
 
 export function smtpSender(smtpUrl: string): SendMail | null {
   if (!smtpUrl) return null;
@@ -14,8 +15,9 @@ export function smtpSender(smtpUrl: string): SendMail | null {
     greetingTimeout: 10_000,
     socketTimeout: 20_000,
   });
-  return async (mail) => {
+  return async (mail, messageId) => {
     await transport.sendMail({
+      ...(messageId ? { messageId } : {}),
       from: mail.from,
       to: { name: mail.toName, address: mail.toAddress },
       replyTo: mail.replyTo || undefined,

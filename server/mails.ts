@@ -1,10 +1,9 @@
-// The four sending tasks: each request is checked field by field and turned into one e-mail.
-// Every refusal is a `FieldError` with a Swedish text that says why; nothing is sent then.
+// The four sending tasks: each checked request becomes one e-mail. The field checks are the
+// request schemas; what needs the database (the garage, whether it rents out spaces) is checked here.
 import type { BookingContent, EmailField } from "../src/protocol/records.js";
 import type { SendingTask } from "../src/protocol/tasks.js";
 import type { StoredGarage } from "./catalogue.js";
-import { isEmailAddress } from "./emailAddress.js";
-import { FieldError, type FormBody, field } from "./form.js";
+import { fieldError } from "./errors.js";
 import type { Contents, MailDraft } from "./storage.js";
 
 export interface MailSources {
@@ -16,42 +15,14 @@ export interface MailSources {
 
 export type Mail = Omit<MailDraft, "client">;
 
-const MAX_LINE = 200;
-const MAX_TEXT = 4000;
-const LINE_BREAK = /[\r\n]/;
+/** A checked form: every field once, within its rules (see requestSchemas.ts). */
+export type CheckedForm = Record<string, string>;
 
-function refuse(message: string): never {
-  throw new FieldError(message);
-}
+const value = (body: CheckedForm, name: string): string => (body[name] ?? "").trim();
 
-function onlyFields(body: FormBody, allowed: readonly string[]): void {
-  for (const name of Object.keys(body)) if (!allowed.includes(name)) refuse(`Okänt fält: ${name}.`);
-}
-
-/** A one-line value: it may reach a mail header, so a line break is refused outright. */
-function line(body: FormBody, name: string): string {
-  const value = field(body, name) ?? "";
-  if (LINE_BREAK.test(value)) refuse(`Fältet ${name} får inte innehålla radbrytningar.`);
-  if (value.length > MAX_LINE) refuse(`Fältet ${name} är för långt.`);
-  return value.trim();
-}
-
-function required(body: FormBody, name: string, message: string): string {
-  const value = line(body, name);
-  if (value === "") refuse(message);
-  return value;
-}
-
-function address(body: FormBody, name: string, missing: string, invalid: string): string {
-  const value = required(body, name, missing);
-  if (!isEmailAddress(value)) refuse(invalid);
-  return value;
-}
-
-async function garageOf(body: FormBody, sources: MailSources): Promise<StoredGarage> {
-  const id = line(body, "id");
-  const garage = /^\d{1,15}$/.test(id) ? await sources.findGarage(Number(id)) : undefined;
-  if (!garage) refuse("Garaget finns inte.");
+async function garageOf(body: CheckedForm, sources: MailSources): Promise<StoredGarage> {
+  const garage = await sources.findGarage(Number(value(body, "id")));
+  if (!garage) throw fieldError("Garaget finns inte.");
   return garage;
 }
 
@@ -62,17 +33,12 @@ interface Tip {
   friendEmail: string;
 }
 
-function tip(body: FormBody): Tip {
+function tip(body: CheckedForm): Tip {
   return {
-    name: required(body, "name", "Ditt namn krävs"),
-    email: address(body, "email", "Din e-postadress krävs", "Ditt e-postadress är inte giltigt"),
-    friendName: required(body, "friendName", "Mottagarens namn krävs"),
-    friendEmail: address(
-      body,
-      "friendEmail",
-      "Mottagarens e-postadress krävs",
-      "Mottagarens e-postadress är inte giltigt",
-    ),
+    name: value(body, "name"),
+    email: value(body, "email"),
+    friendName: value(body, "friendName"),
+    friendEmail: value(body, "friendEmail"),
   };
 }
 
@@ -88,42 +54,8 @@ function tipMail(task: SendingTask, t: Tip, from: string, subject: string, about
   };
 }
 
-/**
- * Whether the app can offer `value` in this choice list: only a "range" list has choices, each a
- * whole number between its bounds written in decimal. Checked by the bounds, not by listing the
- * choices, so an operator's range of any size costs nothing per request.
- */
-function isRangeChoice(f: EmailField, value: string): boolean {
-  if (f.type.datatype !== "range") return false;
-  const [from, to] = (f.type.value ?? "").split("-").map((s) => Number.parseInt(s, 10));
-  if (from === undefined || to === undefined || !Number.isInteger(from) || !Number.isInteger(to))
-    return false;
-  const n = Number(value);
-  return /^\d{1,15}$/.test(value) && String(n) === value && n >= from && n <= to;
-}
-
-/** The booking fields exactly as the operator's form names them; nothing else is accepted. */
-function bookingFields(
-  body: FormBody,
-  form: BookingContent,
-  extra: readonly string[],
-): [EmailField, string][] {
-  onlyFields(body, [...extra, ...form.email_fields.map((f) => f.name)]);
-  return form.email_fields.map((f) => {
-    const multiLine = f.type.type === "textarea";
-    const raw = field(body, f.name) ?? "";
-    if (!multiLine && LINE_BREAK.test(raw)) refuse(`Fältet ${f.title} får inte innehålla radbrytningar.`);
-    if (raw.length > (multiLine ? MAX_TEXT : MAX_LINE)) refuse(`Fältet ${f.title} är för långt.`);
-    const value = raw.trim();
-    if (value === "") {
-      if (f.mandatory === "yes") refuse(`Din ${f.title} krävs`);
-      return [f, value];
-    }
-    if (f.type.type === "email" && !isEmailAddress(value)) refuse(`Din ${f.title} är inte giltig`);
-    if (f.type.type === "select" && !isRangeChoice(f, value))
-      refuse(`Välj ett giltigt värde för ${f.title}.`);
-    return [f, value];
-  });
+function bookingFields(body: CheckedForm, form: BookingContent): [EmailField, string][] {
+  return form.email_fields.map((f) => [f, value(body, f.name)]);
 }
 
 function bookingMail(
@@ -150,11 +82,10 @@ function garageLine(g: StoredGarage): string {
   return `${g.garage_name}, ${g.address}, ${g.post_code} ${g.city}`;
 }
 
-/** Checks one sending request and writes its e-mail; throws a `FieldError` to refuse it. */
-export async function composeMail(task: SendingTask, body: FormBody, sources: MailSources): Promise<Mail> {
+/** Writes the e-mail of one checked sending request; throws a field error to refuse it. */
+export async function composeMail(task: SendingTask, body: CheckedForm, sources: MailSources): Promise<Mail> {
   switch (task) {
     case "sendMailTellAboutApp": {
-      onlyFields(body, ["name", "email", "friendName", "friendEmail"]);
       const t = tip(body);
       return tipMail(
         task,
@@ -165,8 +96,6 @@ export async function composeMail(task: SendingTask, body: FormBody, sources: Ma
       );
     }
     case "sendMailTellAboutGarage": {
-      onlyFields(body, ["id", "garage_name", "name", "email", "friendName", "friendEmail"]);
-      line(body, "garage_name");
       const garage = await garageOf(body, sources);
       const t = tip(body);
       // The garage is named from our own records, never from the request.
@@ -180,10 +109,9 @@ export async function composeMail(task: SendingTask, body: FormBody, sources: Ma
     }
     case "sendMailGarageBooking": {
       const form = (await sources.contents()).device_contents.garage_booking;
-      line(body, "garage_name");
       const garage = await garageOf(body, sources);
-      if (garage.long_term_parking !== "Yes") refuse("Garaget hyr inte ut p-platser.");
-      const rows = bookingFields(body, form, ["garage_name", "id"]);
+      if (garage.long_term_parking !== "Yes") throw fieldError("Garaget hyr inte ut p-platser.");
+      const rows = bookingFields(body, form);
       return bookingMail(
         task,
         sources,
@@ -194,7 +122,7 @@ export async function composeMail(task: SendingTask, body: FormBody, sources: Ma
     }
     case "sendMailGeneralBooking": {
       const form = (await sources.contents()).device_contents.general_booking;
-      const rows = bookingFields(body, form, []);
+      const rows = bookingFields(body, form);
       return bookingMail(
         task,
         sources,

@@ -4,13 +4,22 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CatalogueError, readCatalogue } from "./catalogue.js";
+import { openStorage } from "./openStorage.js";
 import { DEMO_DATA_FILE } from "./settings.js";
-import { openStorage } from "./storage.js";
-import { testGarage } from "./testing.js";
+import {
+  BACKENDS,
+  type Backend,
+  freshDatabase,
+  freshPostgres,
+  HAS_POSTGRES,
+  runSql,
+} from "./testBackends.js";
+import { postTask, smallCatalogue, startTestService, testGarage } from "./testing.js";
 
 const root = resolve(import.meta.dirname, "..");
 let dir: string;
 let db: string;
+let drop: () => Promise<void> = async () => {};
 
 function operator(...args: string[]) {
   const r = spawnSync(
@@ -32,103 +41,216 @@ function writeJson(name: string, value: unknown): string {
 }
 
 async function garageNames(): Promise<string[]> {
-  const s = openStorage(db);
+  const s = await openStorage(db);
   try {
     return (await s.listGarages()).map((g) => g.garage_name);
   } finally {
-    s.close();
+    await s.close();
   }
 }
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "vindra-op-"));
-  db = join(dir, "op.sqlite");
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+/** A failure halfway through an import's writes, as each database would meet one. */
+const refusePart: Record<Backend, (catalogue: ReturnType<typeof readCatalogue>) => Promise<void>> = {
+  sqlite: async (catalogue) => {
+    // A value SQLite cannot bind.
+    (catalogue.garages?.[1] as unknown as Record<string, unknown>).latitude = { not: "bindable" };
+  },
+  postgres: async () => {
+    await runSql(
+      db,
+      `CREATE FUNCTION refuse_three() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN IF NEW.id = 3 THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+       CREATE TRIGGER refuse_three BEFORE INSERT ON garages FOR EACH ROW EXECUTE FUNCTION refuse_three();`,
+    );
+  },
+};
 
-describe("operator import", () => {
-  it("imports the demo data: 30 garages across regions with Å, Ä and Ö", async () => {
-    const r = operator("import", DEMO_DATA_FILE);
+describe.each(BACKENDS)("on %s", (backend) => {
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "vindra-op-"));
+    const fresh = await freshDatabase(backend, join(dir, "op.sqlite"));
+    db = fresh.location;
+    drop = fresh.drop;
+  });
+  afterEach(async () => {
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  describe("operator import", () => {
+    it("imports the demo data: 30 garages across regions with Å, Ä and Ö", async () => {
+      const r = operator("import", DEMO_DATA_FILE);
+      expect(r.code).toBe(0);
+      expect(r.out).toContain("30 nya");
+      const demo = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
+      const regions = new Set(demo.garages?.map((g) => g.region[0]));
+      for (const letter of ["Å", "Ä", "Ö"]) expect(regions).toContain(letter);
+      expect(demo.information?.length).toBeGreaterThanOrEqual(4);
+      expect(await garageNames()).toHaveLength(30);
+    });
+
+    it.each([
+      [
+        "a garage without a name",
+        [testGarage(1), { ...testGarage(2), garage_name: 5 }],
+        'garages[1] (id 2): fältet "garage_name"',
+      ],
+      ["a repeated id", [testGarage(1), testGarage(1)], "garages[1] (id 1): id finns redan"],
+      [
+        "a broken opening time",
+        [
+          testGarage(1, {
+            weekly_opening_hours: [
+              { day_range_from: "Mån", day_range_to: "", time_range_from: "8", time_range_to: "9.00" },
+            ],
+          }),
+        ],
+        "garages[0] (id 1).weekly_opening_hours[0]",
+      ],
+      ["an id that is text", [{ ...testGarage(1), id: "1" }], 'garages[0]: fältet "id"'],
+    ])("refuses a file with %s, names the record and changes nothing", async (_, garages, where) => {
+      expect(operator("import", writeJson("good.json", { garages: [testGarage(7)] })).code).toBe(0);
+      const r = operator(
+        "import",
+        writeJson("bad.json", {
+          garages,
+          settings: { support_call_number: "1", garage_search_range: 1, widen_search: 1, zoom_frame: 1 },
+        }),
+      );
+      expect(r.code).toBe(1);
+      expect(r.out).toContain(where);
+      expect(await garageNames()).toEqual(["Garage 7"]);
+    });
+
+    it("refuses a file that is not JSON", () => {
+      const file = join(dir, "broken.json");
+      writeFileSync(file, "{ garages: ");
+      const r = operator("import", file);
+      expect(r.code).toBe(1);
+      expect(r.out).toContain("Kan inte läsa");
+    });
+
+    it("rolls back a whole import when the database refuses part of it", async () => {
+      const s = await openStorage(db);
+      try {
+        await s.importCatalogue(readCatalogue({ garages: [testGarage(1)] }));
+        const broken = readCatalogue({ garages: [testGarage(2), testGarage(3)] });
+        await refusePart[backend](broken);
+        const before = await s.garageState({ fresh: true });
+        await expect(s.importCatalogue(broken)).rejects.toThrow();
+        expect((await s.listGarages()).map((g) => g.id)).toEqual([1]);
+        expect(await s.garageState({ fresh: true })).toEqual(before);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it("lists the outbox, with nothing unprintable reaching the terminal raw", async () => {
+      const s = await openStorage(db);
+      const mail = {
+        task: "sendMailTellAboutApp",
+        client: "127.0.0.1",
+        from: "a",
+        toName: "Bo",
+        toAddress: "bo@x.se",
+        replyTo: "",
+        subject: "Tips",
+        body: "",
+      };
+      await s.reserveSend([], mail);
+      // Erases the line and forges a green "sent" entry, if printed raw.
+      const forged = "x\x1b[2K\r\x1b[32m#2 sent\x1b[0m\x07\u0085\u2028\u202e\\u{1b}";
+      await s.reserveSend([], { ...mail, toName: forged, subject: forged });
+      await s.close();
+      const r = operator("outbox");
+      expect(r.code).toBe(0);
+      expect(r.out).toMatch(/#1 .* stored sendMailTellAboutApp till Bo <bo@x.se>: Tips/);
+      expect(r.out).toContain("x\\u{1b}[2K\\u{d}\\u{1b}[32m#2 sent");
+      expect(r.out).toContain("\\u{7}\\u{85}\\u{2028}\\u{202e}\\\\u{1b}");
+      expect(r.out.replaceAll("\n", "")).not.toMatch(/[\p{Cc}\p{Cf}\u2028\u2029]/u);
+    });
+  });
+});
+
+describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "vindra-op-"));
+    const fresh = await freshPostgres();
+    db = fresh.location;
+    drop = fresh.drop;
+  });
+  afterEach(async () => {
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("copies a SQLite database into PostgreSQL, history included: clients' stamps stay good", async () => {
+    const file = join(dir, "old.sqlite");
+    const old = await startTestService({ OPERATOR_DB: file });
+    await old.storage.importCatalogue(smallCatalogue(3));
+    const full = await postTask(old.url, "getGarageList", [["lat", 1]]);
+    await old.storage.upsertGarages([
+      readCatalogue({ garages: [testGarage(2, { comment: "ny" })] }).garages?.[0] as never,
+    ]);
+    await old.storage.reserveSend([], {
+      task: "sendMailGeneralBooking",
+      client: "127.0.0.1",
+      from: "a",
+      toName: "",
+      toAddress: "b@x.se",
+      replyTo: "",
+      subject: "Bokning",
+      body: "",
+    });
+    await old.close();
+
+    const r = operator("migrate-db", file);
+    expect(r.out).toMatch(
+      /^Kopierat .* till postgres:\/\/vindra@.*: 3 garage, 1 informationsposter, 1 förfrågningar i utkorgen, revision \d+\.\n$/,
+    );
     expect(r.code).toBe(0);
-    expect(r.out).toContain("30 nya");
-    const demo = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
-    const regions = new Set(demo.garages?.map((g) => g.region[0]));
-    for (const letter of ["Å", "Ä", "Ö"]) expect(regions).toContain(letter);
-    expect(demo.information?.length).toBeGreaterThanOrEqual(4);
-    expect(await garageNames()).toHaveLength(30);
+
+    const copied = await startTestService({ OPERATOR_DB: db });
+    try {
+      // The stamp from the SQLite service is taken as it is: the one change since, no full list.
+      const next = await copied.post("getGarageList", [
+        ["lat", 1],
+        ["modified_date", full.envelope.modified_date],
+        ["noofGarages", 3],
+      ]);
+      const data = next.envelope.data as { garages: { id: number; comment: string }[]; command?: string };
+      expect(data.command).toBeUndefined();
+      expect(data.garages.map((g) => [g.id, g.comment])).toEqual([[2, "ny"]]);
+      // New changes on PostgreSQL go on from there.
+      await copied.storage.upsertGarages([
+        readCatalogue({ garages: [testGarage(3, { comment: "pg" })] }).garages?.[0] as never,
+      ]);
+      const after = await copied.post("getGarageList", [
+        ["lat", 1],
+        ["modified_date", next.envelope.modified_date],
+        ["noofGarages", 3],
+      ]);
+      expect((after.envelope.data as { garages: { id: number }[] }).garages.map((g) => g.id)).toEqual([3]);
+      expect((await copied.storage.listOutbox()).map((m) => m.subject)).toEqual(["Bokning"]);
+    } finally {
+      await copied.close();
+    }
+
+    // A second copy into a database that holds data is refused, and changes nothing.
+    const again = operator("migrate-db", file);
+    expect(again.code).toBe(1);
+    expect(again.out).toContain("har redan innehåll");
+    expect(await garageNames()).toEqual(["Garage 1", "Garage 2", "Garage 3"]);
   });
 
   it.each([
-    [
-      "a garage without a name",
-      [testGarage(1), { ...testGarage(2), garage_name: 5 }],
-      'garages[1] (id 2): fältet "garage_name"',
-    ],
-    ["a repeated id", [testGarage(1), testGarage(1)], "garages[1] (id 1): id finns redan"],
-    [
-      "a broken opening time",
-      [
-        testGarage(1, {
-          weekly_opening_hours: [
-            { day_range_from: "Mån", day_range_to: "", time_range_from: "8", time_range_to: "9.00" },
-          ],
-        }),
-      ],
-      "garages[0] (id 1).weekly_opening_hours[0]",
-    ],
-    ["an id that is text", [{ ...testGarage(1), id: "1" }], 'garages[0]: fältet "id"'],
-  ])("refuses a file with %s, names the record and changes nothing", async (_, garages, where) => {
-    expect(operator("import", writeJson("good.json", { garages: [testGarage(7)] })).code).toBe(0);
-    const r = operator(
-      "import",
-      writeJson("bad.json", {
-        garages,
-        settings: { support_call_number: "1", garage_search_range: 1, widen_search: 1, zoom_frame: 1 },
-      }),
-    );
+    ["a file that does not exist", () => join(dir, "saknas.sqlite"), "finns inte"],
+    ["no PostgreSQL address in OPERATOR_DB", () => join(dir, "x.sqlite"), "ange OPERATOR_DB=postgres"],
+  ])("refuses %s", (name, source, message) => {
+    if (name.startsWith("no")) db = join(dir, "target.sqlite");
+    const r = operator("migrate-db", source());
     expect(r.code).toBe(1);
-    expect(r.out).toContain(where);
-    expect(await garageNames()).toEqual(["Garage 7"]);
-  });
-
-  it("refuses a file that is not JSON", () => {
-    const file = join(dir, "broken.json");
-    writeFileSync(file, "{ garages: ");
-    const r = operator("import", file);
-    expect(r.code).toBe(1);
-    expect(r.out).toContain("Kan inte läsa");
-  });
-
-  it("rolls back a whole import when the database refuses part of it", async () => {
-    const s = openStorage(db);
-    try {
-      await s.importCatalogue(readCatalogue({ garages: [testGarage(1)] }));
-      const broken = readCatalogue({ garages: [testGarage(2), testGarage(3)] });
-      // A value SQLite cannot bind stands in for a failure halfway through the writes.
-      (broken.garages?.[1] as unknown as Record<string, unknown>).latitude = { not: "bindable" };
-      await expect(s.importCatalogue(broken)).rejects.toThrow();
-      expect((await s.listGarages()).map((g) => g.id)).toEqual([1]);
-    } finally {
-      s.close();
-    }
-  });
-
-  it("lists the outbox", async () => {
-    const s = openStorage(db);
-    await s.addMail({
-      task: "sendMailTellAboutApp",
-      client: "127.0.0.1",
-      from: "a",
-      toName: "Bo",
-      toAddress: "bo@x.se",
-      replyTo: "",
-      subject: "Tips",
-      body: "",
-    });
-    s.close();
-    const r = operator("outbox");
-    expect(r.code).toBe(0);
-    expect(r.out).toMatch(/#1 .* stored sendMailTellAboutApp till Bo <bo@x.se>: Tips/);
+    expect(r.out).toContain(message);
   });
 });
 

@@ -1,56 +1,131 @@
-// The operator's command line: `npm run operator -- import FILE` and `npm run operator -- outbox`.
-import { readFileSync } from "node:fs";
+// The operator's command line: `npm run operator -- import FILE`, `... outbox`, `... purge-outbox`
+// and `... migrate-db FILE` (copies a SQLite file into PostgreSQL); the database is the one
+// OPERATOR_DB names, a SQLite file or a PostgreSQL address.
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import { CatalogueError, readCatalogue } from "./catalogue.js";
-import { openStorage } from "./storage.js";
+import { copySummary } from "./databaseCopy.js";
+import { StartupError } from "./errors.js";
+import { isPostgresUrl, openStorage } from "./openStorage.js";
+import { CopyRefusedError, openPgStorage, shownLocation } from "./pgStorage.js";
+import { printable } from "./printable.js";
+import { readDatabase, readOutboxKeepDays } from "./settings.js";
+import { openSqliteStorage } from "./sqliteStorage.js";
+import type { OutboxRow, Storage } from "./storage.js";
 
-const USAGE = "Användning: operator import FIL | operator outbox   (databasen anges med OPERATOR_DB)";
+const USAGE =
+  "Användning: operator import FIL | operator outbox | operator purge-outbox | operator migrate-db SQLITEFIL   (databasen anges med OPERATOR_DB)";
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
+async function opened<S extends Storage>(open: () => Promise<S>): Promise<S> {
+  try {
+    return await open();
+  } catch (err) {
+    if (err instanceof StartupError) fail(err.message);
+    throw err;
+  }
+}
+
+async function withStorage<S extends Storage>(
+  open: () => Promise<S>,
+  work: (storage: S) => Promise<void>,
+): Promise<void> {
+  const storage = await opened(open);
+  try {
+    await work(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+function outboxLine(m: OutboxRow): string {
+  const to = m.toName ? `${m.toName} <${m.toAddress}>` : m.toAddress;
+  const again = m.state === "failed" && m.nextAttemptAt ? `, försöker igen ${m.nextAttemptAt}` : "";
+  const tries = m.attempts > 1 ? `, ${m.attempts} försök` : "";
+  const note =
+    m.error || again || tries
+      ? ` (${[m.error, again.slice(2), tries.slice(2)].filter(Boolean).join(", ")})`
+      : "";
+  return `#${m.id} ${m.createdAt} ${m.state}${note} ${m.task} till ${to}: ${m.subject}`;
+}
+
 const [command, file] = process.argv.slice(2);
-const dbPath = resolve(process.env.OPERATOR_DB || "vindra.sqlite");
+const database = readDatabase(process.env);
+const dbPath = isPostgresUrl(database) ? shownLocation(database) : database;
+const open = () => openStorage(database);
 
 if (command === "import" && file) {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, "utf8"));
   } catch (err) {
-    fail(`Kan inte läsa ${file}: ${err instanceof Error ? err.message : String(err)}`);
+    fail(`Kan inte läsa ${file}: ${printable(err instanceof Error ? err.message : String(err))}`);
   }
   let catalogue: ReturnType<typeof readCatalogue>;
   try {
     catalogue = readCatalogue(parsed);
   } catch (err) {
-    if (err instanceof CatalogueError) fail(`Filen importerades inte: ${err.message}`);
+    if (err instanceof CatalogueError) fail(`Filen importerades inte: ${printable(err.message)}`);
     throw err;
   }
-  const storage = openStorage(dbPath);
-  try {
+  await withStorage(open, async (storage) => {
     const s = await storage.importCatalogue(catalogue);
     console.log(
       `Importerat till ${dbPath}: ${s.added} nya, ${s.changed} ändrade, ${s.unchanged} oförändrade och ${s.deleted} borttagna garage.`,
     );
-  } finally {
-    storage.close();
-  }
+  });
 } else if (command === "outbox") {
-  const storage = openStorage(dbPath);
-  try {
+  await withStorage(open, async (storage) => {
     const rows = await storage.listOutbox();
     if (rows.length === 0) console.log("Utkorgen är tom.");
-    for (const m of rows) {
-      const to = m.toName ? `${m.toName} <${m.toAddress}>` : m.toAddress;
-      console.log(
-        `#${m.id} ${m.createdAt} ${m.state}${m.error ? ` (${m.error})` : ""} ${m.task} till ${to}: ${m.subject}`,
-      );
-    }
-  } finally {
-    storage.close();
+    // Every field came from a request or a mail server: nothing of it reaches the terminal raw.
+    for (const m of rows) console.log(printable(outboxLine(m)));
+  });
+} else if (command === "purge-outbox") {
+  let keepDays: number;
+  try {
+    keepDays = readOutboxKeepDays(process.env);
+  } catch (err) {
+    fail(err instanceof Error ? err.message : String(err));
   }
+  await withStorage(open, async (storage) => {
+    const gone = await storage.purgeOutbox(new Date(Date.now() - keepDays * 86_400_000));
+    console.log(`${gone} förfrågningar äldre än ${keepDays} dagar togs bort ur utkorgen.`);
+  });
+} else if (command === "migrate-db" && file) {
+  if (!isPostgresUrl(database)) {
+    fail("migrate-db kopierar till PostgreSQL: ange OPERATOR_DB=postgres://… och SQLite-filen som FIL.");
+  }
+  const source = resolve(file);
+  // Opening a missing file would make a new, empty database of it.
+  if (!existsSync(source) || !statSync(source).isFile()) fail(`Filen ${printable(source)} finns inte.`);
+  let copy: Awaited<ReturnType<Awaited<ReturnType<typeof openSqliteStorage>>["readCopy"]>> | undefined;
+  await withStorage(
+    () => openSqliteStorage(source),
+    async (sqlite) => {
+      copy = await sqlite.readCopy();
+    },
+  );
+  if (!copy) fail("Inget att kopiera.");
+  const read = copy;
+  await withStorage(
+    () => openPgStorage(database),
+    async (target) => {
+      try {
+        await target.loadCopy(read);
+      } catch (err) {
+        if (err instanceof CopyRefusedError) {
+          fail(`${dbPath} har redan innehåll: kopian görs bara till en tom databas, och ingenting ändrades.`);
+        }
+        throw err;
+      }
+    },
+  );
+  console.log(`Kopierat ${printable(source)} till ${dbPath}: ${copySummary(read)}.`);
 } else {
   fail(USAGE);
 }

@@ -1,7 +1,9 @@
 // Runs the service from a set of environment settings until the process is told to stop; a bad
 // setting ends the process with its message rather than a stack trace.
+
+import { StartupError } from "./errors.js";
 import { type StartOptions, startServer } from "./service.js";
-import { readSettings, SettingsError } from "./settings.js";
+import { readSettings } from "./settings.js";
 
 export async function runUntilStopped(env: NodeJS.ProcessEnv, options: StartOptions = {}): Promise<string> {
   try {
@@ -17,7 +19,7 @@ export async function runUntilStopped(env: NodeJS.ProcessEnv, options: StartOpti
     console.log(`Vindras webbtjänst svarar på ${server.url}`);
     return server.url;
   } catch (err) {
-    console.error(err instanceof SettingsError ? err.message : err);
+    console.error(err instanceof StartupError ? err.message : err);
     process.exit(1);
   }
 }

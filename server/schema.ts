@@ -1,5 +1,50 @@
-// The database schema as a list of migrations; the database's user_version counts those applied.
-export const MIGRATIONS: readonly string[] = [
+// The database schema as one numbered list of migrations, each written for SQLite and for
+// PostgreSQL; a database records how many it has applied (SQLite's user_version, PostgreSQL's
+// schema_version table), and both kinds go through the same numbers.
+import { PG_MIGRATIONS } from "./pgSchema.js";
+
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
+
+/**
+ * The garage columns whose change is a change of what clients hold; order is data too. Written out
+ * here rather than taken from the catalogue's fields: a migration must stay as it was applied.
+ */
+const GARAGE_DATA = [
+  "garage_name",
+  "address",
+  "post_code",
+  "city",
+  "region",
+  "latitude",
+  "longitude",
+  "phone",
+  "comment",
+  "garage_image_url",
+  "image_name",
+  "long_term_parking",
+  "payment_service",
+  "services",
+  "opening_hours",
+  "position",
+];
+
+const NEW_TOKEN = "lower(hex(randomblob(8)))";
+
+/**
+ * Raises the revision for one change, however it was made (the service, the operator's CLI or plain
+ * SQL). Inside a batch that the service opened, the whole batch is one revision.
+ */
+const RAISE = `
+  INSERT INTO revisions (token) SELECT ${NEW_TOKEN}
+    WHERE NOT EXISTS (SELECT 1 FROM open_batch WHERE revision IS NOT NULL);
+  UPDATE open_batch SET revision = (SELECT max(revision) FROM revisions) WHERE revision IS NULL;`;
+
+const CURRENT = "(SELECT revision FROM current_revision)";
+
+const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
    INSERT INTO meta (key, value) VALUES ('revision', '0'), ('last_delete_revision', '0');
    -- latitude and longitude have no declared type, so a number stays a number and a text a text.
@@ -49,4 +94,63 @@ export const MIGRATIONS: readonly string[] = [
    );`,
   // Counting what a client should hold after a stamp must not scan every garage.
   "CREATE INDEX garages_created ON garages (created_rev);",
+  // Revisions live in the database: each with a random token, so that a stamp names one exact
+  // history (a restored backup makes new revisions with new tokens); raised by triggers, so that
+  // changes made with plain SQL are seen too.
+  `CREATE TABLE revisions (revision INTEGER PRIMARY KEY, token TEXT NOT NULL);
+   INSERT INTO revisions (revision, token)
+     SELECT CAST(value AS INTEGER), ${NEW_TOKEN} FROM meta WHERE key = 'revision';
+   DELETE FROM meta WHERE key = 'revision';
+   CREATE TABLE open_batch (only INTEGER PRIMARY KEY CHECK (only = 1), revision INTEGER);
+   CREATE VIEW current_revision AS SELECT coalesce(
+     (SELECT revision FROM open_batch), (SELECT max(revision) FROM revisions)) AS revision;
+   INSERT INTO meta (key, value) VALUES ('last_order_revision', '0');
+   -- A database that already holds a catalogue is never seeded with the demo data.
+   INSERT INTO meta (key, value) SELECT 'catalogue_loaded', '1'
+     WHERE EXISTS (SELECT 1 FROM garages) OR EXISTS (SELECT 1 FROM contents);
+   ALTER TABLE garages DROP COLUMN body;
+   CREATE TRIGGER garages_inserted AFTER INSERT ON garages BEGIN ${RAISE}
+     UPDATE garages SET created_rev = ${CURRENT}, changed_rev = ${CURRENT} WHERE id = NEW.id;
+   END;
+   CREATE TRIGGER garages_changed AFTER UPDATE OF ${GARAGE_DATA.join(", ")} ON garages
+   WHEN ${GARAGE_DATA.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")} BEGIN ${RAISE}
+     UPDATE garages SET changed_rev = ${CURRENT} WHERE id = NEW.id;
+     UPDATE meta SET value = ${CURRENT} WHERE key = 'last_order_revision' AND OLD.position IS NOT NEW.position;
+   END;
+   CREATE TRIGGER garages_renumbered AFTER UPDATE OF id ON garages WHEN OLD.id IS NOT NEW.id BEGIN ${RAISE}
+     UPDATE garages SET created_rev = ${CURRENT}, changed_rev = ${CURRENT} WHERE id = NEW.id;
+     UPDATE meta SET value = ${CURRENT} WHERE key = 'last_delete_revision';
+   END;
+   CREATE TRIGGER garages_deleted AFTER DELETE ON garages BEGIN ${RAISE}
+     UPDATE meta SET value = ${CURRENT} WHERE key = 'last_delete_revision';
+   END;
+   -- The texts and settings travel in every garage-list reply, so their change is a revision too.
+   CREATE TRIGGER contents_inserted AFTER INSERT ON contents BEGIN ${RAISE} END;
+   CREATE TRIGGER contents_changed AFTER UPDATE ON contents WHEN OLD.json IS NOT NEW.json BEGIN ${RAISE} END;
+   CREATE TRIGGER contents_deleted AFTER DELETE ON contents BEGIN ${RAISE} END;
+   -- Send limits, counted per scope (client, recipient, all) and fixed window; shared by every
+   -- instance on this database and kept across restarts.
+   CREATE TABLE send_counts (
+     scope TEXT NOT NULL,
+     key TEXT NOT NULL,
+     window_start INTEGER NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (scope, key, window_start)
+   );
+   CREATE INDEX outbox_created ON outbox (created_at);`,
+  // Mails are taken from the outbox by one sender at a time and tried again after a failure.
+  // Rows written before this were never meant to be sent later: they keep no next attempt.
+  `ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
+   ALTER TABLE outbox ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
+   CREATE INDEX outbox_due ON outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;`,
 ];
+
+if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {
+  throw new Error("every migration needs its SQLite and its PostgreSQL form");
+}
+
+export const MIGRATIONS: readonly Migration[] = SQLITE_MIGRATIONS.map((sqlite, i) => ({
+  sqlite,
+  postgres: PG_MIGRATIONS[i] ?? "",
+}));

@@ -1,28 +1,14 @@
-// The operator web service: the app's six tasks, the built app and its pictures, and (when enabled)
-// a local stand-in for the two Places requests. `startServer` is the one way to run it.
-import { existsSync, readFileSync } from "node:fs";
-import fastifyFormbody from "@fastify/formbody";
-import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import type { ResponseEnvelope } from "../src/protocol/envelope.js";
-import { isSendingTask, type SendingTask, TASKS, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
-import { tokenChecker } from "./accessToken.js";
+// Running the service: open the storage, seed a database that never held a catalogue with the demo
+// data when asked, build the app and listen. `startServer` is the one way to run it.
+import { readFileSync } from "node:fs";
+import { type AppOptions, boundOrigin, buildApp } from "./app.js";
 import { readCatalogue } from "./catalogue.js";
-import { registerCors } from "./cors.js";
-import { ok, refusal } from "./envelope.js";
-import { FieldError, type FormBody, field, parseForm } from "./form.js";
-import { garageListTask, unknownStamp } from "./garageList.js";
+import { StartupError } from "./errors.js";
 import { smtpSender } from "./mailer.js";
-import { composeMail, sentText } from "./mails.js";
-import { informationWithBase } from "./pictureUrls.js";
-import { registerPlacesOsm } from "./places/osm.js";
-import { registerPlacesStandin } from "./places/standin.js";
+import { openStorage } from "./openStorage.js";
+import { startOutboxSender } from "./outboxSender.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
-import { openStorage, type Storage } from "./storage.js";
-
-const BODY_LIMIT = 64 * 1024;
-const FORM_TYPE = "application/x-www-form-urlencoded";
+import type { Storage } from "./storage.js";
 
 export interface RunningServer {
   /** The address the service listens on, such as "http://127.0.0.1:41234". */
@@ -31,182 +17,75 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export interface StartOptions {
-  /** Log each request (off by default; the start script turns it on). */
-  logRequests?: boolean;
-}
+export type StartOptions = AppOptions;
 
-function send(reply: FastifyReply, code: number, envelope: ResponseEnvelope): FastifyReply {
-  return reply.code(code).header("cache-control", "no-store").send(envelope);
-}
-
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-function baseUrl(request: FastifyRequest, settings: Settings, fallback: string): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  return HOST_HEADER.test(request.host) ? `${request.protocol}://${request.host}` : fallback;
-}
-
-function errorText(code: number): string {
-  if (code === 413) return "Förfrågan är för stor.";
-  if (code === 415) return "Fel innehållstyp: förfrågan ska vara formulärkodad.";
-  if (code === 429) return "Du har skickat för många förfrågningar. Försök igen om en stund.";
-  if (code >= 400 && code < 500) return "Felaktig förfrågan.";
-  return "Ett fel uppstod i tjänsten. Försök igen senare.";
-}
+const HOUR_MS = 3_600_000;
 
 async function seedDemoData(storage: Storage): Promise<void> {
   const catalogue = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
   await storage.importCatalogue(catalogue);
 }
 
+function listenError(err: unknown, settings: Settings): unknown {
+  const code = (err as { code?: string }).code;
+  if (code === "EADDRINUSE")
+    return new StartupError(`PORT ${settings.port}: porten används redan av ett annat program.`);
+  if (code === "EACCES")
+    return new StartupError(`PORT ${settings.port}: tjänsten får inte lyssna på den porten.`);
+  if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND")
+    return new StartupError(`HOST ${settings.host}: adressen finns inte på den här datorn.`);
+  return err;
+}
+
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const isNewDatabase = !existsSync(settings.dbPath);
-  const storage = openStorage(settings.dbPath);
+  const storage = await openStorage(settings.database, {
+    lockWaitMs: settings.dbLockWaitSeconds * 1000,
+    poolSize: settings.dbPoolSize,
+  });
   try {
-    if (settings.demoData && isNewDatabase) await seedDemoData(storage);
+    // Decided by a marker written in the seeding transaction, not by whether the file existed: a
+    // start that died before seeding leaves a file that is seeded next time.
+    if (settings.demoData && !(await storage.hasCatalogue())) await seedDemoData(storage);
     const app = await buildApp(settings, storage, options);
-    await app.listen({ port: settings.port, host: settings.host });
-    const address = app.server.address();
-    const port = typeof address === "object" && address ? address.port : settings.port;
-    const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+    // Requested mails hold personal data: rows past OUTBOX_KEEP_DAYS go, now and every hour.
+    const purge = async () => {
+      const before = new Date(Date.now() - settings.outboxKeepDays * 86_400_000);
+      const gone = await storage.purgeOutbox(before).catch((err: unknown) => {
+        app.log.error({ err }, "the outbox could not be purged");
+        return 0;
+      });
+      if (gone > 0) app.log.info(`${gone} outbox rows older than ${settings.outboxKeepDays} days deleted`);
+    };
+    await purge();
+    const timer = setInterval(purge, HOUR_MS).unref();
+    app.addHook("onClose", async () => clearInterval(timer));
+    // Every instance that can send takes part in sending what waits in the shared outbox.
+    const sendMail = smtpSender(settings.smtpUrl);
+    if (sendMail) {
+      const sender = startOutboxSender({
+        storage,
+        sendMail,
+        intervalMs: settings.outboxPollSeconds * 1000,
+        onError: (err) => app.log.error({ err }, "the outbox could not be sent"),
+      });
+      app.addHook("onClose", () => sender.stop());
+    }
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (err) {
+      await app.close();
+      throw listenError(err, settings);
+    }
     return {
-      url: `http://${host}:${port}`,
+      url: boundOrigin(app, settings),
       storage,
       close: async () => {
         await app.close();
-        storage.close();
+        await storage.close();
       },
     };
   } catch (err) {
-    storage.close();
+    await storage.close();
     throw err;
   }
-}
-
-async function buildApp(
-  settings: Settings,
-  storage: Storage,
-  options: StartOptions,
-): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: options.logRequests === true });
-  // Form bodies are the only ones taken: any other type is refused before a byte of it is parsed.
-  app.removeAllContentTypeParsers();
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
-  await app.register(fastifyRateLimit, { global: false });
-  const sendLimit = app.createRateLimit({
-    max: settings.sendLimit.max,
-    timeWindow: settings.sendLimit.windowSeconds * 1000,
-  });
-  registerCors(app, settings.corsOrigins);
-
-  const tokenMatches = tokenChecker(settings.token);
-  const sendMail = smtpSender(settings.smtpUrl);
-  const fallbackBase = `http://${settings.host}:${settings.port}`;
-  const garageList = garageListTask(storage);
-
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    // Logged whatever the request log setting: a fault of the service itself must be seen.
-    if (code >= 500) console.error(error);
-    if (request.url.startsWith(WEBSERVICE_PATH)) return send(reply, code, refusal(errorText(code)));
-    return reply.code(code).send({ error: errorText(code) });
-  });
-
-  app.post(
-    WEBSERVICE_PATH,
-    {
-      onRequest: async (request, reply) => {
-        if (!tokenMatches(request.headers["x-authenticate"])) {
-          return send(reply, 401, refusal("Åtkomst nekad."));
-        }
-      },
-    },
-    async (request, reply) => {
-      const contentType = request.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
-      // A request without fields may come without a body and so without a content type.
-      const bodiless = contentType === undefined && request.body === undefined;
-      if (contentType !== FORM_TYPE && !bodiless) return send(reply, 415, refusal(errorText(415)));
-      const body: FormBody = (request.body as FormBody | undefined) ?? Object.create(null);
-      const task = (request.query as Record<string, unknown>).task;
-      if (typeof task !== "string" || !(TASKS as readonly string[]).includes(task)) {
-        return send(reply, 400, refusal("Okänd uppgift."));
-      }
-      const base = baseUrl(request, settings, fallbackBase);
-      try {
-        if (task === "getGarageList") {
-          const lat = field(body, "lat");
-          const lng = field(body, "lng");
-          for (const value of [lat, lng]) {
-            if (value !== undefined && !Number.isFinite(Number.parseFloat(value))) {
-              throw new FieldError("Ogiltig position.");
-            }
-          }
-          const json = await garageList(
-            { modifiedDate: field(body, "modified_date"), noofGarages: field(body, "noofGarages") },
-            base,
-          );
-          return reply
-            .code(200)
-            .header("cache-control", "no-store")
-            .type("application/json; charset=utf-8")
-            .send(json);
-        }
-        if (task === "getInformation") {
-          return send(
-            reply,
-            200,
-            ok(informationWithBase(await storage.information(), base), await unknownStamp(storage)),
-          );
-        }
-        if (isSendingTask(task)) {
-          const limit = await sendLimit(request);
-          // "isAllowed" only marks clients on an allow list; the others are limited by "isExceeded".
-          if (!limit.isAllowed && limit.isExceeded) return send(reply, 429, refusal(errorText(429)));
-          return send(reply, 200, ok(await deliver(task, body, request.ip), await unknownStamp(storage)));
-        }
-        return send(reply, 400, refusal("Okänd uppgift."));
-      } catch (err) {
-        if (err instanceof FieldError) return send(reply, 400, refusal(err.message));
-        throw err;
-      }
-    },
-  );
-
-  async function deliver(task: SendingTask, body: FormBody, client: string): Promise<string> {
-    const mail = await composeMail(task, body, {
-      findGarage: (id) => storage.findGarage(id),
-      contents: () => storage.contents(),
-      mailFrom: settings.mailFrom,
-      bookingTo: settings.bookingTo,
-    });
-    const id = await storage.addMail({ ...mail, client });
-    if (!sendMail) return sentText(task, "stored");
-    try {
-      await sendMail({ ...mail, client });
-      await storage.markMail(id, "sent");
-      return sentText(task, "sent");
-    } catch (err) {
-      await storage.markMail(id, "failed", err instanceof Error ? err.message : String(err));
-      return sentText(task, "failed");
-    }
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(WEBSERVICE_PATH)) return send(reply, 405, refusal("Använd POST."));
-    return reply.code(404).send({ error: "Finns inte." });
-  });
-
-  if (settings.placesOsmUrl) {
-    await registerPlacesOsm(app, { searchUrl: settings.placesOsmUrl, key: settings.placesKey });
-  } else if (settings.placesStandin) await registerPlacesStandin(app, storage, settings.placesKey);
-  if (existsSync(settings.imagesDir)) {
-    await app.register(fastifyStatic, { root: settings.imagesDir, prefix: "/images/", decorateReply: false });
-  }
-  if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: ["index.html"], decorateReply: false });
-  } else {
-    app.log.warn(`The app is not built: ${settings.appDir} does not exist.`);
-  }
-  return app;
 }

@@ -1,18 +1,27 @@
 // The service's settings, read from the environment. Nothing secret has a default: the access
 // token must be given, so a deployment can never run with a token that ships in the source.
 import { resolve } from "node:path";
+import { StartupError } from "./errors.js";
+import { isPostgresUrl } from "./openStorage.js";
 
 export interface SendLimit {
   /** Sends allowed per client within one window. */
   max: number;
   windowSeconds: number;
+  /** Tips one address may receive in a day. */
+  perRecipientDaily: number;
+  /** Sends of every client together in a day. */
+  dailyCap: number;
 }
 
 export interface Settings {
   port: number;
   host: string;
   token: string;
-  dbPath: string;
+  /** The SQLite file's absolute path, or a PostgreSQL address. */
+  database: string;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  dbPoolSize: number;
   smtpUrl: string;
   mailFrom: string;
   bookingTo: string;
@@ -25,12 +34,23 @@ export interface Settings {
   appDir: string;
   imagesDir: string;
   demoData: boolean;
-  /** Base of absolute picture addresses; empty means the address the request came to. */
+  /** Base of absolute picture addresses; empty means the address the service listens on. */
   publicUrl: string;
   sendLimit: SendLimit;
+  /** How often an instance with an SMTP address looks for mails waiting in the outbox. */
+  outboxPollSeconds: number;
+  /** Outbox rows (personal data) older than this are deleted. */
+  outboxKeepDays: number;
+  /** How long a request waits for another writer's lock on the database. */
+  dbLockWaitSeconds: number;
+  /** The longest a client may take to send one request, and to keep an idle connection. */
+  requestTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Open connections beyond this are refused. */
+  maxConnections: number;
 }
 
-export class SettingsError extends Error {}
+export class SettingsError extends StartupError {}
 
 const serverDir = import.meta.dirname;
 export const DEMO_DATA_FILE = resolve(serverDir, "demo/demo-data.json");
@@ -66,6 +86,45 @@ function smtpUrl(raw: string | undefined): string {
   return raw;
 }
 
+/** The database OPERATOR_DB names: a PostgreSQL address as it is, a file path made absolute. */
+export function readDatabase(env: NodeJS.ProcessEnv): string {
+  const raw = env.OPERATOR_DB || "vindra.sqlite";
+  return isPostgresUrl(raw) ? raw : resolve(raw);
+}
+
+/** How many days requested mails stay in the outbox; the operator's CLI reads it too. */
+export function readOutboxKeepDays(env: NodeJS.ProcessEnv): number {
+  return whole(env, "OUTBOX_KEEP_DAYS", 30, 1);
+}
+
+const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;
+
+/**
+ * The base of picture addresses. Beyond loopback it must be given: an address taken from the
+ * request's Host would follow whatever a client sends.
+ */
+function publicUrl(raw: string | undefined, host: string): string {
+  const value = (raw ?? "").replace(/\/+$/, "");
+  if (value === "") {
+    if (!LOOPBACK.test(host)) {
+      throw new SettingsError(
+        `PUBLIC_URL saknas: tjänsten lyssnar på ${host}, så ange adressen som appen når den på, som https://värd.`,
+      );
+    }
+    return "";
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash) {
+    throw new SettingsError("PUBLIC_URL ska vara en adress som https://värd eller https://värd/sökväg.");
+  }
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const token = env.OPERATOR_TOKEN ?? "";
   if (token === "") {
@@ -74,11 +133,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const mailFrom = env.MAIL_FROM || "Vindra <noreply@vindra.invalid>";
+  const host = env.HOST || "127.0.0.1";
   return {
     port: whole(env, "PORT", 8080, 0),
-    host: env.HOST || "127.0.0.1",
+    host,
     token,
-    dbPath: resolve(env.OPERATOR_DB || "vindra.sqlite"),
+    database: readDatabase(env),
+    dbPoolSize: whole(env, "DB_POOL_SIZE", 10, 1),
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom,
     bookingTo: env.BOOKING_TO || mailFrom,
@@ -89,10 +150,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(env.APP_DIR || "dist"),
     imagesDir: resolve(env.IMAGES_DIR || DEMO_IMAGES_DIR),
     demoData: env.DEMO_DATA === "1",
-    publicUrl: (env.PUBLIC_URL ?? "").replace(/\/+$/, ""),
+    publicUrl: publicUrl(env.PUBLIC_URL, host),
     sendLimit: {
       max: whole(env, "SEND_LIMIT_MAX", 5, 1),
       windowSeconds: whole(env, "SEND_LIMIT_WINDOW_SECONDS", 900, 1),
+      perRecipientDaily: whole(env, "RECIPIENT_LIMIT_DAILY", 3, 1),
+      dailyCap: whole(env, "SEND_DAILY_CAP", 500, 1),
     },
+    outboxPollSeconds: whole(env, "OUTBOX_POLL_SECONDS", 10, 1),
+    outboxKeepDays: readOutboxKeepDays(env),
+    dbLockWaitSeconds: whole(env, "DB_LOCK_WAIT_SECONDS", 30, 1),
+    requestTimeoutSeconds: whole(env, "REQUEST_TIMEOUT_SECONDS", 30, 1),
+    keepAliveSeconds: whole(env, "KEEP_ALIVE_SECONDS", 5, 1),
+    maxConnections: whole(env, "MAX_CONNECTIONS", 1000, 1),
   };
 }

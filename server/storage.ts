@@ -1,25 +1,23 @@
-// All of the service's storage, on SQLite. Every statement is parameterised. The `Storage`
-// interface is what the rest of the service uses, so another database can take this module's place.
-import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import Database from "better-sqlite3";
+// The service's storage as one asynchronous interface, so that another database can serve beside
+// SQLite. Revisions, their tokens, send counts and the outbox live in the database itself, so that
+// every instance on one database sees the same history and the same limits.
 import type {
   DeviceContents,
   InformationItem,
-  OpeningHoursEntry,
   ServerSettings,
   ServicesInfo,
 } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
-import { MIGRATIONS } from "./schema.js";
+import { StartupError } from "./errors.js";
 
 export interface GarageState {
   /** The database's random name; stamps from another database are not trusted. */
   dbName: string;
   revision: number;
-  /** The revision of the last deletion of a garage (0 when none was ever deleted). */
-  lastDeleteRevision: number;
+  /** The random token of `revision`; a stamp must name both. */
+  token: string;
+  /** The last revision after which changes alone cannot bring a client up to date (a deletion or a reordering). */
+  resetRevision: number;
 }
 
 export interface Contents {
@@ -28,7 +26,25 @@ export interface Contents {
   settings: ServerSettings;
 }
 
-export type MailState = "stored" | "sent" | "failed";
+/**
+ * "stored": waiting for a sender; "sending": claimed by one sender until its claim runs out;
+ * "sent"; "failed": not sent, and tried again at `nextAttemptAt` unless that is empty.
+ */
+const EMPTY_TEXT = { title: "", description: "" };
+/** What a database that never held a catalogue answers. */
+export const EMPTY_CONTENTS: Contents = {
+  device_contents: {
+    tips_about_app_to_friend: EMPTY_TEXT,
+    tips_about_garage_to_friend: EMPTY_TEXT,
+    service_page: EMPTY_TEXT,
+    garage_booking: { ...EMPTY_TEXT, email_fields: [] },
+    general_booking: { ...EMPTY_TEXT, email_fields: [] },
+  },
+  services_info: { service_banner_image: "", service_description: "", services: [] },
+  settings: { support_call_number: "", garage_search_range: 5, widen_search: 5, zoom_frame: 13 },
+};
+
+export type MailState = "stored" | "sending" | "sent" | "failed";
 
 export interface MailDraft {
   task: string;
@@ -47,7 +63,20 @@ export interface OutboxRow extends MailDraft {
   createdAt: string;
   state: MailState;
   error: string;
+  /** How many times a sender has taken the mail. */
+  attempts: number;
+  /** When a sender may take the mail (again); null when none ever will. */
+  nextAttemptAt: string | null;
 }
+
+/** A sender's hold on the mails it takes: no other sender takes them until `leaseMs` have passed. */
+export interface Claim {
+  sender: string;
+  leaseMs: number;
+}
+
+/** What became of a claimed mail: sent, or failed and tried again at `retryAt` (never when null). */
+export type MailOutcome = { state: "sent" } | { state: "failed"; error: string; retryAt: Date | null };
 
 export interface ImportSummary {
   added: number;
@@ -56,234 +85,64 @@ export interface ImportSummary {
   unchanged: number;
 }
 
+/** One count a send must stay within: `max` per fixed window of `windowSeconds`. */
+export interface SendLimit {
+  scope: string;
+  key: string;
+  max: number;
+  windowSeconds: number;
+}
+
+export type Reservation =
+  | { ok: true; id: number; counted: SendLimit[]; at: number }
+  | { ok: false; refused: SendLimit; retryAfterSeconds: number; first: boolean };
+
 export interface Storage {
-  garageState(): Promise<GarageState>;
+  /**
+   * The current revision. Changes made through other connections may show a moment late (a
+   * fraction of a second) unless `fresh` is asked for.
+   */
+  garageState(read?: { fresh?: boolean }): Promise<GarageState>;
+  /** The token of a past revision, or undefined when this database never had that revision. */
+  tokenOf(revision: number): Promise<string | undefined>;
   /** Garages in the operator's order; with `changedAfter`, only those changed after that revision. */
   listGarages(changedAfter?: number): Promise<StoredGarage[]>;
+  countGarages(): Promise<number>;
+  countChangedAfter(revision: number): Promise<number>;
   /** How many of today's garages already existed at `revision`. */
   countGaragesCreatedBy(revision: number): Promise<number>;
   findGarage(id: number): Promise<StoredGarage | undefined>;
-  /** Adds or replaces garages; a garage whose content is unchanged keeps its revision. */
+  /** Adds or replaces garages, as one revision; a garage whose content is unchanged keeps its revision. */
   upsertGarages(garages: StoredGarage[]): Promise<void>;
   deleteGarages(ids: number[]): Promise<void>;
   contents(): Promise<Contents>;
   information(): Promise<InformationItem[]>;
-  /** Replaces every section the catalogue holds, all in one transaction. */
+  /** Whether a catalogue was ever imported (the demo data included). */
+  hasCatalogue(): Promise<boolean>;
+  /** Replaces every section the catalogue holds, all in one transaction and one revision. */
   importCatalogue(catalogue: Catalogue): Promise<ImportSummary>;
-  addMail(mail: MailDraft): Promise<number>;
-  markMail(id: number, state: MailState, error?: string): Promise<void>;
+  /**
+   * Counts the send against every limit and writes it to the outbox, in one transaction: either
+   * all of it happens or, when a limit is reached, nothing does.
+   */
+  reserveSend(limits: SendLimit[], mail: MailDraft, now?: Date, claim?: Claim): Promise<Reservation>;
+  /** Gives back what a send counted, when it failed for the service's own reasons. */
+  refundSend(reservation: Reservation & { ok: true }): Promise<void>;
+  /**
+   * Takes up to `limit` mails that are due (waiting, to be tried again, or whose sender's claim ran
+   * out) and not older than `oldest`, for this sender alone: two senders never take the same mail.
+   */
+  claimMails(claim: Claim, limit: number, oldest: Date, now?: Date): Promise<OutboxRow[]>;
+  /** Records what became of a claimed mail; false when the claim was no longer this sender's. */
+  finishMail(id: number, sender: string, outcome: MailOutcome): Promise<boolean>;
   listOutbox(): Promise<OutboxRow[]>;
-  close(): void;
+  /** Deletes outbox rows (and spent counts) older than `before`; returns how many mails went. */
+  purgeOutbox(before: Date): Promise<number>;
+  close(): Promise<void>;
 }
 
-const EMPTY_TEXT = { title: "", description: "" };
-const EMPTY_CONTENTS: Contents = {
-  device_contents: {
-    tips_about_app_to_friend: EMPTY_TEXT,
-    tips_about_garage_to_friend: EMPTY_TEXT,
-    service_page: EMPTY_TEXT,
-    garage_booking: { ...EMPTY_TEXT, email_fields: [] },
-    general_booking: { ...EMPTY_TEXT, email_fields: [] },
-  },
-  services_info: { service_banner_image: "", service_description: "", services: [] },
-  settings: { support_call_number: "", garage_search_range: 5, widen_search: 5, zoom_frame: 13 },
-};
+/** The database stayed locked by another writer for longer than the service waits. */
+export class StorageBusyError extends Error {}
 
-type GarageRow = Omit<StoredGarage, "weekly_opening_hours"> & { opening_hours: string };
-
-const GARAGE_COLUMNS =
-  "id, garage_name, address, post_code, city, region, latitude, longitude, phone, comment, " +
-  "garage_image_url, image_name, long_term_parking, payment_service, services, opening_hours";
-
-function toGarage(row: GarageRow): StoredGarage {
-  const { opening_hours, ...rest } = row;
-  return { ...rest, weekly_opening_hours: JSON.parse(opening_hours) as OpeningHoursEntry[] };
-}
-
-function garageBody(g: StoredGarage): string {
-  return JSON.stringify(g);
-}
-
-export function openStorage(path: string): Storage {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("busy_timeout = 5000");
-  db.pragma("foreign_keys = ON");
-  migrate(db);
-
-  const q = {
-    meta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
-    setMeta: db.prepare<[string, string]>(
-      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    ),
-    all: db.prepare<[], GarageRow>(`SELECT ${GARAGE_COLUMNS} FROM garages ORDER BY position, id`),
-    changed: db.prepare<[number], GarageRow>(
-      `SELECT ${GARAGE_COLUMNS} FROM garages WHERE changed_rev > ? ORDER BY position, id`,
-    ),
-    createdBy: db.prepare<[number], { n: number }>(
-      "SELECT count(*) AS n FROM garages WHERE created_rev <= ?",
-    ),
-    one: db.prepare<[number], GarageRow>(`SELECT ${GARAGE_COLUMNS} FROM garages WHERE id = ?`),
-    body: db.prepare<[number], { body: string }>("SELECT body FROM garages WHERE id = ?"),
-    ids: db.prepare<[], { id: number }>("SELECT id FROM garages"),
-    nextPosition: db.prepare<[], { p: number }>("SELECT coalesce(max(position), 0) + 1 AS p FROM garages"),
-    insert: db.prepare(
-      `INSERT INTO garages (${GARAGE_COLUMNS}, body, position, created_rev, changed_rev)
-       VALUES (@id, @garage_name, @address, @post_code, @city, @region, @latitude, @longitude, @phone, @comment,
-               @garage_image_url, @image_name, @long_term_parking, @payment_service, @services, @opening_hours,
-               @body, @position, @rev, @rev)`,
-    ),
-    update: db.prepare(
-      `UPDATE garages SET garage_name = @garage_name, address = @address, post_code = @post_code, city = @city,
-         region = @region, latitude = @latitude, longitude = @longitude, phone = @phone, comment = @comment,
-         garage_image_url = @garage_image_url, image_name = @image_name, long_term_parking = @long_term_parking,
-         payment_service = @payment_service, services = @services, opening_hours = @opening_hours,
-         body = @body, position = coalesce(@position, position), changed_rev = @rev
-       WHERE id = @id`,
-    ),
-    position: db.prepare<[number, number]>("UPDATE garages SET position = ? WHERE id = ?"),
-    delete: db.prepare<[number]>("DELETE FROM garages WHERE id = ?"),
-    content: db.prepare<[string], { json: string }>("SELECT json FROM contents WHERE key = ?"),
-    setContent: db.prepare<[string, string]>(
-      "INSERT INTO contents (key, json) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET json = excluded.json",
-    ),
-    information: db.prepare<[], InformationItem>(
-      "SELECT bannerimageurl, headertext, description FROM information_items ORDER BY position",
-    ),
-    clearInformation: db.prepare("DELETE FROM information_items"),
-    addInformation: db.prepare<[number, string, string, string]>(
-      "INSERT INTO information_items (position, bannerimageurl, headertext, description) VALUES (?, ?, ?, ?)",
-    ),
-    addMail: db.prepare(
-      `INSERT INTO outbox (created_at, task, client, mail_from, to_name, to_address, reply_to, subject, body, state, error)
-       VALUES (@createdAt, @task, @client, @from, @toName, @toAddress, @replyTo, @subject, @body, 'stored', '')`,
-    ),
-    markMail: db.prepare<[string, string, number]>("UPDATE outbox SET state = ?, error = ? WHERE id = ?"),
-    outbox: db.prepare<[], OutboxRow>(
-      `SELECT id, created_at AS createdAt, task, client, mail_from AS "from", to_name AS toName,
-              to_address AS toAddress,
-              reply_to AS replyTo, subject, body, state, error FROM outbox ORDER BY id`,
-    ),
-  };
-
-  const metaNumber = (key: string) => Number(q.meta.get(key)?.value ?? 0);
-  const state = (): GarageState => ({
-    dbName: q.meta.get("db_name")?.value ?? "",
-    revision: metaNumber("revision"),
-    lastDeleteRevision: metaNumber("last_delete_revision"),
-  });
-
-  /** Raises the revision once for one write; every row that write touches carries it. */
-  const nextRevision = () => {
-    const rev = metaNumber("revision") + 1;
-    q.setMeta.run("revision", String(rev));
-    return rev;
-  };
-
-  const upsert = (garages: StoredGarage[], inFileOrder: boolean): { added: number; changed: number } => {
-    let rev = 0;
-    let nextPosition = q.nextPosition.get()?.p ?? 1;
-    let added = 0;
-    let changed = 0;
-    for (const [i, g] of garages.entries()) {
-      const body = garageBody(g);
-      const old = q.body.get(g.id);
-      // An import lists the garages in the operator's order; a single upsert keeps a garage's place.
-      const position = inFileOrder ? i + 1 : null;
-      if (old?.body === body) {
-        if (position !== null) q.position.run(position, g.id);
-        continue;
-      }
-      if (rev === 0) rev = nextRevision();
-      const { weekly_opening_hours, ...columns } = g;
-      const row = { ...columns, opening_hours: JSON.stringify(weekly_opening_hours), body, rev, position };
-      if (old) {
-        q.update.run(row);
-        changed++;
-      } else {
-        q.insert.run({ ...row, position: position ?? nextPosition++ });
-        added++;
-      }
-    }
-    return { added, changed };
-  };
-
-  const remove = (ids: number[]): number => {
-    let deleted = 0;
-    for (const id of ids) deleted += q.delete.run(id).changes;
-    if (deleted > 0) q.setMeta.run("last_delete_revision", String(nextRevision()));
-    return deleted;
-  };
-
-  const upsertTx = db.transaction((garages: StoredGarage[]) => upsert(garages, false));
-  const removeTx = db.transaction(remove);
-  const importTx = db.transaction((c: Catalogue): ImportSummary => {
-    let summary: ImportSummary = { added: 0, changed: 0, deleted: 0, unchanged: 0 };
-    if (c.garages) {
-      const keep = new Set(c.garages.map((g) => g.id));
-      const gone = q.ids.all().flatMap(({ id }) => (keep.has(id) ? [] : [id]));
-      const deleted = remove(gone);
-      const { added, changed } = upsert(c.garages, true);
-      summary = { added, changed, deleted, unchanged: c.garages.length - added - changed };
-    }
-    if (c.device_contents) q.setContent.run("device_contents", JSON.stringify(c.device_contents));
-    if (c.services_info) q.setContent.run("services_info", JSON.stringify(c.services_info));
-    if (c.settings) q.setContent.run("settings", JSON.stringify(c.settings));
-    if (c.information) {
-      q.clearInformation.run();
-      for (const [i, item] of c.information.entries()) {
-        q.addInformation.run(i, item.bannerimageurl, item.headertext, item.description);
-      }
-    }
-    return summary;
-  });
-
-  const content = <K extends keyof Contents>(key: K): Contents[K] => {
-    const row = q.content.get(key);
-    return row ? (JSON.parse(row.json) as Contents[K]) : EMPTY_CONTENTS[key];
-  };
-
-  return {
-    garageState: async () => state(),
-    listGarages: async (changedAfter) =>
-      (changedAfter === undefined ? q.all.all() : q.changed.all(changedAfter)).map(toGarage),
-    countGaragesCreatedBy: async (revision) => q.createdBy.get(revision)?.n ?? 0,
-    findGarage: async (id) => {
-      const row = q.one.get(id);
-      return row ? toGarage(row) : undefined;
-    },
-    upsertGarages: async (garages) => {
-      upsertTx(garages);
-    },
-    deleteGarages: async (ids) => {
-      removeTx(ids);
-    },
-    contents: async () => ({
-      device_contents: content("device_contents"),
-      services_info: content("services_info"),
-      settings: content("settings"),
-    }),
-    information: async () => q.information.all(),
-    importCatalogue: async (catalogue) => importTx(catalogue),
-    addMail: async (mail) =>
-      Number(q.addMail.run({ ...mail, createdAt: new Date().toISOString() }).lastInsertRowid),
-    markMail: async (id, mailState, error = "") => {
-      q.markMail.run(mailState, error, id);
-    },
-    listOutbox: async () => q.outbox.all(),
-    close: () => db.close(),
-  };
-}
-
-function migrate(db: Database.Database): void {
-  const version = Number(db.pragma("user_version", { simple: true }));
-  const apply = db.transaction(() => {
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? "");
-    if (version === 0) {
-      db.prepare("INSERT INTO meta (key, value) VALUES ('db_name', ?)").run(randomBytes(4).toString("hex"));
-    }
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  });
-  if (version < MIGRATIONS.length) apply();
-}
+/** The database cannot be used at all; the message names the setting and the cause, in Swedish. */
+export class StorageOpenError extends StartupError {}

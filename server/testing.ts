@@ -1,35 +1,50 @@
-// Helpers for the service's tests: a service on a free loopback port with a fresh database file,
-// requests shaped exactly as the app sends them, and a one-connection SMTP sink.
+// Helpers for the service's tests: the service answering injected requests over a database in
+// memory, or listening on a free loopback port with a fresh database file; requests shaped exactly
+// as the app sends them; and a small SMTP sink.
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import type { ResponseEnvelope } from "../src/protocol/envelope.js";
 import { encodeFormBody, type FormFields } from "../src/protocol/formEncoding.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
+import { buildApp } from "./app.js";
 import { readCatalogue } from "./catalogue.js";
+import { openStorage } from "./openStorage.js";
 import { type RunningServer, startServer } from "./service.js";
-import { readSettings } from "./settings.js";
+import { readSettings, type Settings } from "./settings.js";
+import type { Storage } from "./storage.js";
 
 export const TEST_TOKEN = "Test0Token1Value2abc";
-
-export interface TestService extends RunningServer {
-  dir: string;
-  /** A header given as undefined is left out of the request. */
-  post(task: string, fields?: FormFields, headers?: Headers): Promise<Reply>;
-}
 
 type Headers = Record<string, string | undefined>;
 
 export interface Reply {
   code: number;
   envelope: ResponseEnvelope;
+  headers: Record<string, string>;
 }
 
-/** Starts the service on port 0 with a new database in a temporary folder; env overrides settings. */
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), "vindra-test-"));
-  const settings = readSettings({
+export interface TestService extends RunningServer {
+  /** A header given as undefined is left out of the request. */
+  post(task: string, fields?: FormFields, headers?: Headers): Promise<Reply>;
+}
+
+/** The service answering injected requests: no socket, a database in memory. */
+export interface TestApp {
+  app: FastifyInstance;
+  storage: Storage;
+  /** The base of picture addresses in its replies. */
+  base: string;
+  post(task: string, fields?: FormFields, headers?: Headers): Promise<Reply>;
+  /** A request with a raw body and exactly these headers (the token added unless given). */
+  raw(task: string, body: string, headers: Headers): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+function testSettings(env: Record<string, string>, dir: string): Settings {
+  return readSettings({
     OPERATOR_TOKEN: TEST_TOKEN,
     OPERATOR_DB: join(dir, "test.sqlite"),
     PORT: "0",
@@ -37,10 +52,81 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     SEND_LIMIT_MAX: "1000",
     ...env,
   });
-  const server = await startServer(settings);
+}
+
+const TEST_LOG = { logLevel: "error" };
+
+/** The app's own request headers, with `headers` added or (given as undefined) left out. */
+function appHeaders(headers: Headers): Record<string, string> {
+  const all: Headers = {
+    "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+    "cache-control": "no-cache",
+    "x-device": "android",
+    "x-authenticate": TEST_TOKEN,
+    ...headers,
+  };
+  return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined));
+}
+
+const taskUrl = (task: string) => `${WEBSERVICE_PATH}?task=${encodeURIComponent(task)}`;
+
+export interface TestAppOptions {
+  /** A database file or PostgreSQL address instead of SQLite in memory, to see what outlives the app. */
+  database?: string;
+  /** Runs after the app and its storage have closed. */
+  onClose?: () => Promise<void>;
+  /** Receives every log line of level "info" and up. */
+  log?: string[];
+}
+
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const settings = testSettings({ PUBLIC_URL: "http://vindra.test", ...env }, "/nonexistent");
+  const storage = await openStorage(options.database ?? ":memory:", {
+    lockWaitMs: settings.dbLockWaitSeconds * 1000,
+  });
+  const { log } = options;
+  const app = await buildApp(
+    settings,
+    storage,
+    log ? { logLevel: "info", logStream: { write: (line) => log.push(line) } } : TEST_LOG,
+  );
+  const inject = async (task: string, body: string, headers: Record<string, string>): Promise<Reply> => {
+    const res = await app.inject({ method: "POST", url: taskUrl(task), headers, payload: body });
+    return {
+      code: res.statusCode,
+      envelope: res.json() as ResponseEnvelope,
+      headers: res.headers as Record<string, string>,
+    };
+  };
+  return {
+    app,
+    storage,
+    base: env.PUBLIC_URL ?? "http://vindra.test",
+    post: (task, fields = [], headers = {}) => inject(task, encodeFormBody(fields), appHeaders(headers)),
+    raw: (task, body, headers) => inject(task, body, appHeaders({ "content-type": undefined, ...headers })),
+    close: async () => {
+      await app.close();
+      await storage.close();
+      await options.onClose?.();
+    },
+  };
+}
+
+/** Starts the service on port 0 with a new database in a temporary folder; env overrides settings. */
+export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), "vindra-test-"));
+  let server: RunningServer;
+  try {
+    server = await startServer(testSettings(env, dir), TEST_LOG);
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     ...server,
-    dir,
     post: (task, fields = [], headers = {}) => postTask(server.url, task, fields, headers),
     close: async () => {
       await server.close();
@@ -55,19 +141,16 @@ export async function postTask(
   fields: FormFields,
   headers: Headers = {},
 ): Promise<Reply> {
-  const all: Headers = {
-    "content-type": "application/x-www-form-urlencoded; charset=utf-8",
-    "cache-control": "no-cache",
-    "x-device": "android",
-    "x-authenticate": TEST_TOKEN,
-    ...headers,
-  };
-  const res = await fetch(`${url}${WEBSERVICE_PATH}?task=${encodeURIComponent(task)}`, {
+  const res = await fetch(`${url}${taskUrl(task)}`, {
     method: "POST",
-    headers: Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined)),
+    headers: appHeaders(headers),
     body: encodeFormBody(fields),
   });
-  return { code: res.status, envelope: (await res.json()) as ResponseEnvelope };
+  return {
+    code: res.status,
+    envelope: (await res.json()) as ResponseEnvelope,
+    headers: Object.fromEntries(res.headers),
+  };
 }
 
 /** A small catalogue: `count` garages with ids 1..count, one booking form field of each kind. */
@@ -139,15 +222,30 @@ export function testGarage(id: number, changes: Record<string, unknown> = {}) {
 export interface SmtpSink {
   url: string;
   messages: string[];
+  /** While true, every new connection is refused. */
+  refusing: boolean;
   close(): Promise<void>;
 }
 
-/** Accepts every mail and keeps its raw text; enough of SMTP for nodemailer. */
-export async function startSmtpSink(): Promise<SmtpSink> {
+/**
+ * Accepts every mail and keeps its raw text; enough of SMTP for nodemailer. A refusing sink greets
+ * with a permanent refusal, so a send fails for certain (a closed port may be taken meanwhile).
+ */
+export async function startSmtpSink(options: { refuse?: boolean } = {}): Promise<SmtpSink> {
   const messages: string[] = [];
+  const sink: SmtpSink = {
+    url: "",
+    messages,
+    refusing: options.refuse === true,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
   const server: Server = createServer((socket) => {
     let inData = false;
     let buffer = "";
+    if (sink.refusing) {
+      socket.end("554 5.3.2 sink refuses service\r\n");
+      return;
+    }
     socket.write("220 sink ESMTP\r\n");
     socket.on("data", (chunk) => {
       buffer += chunk.toString("utf8");
@@ -177,9 +275,6 @@ export async function startSmtpSink(): Promise<SmtpSink> {
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    messages,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
+  sink.url = `smtp://127.0.0.1:${port}`;
+  return sink;
 }

@@ -50,6 +50,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       APP_DIR: appDir,
       DEMO_DATA: "1",
       SEND_LIMIT_MAX: "1000",
+      RECIPIENT_LIMIT_DAILY: "1000",
       ...options.env,
     }),
   );

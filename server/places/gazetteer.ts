@@ -53,13 +53,22 @@ export function normalise(text: string): string {
     .trim();
 }
 
+/** A place with the words of its description, normalised once rather than on every keystroke. */
+export interface IndexedPlace {
+  place: Place;
+  words: string[];
+}
+
+export function indexPlaces(places: readonly Place[]): IndexedPlace[] {
+  return places.map((place) => ({ place, words: normalise(place.description).split(" ") }));
+}
+
 /** Places whose words start with every word of the input, in gazetteer order. */
-export function matchPlaces(places: readonly Place[], input: string, limit: number): Place[] {
+export function matchPlaces(places: readonly IndexedPlace[], input: string, limit: number): Place[] {
   const wanted = normalise(input).split(" ").filter(Boolean);
   if (wanted.length === 0) return [];
   const out: Place[] = [];
-  for (const place of places) {
-    const words = normalise(place.description).split(" ");
+  for (const { place, words } of places) {
     if (wanted.every((w) => words.some((word) => word.startsWith(w)))) out.push(place);
     if (out.length >= limit) break;
   }

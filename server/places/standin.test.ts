@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { smallCatalogue, startTestService, type TestService } from "../testing.js";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readGarage } from "../catalogue.js";
+import { buildTestApp, smallCatalogue, type TestApp, testGarage } from "../testing.js";
 
-let on: TestService;
-let off: TestService;
+let on: TestApp;
+let off: TestApp;
 const KEY = "A".repeat(39);
 
 beforeAll(async () => {
-  on = await startTestService({ PLACES_STANDIN: "1", PLACES_KEY: KEY });
+  on = await buildTestApp({ PLACES_STANDIN: "1", PLACES_KEY: KEY });
   await on.storage.importCatalogue(smallCatalogue(2));
-  off = await startTestService();
+  off = await buildTestApp();
 });
 afterAll(async () => {
   await on.close();
@@ -22,16 +23,17 @@ interface Prediction {
 
 async function autocomplete(input: string, key = KEY, service = on) {
   const query = `components=country:se&sensor=true&language=sv&input=${encodeURIComponent(input)}&key=${key}`;
-  const res = await fetch(`${service.url}/maps/api/place/autocomplete/json?${query}`, {
+  const res = await service.app.inject({
+    url: `/maps/api/place/autocomplete/json?${query}`,
     headers: { "cache-control": "no-cache", "content-type": "application/json; charset=utf-8" },
   });
-  return { code: res.status, body: (await res.json()) as { predictions?: Prediction[]; status: string } };
+  return { code: res.statusCode, body: res.json() as { predictions?: Prediction[]; status: string } };
 }
 
 async function details(reference: string) {
   const query = `sensor=true&language=sv&reference=${reference}&key=${KEY}`;
-  const res = await fetch(`${on.url}/maps/api/place/details/json?${query}`);
-  return (await res.json()) as {
+  const res = await on.app.inject({ url: `/maps/api/place/details/json?${query}` });
+  return res.json() as {
     result?: { geometry: { location: { lat: number; lng: number } } };
     status: string;
   };
@@ -78,7 +80,23 @@ describe("Places stand-in", () => {
   });
 
   it("is not there unless enabled", async () => {
-    const res = await fetch(`${off.url}/maps/api/place/autocomplete/json?input=x`);
-    expect(res.status).toBe(404);
+    const res = await off.app.inject({ url: "/maps/api/place/autocomplete/json?input=x" });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it("reads the garages once per revision, and sees a new garage after a change", async () => {
+    const read = vi.spyOn(on.storage, "listGarages");
+    try {
+      for (const input of ["s", "st", "sto", "stor"]) await autocomplete(input);
+      const before = read.mock.calls.length;
+      expect(before).toBeLessThanOrEqual(1);
+      await on.storage.upsertGarages([readGarage(testGarage(9, { address: "Nyvägen 9" }), "test")]);
+      const { body } = await autocomplete("Nyvägen");
+      expect(body.predictions?.map((p) => p.description)).toContain("Nyvägen 9, Stockholm, Sverige");
+      await autocomplete("Nyväg");
+      expect(read.mock.calls.length).toBe(before + 1);
+    } finally {
+      read.mockRestore();
+    }
   });
 });

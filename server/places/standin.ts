@@ -1,8 +1,8 @@
 // A local stand-in for the two Places requests the app's address search sends, in the real
 // service's reply shape, so that the search works with no network. Off unless enabled.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import type { Storage } from "../storage.js";
-import { fixedPlaces, matchPlaces, type Place } from "./gazetteer.js";
+import { fixedPlaces, type IndexedPlace, indexPlaces, matchPlaces, type Place } from "./gazetteer.js";
 
 const MAX_PREDICTIONS = 5;
 
@@ -63,11 +63,24 @@ function prediction(place: Place) {
   };
 }
 
-export async function registerPlacesStandin(
-  app: FastifyInstance,
-  storage: Storage,
-  key: string,
-): Promise<void> {
+export interface PlacesStandinOptions {
+  /** When not empty, only requests with this key are answered. */
+  key: string;
+}
+
+/** The two GET paths; registered only when the stand-in is enabled. Reads the service's storage. */
+export const placesStandin: FastifyPluginAsync<PlacesStandinOptions> = async (app, { key }) => {
+  const storage = app.storage;
+  // The garages' addresses and the fixed gazetteer, indexed once per revision of the garages.
+  let index: { key: string; places: IndexedPlace[] } | undefined;
+  const placesNow = async (): Promise<IndexedPlace[]> => {
+    const state = await storage.garageState();
+    const key = `${state.revision}|${state.token}`;
+    if (index?.key !== key) {
+      index = { key, places: indexPlaces([...(await garagePlaces(storage)), ...fixedPlaces()]) };
+    }
+    return index.places;
+  };
   const denied = (q: Query) => key !== "" && q.key !== key;
   const deniedReply = { error_message: "The provided API key is invalid.", status: "REQUEST_DENIED" };
 
@@ -76,8 +89,7 @@ export async function registerPlacesStandin(
     reply.header("cache-control", "no-store");
     if (denied(q)) return { ...deniedReply, predictions: [] };
     if (typeof q.input !== "string") return { predictions: [], status: "INVALID_REQUEST" };
-    const places = [...(await garagePlaces(storage)), ...fixedPlaces()];
-    const found = matchPlaces(places, q.input, MAX_PREDICTIONS);
+    const found = matchPlaces(await placesNow(), q.input, MAX_PREDICTIONS);
     return { predictions: found.map(prediction), status: found.length > 0 ? "OK" : "ZERO_RESULTS" };
   });
 
@@ -99,4 +111,4 @@ export async function registerPlacesStandin(
       status: "OK",
     };
   });
-}
+};

@@ -6,7 +6,7 @@ import { Cachedata } from "../data/cache";
 import { findGarage, idText } from "../data/garageId";
 import type { BookingContent, EmailField, GarageId } from "../data/records";
 import { loading } from "../platform/busyOverlay";
-import { focusField, readFieldValue } from "../platform/fields";
+import { focusProblem, readFieldValue } from "../platform/fields";
 import { msgBox } from "../platform/notices";
 import { richText } from "../platform/richText";
 import { settings } from "../platform/settings";
@@ -151,7 +151,7 @@ function checked(form: BuiltForm): FormFields | null {
   );
   if (result.ok) return result.fields;
   msgBox(result.message);
-  focusField(form.ids[result.index] ?? "");
+  focusProblem(form.ids[result.index] ?? "", result.message);
   return null;
 }
 

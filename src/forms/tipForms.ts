@@ -5,7 +5,7 @@ import { Cachedata } from "../data/cache";
 import { findGarage, idText } from "../data/garageId";
 import type { GarageId, TextBlock } from "../data/records";
 import { loading } from "../platform/busyOverlay";
-import { focusField, readFieldValue, setDataValue } from "../platform/fields";
+import { focusProblem, readFieldValue, setDataValue } from "../platform/fields";
 import { msgBox } from "../platform/notices";
 import { richText } from "../platform/richText";
 import { clearFields, renderInto } from "../platform/view";
@@ -67,7 +67,7 @@ function checked(form: TipForm): TipValues | null {
   const problem = firstTipProblem(typed);
   if (!problem) return typed;
   msgBox(problem.message);
-  focusField(form.fieldIds[problem.field]);
+  focusProblem(form.fieldIds[problem.field], problem.message);
   return null;
 }
 

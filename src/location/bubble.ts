@@ -23,7 +23,7 @@ export function garageBubble(garage: Garage) {
       data-id=${idText(garage.id)}
       aria-label="Mer om parkeringen"
     ></a>
-    <h3>${garage.garage_name ?? ""}</h3>
+    <h2>${garage.garage_name ?? ""}</h2>
     <p>
       <span class="bubble-status ${open ? "is-open" : "is-closed"}">${open ? "Öppet" : "Stängt"}</span
       ><span class="bubble-hours">${garage.openingHour ?? ""}</span>
@@ -33,5 +33,5 @@ export function garageBubble(garage: Garage) {
 
 /** A heading alone; the text is plain, never markup. */
 export function headingBubble(text: string) {
-  return html`<h3>${text}</h3>`;
+  return html`<h2>${text}</h2>`;
 }

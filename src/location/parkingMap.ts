@@ -111,6 +111,7 @@ export function addParkeringsToMap(): void {
         positionOf(garage),
         garage.openingStatus ? gimage : rimage,
         shadow,
+        garage.garage_name,
       );
       addListenerToMarker(garage, marker, map.bubble, map);
       markers.push(marker);

@@ -3,6 +3,7 @@
 import L from "leaflet";
 import Supercluster, { type ClusterProperties } from "supercluster";
 import type { Clusterer, ClustererOptions, GarageMarker, MarkerImage } from "./mapView";
+import { plainText } from "./richText";
 
 /** Cluster icon sizes by the digit count of the number shown: one to five or more. */
 const CLUSTER_SIZES = [53, 56, 66, 78, 90] as const;
@@ -43,7 +44,8 @@ function clusterIcon(count: number): L.DivIcon {
   const size = CLUSTER_SIZES[rank - 1] ?? 90;
   return L.divIcon({
     className: `garage-cluster cluster-${rank}`,
-    html: `<span>${Math.floor(count)}</span>`,
+    // Heard as "12 parkeringar", not a bare number.
+    html: `<span>${Math.floor(count)}<span class="visually-hidden"> parkeringar</span></span>`,
     iconSize: L.point(size, size),
   });
 }
@@ -175,9 +177,11 @@ export class LeafletClusterer implements Clusterer {
       return layer;
     }
     const marker = this.markers[props.index] as GarageMarker;
+    // Named only when drawn: the sanitiser need not read every garage's name at every rebuild.
+    const name = plainText(marker.name).trim();
     const layer = L.marker([lat, lng], {
       icon: leafletIcon(marker.icon, marker.shadow),
-      alt: marker.icon.label,
+      alt: name ? `${name}, ${marker.icon.label}` : marker.icon.label,
       keyboard: true,
     });
     layer.on("click", () => marker.fireTap());

@@ -71,8 +71,8 @@ test("only the visible area is drawn: clusters at low zoom, single markers above
   view.setOptions({ center: { lat: 58.5, lng: 15 }, zoom: 5 });
   expect(drawn()).toEqual({
     clusters: [
-      ["150", "66px"],
-      ["12", "56px"],
+      ["150 parkeringar", "66px"],
+      ["12 parkeringar", "56px"],
     ],
     markers: 0,
   });
@@ -95,13 +95,13 @@ test("only the visible area is drawn: clusters at low zoom, single markers above
   expect(clusterer.getMarkers()).toEqual([]);
 });
 
-test("a rebuild with the garages where they were draws the new markers, whose taps are the new ones", async () => {
+test("a rebuild with the garages where they were draws the new markers, named, whose taps are the new ones", async () => {
   const view = made();
   const clusterer = view.createClusterer({ maxZoom: 13 });
   view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
   const taps: string[] = [];
   const build = (name: string) => {
-    const marker = garageMarker(1, { lat: 59.3, lng: 18 }, pin, shadow);
+    const marker = garageMarker(1, { lat: 59.3, lng: 18 }, pin, shadow, `P-hus <b>${name}</b>`);
     marker.onTap(() => taps.push(name));
     return marker;
   };
@@ -112,6 +112,8 @@ test("a rebuild with the garages where they were draws the new markers, whose ta
   await drawnLater();
   const icons = document.querySelectorAll<HTMLElement>(`img.leaflet-marker-icon[src="${pin.url}"]`);
   expect(icons).toHaveLength(1);
+  // Told apart by name, not only by the picture's open or closed.
+  expect(icons[0]?.getAttribute("alt")).toBe("P-hus new, Öppen");
   icons[0]?.click();
   expect(taps).toEqual(["new"]);
 });
@@ -132,10 +134,10 @@ test("the bubble opens at a marker with its content and style, and closes", () =
   const view = made();
   const marker = garageMarker(1, { lat: 59.33, lng: 18.06 }, pin, shadow);
   view.bubble.setStyle("position");
-  view.bubble.setContent(html`<h3>Klara</h3>`);
+  view.bubble.setContent(html`<h2>Klara</h2>`);
   view.bubble.open(marker);
   const popup = () => document.querySelector(".leaflet-popup.vindra-bubble");
-  expect(popup()?.querySelector("h3")?.textContent).toBe("Klara");
+  expect(popup()?.querySelector("h2")?.textContent).toBe("Klara");
   expect(popup()?.classList.contains("bubble-position")).toBe(true);
   expect(popup()?.querySelector(".leaflet-popup-close-button")).toBeNull();
   view.bubble.setStyle("plain");

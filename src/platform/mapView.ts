@@ -77,6 +77,8 @@ export interface MapMarker extends MarkerBase {
 export interface GarageMarker extends MarkerBase {
   readonly id: number | string;
   readonly shadow: MarkerImage;
+  /** The garage's name as the operator wrote it (it may hold markup); "" for none. */
+  readonly name: string;
 }
 
 export interface ClustererOptions {
@@ -133,6 +135,7 @@ export function garageMarker(
   position: LatLng,
   icon: MarkerImage,
   shadow: MarkerImage,
+  name = "",
 ): GarageMarker {
   let action = () => {};
   return {
@@ -140,6 +143,7 @@ export function garageMarker(
     position,
     icon,
     shadow,
+    name,
     onTap: (next) => {
       action = next;
     },

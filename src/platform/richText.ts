@@ -61,3 +61,8 @@ export function richText(markup: unknown): DocumentFragment {
   }
   return DOMPurify.sanitize(text, CONFIG) ?? document.createDocumentFragment();
 }
+
+/** The operator text's words alone, for places that take no markup (a picture's text). */
+export function plainText(markup: unknown): string {
+  return richText(markup).textContent ?? "";
+}

@@ -3,6 +3,7 @@
 // fragment, and going back in that history shows the screen of the entry before.
 import { frameworkSpinner } from "./busyOverlay";
 import { reportError } from "./errorLog";
+import { focusArrival, keepArrivalFocus, rememberFocus } from "./screenFocus";
 
 export type ScreenEvent = "create" | "show" | "beforehide";
 export type ScreenListener = () => void;
@@ -10,7 +11,10 @@ export type ScreenListener = () => void;
 interface ChangeOptions {
   /** The transition asked for; screens never animate, so only "none" is ever drawn. */
   transition?: string;
-  /** Direction of a transition; without transitions it changes nothing on screen. */
+  /**
+   * A change back to a screen seen before: nothing moves on screen (there are no transitions), but
+   * the focus returns to where it was on that screen.
+   */
   reverse?: boolean;
 }
 
@@ -70,25 +74,31 @@ export function activeScreenId(): string {
   return framework.active;
 }
 
-function display(id: string): boolean {
+/** How a screen comes to be shown: at start, forward, or back to one seen before. */
+type Arrival = "start" | "forward" | "back";
+
+function display(id: string, arrival: Arrival): boolean {
   const next = screenElement(id);
   const { active, created } = framework;
   if (!next || id === active) return false;
+  const leaving = screenElement(active);
+  if (leaving) rememberFocus(leaving);
   if (active) emit(active, "beforehide");
   if (!created.has(id)) {
     created.add(id);
     emit(id, "create");
   }
-  const previous = screenElement(active);
-  if (previous) {
-    previous.hidden = true;
-    previous.classList.remove("is-active");
+  if (leaving) {
+    leaving.hidden = true;
+    leaving.classList.remove("is-active");
   }
   next.hidden = false;
   next.classList.add("is-active");
   framework.active = id;
   window.scrollTo(0, 0);
   emit(id, "show");
+  // The page as loaded keeps the browser's own focus; every later change moves it.
+  if (arrival !== "start" && framework.active === id) focusArrival(next, arrival === "back");
   return true;
 }
 
@@ -96,12 +106,12 @@ function display(id: string): boolean {
  * Shows the screen `id` and adds one history entry for it. A change to the screen already shown,
  * or to an id that is no screen, changes nothing. Returns whether the screen changed.
  */
-export function changeScreen(id: string, _options: ChangeOptions = {}): boolean {
+export function changeScreen(id: string, options: ChangeOptions = {}): boolean {
   if (!screenElement(id) || id === framework.active) return false;
   const state: HistoryState = { screen: id };
   // Only the fragment changes; the page's own address stays as it was loaded.
   history.pushState(state, "", `#${encodeURIComponent(id)}`);
-  return display(id);
+  return display(id, options.reverse ? "back" : "forward");
 }
 
 /** Goes back one entry in the screen history. */
@@ -137,12 +147,13 @@ export function startScreens(rootId = "screens"): void {
   // The first entry is the page as loaded; going back to it shows the first screen again.
   history.replaceState({ screen: first } satisfies HistoryState, "");
   listen("popstate", (event) => {
-    display(screenOfEntry(event.state));
+    display(screenOfEntry(event.state), "back");
     frameworkSpinner.hide();
+    setTimeout(keepArrivalFocus, 0);
   });
   // An empty touch listener lets web views draw :active (the pressed look) at the first touch.
   document.addEventListener("touchstart", () => {}, { passive: true });
-  display(first);
+  display(first, "start");
 }
 
 /** A pause this long ends a burst of resize events. */

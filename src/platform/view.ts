@@ -1,6 +1,7 @@
 // The DOM port for the shell: rendering templates into regions, showing and hiding parts of the
 // screens, emptying fields, and routing taps and focus to the shell's handlers by name.
 import { nothing, render } from "lit-html";
+import { clearFieldProblems } from "./fields";
 
 /** What a tapped control tells its handler: its `data-*` values, such as a garage id. */
 export type ControlData = Readonly<Record<string, string | undefined>>;
@@ -42,12 +43,14 @@ export function setText(id: string, text: string): void {
 
 /** Empties every input and multi-line field inside the element `id`; choice lists take their first choice. */
 export function clearFields(id: string): void {
-  for (const field of byId(id)?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea") ??
-    []) {
+  const scope = byId(id);
+  if (!scope) return;
+  for (const field of scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
     field.value = "";
   }
-  for (const list of byId(id)?.querySelectorAll("select") ?? [])
-    list.selectedIndex = list.options.length ? 0 : -1;
+  for (const list of scope.querySelectorAll("select")) list.selectedIndex = list.options.length ? 0 : -1;
+  // An emptied form starts afresh: no field is marked as failed any more.
+  clearFieldProblems(scope);
 }
 
 /**

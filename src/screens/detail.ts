@@ -6,10 +6,12 @@ import { findGarage } from "../data/garageId";
 import type { GarageId } from "../data/records";
 import { loading } from "../platform/busyOverlay";
 import { layout } from "../platform/layout";
-import { renderInto } from "../platform/view";
+import { renderInto, setText } from "../platform/view";
 import { registerControl } from "../shell/controls";
+import { registerScreenHooks } from "../shell/hooks";
 import { changepage, PageChange, setFavoriteHeader } from "../shell/navigation";
-import { detailTemplate, missingTemplate } from "./detailView";
+import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./detailView";
+import { hasRef } from "./favoriteLists";
 import { addFavorite, addLastVisited } from "./favorites";
 import { favList } from "./favoritesScreen";
 import { serviceIcons } from "./serviceImages";
@@ -18,12 +20,15 @@ const DETAIL_ID = "parkeringDetail";
 const DETAIL_SCREEN = "pageParkeringDetail";
 /** The builder's pause before it ends the busy indicator and calls its completion. */
 const BUILD_DELAY_MS = 10;
+/** The garage the detail screen was last built for. */
+let shownId: GarageId = "";
 
 /**
  * Builds the garage detail screen for the garage `id` (a number or its decimal text); 10 ms later
  * ends the busy indicator and calls `completion`, when there is one. It does not change the screen.
  */
 export function parkeringPage(id: GarageId, completion?: () => void): void {
+  shownId = id;
   addLastVisited(id);
   const garage = findGarage(Cachedata.parkerings, id);
   renderInto(
@@ -42,6 +47,11 @@ export function parkeringPage(id: GarageId, completion?: () => void): void {
 }
 
 const showDetail = (): void => PageChange(DETAIL_SCREEN);
+
+/** Each showing, "Spara" tells assistive technology whether the garage is a favourite now. */
+function tellSaved(): void {
+  setText(SAVED_NOTE_ID, hasRef(Cachedata.favorite, shownId) ? SAVED_NOTE : "");
+}
 
 /** The map bubble's info link: the detail screen of that garage. */
 export function showParkeringPage(id: GarageId): void {
@@ -70,6 +80,7 @@ export function saveFavorite(id: GarageId): void {
 }
 
 export function registerDetailScreen(): void {
+  registerScreenHooks(DETAIL_SCREEN, { onShow: tellSaved });
   registerControl("show-parkering", ({ id }) => {
     if (id) showParkeringPage(id);
   });

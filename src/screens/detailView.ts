@@ -10,9 +10,13 @@ import type { ServiceIcon } from "./serviceImages";
 
 /** Shown for an identifier that matches no cached garage. */
 export const GARAGE_MISSING = "Garaget finns inte längre.";
+/** What "Spara" tells assistive technology once the garage is among the favourites. */
+export const SAVED_NOTE = "Sparad bland dina favoriter";
+export const SAVED_NOTE_ID = "detailSavedNote";
 
-function action(label: string, icon: string, name: string, id: string) {
-  return html`<button type="button" class="detail-action" data-action=${name} data-id=${id}>
+function action(label: string, icon: string, name: string, id: string, describedBy?: string) {
+  return html`<button type="button" class="detail-action" data-action=${name} data-id=${id}
+    aria-describedby=${describedBy ?? nothing}>
     <img src=${icon} alt="" width="26" height="26" /><span>${label}</span>
   </button>`;
 }
@@ -42,10 +46,11 @@ export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
       <a class="detail-action" href=${geoLink(garage)}>
         <img src="icons/detail-directions.svg" alt="" width="26" height="26" /><span>Hitta hit</span>
       </a>
-      ${action("Spara", "icons/detail-save.svg", "save-favorite", id)}
+      ${action("Spara", "icons/detail-save.svg", "save-favorite", id, SAVED_NOTE_ID)}
       ${action("Tipsa", "icons/mail.svg", "tip-garage", id)}
       ${garage.long_term_parking === "Yes" ? action("Hyr p-plats", "icons/key.svg", "rent-garage", id) : nothing}
     </div>
+    <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.

@@ -4,9 +4,10 @@ import { html } from "lit-html";
 import { Cachedata } from "../data/cache";
 import { findGarage, idText } from "../data/garageId";
 import { operatorState } from "../data/operatorState";
-import type { GarageId, GarageRef } from "../data/records";
+import type { Garage, GarageId, GarageRef } from "../data/records";
 import { geoLink } from "../location/geoLink";
 import { loading } from "../platform/busyOverlay";
+import { focusField } from "../platform/fields";
 import { richText } from "../platform/richText";
 import { renderInto, setHidden, setText } from "../platform/view";
 import { registerControl } from "../shell/controls";
@@ -54,22 +55,34 @@ export function favList(): void {
   loading(false);
 }
 
+/** The favourites that edit mode shows: those whose garage is in the garage list. */
+function editableFavorites(): Garage[] {
+  const garages: Garage[] = [];
+  for (const ref of Cachedata.favorite) {
+    const garage = findGarage(Cachedata.parkerings, ref.id);
+    if (garage) garages.push(garage);
+  }
+  return garages;
+}
+
+const deleteId = (key: string): string => `favDelete-${key}`;
+
 /** Edit mode: each favourite with "Radera"; the recently visited and the gap stay as they are. */
 export function editFavorite(): void {
   loadLists();
   favoritesScreen.mode = "edit";
-  const rows = [];
-  for (const ref of Cachedata.favorite) {
-    const garage = findGarage(Cachedata.parkerings, ref.id);
-    if (!garage) continue;
-    rows.push(html`<li class="fav-edit-row">
-      <button type="button" class="fav-delete" data-action="delete-favorite" data-id=${idText(garage.id)}>Radera</button>
+  const rows = editableFavorites().map((garage) => {
+    const key = idText(garage.id);
+    // Heard as "Radera" and the garage's name: a list of bare "Radera" buttons says nothing.
+    return html`<li class="fav-edit-row">
+      <button type="button" class="fav-delete" id=${deleteId(key)} aria-labelledby=${`${deleteId(key)} favName-${key}`}
+        data-action="delete-favorite" data-id=${key}>Radera</button>
       <div class="fav-edit-text">
-        <h3 class="row-title">${richText(garage.garage_name)}</h3>
+        <p class="row-title" id=${`favName-${key}`}>${richText(garage.garage_name)}</p>
         <p class="row-address">${richText(garage.address)}</p>
       </div>
-    </li>`);
-  }
+    </li>`;
+  });
   renderInto(FAVORITES_ID, rows, true);
   setText(EDIT_ID, "klar");
 }
@@ -79,10 +92,17 @@ export function cancelFavorite(): void {
   favList();
 }
 
-/** "Radera": the favourite goes, and edit mode is built again. */
+/**
+ * "Radera": the favourite goes, and edit mode is built again. The focus goes to the "Radera" now
+ * in the removed row's place (or the last one), or to "klar" when none is left.
+ */
 export function deleteFavorite(id: GarageId): void {
+  const at = editableFavorites().findIndex((garage) => idText(garage.id) === idText(id));
   removeFavorite(id);
   editFavorite();
+  const left = editableFavorites();
+  const next = left[Math.min(Math.max(at, 0), left.length - 1)];
+  focusField(next ? deleteId(idText(next.id)) : EDIT_ID);
 }
 
 export function registerFavoritesScreen(): void {

@@ -10,7 +10,7 @@ import { layout } from "../platform/layout";
 import { richText } from "../platform/richText";
 import { registerControl, setHomeContentVisible } from "../shell/controls";
 import { PageChange } from "../shell/navigation";
-import { markClass, nameLink, statusWord } from "./garageRow";
+import { bubbleFacts, markClass, nameLink, statusWord } from "./garageRow";
 import { groupByRegion, type RegionGroup } from "./regionGroups";
 import "./garageList.css";
 
@@ -32,7 +32,7 @@ function listRow(garage: Garage) {
       class=${markClass(open)}
       data-action="parkering-map"
       data-id=${idText(garage.id)}
-      aria-label=${`${statusWord(open)}, visa på kartan`}
+      aria-label=${`${statusWord(open)}${bubbleFacts(garage)}, visa på kartan`}
     ></button>
   </li>`;
 }

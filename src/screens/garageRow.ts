@@ -14,5 +14,16 @@ export function nameLink(garage: Garage, separator: string) {
   </button>`;
 }
 
+/**
+ * What the map's bubble tells beyond the row: today's opening hours and the distance, when known.
+ * Said by the garage list's map marks, so that the list serves in place of the map.
+ */
+export function bubbleFacts(garage: Pick<Garage, "openingHour" | "distance">): string {
+  const km = Number(garage.distance ?? 0);
+  const facts = [garage.openingHour ?? "", km > 0 && Number.isFinite(km) ? `${String(km)} km` : ""];
+  const said = facts.filter((fact) => fact !== "");
+  return said.length > 0 ? `, ${said.join(", ")}` : "";
+}
+
 export const markClass = (open: boolean): string => (open ? "mark is-open" : "mark is-closed");
 export const statusWord = (open: boolean): string => (open ? "Öppet" : "Stängt");

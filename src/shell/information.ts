@@ -30,7 +30,9 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 function slot(item: InformationItem | undefined) {
   if (!item) return html`<li class="info-slide info-slide-empty"></li>`;
   const banner = text(item.bannerimageurl);
-  return html`<li class="info-slide">
+  // A stop for Tab: the slider brings a focused slide into view, so keyboards reach every slide
+  // without previous and next controls, and a long slide can be scrolled.
+  return html`<li class="info-slide" tabindex="0">
     ${banner ? html`<img class="info-banner" data-src=${banner} alt="" />` : nothing}
     <h2 class="info-heading">${richText(item.headertext)}</h2>
     <p class="info-text">${richText(item.description)}</p>

@@ -39,7 +39,10 @@ export function changepage(pagename: ScreenId): void {
   if (!changed || !prepared || !settled || !arrivalEndsBusy(pagename)) loading(false);
 }
 
-/** The bare screen change; the reverse flag and animation only matter to transitions, which are off. */
+/**
+ * The bare screen change. Transitions are off, so the animation draws nothing; the reverse flag
+ * marks a way back, where the focus returns to where it was on the target screen.
+ */
 export function PageChange(targetPage: ScreenId, animation = "", IsReverse = false): void {
   changeScreen(targetPage, { transition: animation || "none", reverse: IsReverse });
 }
@@ -48,7 +51,8 @@ export function PageChange(targetPage: ScreenId, animation = "", IsReverse = fal
 export function changepagebackward(pagename: ScreenId): void {
   frameworkSpinner.show();
   changepageSettings(pagename);
-  changeScreen(pagename);
+  // A way back: the focus returns to where it was on that screen.
+  changeScreen(pagename, { reverse: true });
   frameworkSpinner.hide();
 }
 

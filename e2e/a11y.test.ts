@@ -1,0 +1,437 @@
+// Accessibility in Chromium against the reference service with demo data: axe on every screen with
+// its content, accessible names, and where the focus goes when the screen changes.
+import { mkdirSync, rmSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { axeViolations } from "./support/axe";
+import { launchChromium } from "./support/chromium";
+import { SERVICE_PATH, type Service, startService } from "./support/service";
+import { buildTestApp } from "./support/testBuild";
+
+const TOKEN = "e2eA11yToken01234567";
+const PLACES_KEY = "e2eA11yPlacesKey0123456789abcdefghijk";
+const OUT = ".e2e/a11y-app";
+const SHOTS = ".e2e/screenshots";
+/** Near Sergels torg: close enough to the demo garages for distances, far enough from the default. */
+const USER = { latitude: 59.3326, longitude: 18.0649 };
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService({ token: TOKEN, appDir: OUT, env: { PLACES_STANDIN: "1", PLACES_KEY } });
+  await buildTestApp({
+    operatorUrl: service.url + SERVICE_PATH,
+    token: TOKEN,
+    outDir: OUT,
+    placesHost: service.url,
+    placesKey: PLACES_KEY,
+    bookingPhone: "08-410 200 00",
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+interface App {
+  page: Page;
+  dialogs: string[];
+  errors: string[];
+}
+
+/** `textPx`: the browser's text size (16 px unless set), as a user sets it for larger text. */
+async function openApp(textPx = 16): Promise<App> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, geolocation: USER });
+  if (textPx !== 16) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: textPx, fixed: Math.round(textPx * 0.8) } });
+  }
+  const app: App = { page, dialogs: [], errors: [] };
+  page.on("dialog", (dialog) => {
+    app.dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on("pageerror", (error) => app.errors.push(error.message));
+  const synced = page.waitForResponse((r) => r.url().endsWith("?task=getGarageList"));
+  await page.goto(`${service.url}/app.html`);
+  await synced;
+  await idle(page);
+  return app;
+}
+
+const active = (page: Page) =>
+  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
+const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
+const idle = (page: Page) => expect.poll(() => busy(page)).toBe(false);
+const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
+const tap = (page: Page, action: string, id?: string) =>
+  page.click(onScreen(`[data-action="${action}"]${id ? `[data-id="${id}"]` : ""}`));
+const act = (page: Page, action: string, data: Record<string, string>) =>
+  page.evaluate(
+    ([action, data]) =>
+      (
+        window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
+      ).vindraTest.act(action, data),
+    [action, data] as const,
+  );
+const arrive = async (page: Page, screen: string) => {
+  await expect.poll(() => active(page)).toBe(screen);
+  await idle(page);
+};
+
+/** Every screen with its content, in one walk; `visit` runs at each stop with its name. */
+async function tour(app: App, visit: (name: string) => Promise<void>): Promise<void> {
+  const { page } = app;
+  const dialogs = (count: number) => expect.poll(() => app.dialogs.length).toBe(count);
+  await visit("home");
+  await tap(page, "near-me");
+  await arrive(page, "page-map");
+  await page.waitForSelector("#parkingMap .leaflet-marker-icon");
+  await visit("map-near-me");
+  await tap(page, "back");
+  await arrive(page, "pageHome");
+  await tap(page, "list");
+  await arrive(page, "pageParkeringList");
+  await visit("list");
+  await page.click(onScreen('.row-name:has-text("P-hus Klara")'));
+  await arrive(page, "pageParkeringDetail");
+  await visit("detail");
+  await tap(page, "tip-garage", "101");
+  await arrive(page, "pageTellfriendParkering");
+  await visit("tip-garage");
+  await tap(page, "tip-garage-send");
+  await dialogs(1);
+  await visit("tip-garage-invalid");
+  await tap(page, "back");
+  await arrive(page, "pageParkeringDetail");
+  await tap(page, "rent-garage", "101");
+  await arrive(page, "pageBookingParking");
+  await visit("booking-garage");
+  await tap(page, "garage-booking-send");
+  await dialogs(2);
+  await visit("booking-garage-invalid");
+  await page.click("#garageBooking-field-3");
+  await page.getByRole("dialog", { name: "Välj datum" }).waitFor();
+  await visit("date-picker");
+  await page.keyboard.press("Escape");
+  await tap(page, "back");
+  await arrive(page, "pageParkeringDetail");
+  await page.click(onScreen(".service-icon"));
+  await arrive(page, "pageServices");
+  await visit("services");
+  await tap(page, "back-services");
+  await arrive(page, "pageParkeringDetail");
+  await tap(page, "save-favorite", "101");
+  await arrive(page, "pageFavorite");
+  await visit("favorites-back");
+  await tap(page, "favorite-edit");
+  await visit("favorites-edit");
+  await tap(page, "tab-info-open");
+  await page.waitForSelector("#informationSlider.is-ready");
+  await idle(page);
+  await visit("information");
+  await tap(page, "rent-general");
+  await arrive(page, "pageInformationBooking");
+  await visit("booking-general");
+  await tap(page, "general-booking-send");
+  await dialogs(3);
+  await visit("booking-general-invalid");
+  await tap(page, "tab-find");
+  await arrive(page, "pageHome");
+  await tap(page, "tip-app");
+  await arrive(page, "pageTellaFriend");
+  await visit("tip-app");
+  await page.fill("#tfName", "Anna");
+  await tap(page, "tip-app-send");
+  await dialogs(4);
+  await visit("tip-app-invalid");
+  await tap(page, "back-home");
+  await arrive(page, "pageHome");
+  await page.fill("#addressField", "Kungsgatan");
+  await tap(page, "address-search");
+  await arrive(page, "pageSearchPlace");
+  await visit("search");
+  await tap(page, "back-search");
+  await arrive(page, "pageHome");
+  await tap(page, "list");
+  await arrive(page, "pageParkeringList");
+  const row = page.locator(onScreen(`li:has(.row-name:has-text("Garage Fridhemsplan"))`));
+  await row.locator("[data-action=parkering-map]").click();
+  await arrive(page, "page-map");
+  await page.waitForSelector("#parkingMap img[src='img/markers/bluedot.png']");
+  await visit("map-bubble");
+  await tap(page, "tab-favorites");
+  await arrive(page, "pageFavorite");
+  await visit("favorites");
+}
+
+/** Where the focus is: the element's tag and text, or its id when it has one. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return "body";
+    return element.id ? `#${element.id}` : `${element.tagName.toLowerCase()} ${element.textContent?.trim()}`;
+  });
+
+describe("axe on every screen with its content", () => {
+  test("no violations of WCAG 2.1 A and AA or of the best practices, anywhere on the walk", async () => {
+    const app = await openApp();
+    const found: Record<string, string[]> = {};
+    await tour(app, async (name) => {
+      found[name] = await axeViolations(app.page);
+    });
+    expect(Object.keys(found)).toHaveLength(20);
+    expect(Object.entries(found).filter(([, violations]) => violations.length > 0)).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.page.close();
+  });
+});
+
+describe("names for assistive technology", () => {
+  test("footer tabs, marks, icon buttons, the bubble, map markers and the favourite state", async () => {
+    const { page, errors } = await openApp();
+    const footer = page.locator(onScreen("footer"));
+    expect((await footer.getByRole("button").allTextContents()).map((t) => t.trim())).toEqual([
+      "Information",
+      "Mina favoriter",
+      "Hitta parkering",
+    ]);
+    expect((await footer.locator("[aria-current=page]").textContent())?.trim()).toBe("Hitta parkering");
+
+    await tap(page, "list");
+    await arrive(page, "pageParkeringList");
+    // Each mark says what its symbol shows, and what the map's bubble would add: today's hours
+    // (an open garage has them) and the distance from the user.
+    const marks = page.locator(onScreen("[data-action=parkering-map]"));
+    const names = await marks.evaluateAll((all) =>
+      all.map((mark) => [mark.classList.contains("is-open"), mark.getAttribute("aria-label") ?? ""] as const),
+    );
+    expect(names.length).toBe(30);
+    for (const [open, name] of names) {
+      const hours = open ? ", Öppettider idag \\d\\d:\\d\\d-\\d\\d:\\d\\d" : "";
+      expect(name).toMatch(
+        new RegExp(`^${open ? "Öppet" : "Stängt"}${hours}, \\d+(\\.\\d+)? km, visa på kartan$`),
+      );
+    }
+    const klara = page.getByRole("button", {
+      name: "P-hus Klara Klarabergsgatan 50, Stockholm",
+      exact: true,
+    });
+    await klara.click();
+    await arrive(page, "pageParkeringDetail");
+    const detail = page.locator("#pageParkeringDetail");
+    const spara = detail.getByRole("button", { name: "Spara", exact: true });
+    const description = () =>
+      spara.evaluate(
+        (button) => document.getElementById(button.getAttribute("aria-describedby") ?? "")?.textContent,
+      );
+    expect(await description()).toBe("");
+    for (const name of ["Vindra, till startsidan", "Tillbaka", "Tipsa", "Hyr p-plats"]) {
+      expect(await detail.getByRole("button", { name, exact: true }).count()).toBe(1);
+    }
+    expect(await detail.getByRole("button", { name: "Elbilsladdning" }).count()).toBe(1);
+    expect(await detail.getByRole("link", { name: "Hitta hit" }).count()).toBe(1);
+
+    // Back on the garage, "Spara" tells that it is saved; removed again, it no longer does.
+    await spara.click();
+    await arrive(page, "pageFavorite");
+    await tap(page, "back-favorite");
+    await arrive(page, "pageParkeringDetail");
+    expect(await description()).toBe("Sparad bland dina favoriter");
+    await spara.click();
+    await arrive(page, "pageFavorite");
+    await tap(page, "favorite-edit");
+    await page.getByRole("button", { name: "Radera P-hus Klara", exact: true }).click();
+    await tap(page, "back-favorite");
+    await arrive(page, "pageParkeringDetail");
+    expect(await description()).toBe("");
+
+    await tap(page, "tip-garage", "101");
+    await arrive(page, "pageTellfriendParkering");
+    expect(await page.locator(onScreen("form")).getByRole("button", { name: "Skicka" }).count()).toBe(1);
+
+    // The map: the bubble's info link, and markers named after their garage.
+    await tap(page, "tab-find");
+    await arrive(page, "pageHome");
+    await tap(page, "list");
+    await arrive(page, "pageParkeringList");
+    await page
+      .locator(onScreen('li:has(.row-name:has-text("Garage Fridhemsplan")) [data-action=parkering-map]'))
+      .click();
+    await arrive(page, "page-map");
+    const map = page.locator("#parkingMap");
+    expect(await map.getByRole("link", { name: "Mer om parkeringen" }).count()).toBe(1);
+    expect(await map.locator(".leaflet-popup .bubble-status").textContent()).toMatch(/^(Öppet|Stängt)$/);
+    expect(
+      await map.getByRole("button", { name: /^Garage Fridhemsplan, (Öppen|Stängd) parkering$/ }).count(),
+    ).toBe(1);
+    expect(await map.getByRole("button", { name: "Din position" }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the focus", () => {
+  test("goes to the new screen's heading, and back to the control it left on the way back", async () => {
+    const { page, errors } = await openApp();
+    await tap(page, "list");
+    await arrive(page, "pageParkeringList");
+    await expect.poll(() => focused(page)).toBe("h1 Alla parkeringar");
+    await page.click(onScreen('.row-name:has-text("Garage Avenyn")'));
+    await arrive(page, "pageParkeringDetail");
+    await expect.poll(() => focused(page)).toBe("h1 Garage Avenyn");
+
+    // History back (the detail screen's "Tillbaka"), then the list's fixed way home.
+    await tap(page, "back-detail");
+    await arrive(page, "pageParkeringList");
+    await expect.poll(() => focused(page)).toMatch(/^button Garage Avenyn/);
+    await tap(page, "back-home");
+    await arrive(page, "pageHome");
+    await expect.poll(() => focused(page)).toBe("button Lista");
+
+    // A footer tab; then the back target of the search screen, by keyboard.
+    await tap(page, "tab-info-active");
+    await arrive(page, "pageInformation");
+    await expect.poll(() => focused(page)).toBe("h1 Information");
+    // Tab goes from slide to slide, and the slider shows the one with the focus.
+    await page.waitForSelector("#informationSlider.is-ready");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect.poll(() => focused(page)).toMatch(/^li Ladda elbilen/);
+    await expect
+      .poll(() =>
+        page.$$eval("#informationDots .dot", (dots) => dots.findIndex((d) => d.matches(".is-selected"))),
+      )
+      .toBe(1);
+    // Back in the history: to the tab it left by.
+    await page.goBack();
+    await arrive(page, "pageHome");
+    await expect.poll(() => focused(page)).toBe("button Information");
+    await page.fill("#addressField", "Kungsgatan");
+    await page.focus("#pageHome [data-action=address-search]");
+    await page.keyboard.press("Enter");
+    await arrive(page, "pageSearchPlace");
+    await expect.poll(() => focused(page)).toBe("h1 Din sökning gav flera träffar");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("listbox");
+    await tap(page, "back-search");
+    await arrive(page, "pageHome");
+    await expect.poll(() => focused(page)).toBe("button Sök");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("Radera hands the focus to the next favourite's Radera, the last to klar", async () => {
+    const { page } = await openApp();
+    for (const id of ["101", "102", "103"]) {
+      await act(page, "show-parkering", { id });
+      await arrive(page, "pageParkeringDetail");
+      await tap(page, "save-favorite", id);
+      await arrive(page, "pageFavorite");
+    }
+    await tap(page, "favorite-edit");
+    // Newest first: 103, 102, 101.
+    await tap(page, "delete-favorite", "102");
+    await expect.poll(() => focused(page)).toBe("#favDelete-101");
+    await tap(page, "delete-favorite", "101");
+    await expect.poll(() => focused(page)).toBe("#favDelete-103");
+    await tap(page, "delete-favorite", "103");
+    await expect.poll(() => focused(page)).toBe("#favoriteEdit");
+    await page.close();
+  });
+});
+
+describe("what is told", () => {
+  test("a field that failed its test is marked with the problem until it is changed", async () => {
+    const app = await openApp();
+    const { page } = app;
+    await tap(page, "tip-app");
+    await arrive(page, "pageTellaFriend");
+    await page.fill("#tfName", "Anna");
+    await page.fill("#tfEmail", "anna@");
+    await tap(page, "tip-app-send");
+    await expect.poll(() => app.dialogs).toEqual(["Ditt e-postadress är inte giltigt"]);
+    await expect.poll(() => focused(page)).toBe("#tfEmail");
+    const mark = () =>
+      page.$eval("#tfEmail", (field) => [
+        field.getAttribute("aria-invalid"),
+        document.getElementById(field.getAttribute("aria-describedby") ?? "")?.textContent ?? null,
+      ]);
+    expect(await mark()).toEqual(["true", "Ditt e-postadress är inte giltigt"]);
+    await page.keyboard.type("exempel.se");
+    expect(await mark()).toEqual([null, null]);
+    await page.close();
+  });
+
+  test("a longer wait is told as Laddar, and untold once it is over", async () => {
+    const { page } = await openApp();
+    const status = () => page.locator("#busyStatus[role=status]").textContent();
+    expect(await status()).toBe("");
+    // The information screen keeps the busy indicator a second after its slider is made.
+    await tap(page, "tab-info-active");
+    await expect.poll(status).toBe("Laddar");
+    await idle(page);
+    expect(await status()).toBe("");
+    await page.close();
+  });
+});
+
+/**
+ * Runs in the page: what is wrong with the shown screen's layout. A control beyond the window's
+ * sides; text wider than its box (running over what is beside it) or cut off by its box; a header
+ * or footer outside the window. Text for assistive technology only and the map are left out.
+ */
+function layoutProblems(): string[] {
+  const width = document.documentElement.clientWidth;
+  const problems: string[] = [];
+  const drawn = (e: Element) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== "hidden";
+  const skipped = (e: Element) => !drawn(e) || e.closest(".visually-hidden, .leaflet-container") !== null;
+  const named = (e: Element) =>
+    `${e.tagName.toLowerCase()}.${e.className} "${e.textContent?.trim().slice(0, 30)}"`;
+  const holdsText = (e: Element) =>
+    [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+  if (document.documentElement.scrollWidth > width) problems.push("the page is wider than the window");
+  for (const root of document.querySelectorAll("#screens > section:not([hidden]), .date-layer")) {
+    for (const control of root.querySelectorAll("button, a, input, select, textarea, [role=listbox]")) {
+      if (skipped(control)) continue;
+      const box = control.getBoundingClientRect();
+      if (box.left < -1 || box.right > width + 1) problems.push(`off screen: ${named(control)}`);
+    }
+    for (const element of root.querySelectorAll<HTMLElement>("*")) {
+      if (!holdsText(element) || skipped(element) || element.clientWidth === 0) continue;
+      if (element.scrollWidth > element.clientWidth + 1) problems.push(`too wide: ${named(element)}`);
+      const clips = getComputedStyle(element).overflowY === "hidden";
+      if (clips && element.scrollHeight > element.clientHeight + 1)
+        problems.push(`cut off: ${named(element)}`);
+    }
+    for (const part of root.querySelectorAll(":scope > header, :scope > footer:not([hidden])")) {
+      const box = part.getBoundingClientRect();
+      if (box.top < -1 || box.bottom > window.innerHeight + 1)
+        problems.push(`${part.tagName} outside the window`);
+    }
+  }
+  return problems;
+}
+
+describe("text at twice its size", () => {
+  test("nothing runs off the screen or out of its box; the headers and footers stay whole", async () => {
+    const app = await openApp(32);
+    const { page } = app;
+    // The text did grow: the screens size it from the browser's text size.
+    expect(await page.$eval("#addressHeading", (heading) => getComputedStyle(heading).fontSize)).toBe("34px");
+    const problems: string[] = [];
+    await tour(app, async (name) => {
+      await page.screenshot({ path: `${SHOTS}/text-200-${name}.png` });
+      const found = await page.evaluate(layoutProblems);
+      problems.push(...found.map((problem) => `${name}: ${problem}`));
+    });
+    expect(problems).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await page.close();
+  });
+});

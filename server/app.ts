@@ -1,0 +1,222 @@
+// The operator web service as a Fastify instance that does not listen: the app's six tasks, the
+// built app and its pictures, and (when enabled) a local stand-in for the two Places requests.
+import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import { constants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
+import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
+import { tokenChecker } from "./accessToken.js";
+import { CompressedBody, sendJson } from "./compressedBody.js";
+import { cors } from "./cors.js";
+import { refusal } from "./envelope.js";
+import {
+  accessDenied,
+  databaseBusy,
+  errorText,
+  notFormEncoded,
+  notUtf8,
+  postOnly,
+  ServiceError,
+} from "./errors.js";
+import { parseForm } from "./form.js";
+import { smtpSender } from "./mailer.js";
+import type { CheckedForm } from "./mails.js";
+import { registerPlacesOsm } from "./places/osm.js";
+import { placesStandin } from "./places/standin.js";
+import { TASK_QUERY } from "./requestSchemas.js";
+import type { Settings } from "./settings.js";
+import { type Storage, StorageBusyError } from "./storage.js";
+import { taskHandlers } from "./tasks/index.js";
+import { AJV_OPTIONS, swedishMessage, type ValidationIssue } from "./validation.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    storage: Storage;
+  }
+}
+
+const BODY_LIMIT = 64 * 1024;
+const FORM_TYPE = "application/x-www-form-urlencoded";
+
+export interface AppOptions {
+  /** Log each request (off by default; faults of the service itself are logged always). */
+  logRequests?: boolean;
+  /** The lowest level that is logged ("info" unless told). */
+  logLevel?: string;
+  /** Where log lines go (standard output unless told). */
+  logStream?: { write(line: string): void };
+}
+
+/** Where the service listens, once it does; until then where it is set to listen. */
+export function boundOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address();
+  if (address && typeof address === "object") {
+    const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  }
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${settings.port}`;
+}
+
+function sendRefusal(reply: FastifyReply, code: number, reason: string): FastifyReply {
+  return reply.code(code).header("cache-control", "no-store").send(refusal(reason));
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (headers too large, malformed, too slow) get an
+ * envelope too; the request's path is not known yet, so every one of them does.
+ */
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  let code = 400;
+  if (err.code === "HPE_HEADER_OVERFLOW") code = 431;
+  if (err.code === "ERR_HTTP_REQUEST_TIMEOUT") code = 408;
+  const reason =
+    code === 408 ? "Förfrågan tog för lång tid." : code === 431 ? "Förfrågan är för stor." : errorText(code);
+  const body = JSON.stringify(refusal(reason));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The charset a form body names, when it names one. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? "");
+  return match?.[1]?.toLowerCase();
+}
+
+export async function buildApp(
+  settings: Settings,
+  storage: Storage,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const timeoutMs = settings.requestTimeoutSeconds * 1000;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: {
+      level: options.logLevel ?? "info",
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new LogController({ disableRequestLogging: options.logRequests !== true }),
+    // Requests log through the service's own logger: a child per request costs on every one.
+    childLoggerFactory: (logger) => logger,
+    ajv: AJV_OPTIONS,
+    // A client that trickles its request, or sits on an idle connection, is cut off in time.
+    requestTimeout: timeoutMs,
+    connectionTimeout: timeoutMs * 2,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    http: { headersTimeout: timeoutMs, connectionsCheckingInterval: Math.min(timeoutMs, 30_000) / 2 },
+    clientErrorHandler: clientError,
+    frameworkErrors: (error, _request, reply) => {
+      // A URL that cannot be decoded: an envelope that does not echo it.
+      sendRefusal(reply, error.statusCode ?? 400, errorText(400));
+    },
+  });
+  app.server.maxConnections = settings.maxConnections;
+  app.decorate("storage", storage);
+  // Form bodies are the only ones taken: any other type is refused before a byte of it is parsed.
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
+  await app.register(cors, { origins: settings.corsOrigins });
+  // Files without a copy compressed at build time; the service path compresses its own replies.
+  // Request bodies are never taken compressed.
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    globalDecompression: false,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
+  const tokenMatches = tokenChecker(settings.token);
+  // Never the request's Host: picture addresses would follow whatever a client sends.
+  let listeningAt = "";
+  app.addHook("onListen", async () => {
+    listeningAt = boundOrigin(app, settings);
+  });
+  const base = () => settings.publicUrl || listeningAt || boundOrigin(app, settings);
+  const handlers = taskHandlers({ settings, storage, sendMail: smtpSender(settings.smtpUrl), base });
+
+  app.setErrorHandler((failure: Error & { statusCode?: number; validation?: unknown[] }, request, reply) => {
+    const error = failure instanceof StorageBusyError ? databaseBusy() : failure;
+    let code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    let reason = errorText(code);
+    if (error instanceof ServiceError) {
+      reason = error.message;
+      reply.headers(error.headers);
+    } else if (Array.isArray(error.validation)) {
+      code = 400;
+      reason = swedishMessage(error.validation[0] as ValidationIssue | undefined);
+    }
+    if (failure instanceof StorageBusyError) {
+      request.log.warn(
+        "a request gave up waiting for another writer's lock on the database (DB_LOCK_WAIT_SECONDS)",
+      );
+    } else if (code >= 500) {
+      request.log.error({ err: failure }, "the service failed to answer");
+    }
+    if (request.url.startsWith(WEBSERVICE_PATH)) return sendRefusal(reply, code, reason);
+    return reply.code(code).send({ error: reason });
+  });
+
+  app.post(
+    WEBSERVICE_PATH,
+    {
+      // The body is checked by each task's own schema, once.
+      schema: { querystring: TASK_QUERY },
+      compress: false,
+      // A plain callback: it runs on every request, and a promise costs.
+      onRequest: (request, _reply, done) => {
+        done(tokenMatches(request.headers["x-authenticate"]) ? undefined : accessDenied());
+      },
+    },
+    async (request, reply) => {
+      const contentType = request.headers["content-type"];
+      const type = contentType?.split(";")[0]?.trim().toLowerCase();
+      // A request without fields may come without a body and so without a content type.
+      if (type !== FORM_TYPE && !(type === undefined && request.body === undefined)) throw notFormEncoded();
+      // Read as anything else, a body would be silently misread: only UTF-8 is taken.
+      const charset = charsetOf(contentType);
+      if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") throw notUtf8();
+      const { task } = request.query as { task: TaskName };
+      reply.header("cache-control", "no-store");
+      const form = (request.body ?? Object.create(null)) as CheckedForm;
+      const answer = await handlers[task](request, reply, form);
+      const body =
+        answer instanceof CompressedBody ? answer : new CompressedBody(Buffer.from(JSON.stringify(answer)));
+      return sendJson(request, reply, body);
+    },
+  );
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith(WEBSERVICE_PATH)) throw postOnly();
+    return reply.code(404).send({ error: "Finns inte." });
+  });
+
+  if (settings.placesOsmUrl) {
+    await registerPlacesOsm(app, { searchUrl: settings.placesOsmUrl, key: settings.placesKey });
+  } else if (settings.placesStandin) await app.register(placesStandin, { key: settings.placesKey });
+  if (existsSync(settings.imagesDir)) {
+    await app.register(fastifyStatic, { root: settings.imagesDir, prefix: "/images/", decorateReply: false });
+  }
+  if (existsSync(settings.appDir)) {
+    // The build leaves .br and .gz files beside the page and script; they are served as they are.
+    // A browser asking for the folder gets the app page itself: the start page's forward is for the
+    // phone shell, and in a browser it would cost a whole round trip before anything is drawn.
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      index: ["app.html"],
+      decorateReply: false,
+      preCompressed: true,
+    });
+  } else {
+    app.log.warn(`The app is not built: ${settings.appDir} does not exist.`);
+  }
+  return app;
+}

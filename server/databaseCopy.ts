@@ -1,0 +1,27 @@
+// A whole database as plain rows, for copying one into another (the operator's migrate-db). The
+// copy keeps the database's name, revisions and tokens, so the stamps clients hold stay good.
+import type { InformationItem } from "../src/protocol/records.js";
+import type { StoredGarage } from "./catalogue.js";
+import type { OutboxRow } from "./storage.js";
+
+export interface CopiedGarage extends StoredGarage {
+  position: number;
+  createdRev: number;
+  changedRev: number;
+}
+
+export interface DatabaseCopy {
+  meta: { key: string; value: string }[];
+  revisions: { revision: number; token: string }[];
+  garages: CopiedGarage[];
+  contents: { key: string; json: string }[];
+  information: InformationItem[];
+  outbox: (OutboxRow & { claimedBy: string })[];
+  sendCounts: { scope: string; key: string; windowStart: number; count: number }[];
+}
+
+/** What the copy holds, for the operator's summary line. */
+export function copySummary(copy: DatabaseCopy): string {
+  const last = copy.revisions.at(-1)?.revision ?? 0;
+  return `${copy.garages.length} garage, ${copy.information.length} informationsposter, ${copy.outbox.length} förfrågningar i utkorgen, revision ${last}`;
+}

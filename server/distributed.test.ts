@@ -1,0 +1,100 @@
+// Two service instances on one PostgreSQL, as behind a load balancer: a client that syncs through
+// either of them misses no change made through the other, and the send limit holds for both
+// together.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { GarageListResponse } from "../src/protocol/records.js";
+import { readGarage, type StoredGarage } from "./catalogue.js";
+import { freshPostgres, HAS_POSTGRES, type TestDatabase } from "./testBackends.js";
+import { smallCatalogue, startTestService, type TestService, testGarage } from "./testing.js";
+
+const position: [string, number][] = [
+  ["lat", 59.32932],
+  ["lng", 18.06858],
+];
+
+describe.skipIf(!HAS_POSTGRES)("two instances on one PostgreSQL", () => {
+  let db: TestDatabase;
+  let a: TestService;
+  let b: TestService;
+
+  beforeAll(async () => {
+    db = await freshPostgres();
+    const env = { OPERATOR_DB: db.location, SEND_LIMIT_MAX: "5" };
+    [a, b] = await Promise.all([startTestService(env), startTestService(env)]);
+    await a.storage.importCatalogue(smallCatalogue(40));
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await db?.drop();
+  });
+
+  it("start on the same history: one database name, one revision", async () => {
+    const [sa, sb] = await Promise.all([
+      a.storage.garageState({ fresh: true }),
+      b.storage.garageState({ fresh: true }),
+    ]);
+    expect(sb).toEqual(sa);
+  });
+
+  it("hand a client that syncs through either every change made through both, nothing missed", async () => {
+    const held = new Map<number, StoredGarage>();
+    let stamp: string | undefined;
+    let incremental = 0;
+    const sync = async (through: TestService) => {
+      const fields =
+        stamp === undefined ? position : [...position, ["modified_date", stamp], ["noofGarages", held.size]];
+      const { envelope } = await through.post("getGarageList", fields as [string, string | number][]);
+      const data = envelope.data as GarageListResponse;
+      if (stamp === undefined || data.command === "DeleteAllParkerings") held.clear();
+      else if (data.garages.length > 0) incremental++;
+      for (const g of data.garages) held.set(Number(g.id), g as unknown as StoredGarage);
+      stamp = envelope.modified_date;
+    };
+    await sync(a);
+    let writing = true;
+    // Writers through both instances at once, each change a new comment or a new garage.
+    const writer = async (through: TestService, offset: number) => {
+      for (let round = 0; round < 40; round++) {
+        const id = round % 7 === 0 ? 1000 + offset + round : 1 + ((round * 13 + offset) % 40);
+        await through.storage.upsertGarages([
+          readGarage(testGarage(id, { comment: `${offset}:${round}` }), "t"),
+        ]);
+      }
+    };
+    const reader = async () => {
+      for (let i = 0; writing; i++) await sync(i % 2 === 0 ? b : a);
+    };
+    const reading = reader();
+    await Promise.all([writer(a, 0), writer(b, 500)]);
+    writing = false;
+    await reading;
+    // Both instances see the last change at once when the client's stamp is newer than theirs,
+    // and within a tenth of a second otherwise.
+    await new Promise((done) => setTimeout(done, 150));
+    await sync(b);
+    await sync(a);
+    const truth = await a.storage.listGarages();
+    expect(held.size).toBe(truth.length);
+    for (const g of truth)
+      expect({ id: g.id, comment: held.get(g.id)?.comment }).toEqual({ id: g.id, comment: g.comment });
+    expect(incremental).toBeGreaterThan(5);
+  });
+
+  it("allow one client no more sends than the limit, both together", async () => {
+    const tip: [string, string][] = [
+      ["name", "Anna"],
+      ["email", "anna@exempel.se"],
+      ["friendName", "Bo"],
+    ];
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 === 0 ? a : b).post("sendMailTellAboutApp", [...tip, ["friendEmail", `bo${i}@exempel.se`]]),
+      ),
+    );
+    const codes = replies.map((r) => r.code).sort();
+    expect(codes.filter((c) => c === 200)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(15);
+    expect(await b.storage.listOutbox()).toHaveLength(5);
+  });
+});

@@ -1,0 +1,157 @@
+// The checks of every request as JSON schemas, with the Swedish text of each failure.
+import type { BookingContent } from "../src/protocol/records.js";
+import { TASKS } from "../src/protocol/tasks.js";
+import type { Schema } from "./validation.js";
+
+const MAX_LINE = 200;
+const MAX_TEXT = 4000;
+const ONE_LINE = "^[^\\r\\n]*$";
+/**
+ * One-line values reach mail headers and the operator's terminal: C0 and C1 controls, the line and
+ * paragraph separators and the bidi controls are refused there (line breaks have their own text).
+ */
+const NO_CONTROLS =
+  "^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$";
+const NOT_BLANK = "\\S";
+/**
+ * An e-mail address by the HTML living standard's rule for a valid address, made stricter in two
+ * ways: the part before "@" is a dot-atom (no leading, trailing or doubled dot) and the domain has
+ * at least two labels. Blanks around it are trimmed later; a blank value passes here, as whether
+ * the field may be left empty is checked before.
+ */
+const ATEXT = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
+const EMAIL = `^\\s*$|^\\s*${ATEXT}(?:\\.${ATEXT})*@${LABEL}(?:\\.${LABEL})+\\s*$`;
+/** A finite decimal number as a client writes one: digits, an optional fraction and exponent. */
+const DECIMAL = "^[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][+-]?\\d{1,2})?$";
+
+export const TASK_QUERY: Schema = {
+  type: "object",
+  required: ["task"],
+  properties: { task: { type: "string", enum: [...TASKS], errorMessage: "Okänd uppgift." } },
+};
+
+/** A field given twice is refused rather than one of its values taken. */
+const REPEATED = "Fältet {name} får bara anges en gång.";
+const ONCE: Schema = { type: "string", errorMessage: REPEATED };
+
+/** Any form: each field given once. */
+export const FORM_BODY: Schema = { type: "object", additionalProperties: ONCE };
+
+interface TextRules {
+  multiLine?: boolean;
+  /** The refusal of an absent or blank value; without it the field may be left empty. */
+  required?: string;
+  /** A further check of a value that is not blank, with its own refusal. */
+  check?: Schema;
+}
+
+/** One text field, checked in the order the app checks its forms: breaks, length, blank, content. */
+function text(label: string, rules: TextRules = {}): Schema {
+  const checks: Schema[] = [];
+  if (!rules.multiLine) {
+    // A one-line value may reach a mail header or the operator's terminal.
+    checks.push({
+      type: "string",
+      pattern: ONE_LINE,
+      errorMessage: `Fältet ${label} får inte innehålla radbrytningar.`,
+    });
+    checks.push({
+      type: "string",
+      pattern: NO_CONTROLS,
+      errorMessage: `Fältet ${label} får inte innehålla styrtecken.`,
+    });
+  } else {
+    // Text areas keep their line breaks, but no database takes a NUL (PostgreSQL refuses it).
+    checks.push({
+      type: "string",
+      pattern: "^[^\\u0000]*$",
+      errorMessage: `Fältet ${label} får inte innehålla styrtecken.`,
+    });
+  }
+  checks.push({
+    type: "string",
+    maxLength: rules.multiLine ? MAX_TEXT : MAX_LINE,
+    errorMessage: `Fältet ${label} är för långt.`,
+  });
+  if (rules.required) checks.push({ type: "string", pattern: NOT_BLANK, errorMessage: rules.required });
+  if (rules.check) checks.push({ type: "string", ...rules.check });
+  return {
+    type: "string",
+    allOf: checks,
+    errorMessage: { type: REPEATED, ...(rules.required ? { required: rules.required } : {}) },
+  };
+}
+
+function email(label: string, required: string, invalid: string): Schema {
+  return text(label, { required, check: { pattern: EMAIL, errorMessage: invalid } });
+}
+
+/** Canonical decimal only: "000101" or "+101" are not garage 101. */
+const GARAGE_ID: Schema = {
+  type: "string",
+  pattern: "^[1-9]\\d{0,14}$",
+  errorMessage: { type: REPEATED, required: "Garaget finns inte.", default: "Garaget finns inte." },
+};
+
+function form(properties: Record<string, Schema>, required: string[]): Schema {
+  return {
+    type: "object",
+    properties,
+    required,
+    additionalProperties: false,
+    errorMessage: { additionalProperties: "Okänt fält: {name}." },
+  };
+}
+
+const POSITION: Schema = {
+  type: "string",
+  pattern: DECIMAL,
+  errorMessage: { type: REPEATED, default: "Ogiltig position." },
+};
+
+export const GARAGE_LIST: Schema = {
+  type: "object",
+  properties: { lat: POSITION, lng: POSITION, modified_date: ONCE, noofGarages: ONCE },
+  additionalProperties: ONCE,
+};
+
+const TIP: Record<string, Schema> = {
+  name: text("name", { required: "Ditt namn krävs" }),
+  email: email("email", "Din e-postadress krävs", "Ditt e-postadress är inte giltigt"),
+  friendName: text("friendName", { required: "Mottagarens namn krävs" }),
+  friendEmail: email(
+    "friendEmail",
+    "Mottagarens e-postadress krävs",
+    "Mottagarens e-postadress är inte giltigt",
+  ),
+};
+const TIP_NAMES = Object.keys(TIP);
+
+export const TELL_ABOUT_APP = form(TIP, TIP_NAMES);
+
+export const TELL_ABOUT_GARAGE = form({ id: GARAGE_ID, garage_name: text("garage_name"), ...TIP }, [
+  "id",
+  ...TIP_NAMES,
+]);
+
+/** The booking fields exactly as the operator's form names them; nothing else is accepted. */
+export function bookingSchema(content: BookingContent, forGarage: boolean): Schema {
+  const properties: Record<string, Schema> = forGarage
+    ? { garage_name: text("garage_name"), id: GARAGE_ID }
+    : {};
+  const required = forGarage ? ["id"] : [];
+  for (const f of content.email_fields) {
+    const mandatory = f.mandatory === "yes" ? `Din ${f.title} krävs` : undefined;
+    let check: Schema | undefined;
+    if (f.type.type === "email") check = { pattern: EMAIL, errorMessage: `Din ${f.title} är inte giltig` };
+    if (f.type.type === "select") {
+      // Only a "range" list has choices; any other list offers nothing to choose.
+      const range = f.type.datatype === "range" ? (f.type.value ?? "") : "";
+      check = { rangeChoice: range, errorMessage: `Välj ett giltigt värde för ${f.title}.` };
+    }
+    properties[f.name] = text(f.title, { multiLine: f.type.type === "textarea", required: mandatory, check });
+    if (mandatory) required.push(f.name);
+  }
+  return form(properties, required);
+}

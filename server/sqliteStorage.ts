@@ -1,0 +1,467 @@
+// The storage on SQLite (one file, better-sqlite3). Every statement is parameterised. better-sqlite3
+// waits for a lock synchronously, which would stall every request: the wait is kept short and the
+// operation is retried on a timer instead, so a long import elsewhere never freezes the service.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, statSync } from "node:fs";
+import { dirname } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import Database from "better-sqlite3";
+import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
+import type { Catalogue, StoredGarage } from "./catalogue.js";
+import type { DatabaseCopy } from "./databaseCopy.js";
+import { MIGRATIONS } from "./schema.js";
+import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
+import {
+  type Claim,
+  type Contents,
+  EMPTY_CONTENTS,
+  type GarageState,
+  type ImportSummary,
+  type MailState,
+  type OutboxRow,
+  type Reservation,
+  type SendLimit,
+  type Storage,
+  StorageBusyError,
+  StorageOpenError,
+} from "./storage.js";
+
+export interface OpenOptions {
+  /** How long one operation may wait for another writer's lock, in all (30 s unless told). */
+  lockWaitMs?: number;
+  /** How old the revision may be when another connection changed the data (100 ms unless told). */
+  stateMaxAgeMs?: number;
+}
+
+/** Each try waits this long for a lock, blocking; then it is retried on a timer. */
+const BUSY_TIMEOUT_MS = 20;
+/** After an import the log is cut back, so a large one does not leave it at hundreds of MB. */
+const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
+
+type GarageRow = Omit<StoredGarage, "weekly_opening_hours"> & { opening_hours: string };
+
+type OutboxRecord = Omit<OutboxRow, "nextAttemptAt"> & { nextAttemptAt: number | null };
+
+function toOutboxRow({ nextAttemptAt, ...row }: OutboxRecord): OutboxRow {
+  return { ...row, nextAttemptAt: nextAttemptAt === null ? null : new Date(nextAttemptAt).toISOString() };
+}
+
+const OUTBOX_COLUMNS = `id, created_at AS createdAt, task, client, mail_from AS "from", to_name AS toName,
+  to_address AS toAddress, reply_to AS replyTo, subject, body, state, error, attempts,
+  next_attempt_at AS nextAttemptAt`;
+
+const GARAGE_COLUMNS =
+  "id, garage_name, address, post_code, city, region, latitude, longitude, phone, comment, " +
+  "garage_image_url, image_name, long_term_parking, payment_service, services, opening_hours";
+
+function toGarage(row: GarageRow): StoredGarage {
+  const { opening_hours, ...rest } = row;
+  return { ...rest, weekly_opening_hours: JSON.parse(opening_hours) as OpeningHoursEntry[] };
+}
+
+function toRow(g: StoredGarage): GarageRow {
+  const { weekly_opening_hours, ...columns } = g;
+  return { ...columns, opening_hours: JSON.stringify(weekly_opening_hours) };
+}
+
+/** The row's content in a fixed key order, to tell a real change from a rewrite of the same data. */
+function sameRow(a: GarageRow, b: GarageRow): boolean {
+  for (const key of Object.keys(a) as (keyof GarageRow)[]) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+const isBusy = (err: unknown) =>
+  err instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(err.code);
+
+function openError(path: string, cause: string): StorageOpenError {
+  return new StorageOpenError(`OPERATOR_DB (${path}): ${cause}`);
+}
+
+/** The cause of a failure to open or first use the file, as one Swedish phrase. */
+function openCause(err: unknown): string {
+  const code = err instanceof Database.SqliteError ? err.code : ((err as { code?: string }).code ?? "");
+  if (/^SQLITE_(NOTADB|CORRUPT)/.test(code)) return "filen är ingen SQLite-databas, eller är skadad.";
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return "databasen är låst av ett annat program.";
+  if (/^SQLITE_READONLY/.test(code) || code === "EACCES" || code === "EROFS")
+    return "databasen går inte att skriva till (filen eller mappen är skrivskyddad).";
+  if (/^SQLITE_CANTOPEN/.test(code))
+    return "filen går inte att öppna (finns mappen, och får tjänsten skriva där?).";
+  if (/^SQLITE_FULL/.test(code) || code === "ENOSPC") return "disken är full.";
+  return `databasen går inte att använda (${err instanceof Error ? err.message : String(err)}).`;
+}
+
+function migrate(db: Database.Database): void {
+  const version = Number(db.pragma("user_version", { simple: true }));
+  if (version > MIGRATIONS.length) throw new Error(`schema version ${version} is newer than this service`);
+  const apply = db.transaction(() => {
+    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]?.sqlite ?? "");
+    if (version === 0) {
+      db.prepare("INSERT INTO meta (key, value) VALUES ('db_name', ?)").run(randomBytes(4).toString("hex"));
+    }
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  });
+  if (version < MIGRATIONS.length) apply.immediate();
+}
+
+export interface SqliteStorage extends Storage {
+  /** Every row of the database as it stands, read in one transaction. */
+  readCopy(): Promise<DatabaseCopy>;
+}
+
+export async function openSqliteStorage(path: string, options: OpenOptions = {}): Promise<SqliteStorage> {
+  const lockWaitMs = options.lockWaitMs ?? 30_000;
+  const retryLater = async <T>(op: () => T): Promise<T> => {
+    const deadline = Date.now() + lockWaitMs;
+    for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
+      await sleep(pause);
+      try {
+        return op();
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+        if (Date.now() >= deadline) throw new StorageBusyError("the database stayed locked");
+      }
+    }
+  };
+  /** Runs `op` now; only if it meets a lock is it tried again on a timer. */
+  const retry = <T>(op: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(op());
+    } catch (err) {
+      return isBusy(err) ? retryLater(op) : Promise.reject(err);
+    }
+  };
+
+  const inMemory = path === ":memory:";
+  let db: Database.Database;
+  try {
+    if (!inMemory) {
+      if (statSync(path, { throwIfNoEntry: false })?.isDirectory())
+        throw openError(path, "är en mapp, inte en databasfil.");
+      mkdirSync(dirname(path), { recursive: true });
+    }
+    db = new Database(path);
+  } catch (err) {
+    throw err instanceof StorageOpenError ? err : openError(path, openCause(err));
+  }
+  try {
+    await retry(() => {
+      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      db.pragma("journal_mode = WAL");
+      db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+      db.pragma("foreign_keys = ON");
+      migrate(db);
+      // A file the service cannot write is found now, not at the first send.
+      db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('last_start', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ).run(new Date().toISOString());
+    });
+  } catch (err) {
+    db.close();
+    throw err instanceof StorageBusyError
+      ? openError(path, "databasen är låst av ett annat program.")
+      : openError(path, openCause(err));
+  }
+
+  const q = {
+    meta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
+    setMeta: db.prepare<[string, string]>(
+      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ),
+    state: db.prepare<[], { dbName: string; revision: number; token: string; resetRevision: number }>(
+      `SELECT (SELECT value FROM meta WHERE key = 'db_name') AS dbName, r.revision, r.token,
+              max(CAST((SELECT value FROM meta WHERE key = 'last_delete_revision') AS INTEGER),
+                  CAST((SELECT value FROM meta WHERE key = 'last_order_revision') AS INTEGER)) AS resetRevision
+         FROM revisions r WHERE r.revision = (SELECT max(revision) FROM revisions)`,
+    ),
+    count: db.prepare<[], { n: number }>("SELECT count(*) AS n FROM garages"),
+    token: db.prepare<[number], { token: string }>("SELECT token FROM revisions WHERE revision = ?"),
+    all: db.prepare<[], GarageRow>(`SELECT ${GARAGE_COLUMNS} FROM garages ORDER BY position, id`),
+    changed: db.prepare<[number], GarageRow>(
+      `SELECT ${GARAGE_COLUMNS} FROM garages WHERE changed_rev > ? ORDER BY position, id`,
+    ),
+    countChanged: db.prepare<[number], { n: number }>(
+      "SELECT count(*) AS n FROM garages WHERE changed_rev > ?",
+    ),
+    createdBy: db.prepare<[number], { n: number }>(
+      "SELECT count(*) AS n FROM garages WHERE created_rev <= ?",
+    ),
+    one: db.prepare<[number], GarageRow>(`SELECT ${GARAGE_COLUMNS} FROM garages WHERE id = ?`),
+    ids: db.prepare<[], { id: number }>("SELECT id FROM garages"),
+    nextPosition: db.prepare<[], { p: number }>("SELECT coalesce(max(position), 0) + 1 AS p FROM garages"),
+    insert: db.prepare(
+      `INSERT INTO garages (${GARAGE_COLUMNS}, position, created_rev, changed_rev)
+       VALUES (@id, @garage_name, @address, @post_code, @city, @region, @latitude, @longitude, @phone, @comment,
+               @garage_image_url, @image_name, @long_term_parking, @payment_service, @services, @opening_hours,
+               @position, 0, 0)`,
+    ),
+    update: db.prepare(
+      `UPDATE garages SET garage_name = @garage_name, address = @address, post_code = @post_code, city = @city,
+         region = @region, latitude = @latitude, longitude = @longitude, phone = @phone, comment = @comment,
+         garage_image_url = @garage_image_url, image_name = @image_name, long_term_parking = @long_term_parking,
+         payment_service = @payment_service, services = @services, opening_hours = @opening_hours,
+         position = coalesce(@position, position)
+       WHERE id = @id`,
+    ),
+    position: db.prepare<[number, number]>("UPDATE garages SET position = ? WHERE id = ?"),
+    delete: db.prepare<[number]>("DELETE FROM garages WHERE id = ?"),
+    openBatch: db.prepare("INSERT INTO open_batch (only, revision) VALUES (1, NULL)"),
+    closeBatch: db.prepare("DELETE FROM open_batch"),
+    content: db.prepare<[string], { json: string }>("SELECT json FROM contents WHERE key = ?"),
+    setContent: db.prepare<[string, string]>(
+      "INSERT INTO contents (key, json) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET json = excluded.json",
+    ),
+    information: db.prepare<[], InformationItem>(
+      "SELECT bannerimageurl, headertext, description FROM information_items ORDER BY position",
+    ),
+    clearInformation: db.prepare("DELETE FROM information_items"),
+    addInformation: db.prepare<[number, string, string, string]>(
+      "INSERT INTO information_items (position, bannerimageurl, headertext, description) VALUES (?, ?, ?, ?)",
+    ),
+    sendCount: db.prepare<[string, string, number], { count: number }>(
+      "SELECT count FROM send_counts WHERE scope = ? AND key = ? AND window_start = ?",
+    ),
+    countSend: db.prepare<[string, string, number]>(
+      `INSERT INTO send_counts (scope, key, window_start, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (scope, key, window_start) DO UPDATE SET count = count + 1`,
+    ),
+    uncountSend: db.prepare<[string, string, number]>(
+      "UPDATE send_counts SET count = max(count - 1, 0) WHERE scope = ? AND key = ? AND window_start = ?",
+    ),
+    purgeCounts: db.prepare<[number]>("DELETE FROM send_counts WHERE window_start < ?"),
+    addMail: db.prepare(
+      `INSERT INTO outbox (created_at, task, client, mail_from, to_name, to_address, reply_to, subject, body, state,
+                           error, attempts, next_attempt_at, claimed_by)
+       VALUES (@createdAt, @task, @client, @from, @toName, @toAddress, @replyTo, @subject, @body, @state, '',
+               @attempts, @nextAttemptAt, @claimedBy)`,
+    ),
+    // One statement, and SQLite has one writer: two senders can never take the same row.
+    claimMails: db.prepare<[string, number, number, string, number], OutboxRecord>(
+      `UPDATE outbox SET state = 'sending', claimed_by = ?, next_attempt_at = ?, attempts = attempts + 1
+       WHERE id IN (SELECT id FROM outbox WHERE next_attempt_at <= ? AND created_at >= ? AND state <> 'sent'
+                    ORDER BY next_attempt_at, id LIMIT ?)
+       RETURNING ${OUTBOX_COLUMNS}`,
+    ),
+    finishMail: db.prepare<[MailState, string, number | null, number, string]>(
+      `UPDATE outbox SET state = ?, error = ?, next_attempt_at = ?
+       WHERE id = ? AND claimed_by = ? AND state = 'sending'`,
+    ),
+    outbox: db.prepare<[], OutboxRecord>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY id`),
+    purgeOutbox: db.prepare<[string]>("DELETE FROM outbox WHERE created_at < ?"),
+  };
+
+  /** Writes that the service makes are one revision however many rows they touch. */
+  const batch = <A extends unknown[], R>(fn: (...args: A) => R) =>
+    db.transaction((...args: A): R => {
+      q.openBatch.run();
+      const result = fn(...args);
+      q.closeBatch.run();
+      return result;
+    }).immediate;
+
+  const upsert = (garages: StoredGarage[], inFileOrder: boolean): { added: number; changed: number } => {
+    let nextPosition = q.nextPosition.get()?.p ?? 1;
+    let added = 0;
+    let changed = 0;
+    for (const [i, g] of garages.entries()) {
+      const row = toRow(g);
+      const old = q.one.get(g.id);
+      // An import lists the garages in the operator's order; a single upsert keeps a garage's place.
+      const position = inFileOrder ? i + 1 : null;
+      if (old && sameRow(old, row)) {
+        if (position !== null) q.position.run(position, g.id);
+      } else if (old) {
+        q.update.run({ ...row, position });
+        changed++;
+      } else {
+        q.insert.run({ ...row, position: position ?? nextPosition++ });
+        added++;
+      }
+    }
+    return { added, changed };
+  };
+
+  const remove = (ids: number[]): number => {
+    let deleted = 0;
+    for (const id of ids) deleted += q.delete.run(id).changes;
+    return deleted;
+  };
+
+  const upsertTx = batch((garages: StoredGarage[]) => upsert(garages, false));
+  const removeTx = batch(remove);
+
+  const importTx = batch((c: Catalogue): ImportSummary => {
+    let summary: ImportSummary = { added: 0, changed: 0, deleted: 0, unchanged: 0 };
+    if (c.garages) {
+      const keep = new Set(c.garages.map((g) => g.id));
+      const deleted = remove(q.ids.all().flatMap(({ id }) => (keep.has(id) ? [] : [id])));
+      const { added, changed } = upsert(c.garages, true);
+      summary = { added, changed, deleted, unchanged: c.garages.length - added - changed };
+    }
+    if (c.device_contents) q.setContent.run("device_contents", JSON.stringify(c.device_contents));
+    if (c.services_info) q.setContent.run("services_info", JSON.stringify(c.services_info));
+    if (c.settings) q.setContent.run("settings", JSON.stringify(c.settings));
+    if (c.information) {
+      q.clearInformation.run();
+      for (const [i, item] of c.information.entries()) {
+        q.addInformation.run(i, item.bannerimageurl, item.headertext, item.description);
+      }
+    }
+    q.setMeta.run("catalogue_loaded", "1");
+    return summary;
+  });
+
+  const reserveTx = db.transaction(
+    (
+      limits: SendLimit[],
+      mail: Parameters<Storage["reserveSend"]>[1],
+      at: number,
+      claim?: Claim,
+    ): Reservation => {
+      for (const limit of limits) {
+        const start = windowStart(limit, at);
+        const count = q.sendCount.get(limit.scope, limit.key, start)?.count ?? 0;
+        if (count >= limit.max) {
+          const retryAfterSeconds = secondsLeft(limit, at);
+          // The first refusal of a window is the one worth a line in the log; it is marked by
+          // counting one past the limit, which no later check can tell from the limit itself.
+          const first = count === limit.max;
+          if (first) q.countSend.run(limit.scope, limit.key, start);
+          return { ok: false, refused: limit, retryAfterSeconds, first };
+        }
+      }
+      for (const limit of limits) q.countSend.run(limit.scope, limit.key, windowStart(limit, at));
+      const createdAt = new Date(at).toISOString();
+      // A sender that is to try the mail at once holds it from the start; any other waits for one.
+      const held = claim
+        ? { state: "sending", attempts: 1, nextAttemptAt: at + claim.leaseMs, claimedBy: claim.sender }
+        : { state: "stored", attempts: 0, nextAttemptAt: at, claimedBy: "" };
+      const id = Number(q.addMail.run({ ...mail, createdAt, ...held }).lastInsertRowid);
+      return { ok: true, id, counted: limits, at };
+    },
+  ).immediate;
+
+  const content = <K extends keyof Contents>(key: K): Contents[K] => {
+    const row = q.content.get(key);
+    return row ? (JSON.parse(row.json) as Contents[K]) : EMPTY_CONTENTS[key];
+  };
+
+  // The revision is asked for on every garage-list request, and any read of the file costs a few
+  // microseconds of locking: it is read again after this connection's own writes, when asked to
+  // be fresh, and otherwise at most every `stateMaxAgeMs`. A reply with a slightly older stamp is
+  // safe: the client is sent the newer changes again at its next sync.
+  const stateMaxAgeMs = options.stateMaxAgeMs ?? 100;
+  let known: { at: number; state: GarageState } | undefined;
+  const forget = () => {
+    known = undefined;
+  };
+  const state = (fresh: boolean): GarageState => {
+    const now = Date.now();
+    if (!fresh && known && now - known.at < stateMaxAgeMs) return known.state;
+    const row = q.state.get();
+    if (!row) throw new Error("the database holds no revision");
+    known = { at: now, state: row };
+    return row;
+  };
+
+  const readCopy = db.transaction((): DatabaseCopy => {
+    const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
+    type Copied = GarageRow & { position: number; createdRev: number; changedRev: number };
+    return {
+      meta: all("SELECT key, value FROM meta WHERE key <> 'last_start' ORDER BY key"),
+      revisions: all("SELECT revision, token FROM revisions ORDER BY revision"),
+      garages: all<Copied>(
+        `SELECT ${GARAGE_COLUMNS}, position, created_rev AS createdRev, changed_rev AS changedRev
+           FROM garages ORDER BY position, id`,
+      ).map(({ position, createdRev, changedRev, ...rest }) => ({
+        ...toGarage(rest),
+        position,
+        createdRev,
+        changedRev,
+      })),
+      contents: all("SELECT key, json FROM contents ORDER BY key"),
+      information: q.information.all(),
+      outbox: all<OutboxRecord & { claimedBy: string }>(
+        `SELECT ${OUTBOX_COLUMNS}, claimed_by AS claimedBy FROM outbox ORDER BY id`,
+      ).map((r) => ({ ...toOutboxRow(r), claimedBy: r.claimedBy })),
+      sendCounts: all(
+        "SELECT scope, key, window_start AS windowStart, count FROM send_counts ORDER BY scope, key, window_start",
+      ),
+    };
+  });
+
+  const checkpoint = () => {
+    // Only waits BUSY_TIMEOUT_MS for readers; a log it could not cut now is cut at a later import.
+    db.pragma("wal_checkpoint(TRUNCATE)");
+  };
+
+  return {
+    garageState: (read = {}) => retry(() => state(read.fresh === true)),
+    tokenOf: (revision) => retry(() => q.token.get(revision)?.token),
+    listGarages: (changedAfter) =>
+      retry(() => (changedAfter === undefined ? q.all.all() : q.changed.all(changedAfter)).map(toGarage)),
+    countGarages: () => retry(() => q.count.get()?.n ?? 0),
+    countChangedAfter: (revision) => retry(() => q.countChanged.get(revision)?.n ?? 0),
+    countGaragesCreatedBy: (revision) => retry(() => q.createdBy.get(revision)?.n ?? 0),
+    findGarage: (id) =>
+      retry(() => {
+        const row = q.one.get(id);
+        return row ? toGarage(row) : undefined;
+      }),
+    upsertGarages: async (garages) => {
+      await retry(() => upsertTx(garages)).finally(forget);
+    },
+    deleteGarages: async (ids) => {
+      await retry(() => removeTx(ids)).finally(forget);
+    },
+    contents: () =>
+      retry(() => ({
+        device_contents: content("device_contents"),
+        services_info: content("services_info"),
+        settings: content("settings"),
+      })),
+    information: () => retry(() => q.information.all()),
+    hasCatalogue: () => retry(() => q.meta.get("catalogue_loaded") !== undefined),
+    importCatalogue: async (catalogue) => {
+      const summary = await retry(() => importTx(catalogue)).finally(forget);
+      if (!inMemory) await retry(checkpoint).catch(() => undefined);
+      return summary;
+    },
+    reserveSend: (limits, mail, now = new Date(), claim) =>
+      retry(() => reserveTx(limits, mail, now.getTime(), claim)),
+    refundSend: async (reservation) => {
+      await retry(
+        db.transaction(() => {
+          for (const limit of reservation.counted) {
+            q.uncountSend.run(limit.scope, limit.key, windowStart(limit, reservation.at));
+          }
+        }).immediate,
+      );
+    },
+    claimMails: (claim, limit, oldest, now = new Date()) =>
+      retry(() =>
+        q.claimMails
+          .all(claim.sender, now.getTime() + claim.leaseMs, now.getTime(), oldest.toISOString(), limit)
+          .map(toOutboxRow)
+          .sort((a, b) => a.id - b.id),
+      ),
+    finishMail: (id, sender, outcome) =>
+      retry(() => {
+        const error = outcome.state === "failed" ? outcome.error : "";
+        const next = outcome.state === "failed" && outcome.retryAt ? outcome.retryAt.getTime() : null;
+        return q.finishMail.run(outcome.state, error, next, id, sender).changes === 1;
+      }),
+    listOutbox: () => retry(() => q.outbox.all().map(toOutboxRow)),
+    purgeOutbox: (before) =>
+      retry(
+        db.transaction(() => {
+          // Counts older than two days are past every window (the longest is a day).
+          q.purgeCounts.run(Math.floor(Date.now() / 1000) - COUNTS_KEPT_SECONDS);
+          return q.purgeOutbox.run(before.toISOString()).changes;
+        }).immediate,
+      ),
+    readCopy: () => retry(() => readCopy()),
+    close: async () => {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,119 @@
+// The four sending tasks: checked, counted against the send limits, written to the outbox, and sent
+// by SMTP at once when an SMTP address is set (this instance holds the mail meanwhile, so no outbox
+// sender takes it too). The reply text says what became of the mail. A refused request counts
+// against no limit. A booking whose send failed stays counted: the outbox sends it later. A tip
+// whose send failed is not sent later, since the user is told to send it again, and its counts are
+// given back.
+import type { FastifyRequest } from "fastify";
+import type { BookingContent } from "../../src/protocol/records.js";
+import type { SendingTask } from "../../src/protocol/tasks.js";
+import { ok } from "../envelope.js";
+import { tooManySends } from "../errors.js";
+import type { SendMail } from "../mailer.js";
+import { composeMail, type Mail, sentText } from "../mails.js";
+import { claimFor, messageIdOf, retryAt, senderName } from "../outboxSender.js";
+import { bookingSchema, TELL_ABOUT_APP, TELL_ABOUT_GARAGE } from "../requestSchemas.js";
+import type { Settings } from "../settings.js";
+import type { SendLimit, Storage } from "../storage.js";
+import type { Schema } from "../validation.js";
+import { checkBody } from "./check.js";
+import { unknownStamp } from "./garageList.js";
+import type { TaskHandler } from "./index.js";
+
+const DAY = 86_400;
+
+export interface SendingDeps {
+  settings: Settings;
+  storage: Storage;
+  sendMail: SendMail | null;
+}
+
+/** The booking form's schema, built again only when the operator's form changes. */
+function bookingSchemas(storage: Storage, garage: boolean): () => Promise<Schema> {
+  let cached: { key: string; schema: Schema } | undefined;
+  return async () => {
+    const contents = (await storage.contents()).device_contents;
+    const form: BookingContent = garage ? contents.garage_booking : contents.general_booking;
+    const key = JSON.stringify(form);
+    if (cached?.key !== key) cached = { key, schema: bookingSchema(form, garage) };
+    return cached.schema;
+  };
+}
+
+function schemaOf(task: SendingTask, storage: Storage): () => Promise<Schema> {
+  switch (task) {
+    case "sendMailTellAboutApp":
+      return async () => TELL_ABOUT_APP;
+    case "sendMailTellAboutGarage":
+      return async () => TELL_ABOUT_GARAGE;
+    case "sendMailGarageBooking":
+      return bookingSchemas(storage, true);
+    case "sendMailGeneralBooking":
+      return bookingSchemas(storage, false);
+  }
+}
+
+/** Per client, per recipient of a tip (bookings go to the operator), and all clients together. */
+function limitsOf(task: SendingTask, mail: Mail, client: string, settings: Settings): SendLimit[] {
+  const { sendLimit } = settings;
+  const tip = task === "sendMailTellAboutApp" || task === "sendMailTellAboutGarage";
+  return [
+    { scope: "client", key: client, max: sendLimit.max, windowSeconds: sendLimit.windowSeconds },
+    ...(tip
+      ? [
+          {
+            scope: "recipient",
+            key: mail.toAddress.toLowerCase(),
+            max: sendLimit.perRecipientDaily,
+            windowSeconds: DAY,
+          },
+        ]
+      : []),
+    { scope: "all", key: "", max: sendLimit.dailyCap, windowSeconds: DAY },
+  ];
+}
+
+export function sendingHandler(task: SendingTask, deps: SendingDeps): TaskHandler {
+  const { settings, storage, sendMail } = deps;
+  const schema = schemaOf(task, storage);
+  const claim = claimFor(senderName());
+  const tip = task === "sendMailTellAboutApp" || task === "sendMailTellAboutGarage";
+
+  const deliver = async (request: FastifyRequest, mail: Mail): Promise<string> => {
+    const draft = { ...mail, client: request.ip };
+    const limits = limitsOf(task, mail, request.ip, settings);
+    const reservation = await storage.reserveSend(limits, draft, undefined, sendMail ? claim : undefined);
+    if (!reservation.ok) {
+      if (reservation.refused.scope === "all" && reservation.first) {
+        request.log.warn(
+          `daily send cap of ${reservation.refused.max} reached: sends are refused for ${reservation.retryAfterSeconds} s (SEND_DAILY_CAP)`,
+        );
+      }
+      throw tooManySends(reservation.refused.scope, reservation.retryAfterSeconds);
+    }
+    if (!sendMail) return sentText(task, "stored");
+    const { dbName } = await storage.garageState();
+    try {
+      await sendMail(draft, messageIdOf(dbName, reservation.id, draft.from));
+    } catch (err) {
+      const error = err instanceof Error ? err.message : String(err);
+      const again = tip ? null : retryAt(1, Date.now());
+      await storage.finishMail(reservation.id, claim.sender, { state: "failed", error, retryAt: again });
+      if (tip) await storage.refundSend(reservation);
+      return sentText(task, "failed");
+    }
+    await storage.finishMail(reservation.id, claim.sender, { state: "sent" });
+    return sentText(task, "sent");
+  };
+
+  return async (request, _reply, body) => {
+    checkBody(request, await schema(), body);
+    const mail = await composeMail(task, body, {
+      findGarage: (id) => storage.findGarage(id),
+      contents: () => storage.contents(),
+      mailFrom: settings.mailFrom,
+      bookingTo: settings.bookingTo,
+    });
+    return ok(await deliver(request, mail), await unknownStamp(storage));
+  };
+}
