@@ -10,6 +10,8 @@ export interface AppBuild {
   placesKey?: string;
   bookingPhone?: string;
   tileUrl?: string;
+  /** Also writes a source map beside the script, not named in it (tests that trace a report). */
+  sourcemap?: boolean;
 }
 
 const root = resolve(import.meta.dirname, "../..");
@@ -27,7 +29,12 @@ export async function buildApp(options: AppBuild): Promise<string> {
   Object.assign(process.env, env);
   try {
     const outDir = resolve(root, options.outDir);
-    await build({ root, configFile: resolve(root, "vite.config.ts"), logLevel: "error", build: { outDir } });
+    await build({
+      root,
+      configFile: resolve(root, "vite.config.ts"),
+      logLevel: "error",
+      build: { outDir, sourcemap: options.sourcemap ? "hidden" : false },
+    });
     return outDir;
   } finally {
     for (const name of Object.keys(env)) {

@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { StoredGarage } from "../../server/catalogue";
+import type { Catalogue, StoredGarage } from "../../server/catalogue";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
 import type { OutboxRow } from "../../server/storage";
@@ -21,6 +21,8 @@ export interface Service {
   outbox(): Promise<OutboxRow[]>;
   /** Replaces every garage in the service's database. */
   setGarages(garages: StoredGarage[]): Promise<void>;
+  /** Imports a catalogue as the operator's command line does: each section present replaces its own. */
+  importCatalogue(catalogue: Catalogue): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     outbox: () => server.storage.listOutbox(),
     setGarages: async (garages) => {
       await server.storage.importCatalogue({ garages });
+    },
+    importCatalogue: async (catalogue) => {
+      await server.storage.importCatalogue(catalogue);
     },
     close: async () => {
       await server.close();

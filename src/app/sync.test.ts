@@ -142,10 +142,13 @@ describe("syncData", () => {
     expect(cachedNames()).toEqual(["1:G1"]);
   });
 
-  test("an incremental reply on an empty list takes its garages", () => {
+  test("an incremental reply on an empty list takes its garages; one named twice is there once, as sent last", () => {
     syncData(listReply([]));
     syncData(listReply([garage(4), garage(5)]));
     expect(cachedNames()).toEqual(["4:G4", "5:G5"]);
+    syncData(listReply([], { command: "DeleteAllParkerings" }));
+    syncData(listReply([garage(3, "a"), garage(6), garage("3", "b")]));
+    expect(cachedNames()).toEqual(["3:b", "6:G6"]);
   });
 
   test("merged garages come without the refresher's fields", () => {

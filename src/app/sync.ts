@@ -83,7 +83,9 @@ export function syncData(data: unknown): void {
     return;
   }
 
-  let list = hasParkerings() && Cachedata.parkerings ? Cachedata.parkerings : reply.garages.slice();
+  // An empty list takes the reply's garages through the merge too: a reply naming one id twice
+  // leaves that garage once, as it does in a filled list, not twice.
+  let list = hasParkerings() && Cachedata.parkerings ? Cachedata.parkerings : [];
   if (reply.command.toLowerCase() === DELETE_ALL) list = [];
   mergeGarages(list, reply.garages);
   Cachedata.parkerings = list;

@@ -1,6 +1,7 @@
 // What browser tests may call directly in a test build (VITE_TEST_HOOKS=1): operations only, so a
 // test can drive the app but never hold on to its state.
 
+import { idText } from "../data/garageId";
 import { parkingMap } from "../location/mapAccess";
 import { mapEntry } from "../location/mapEntry";
 import { position } from "../location/position";
@@ -28,6 +29,15 @@ export function exposeAppForTests(): void {
     mapView: () => {
       const map = parkingMap();
       return map && { center: map.getCenter(), zoom: map.getZoom(), frame: map.visibleFrame() };
+    },
+    /** A tap on the first garage marker with that id, drawn or not; false when there is none. */
+    tapMarker: (id: string) => {
+      const marker = parkingMap()
+        ?.clusterer()
+        ?.getMarkers()
+        .find((m) => idText(m.id) === id);
+      marker?.fireTap();
+      return marker !== undefined;
     },
     /** Moves the parking map at once, as a pan or zoom by hand ends. */
     moveMap: (lat: number, lng: number, zoom: number) =>

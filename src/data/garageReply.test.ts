@@ -17,11 +17,21 @@ describe("readGarageListReply", () => {
 
   test("garages without a whole-number id are dropped, the rest get their text fields", () => {
     const reply = readGarageListReply({
-      garages: [{ id: 3, latitude: 59.1 }, { name: "no id" }, { id: "4" }, { id: 2.5 }, { id: "x" }, null],
+      garages: [
+        { id: 3, latitude: 59.1 },
+        { name: "no id" },
+        { id: "4" },
+        { id: 2.5 },
+        { id: "x" },
+        null,
+        // Past the exact numbers: no longer the service's id, and its text "1e+21" names nothing.
+        { id: 1e21 },
+        { id: "100000000000000000000001" },
+      ],
       offsetSeconds: 7200,
       command: "DeleteAllParkerings",
     });
-    expect(reply?.garages.map((x) => x.id)).toEqual([3, "4"]);
+    expect(reply?.garages.map((x) => x.id)).toEqual([3, "4", "100000000000000000000001"]);
     expect(reply?.garages[0]).toMatchObject({
       garage_name: "",
       services: "",

@@ -46,9 +46,13 @@ function list<T>(value: unknown, read: (item: unknown) => T | null): T[] {
 
 const WHOLE_NUMBER = /^-?\d+$/;
 
-/** A garage identifier as the app accepts it: a whole number, or its decimal text; otherwise null. */
+/**
+ * A garage identifier as the app accepts it: a whole number, or its decimal text; otherwise null.
+ * A number beyond the exactly representable ones is refused: it is no longer the service's id, and
+ * its text ("1e+21") would name no garage when a tapped row hands it back.
+ */
 export function readId(value: unknown): number | string | null {
-  if (typeof value === "number") return Number.isInteger(value) ? value : null;
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
   if (typeof value === "string" && WHOLE_NUMBER.test(value)) return value;
   return null;
 }

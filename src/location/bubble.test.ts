@@ -53,9 +53,9 @@ test("a closed garage is marked closed; a garage without a name has an empty hea
   expect(element.querySelector("h2")?.textContent).toBe("");
 });
 
-test("an operator's name keeps its formatting and loses anything active", () => {
-  const { element } = shown(garage({ garage_name: "<b>Klara</b><img src=x onerror=alert(1)>" }));
-  const heading = element.querySelector("h2");
-  expect(heading?.querySelector("b")?.textContent).toBe("Klara");
-  expect(heading?.innerHTML).not.toContain("onerror");
+test("the name is plain text: markup in it is shown as written, never read", () => {
+  const name = "<b>Klara</b><img src=x onerror=alert(1)> & co";
+  const heading = shown(garage({ garage_name: name })).element.querySelector("h2");
+  expect(heading?.textContent).toBe(name);
+  expect(heading?.children).toHaveLength(0);
 });

@@ -1,9 +1,9 @@
 // What the info bubble shows: a garage's name, status, today's hours, distance and the way there;
-// or a single heading (the user's position, a searched address).
+// or a single heading (the user's position, a searched address). Every heading is plain text, shown
+// as written: markup in it is not read.
 import { html } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
-import { richText } from "../platform/richText";
 import { geoLink } from "./geoLink";
 
 const NO_DISTANCE = "-----";
@@ -23,7 +23,7 @@ export function garageBubble(garage: Garage) {
       data-id=${idText(garage.id)}
       aria-label="Mer om parkeringen"
     ></a>
-    <h2>${richText(garage.garage_name)}</h2>
+    <h2>${garage.garage_name ?? ""}</h2>
     <p>
       <span class="bubble-status ${open ? "is-open" : "is-closed"}">${open ? "Öppet" : "Stängt"}</span
       ><span class="bubble-hours">${garage.openingHour ?? ""}</span>

@@ -29,3 +29,14 @@ test.each([
   expect(document.getElementById("informationSlider")?.classList.contains("is-ready")).toBe(false);
   expect(busy()).toBe(false);
 });
+
+test("opened again before the first reply came: the earlier reply fills nothing and ends nothing", async () => {
+  const http = fakeHttp();
+  openInformation();
+  openInformation();
+  await http.answer(dataReply([{ headertext: "Förra", description: "" }]));
+  expect(slides().every((slide) => slide.childElementCount === 0)).toBe(true);
+  expect(busy()).toBe(true);
+  await http.answer(dataReply([]));
+  expect(busy()).toBe(false);
+});

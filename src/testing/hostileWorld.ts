@@ -1,0 +1,313 @@
+// The whole app in jsdom for the hostile-reply properties: the real screens, shell, client, sync,
+// status refresher, map glue (over a stand-in map), forms and address search; an HTTP port whose
+// requests wait until the test answers them, in any order; every caught or uncaught error kept.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, vi } from "vitest";
+import { statusState, updateParkeringStatus } from "../app/statusRefresher";
+import { syncState } from "../app/sync";
+import { Cachedata } from "../data/cache";
+import { idText } from "../data/garageId";
+import { fillInformationGeneralBooking, fillParkeringBooking, parkeringBooking } from "../forms/bookingForms";
+import { registerForms } from "../forms/register";
+import { sendState } from "../forms/sendForm";
+import { fillTellFrnParkeringName } from "../forms/tipForms";
+import { useStatusRefresh } from "../location/mapPorts";
+import { addParkeringsToMap } from "../location/parkingMap";
+import { useBridge } from "../platform/bridge";
+import { busyHolds } from "../platform/busyOverlay";
+import { installErrorLog } from "../platform/errorLog";
+import { offAppEvent, onAppEvent } from "../platform/events";
+import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
+import { domLayout, type LayoutPort, useLayout } from "../platform/layout";
+import { kvGet, kvSet } from "../platform/store";
+import { parkeringPage } from "../screens/detail";
+import { FAVORITE_KEY, LAST_VISITED_KEY } from "../screens/favorites";
+import { editFavorite, favList } from "../screens/favoritesScreen";
+import { LoadAllParkerings } from "../screens/garageList";
+import { registerGarageScreens } from "../screens/register";
+import { buildServicesPage } from "../screens/services";
+import { registerAddressSearch } from "../search/addressSearch";
+import { BindEvents, dispatch } from "../shell/controls";
+import { registerMapScreen } from "../shell/mapScreen";
+import { changepage } from "../shell/navigation";
+import { startShell } from "../shell/start";
+import { type FakeMapHandle, useFakeMap } from "./fakeMap";
+import { fakeBridge, resetAppState, settle } from "./fakes";
+
+const APP_PAGE = readFileSync(resolve(import.meta.dirname, "../../app.html"), "utf8");
+const SCREENS = /<main id="screens">[\s\S]*<\/main>/.exec(APP_PAGE)?.[0] ?? "";
+/** The screens parsed once; each world starts from a copy (parsing them anew costs more than a run). */
+let pristine: HTMLTemplateElement | undefined;
+
+function freshScreens(): void {
+  if (!pristine) {
+    pristine = document.createElement("template");
+    pristine.innerHTML = SCREENS;
+  }
+  document.body.replaceChildren(pristine.content.cloneNode(true));
+}
+
+/** What the slider's carousel asks of a browser and jsdom lacks: watchers that never report. */
+function browserWatchers(): void {
+  class Quiet {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): [] {
+      return [];
+    }
+  }
+  const w = window as unknown as Record<string, unknown>;
+  w.ResizeObserver ??= Quiet;
+  w.IntersectionObserver ??= Quiet;
+  w.matchMedia ??= (media: string) => ({
+    matches: false,
+    media,
+    onchange: null,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => false,
+  });
+}
+
+/** The DOM layout, but with fixed header and footer heights: jsdom lays nothing out. */
+const fixedLayout: LayoutPort = { ...domLayout, headerHeight: () => 50, footerHeight: () => 60 };
+
+/** Every error the app reported or let escape to the window, in order. */
+const caught: string[] = [];
+let logging = false;
+
+export interface PendingRequest {
+  request: HttpRequest;
+  /** The operator task ("getGarageList", …) or the Places path's last part ("autocomplete", …). */
+  task: string;
+  answer(reply: HttpReply | null): void;
+}
+
+export interface World {
+  /** The requests sent and not answered yet, oldest first. */
+  readonly pending: PendingRequest[];
+  /** Answers the pending request at `index` (counted modulo their number), then lets it be handled. */
+  answer(index: number, reply: HttpReply | null): Promise<void>;
+  /** The notices shown, in order. */
+  notices(): string[];
+  /** The errors reported or uncaught since the world started. */
+  errors(): string[];
+  map: FakeMapHandle;
+}
+
+function taskOf(request: HttpRequest): string {
+  const task = /[?&]task=([^&]+)/.exec(request.url)?.[1];
+  return task ?? request.url.split("?")[0]?.split("/").slice(-2, -1)[0] ?? "";
+}
+
+/** A started app, as after device ready in browser mode, with nothing fetched yet. */
+export function startWorld(): World {
+  if (!logging) {
+    logging = true;
+    installErrorLog((line) => caught.push(line));
+  }
+  caught.length = 0;
+  // The timers of the world before (a status retry, a list slice) must not run in this one.
+  vi.clearAllTimers();
+  resetAppState();
+  window.scrollTo = () => {};
+  browserWatchers();
+  const bridge = fakeBridge();
+  useBridge(bridge);
+  const map = useFakeMap();
+  useStatusRefresh(() => updateParkeringStatus());
+  const pending: PendingRequest[] = [];
+  useHttp(
+    (request) =>
+      new Promise<HttpReply | null>((resolveReply) => {
+        const entry: PendingRequest = {
+          request,
+          task: taskOf(request),
+          answer: (reply) => {
+            pending.splice(pending.indexOf(entry), 1);
+            resolveReply(reply);
+          },
+        };
+        pending.push(entry);
+      }),
+  );
+  useLayout(fixedLayout);
+  freshScreens();
+  registerMapScreen();
+  registerGarageScreens();
+  registerAddressSearch();
+  registerForms();
+  startShell();
+  BindEvents();
+  // As at code load and body load: the markers follow every synchronisation; one status refresh.
+  offAppEvent("parkeringsUpdated", rebuildMarkers);
+  onAppEvent("parkeringsUpdated", rebuildMarkers);
+  updateParkeringStatus();
+  return {
+    pending,
+    async answer(index, reply) {
+      pending[index % pending.length]?.answer(reply);
+      await settle();
+    },
+    // Logged as "alert:message|title|button"; the message may hold "|" itself.
+    notices: () =>
+      bridge.log
+        .filter((line) => line.startsWith("alert:"))
+        .map((line) => line.slice(6, line.lastIndexOf("|", line.lastIndexOf("|") - 1))),
+    errors: () => [...caught],
+    map,
+  };
+}
+
+const rebuildMarkers = (): void => addParkeringsToMap();
+
+export const busy = (): boolean => busyHolds().app || busyHolds().framework;
+
+/** Lets the app's timers run for `ms` (fake timers), with every continuation they start. */
+export async function wait(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** The user's ways into the screens that show operator data, as taps and navigation reach them. */
+export type UserAction =
+  "list" | "detail" | "bubble" | "favorites" | "services" | "tips" | "bookings" | "status";
+
+export const USER_ACTIONS: readonly UserAction[] = [
+  "list",
+  "detail",
+  "bubble",
+  "favorites",
+  "services",
+  "tips",
+  "bookings",
+  "status",
+];
+
+const firstGarageId = (): string | undefined => {
+  const first = Cachedata.parkerings?.[0];
+  return first ? idText(first.id) : undefined;
+};
+
+/**
+ * Runs one user action and lets its timers end (the list's slices, the detail screen's pause, the
+ * map's 500 ms). Returns the garage id whose detail screen was opened, if any: a visit.
+ */
+export async function userAction(action: UserAction): Promise<string | undefined> {
+  const id = firstGarageId();
+  let visited: string | undefined;
+  switch (action) {
+    case "list":
+      dispatch("list", {});
+      break;
+    case "detail":
+      if (id !== undefined) {
+        dispatch("open-parkering", { id });
+        visited = id;
+      }
+      break;
+    case "bubble":
+      if (id !== undefined) dispatch("parkering-map", { id });
+      break;
+    case "favorites":
+      changepage("pageFavorite");
+      dispatch("favorite-edit", {});
+      break;
+    case "services":
+      changepage("pageServices");
+      break;
+    case "tips":
+      changepage("pageTellaFriend");
+      if (id !== undefined) dispatch("tip-garage", { id });
+      break;
+    case "bookings":
+      changepage("pageInformationBooking");
+      if (id !== undefined) dispatch("rent-garage", { id });
+      break;
+    case "status":
+      updateParkeringStatus();
+      break;
+  }
+  await wait(600);
+  return visited;
+}
+
+/**
+ * Every builder of a screen that shows operator data, on whatever the cache holds now: the list,
+ * each garage's detail screen (a visit, returned) and bubble, the favourites in both modes, the
+ * services, both tip texts and both booking forms with their date pickers, the status refresh.
+ */
+export async function buildEveryScreen(world: World): Promise<string[]> {
+  const visits: string[] = [];
+  updateParkeringStatus();
+  LoadAllParkerings();
+  for (const garage of (Cachedata.parkerings ?? []).slice(0, 3)) {
+    parkeringPage(idText(garage.id));
+    visits.push(idText(garage.id));
+  }
+  for (const marker of world.map.view?.clusterer()?.getMarkers() ?? []) marker.fireTap();
+  favList();
+  editFavorite();
+  buildServicesPage();
+  const id = firstGarageId();
+  if (id !== undefined) {
+    parkeringBooking(id);
+    fillTellFrnParkeringName(id);
+  }
+  fillParkeringBooking();
+  fillInformationGeneralBooking();
+  for (const field of document.querySelectorAll<HTMLElement>("[aria-haspopup=dialog]")) {
+    field.click();
+    document.querySelector<HTMLButtonElement>(".date-layer [data-date=choose]")?.click();
+  }
+  // The tip texts are put in when their screens are first built.
+  changepage("pageTellaFriend");
+  changepage("pageTellfriendParkering");
+  changepage("pageHome");
+  await wait(600);
+  return visits;
+}
+
+/** Stored as another version of the app might have written them: odd spacing, an unreadable entry. */
+export const STORED_FAVORITES = '[ {"id": 2}, {"id":"5"} ,{"id":{"x":1}} ]';
+export const STORED_RECENT = '[{"id":"3"},{"id":2},{"id":4}]';
+
+export function seedStore(): void {
+  kvSet(FAVORITE_KEY, STORED_FAVORITES);
+  kvSet(LAST_VISITED_KEY, STORED_RECENT);
+}
+
+/**
+ * The recently visited list as the store must hold it after these visits: read from the store
+ * once (favourites left out, three at most), each visit to the front unless it is a favourite.
+ */
+function expectedRecent(visits: readonly string[]): unknown {
+  const favorites = new Set(["2", "5"]);
+  let recent: Array<{ id: string | number }> = [{ id: "3" }, { id: 4 }];
+  for (const id of visits) {
+    recent = recent.filter((ref) => String(ref.id) !== id);
+    if (!favorites.has(id)) recent = [{ id }, ...recent].slice(0, 3);
+  }
+  return recent;
+}
+
+/** The favourites byte for byte; the recently visited too, unless the user opened a garage. */
+export function expectStoreKept(visits: readonly string[]): void {
+  expect(kvGet(FAVORITE_KEY)).toBe(STORED_FAVORITES);
+  const recent = kvGet(LAST_VISITED_KEY);
+  if (visits.length === 0) expect(recent).toBe(STORED_RECENT);
+  else expect(JSON.parse(recent ?? "null")).toEqual(expectedRecent(visits));
+}
+
+/** After every request has ended, nothing may hold the app: no request, no busy mark, no flag. */
+export function expectIdle(world: World): void {
+  expect(world.pending.map((p) => p.task)).toEqual([]);
+  expect(busy()).toBe(false);
+  expect(syncState.fetching).toBe(false);
+  expect(statusState.fetching).toBe(false);
+  expect(sendState.sending.size).toBe(0);
+}
