@@ -96,11 +96,6 @@ describe.each(BACKENDS)("on %s", (backend) => {
       ["sendMailTellAboutApp", [...tip, ["bcc", "x@y.se"]], "Okänt fält: bcc."],
       ["sendMailTellAboutGarage", with_(garageTip, "id", "99"), "Garaget finns inte."],
       ["sendMailTellAboutGarage", with_(garageTip, "id", "1 OR 1=1"), "Garaget finns inte."],
-      [
-        "sendMailTellAboutGarage",
-        with_(garageTip, "garage_name", "G\r\nTo: x@y.se"),
-        "Fältet garage_name får inte innehålla radbrytningar.",
-      ],
       ["sendMailGarageBooking", with_(garageBooking, "id", "2"), "Garaget hyr inte ut p-platser."],
       ["sendMailGarageBooking", with_(garageBooking, "name", ""), "Din namn krävs"],
       [
@@ -126,6 +121,19 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect(code).toBe(400);
       expect(envelope).toMatchObject({ status: "error", data: message });
       expect(await s.storage.listOutbox()).toEqual([]);
+    });
+
+    it.each([
+      ["holding a line break", "G\r\nTo: x@y.se"],
+      ["longer than a line", "Garage ".repeat(60)],
+    ])("the echoed garage name is never used, so one %s is no refusal", async (_, name) => {
+      const s = await start();
+      const { code } = await s.post("sendMailTellAboutGarage", with_(garageTip, "garage_name", name));
+      expect(code).toBe(200);
+      const [mail] = await s.storage.listOutbox();
+      const stored = await s.storage.findGarage(1);
+      expect(mail?.subject).toContain(stored?.garage_name);
+      expect(`${mail?.subject}${mail?.body}`).not.toContain("x@y.se");
     });
 
     it.each([

@@ -130,16 +130,20 @@ const TIP_NAMES = Object.keys(TIP);
 
 export const TELL_ABOUT_APP = form(TIP, TIP_NAMES);
 
-export const TELL_ABOUT_GARAGE = form({ id: GARAGE_ID, garage_name: text("garage_name"), ...TIP }, [
+/**
+ * The garage's name the app sends is never used: mails name the garage from the database. So any
+ * name the operator gave it (long, or holding a line break) can be tipped and booked.
+ */
+const ECHOED_NAME = ONCE;
+
+export const TELL_ABOUT_GARAGE = form({ id: GARAGE_ID, garage_name: ECHOED_NAME, ...TIP }, [
   "id",
   ...TIP_NAMES,
 ]);
 
 /** The booking fields exactly as the operator's form names them; nothing else is accepted. */
 export function bookingSchema(content: BookingContent, forGarage: boolean): Schema {
-  const properties: Record<string, Schema> = forGarage
-    ? { garage_name: text("garage_name"), id: GARAGE_ID }
-    : {};
+  const properties: Record<string, Schema> = forGarage ? { garage_name: ECHOED_NAME, id: GARAGE_ID } : {};
   const required = forGarage ? ["id"] : [];
   for (const f of content.email_fields) {
     const mandatory = f.mandatory === "yes" ? `Din ${f.title} krävs` : undefined;

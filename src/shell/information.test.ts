@@ -1,4 +1,4 @@
-import { beforeEach, expect, test } from "vitest";
+import { beforeEach, expect, test, vi } from "vitest";
 import { busyHolds } from "../platform/busyOverlay";
 import { dataReply, fakeHttp, json, resetAppState } from "../testing/fakes";
 import { openInformation } from "./information";
@@ -30,13 +30,17 @@ test.each([
   expect(busy()).toBe(false);
 });
 
-test("opened again before the first reply came: the earlier reply fills nothing and ends nothing", async () => {
+test("opened again before the first reply came: each reply fills the slots on the screen", async () => {
+  vi.useFakeTimers();
   const http = fakeHttp();
   openInformation();
   openInformation();
   await http.answer(dataReply([{ headertext: "Förra", description: "" }]));
-  expect(slides().every((slide) => slide.childElementCount === 0)).toBe(true);
-  expect(busy()).toBe(true);
+  expect(slides()[0]?.querySelector("h2")?.textContent).toBe("Förra");
+  // A later reply without items leaves them; the busy indicator still ends.
   await http.answer(dataReply([]));
+  expect(slides()[0]?.querySelector("h2")?.textContent).toBe("Förra");
+  await vi.advanceTimersByTimeAsync(1000);
   expect(busy()).toBe(false);
+  vi.useRealTimers();
 });

@@ -19,12 +19,6 @@ const BUSY_AFTER_SLIDER_MS = 1000;
 
 let slider: SliderHandle | null = null;
 
-export function initialInformationState() {
-  /** The number of the latest opening; only its reply may fill the slots. */
-  return { latest: 0 };
-}
-export const informationState = initialInformationState();
-
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function slot(item: InformationItem | undefined) {
@@ -92,13 +86,8 @@ export function setInformation(responseData: unknown): void {
 /** Busy indicator on, then the items are requested; without a list the indicator ends at once. */
 export async function fillInformationPage(): Promise<void> {
   loading(true);
-  const opening = ++informationState.latest;
-  const outcome = await callWebServiceFORM(taskQuery("getInformation"), [], (data) => {
-    // A slow reply to an earlier opening must not fill the slots of a later one.
-    if (opening === informationState.latest) setInformation(data);
-  });
-  // The later opening's own request ends the indicator.
-  if (opening !== informationState.latest) return;
+  // Every reply fills the slots on the screen when it comes, also those of a later opening.
+  const outcome = await callWebServiceFORM(taskQuery("getInformation"), [], setInformation);
   // A slider, once made, ends the indicator itself after its pictures had their time.
   if (outcome.kind !== "data" || !isItemList(outcome.data)) loading(false);
 }

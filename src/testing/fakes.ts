@@ -31,7 +31,6 @@ import { favoritesScreen, initialFavoritesScreen } from "../screens/favoritesScr
 import { resetSearchState } from "../search/searchState";
 import { resetControls } from "../shell/controls";
 import { resetScreenHooks } from "../shell/hooks";
-import { informationState, initialInformationState } from "../shell/information";
 import { initialLayoutState, layoutState } from "../shell/keyboardLayout";
 import { initialNavState, navState } from "../shell/navigation";
 import { fakePositionService } from "./fakePosition";
@@ -63,7 +62,6 @@ export function resetAppState(): void {
   Object.assign(mode, initialMode());
   Object.assign(navState, initialNavState());
   Object.assign(layoutState, initialLayoutState());
-  Object.assign(informationState, initialInformationState());
   Object.assign(tipState, initialTipState());
   resetBookingForms();
   Object.assign(sendState, initialSendState());
