@@ -1,41 +1,23 @@
 // Accessibility in Chromium against the reference service with demo data: axe on every screen with
 // its content, accessible names, and where the focus goes when the screen changes.
-import { mkdirSync, rmSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { axeViolations } from "./support/axe";
-import { launchChromium } from "./support/chromium";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
-import { buildTestApp } from "./support/testBuild";
+import { SHOTS, useTestApp } from "./support/testApp";
+import { activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eA11yToken01234567";
 const PLACES_KEY = "e2eA11yPlacesKey0123456789abcdefghijk";
 const OUT = ".e2e/a11y-app";
-const SHOTS = ".e2e/screenshots";
 /** Near Sergels torg: close enough to the demo garages for distances, far enough from the default. */
 const USER = { latitude: 59.3326, longitude: 18.0649 };
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ token: TOKEN, appDir: OUT, env: { PLACES_STANDIN: "1", PLACES_KEY } });
-  await buildTestApp({
-    operatorUrl: service.url + SERVICE_PATH,
-    token: TOKEN,
-    outDir: OUT,
-    placesHost: service.url,
-    placesKey: PLACES_KEY,
-    bookingPhone: "08-410 200 00",
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+const world = useTestApp({
+  token: TOKEN,
+  outDir: OUT,
+  placesKey: PLACES_KEY,
+  build: { bookingPhone: "08-410 200 00" },
 });
 
 interface App {
@@ -46,7 +28,7 @@ interface App {
 
 /** `textPx`: the browser's text size (16 px unless set), as a user sets it for larger text. */
 async function openApp(textPx = 16): Promise<App> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, geolocation: USER });
+  const page = await world.browser.newPage({ viewport: { width: 360, height: 740 }, geolocation: USER });
   if (textPx !== 16) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: textPx, fixed: Math.round(textPx * 0.8) } });
@@ -58,16 +40,12 @@ async function openApp(textPx = 16): Promise<App> {
   });
   page.on("pageerror", (error) => app.errors.push(error.message));
   const synced = page.waitForResponse((r) => r.url().endsWith("?task=getGarageList"));
-  await page.goto(`${service.url}/app.html`);
+  await page.goto(`${world.service.url}/app.html`);
   await synced;
   await idle(page);
   return app;
 }
 
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
-const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
-const idle = (page: Page) => expect.poll(() => busy(page)).toBe(false);
 const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
 const tap = (page: Page, action: string, id?: string) =>
   page.click(onScreen(`[data-action="${action}"]${id ? `[data-id="${id}"]` : ""}`));

@@ -1,5 +1,6 @@
 // The four sending forms in Chromium against the reference service with demo data: every send
 // ends as a row of the service's outbox; a send over the limit shows the service's reason.
+
 import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -7,6 +8,7 @@ import { isExcludedBookingDay } from "../src/forms/bookingDays";
 import { launchChromium } from "./support/chromium";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
+import { activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eFormsToken0123456";
 const GARAGE_ID = 101;
@@ -57,10 +59,6 @@ async function openApp(service: Service): Promise<App> {
   return { page, dialogs, errors };
 }
 
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
-const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
-const idle = (page: Page) => expect.poll(() => busy(page)).toBe(false);
 const tap = (page: Page, action: string) =>
   page.click(`#screens > section:not([hidden]) [data-action="${action}"]`);
 /** The garage's detail screen, as its bubble link opens it; then a tap on one of its buttons. */

@@ -1,14 +1,14 @@
 // Hostile markup in every operator text the app renders, in Chromium, on the built app against the
 // reference service: the published XSS vectors imported as the operator's own garages, texts, forms,
 // services and information items, and Places descriptions through the service's stand-in.
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+
+import { readdirSync, readFileSync } from "node:fs";
 import { SourceMap } from "node:module";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { Catalogue, StoredGarage } from "../server/catalogue";
 import type { EmailField } from "../src/protocol/records";
-import { launchChromium } from "./support/chromium";
 import {
   findings,
   raisedInsideTheSanitiser,
@@ -16,8 +16,7 @@ import {
   type Violation,
   watchPage,
 } from "./support/hostileWatch";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
-import { buildTestApp } from "./support/testBuild";
+import { useTestApp } from "./support/testApp";
 import { activeScreen as active } from "./support/testHandle";
 import { DOMPURIFY_VECTORS, OWASP_VECTORS } from "./support/xssCorpus";
 
@@ -38,8 +37,6 @@ const ROUNDS = 8;
 const FIRST_ID = 1001;
 const ids = PAYLOADS.map((_, i) => String(FIRST_ID + i));
 
-let service: Service;
-let browser: Browser;
 /** The source map of the built app's one script. */
 let map: SourceMap;
 
@@ -123,27 +120,18 @@ function roundCatalogue(round: number): Catalogue {
   };
 }
 
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  service = await startService({ token: TOKEN, appDir: OUT, env: { PLACES_STANDIN: "1", PLACES_KEY } });
-  await service.setGarages(PAYLOADS.map(hostileGarage));
-  await buildTestApp({
-    operatorUrl: service.url + SERVICE_PATH,
-    token: TOKEN,
-    outDir: OUT,
-    placesHost: service.url,
-    placesKey: PLACES_KEY,
-    sourcemap: true,
-  });
+const world = useTestApp({
+  token: TOKEN,
+  outDir: OUT,
+  placesKey: PLACES_KEY,
+  build: { sourcemap: true },
+  prepare: (service) => service.setGarages(PAYLOADS.map(hostileGarage)),
+});
+
+beforeAll(() => {
   const assets = join(OUT, "assets");
   const name = readdirSync(assets).find((file) => file.endsWith(".js.map")) ?? "";
   map = new SourceMap(JSON.parse(readFileSync(join(assets, name), "utf8")));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 interface App {
@@ -153,7 +141,7 @@ interface App {
 }
 
 async function openApp(): Promise<App> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  const page = await world.browser.newPage({ viewport: { width: 360, height: 740 } });
   const app: App = { page, errors: [], dialogs: [] };
   page.on("pageerror", (error) => app.errors.push(error.message));
   page.on("dialog", (dialog) => {
@@ -177,7 +165,7 @@ interface Reach {
 
 /** Loads the app and waits for its first synchronisation: "Lista" then opens the garage list. */
 async function load(page: Page): Promise<void> {
-  await page.goto(`${service.url}/app.html`);
+  await page.goto(`${world.service.url}/app.html`);
   await expect
     .poll(async () => {
       await page.evaluate(() => (window as unknown as Reach).vindraTest?.act("list", {}));
@@ -266,7 +254,7 @@ describe("hostile markup in Chromium", () => {
       JSON.stringify(ids.map((id) => ({ id: Number(id) }))),
     );
     for (let round = 0; round < ROUNDS; round++) {
-      await service.importCatalogue(roundCatalogue(round));
+      await world.service.importCatalogue(roundCatalogue(round));
       await load(page);
       found.push(...(await scanDocument(page)));
       found.push(...(await visitTextScreens(page)));
@@ -348,7 +336,7 @@ describe("hostile markup in Chromium", () => {
       const told = dialogs.length;
       await page.click("#pageTellfriendParkering [data-action=tip-garage-send]");
       await expect.poll(() => dialogs.length).toBe(told + 1);
-      const mail = (await service.outbox()).find((m) => m.toName === friend);
+      const mail = (await world.service.outbox()).find((m) => m.toName === friend);
       expect(mail?.subject).toBe(`Tips från Tipsare: ${name}`);
       expect(mail?.body).toContain(`${name}, ${group(i)} ${name}, ${name} ${name}.`);
     }

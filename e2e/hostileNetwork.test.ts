@@ -4,13 +4,11 @@
 // an error status, a reset connection and the phone going offline while it is under way. After each:
 // the busy overlay is down, the buttons work, the request succeeds when tried again and the next
 // resume synchronises. The page's clock is Playwright's, so the 30 s and 15 s limits pass at once.
-import { rmSync } from "node:fs";
+
 import { pathToFileURL } from "node:url";
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./support/chromium";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
-import { buildTestApp } from "./support/testBuild";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { useTestApp } from "./support/testApp";
 import {
   act,
   activeScreen as active,
@@ -26,28 +24,6 @@ const PLACES_LIMIT_MS = 15_000;
 const OFFLINE = "Kräver internet";
 const PLACES_FAILED = "Platsservern svarar inte.";
 
-let service: Service;
-let browser: Browser;
-let appDir: string;
-
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  service = await startService({ token: TOKEN, appDir: OUT, env: { PLACES_STANDIN: "1", PLACES_KEY } });
-  appDir = await buildTestApp({
-    operatorUrl: service.url + SERVICE_PATH,
-    token: TOKEN,
-    outDir: OUT,
-    placesHost: service.url,
-    placesKey: PLACES_KEY,
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 type Failure = "no reply" | "a reply after the limit" | "status 500" | "a reset connection" | "going offline";
 const FAILURES: readonly Failure[] = [
   "no reply",
@@ -56,6 +32,8 @@ const FAILURES: readonly Failure[] = [
   "a reset connection",
   "going offline",
 ];
+
+const world = useTestApp({ token: TOKEN, outDir: OUT, placesKey: PLACES_KEY });
 
 interface Phone {
   page: Page;
@@ -72,7 +50,7 @@ interface Phone {
 
 /** A phone with a simulated bridge, its network on, the page's timers on Playwright's clock. */
 async function openPhone(): Promise<Phone> {
-  const context = await browser.newContext({
+  const context = await world.browser.newContext({
     viewport: { width: 360, height: 740 },
     userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
   });
@@ -93,7 +71,7 @@ async function openPhone(): Promise<Phone> {
   await page.clock.install();
   const held: Route[] = [];
   let next: { matches: (url: string) => boolean; failure: Failure } | null = null;
-  await page.route(`${service.url}/**`, async (route) => {
+  await page.route(`${world.service.url}/**`, async (route) => {
     const request = route.request();
     if (!next || request.method() === "OPTIONS" || !next.matches(request.url())) return route.continue();
     const { failure } = next;
@@ -170,7 +148,7 @@ interface Request {
   again(phone: Phone): Promise<void>;
 }
 
-const APP = () => pathToFileURL(`${appDir}/app.html`).href;
+const APP = () => pathToFileURL(`${world.appDir}/app.html`).href;
 
 async function startApp(page: Page): Promise<void> {
   await page.goto(APP());

@@ -2,12 +2,10 @@
 // that refuses every write, one that is full, one holding garbage under "favorite" and
 // "lastVisited", one that is missing or denied. The app starts, the lists work for the run, the
 // user is told once when the favourites cannot be kept, and nothing readable is lost.
-import { rmSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./support/chromium";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
-import { buildTestApp } from "./support/testBuild";
+
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { useTestApp } from "./support/testApp";
 import { act, activeScreen as active } from "./support/testHandle";
 
 const TOKEN = "e2eHostileStorage012";
@@ -23,27 +21,15 @@ const NAMES: Record<string, string> = {
   "105": "Garage Odenplan",
 };
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  service = await startService({ token: TOKEN, appDir: OUT });
-  await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 type Store = "refuses writes" | "full" | "garbage" | "missing" | "denied";
 
 /**
  * Runs before the app's code, on every load: puts the store in its failing state. The real store
  * first gets what an earlier run left; "full" then fills the rest of its quota to the last byte.
  */
+
+const world = useTestApp({ token: TOKEN, outDir: OUT });
+
 function failingStore(args: { store: Store; earlier: string }): void {
   const real = window.localStorage;
   const define = (descriptor: PropertyDescriptor) =>
@@ -105,7 +91,7 @@ interface App {
 }
 
 async function openApp(store: Store): Promise<App> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  const page = await world.browser.newPage({ viewport: { width: 360, height: 740 } });
   const app: App = { page, dialogs: [], errors: [] };
   page.on("pageerror", (error) => app.errors.push(error.message));
   page.on("dialog", (dialog) => {
@@ -125,7 +111,7 @@ const storedFavorites = (page: Page) => page.evaluate(() => localStorage.getItem
 
 /** Loads the app and waits for its first synchronisation: "Lista" then opens the garage list. */
 async function load(page: Page): Promise<void> {
-  await page.goto(`${service.url}/app.html`);
+  await page.goto(`${world.service.url}/app.html`);
   await expect
     .poll(async () => {
       await act(page, "list");

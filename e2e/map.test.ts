@@ -1,35 +1,17 @@
-import { mkdirSync, rmSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./support/chromium";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
-import { buildTestApp } from "./support/testBuild";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { SHOTS, useTestApp } from "./support/testApp";
+import { activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
 
 const TOKEN = "e2eMapToken012345678";
 const OUT = ".e2e/map-app";
-const SHOTS = ".e2e/screenshots";
 const GPS_REFUSED =
   "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.";
 /** Sergels torg: the demo's Stockholm garages lie within 5 km, the next one farther. */
 const USER = { latitude: 59.3325, longitude: 18.0649 };
 
-let service: Service;
-let browser: Browser;
-let appDir: string;
-
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ token: TOKEN, appDir: OUT });
-  appDir = await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const world = useTestApp({ token: TOKEN, outDir: OUT });
 
 interface View {
   center: { lat: number; lng: number };
@@ -55,7 +37,7 @@ type Handle = {
 
 /** The app in a phone-sized window whose position service gives `at`, or refuses without it. */
 async function openApp(at: typeof USER | null = USER): Promise<App> {
-  const context = await browser.newContext({
+  const context = await world.browser.newContext({
     viewport: { width: 360, height: 740 },
     ...(at ? { permissions: ["geolocation"], geolocation: at } : { permissions: [] }),
   });
@@ -67,14 +49,11 @@ async function openApp(at: typeof USER | null = USER): Promise<App> {
     void dialog.accept();
   });
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${service.url}/app.html`);
+  await page.goto(`${world.service.url}/app.html`);
   await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
   return { context, page, dialogs, errors };
 }
 
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
-const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
 const mapView = (page: Page) => page.evaluate(() => (window as unknown as Handle).vindraTest.mapView());
 const inFrame = (v: View | null, lat: number, lng: number) =>
   !!v && lat >= v.frame.south && lat <= v.frame.north && lng >= v.frame.west && lng <= v.frame.east;
@@ -201,7 +180,7 @@ describe("the parking map in Chromium", () => {
 });
 
 test("phone mode started offline asks for no GPS probe before the network returns", async () => {
-  const context = await browser.newContext({
+  const context = await world.browser.newContext({
     viewport: { width: 360, height: 740 },
     userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
   });
@@ -225,7 +204,7 @@ test("phone mode started offline asks for no GPS probe before the network return
     );
   });
   const page = await context.newPage();
-  await page.goto(pathToFileURL(`${appDir}/app.html`).href);
+  await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
   const asked = () => page.evaluate(() => (window as unknown as Record<string, string[]>).__asked);
   await page.waitForTimeout(300);
   // Only the start-up fix of code load.

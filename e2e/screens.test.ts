@@ -1,30 +1,13 @@
-import { mkdirSync, rmSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./support/chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { demoGarages, manyGarages } from "./support/garages";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
-import { buildTestApp } from "./support/testBuild";
+import { SHOTS, useTestApp } from "./support/testApp";
+import { activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eScreensToken01234";
 const OUT = ".e2e/screens-app";
-const SHOTS = ".e2e/screenshots";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ token: TOKEN, appDir: OUT });
-  await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const world = useTestApp({ token: TOKEN, outDir: OUT });
 
 interface App {
   page: Page;
@@ -32,22 +15,18 @@ interface App {
 }
 
 async function openApp(): Promise<App> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  const page = await world.browser.newPage({ viewport: { width: 360, height: 740 } });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("dialog", (dialog) => {
     errors.push(`dialog: ${dialog.message()}`);
     void dialog.accept();
   });
-  await page.goto(`${service.url}/app.html`);
+  await page.goto(`${world.service.url}/app.html`);
   await page.waitForFunction(() => document.readyState === "complete");
   return { page, errors };
 }
 
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
-const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
-const idle = (page: Page) => expect.poll(() => busy(page)).toBe(false);
 const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
 const tap = (page: Page, action: string, id?: string) =>
   page.click(onScreen(`[data-action="${action}"]${id ? `[data-id="${id}"]` : ""}`));
@@ -208,7 +187,7 @@ describe("a list of 2 000 garages", () => {
   });
 
   test("every row is reachable by scrolling, by find in page and in the accessibility tree", async () => {
-    await service.setGarages(manyGarages(2000, 80));
+    await world.service.setGarages(manyGarages(2000, 80));
     try {
       const { page, errors } = await openApp();
       await openList(page);
@@ -247,7 +226,7 @@ describe("a list of 2 000 garages", () => {
       expect(errors).toEqual([]);
       await page.close();
     } finally {
-      await service.setGarages(demoGarages());
+      await world.service.setGarages(demoGarages());
     }
   });
 });

@@ -1,43 +1,17 @@
 // The address search in Chromium against the reference service and its Places stand-in: from the
 // typed text to the place shown on the parking map.
-import { mkdirSync, rmSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./support/chromium";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
-import { buildTestApp } from "./support/testBuild";
+
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { SHOTS, useTestApp } from "./support/testApp";
+import { activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
 
 const TOKEN = "e2eSearchToken012345";
 const PLACES_KEY = "e2ePlacesKey0123456789abcdefghijklmnopq";
 const OUT = ".e2e/search-app";
-const SHOTS = ".e2e/screenshots";
 const PLACES = "/maps/api/place/";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService({
-    token: TOKEN,
-    appDir: OUT,
-    env: { PLACES_STANDIN: "1", PLACES_KEY },
-  });
-  await buildTestApp({
-    operatorUrl: service.url + SERVICE_PATH,
-    token: TOKEN,
-    outDir: OUT,
-    placesHost: service.url,
-    placesKey: PLACES_KEY,
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const world = useTestApp({ token: TOKEN, outDir: OUT, placesKey: PLACES_KEY });
 
 interface App {
   page: Page;
@@ -52,7 +26,7 @@ interface App {
 const USER = { latitude: 57.70887, longitude: 11.97456 };
 
 async function openApp(touch = false): Promise<App> {
-  const page = await browser.newPage({
+  const page = await world.browser.newPage({
     viewport: { width: 360, height: 740 },
     hasTouch: touch,
     isMobile: touch,
@@ -68,7 +42,7 @@ async function openApp(touch = false): Promise<App> {
   });
   page.on("console", (message) => app.console.push(message.text()));
   page.on("pageerror", (error) => app.errors.push(error.message));
-  await page.goto(`${service.url}/app.html`);
+  await page.goto(`${world.service.url}/app.html`);
   await page.waitForFunction(() => document.readyState === "complete");
   return app;
 }
@@ -98,9 +72,6 @@ async function expectPlaceShown(page: Page, place: string, lat: number, lng: num
   expect(await searchMarkers(page).count()).toBe(1);
 }
 
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
-const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
 const entries = (page: Page) => page.locator("#placeList [role=option]").allTextContents();
 const chosen = (page: Page) =>
   page.evaluate(() => {

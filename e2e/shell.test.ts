@@ -1,31 +1,14 @@
-import { mkdirSync, rmSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import type { InformationItem } from "../src/protocol/records";
 import { SCREEN_IDS } from "../src/shell/screenIds";
-import { launchChromium } from "./support/chromium";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
-import { buildTestApp } from "./support/testBuild";
+import { SHOTS, useTestApp } from "./support/testApp";
+import { activeScreen as active, busyOverlayShown as busy, idle } from "./support/testHandle";
 
 const TOKEN = "e2eShellToken0123456";
 const OUT = ".e2e/shell-app";
-const SHOTS = ".e2e/screenshots";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ token: TOKEN, appDir: OUT });
-  await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const world = useTestApp({ token: TOKEN, outDir: OUT });
 
 interface App {
   page: Page;
@@ -35,7 +18,7 @@ interface App {
 }
 
 async function openApp(viewport = { width: 360, height: 740 }): Promise<App> {
-  const page = await browser.newPage({ viewport });
+  const page = await world.browser.newPage({ viewport });
   const dialogs: string[] = [];
   const errors: string[] = [];
   let info = 0;
@@ -47,15 +30,12 @@ async function openApp(viewport = { width: 360, height: 740 }): Promise<App> {
   page.on("request", (request) => {
     if (request.url().endsWith("?task=getInformation")) info++;
   });
-  await page.goto(`${service.url}/app.html`);
+  await page.goto(`${world.service.url}/app.html`);
   // Device ready (browser mode: at page load) has wired its controls once the full load was sent.
   await page.waitForFunction(() => document.readyState === "complete");
   return { page, dialogs, errors, infoRequests: () => info };
 }
 
-const active = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
-const busy = (page: Page) => page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
 const tap = (page: Page, action: string) =>
   page.click(`#screens > section:not([hidden]) [data-action="${action}"]`);
 const call = (page: Page, fn: "changepage" | "PageChange", id: string) =>
@@ -69,7 +49,6 @@ const slideTexts = (page: Page) =>
   page.$$eval("#informationSlots > li", (slides) =>
     slides.map((s) => s.querySelector("h2")?.textContent ?? ""),
   );
-const idle = (page: Page) => expect.poll(() => busy(page)).toBe(false);
 
 const items = (n: number): InformationItem[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -101,8 +80,11 @@ describe("screens and navigation in Chromium", () => {
   });
 
   test("before the app's code runs, the document draws the home screen alone", async () => {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 }, javaScriptEnabled: false });
-    await page.goto(`${service.url}/app.html`);
+    const page = await world.browser.newPage({
+      viewport: { width: 360, height: 740 },
+      javaScriptEnabled: false,
+    });
+    await page.goto(`${world.service.url}/app.html`);
     expect(await page.$$eval("#screens > section", (s) => s.map((x) => [x.id, x.checkVisibility()]))).toEqual(
       SCREEN_IDS.map((id) => [id, id === "pageHome"]),
     );
@@ -225,7 +207,7 @@ describe("screens and navigation in Chromium", () => {
       seen.push(await active(page));
     }
     expect(seen).toEqual(["pageInformationBooking", "pageInformation", "pageFavorite", "pageHome"]);
-    expect(page.url()).toBe(`${service.url}/app.html`);
+    expect(page.url()).toBe(`${world.service.url}/app.html`);
     await page.close();
   });
 
@@ -233,7 +215,7 @@ describe("screens and navigation in Chromium", () => {
     [6, ["Nyhet 1", "Nyhet 2", "Nyhet 3", "Nyhet 4"]],
     [2, ["Nyhet 1", "Nyhet 2", "", ""]],
   ])("%i information items give four slides: %j", async (count, headings) => {
-    await service.setInformation(items(count));
+    await world.service.setInformation(items(count));
     const { page } = await openApp();
     await tap(page, "tab-info-active");
     await sliderReady(page);

@@ -1,29 +1,12 @@
-import { rmSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import type { Browser, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { buildApp } from "./support/buildApp";
-import { launchChromium } from "./support/chromium";
-import { SERVICE_PATH, type Service, startService } from "./support/service";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { useTestApp } from "./support/testApp";
 
 const TOKEN = "e2eToken0123456789ab";
 const OUT = ".e2e/startup";
 
-let service: Service;
-let browser: Browser;
-let appDir: string;
-
-beforeAll(async () => {
-  rmSync(OUT, { recursive: true, force: true });
-  service = await startService({ token: TOKEN, appDir: OUT });
-  appDir = await buildApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const world = useTestApp({ token: TOKEN, outDir: OUT, production: true });
 
 interface SeenRequest {
   body: string | null;
@@ -60,11 +43,11 @@ function watchGarageList(page: Page): SeenRequest[] {
 
 describe("start-up in Chromium", () => {
   test("browser mode: the start page forwards to the app, which sends the full load with lat and lng only", async () => {
-    const page = await browser.newPage();
+    const page = await world.browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     const requests = watchGarageList(page);
-    await page.goto(`${service.url}/index.html`);
+    await page.goto(`${world.service.url}/index.html`);
     await page.waitForURL(/app\.html$/);
     await expect.poll(() => requests[0]?.answered).toBe(200);
     expect(requests).toHaveLength(1);
@@ -83,7 +66,7 @@ describe("start-up in Chromium", () => {
 
   /** A simulated phone bridge, in place before the app's code runs; `connection` is its network. */
   async function phoneContext(connection: string) {
-    const context = await browser.newContext({
+    const context = await world.browser.newContext({
       userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
     });
     await context.addInitScript((type) => {
@@ -109,7 +92,7 @@ describe("start-up in Chromium", () => {
     const context = await phoneContext("wifi");
     const page = await context.newPage();
     const requests = watchGarageList(page);
-    await page.goto(pathToFileURL(`${appDir}/app.html`).href);
+    await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Record<string, number>).__splashHidden))
       .toBe(1);
@@ -131,7 +114,7 @@ describe("start-up in Chromium", () => {
     const context = await phoneContext("none");
     const page = await context.newPage();
     const requests = watchGarageList(page);
-    await page.goto(pathToFileURL(`${appDir}/app.html`).href);
+    await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
     const alerts = () => page.evaluate(() => (window as unknown as Record<string, string[]>).__alerts);
     await expect.poll(alerts).toEqual(["Kräver internet"]);
     const active = () => page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);

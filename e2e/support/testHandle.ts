@@ -1,6 +1,7 @@
 // The built app as a browser test drives it: the screen shown, the busy overlay, and the test
 // handle's operations (a tap on a control by name, the standard screen change).
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 interface Handle {
   act(action: string, data: Record<string, string>): void;
@@ -13,6 +14,9 @@ export const activeScreen = (page: Page) =>
 
 export const busyOverlayShown = (page: Page) =>
   page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
+
+/** Waits until the busy overlay is down. */
+export const idle = (page: Page) => expect.poll(() => busyOverlayShown(page)).toBe(false);
 
 /** A tap on the control `action`, with its data, wherever it is (or before its screen is built). */
 export const act = (page: Page, action: string, data: Record<string, string> = {}) =>

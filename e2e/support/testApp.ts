@@ -1,0 +1,64 @@
+// One browser-test file's world: the reference service with the demo data on a free port, the app
+// built against it, and Chromium; started before the file's tests and stopped after them.
+import { mkdirSync, rmSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { type AppBuild, buildApp } from "./buildApp";
+import { launchChromium } from "./chromium";
+import { SERVICE_PATH, type Service, startService } from "./service";
+import { buildTestApp } from "./testBuild";
+
+export const SHOTS = ".e2e/screenshots";
+
+export interface TestAppOptions {
+  /** The access token of this file's service and build. */
+  token: string;
+  /** The build's folder. */
+  outDir: string;
+  /** The service answers the address search (its stand-in) with this key, and the build asks it. */
+  placesKey?: string;
+  /** Further service settings, by their environment names. */
+  env?: Record<string, string>;
+  /** Further build settings. */
+  build?: Partial<Omit<AppBuild, "operatorUrl" | "token" | "outDir">>;
+  /** Runs once the service is up, before the build (e.g. to load other garages). */
+  prepare?: (service: Service) => Promise<void>;
+  /** The production build, without the test handle. */
+  production?: boolean;
+}
+
+export interface TestApp {
+  service: Service;
+  browser: Browser;
+  /** The built app's folder, as the phone shell opens it from files. */
+  appDir: string;
+}
+
+export function useTestApp(options: TestAppOptions): TestApp {
+  const world = {} as TestApp;
+  beforeAll(async () => {
+    rmSync(options.outDir, { recursive: true, force: true });
+    mkdirSync(SHOTS, { recursive: true });
+    const { placesKey } = options;
+    const places: Record<string, string> = placesKey ? { PLACES_STANDIN: "1", PLACES_KEY: placesKey } : {};
+    world.service = await startService({
+      token: options.token,
+      appDir: options.outDir,
+      env: { ...places, ...options.env },
+    });
+    await options.prepare?.(world.service);
+    world.appDir = await (options.production ? buildApp : buildTestApp)({
+      operatorUrl: world.service.url + SERVICE_PATH,
+      token: options.token,
+      outDir: options.outDir,
+      ...(placesKey ? { placesHost: world.service.url, placesKey } : {}),
+      ...options.build,
+    });
+    world.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.service?.close();
+  });
+  return world;
+}
