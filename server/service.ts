@@ -43,8 +43,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     poolSize: settings.dbPoolSize,
   });
   try {
-    // Decided by a marker written in the seeding transaction, not by whether the file existed: a
-    // start that died before seeding leaves a file that is seeded next time.
+    // The database says whether it ever held a catalogue; the file's existence says nothing, since
+    // a start that died before its import leaves an empty file behind.
     if (settings.demoData && !(await storage.hasCatalogue())) await seedDemoData(storage);
     const app = await buildApp(settings, storage, options);
     // Requested mails hold personal data: rows past OUTBOX_KEEP_DAYS go, now and every hour.

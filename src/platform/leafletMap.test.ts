@@ -120,10 +120,10 @@ test("a rebuild with the garages where they were draws the new markers, named, w
 
 test("removing tagged markers takes them off the map", () => {
   const view = made();
-  const spec = { icon: pin, shadow, bounds: true, flat: false, optimized: true, visible: true, title: "" };
-  view.addTaggedMarker({ ...spec, position: { lat: 59.33, lng: 18.06 }, mId: "myPosition" });
-  view.addTaggedMarker({ ...spec, position: { lat: 59.331, lng: 18.06 }, mId: "searchPosition" });
-  view.addTaggedMarker({ ...spec, position: { lat: 59.332, lng: 18.06 }, mId: "searchPosition" });
+  const marker = { icon: pin, shadow, bounds: true, flat: false, optimized: true, visible: true, title: "" };
+  view.addTaggedMarker({ ...marker, position: { lat: 59.33, lng: 18.06 }, mId: "myPosition" });
+  view.addTaggedMarker({ ...marker, position: { lat: 59.331, lng: 18.06 }, mId: "searchPosition" });
+  view.addTaggedMarker({ ...marker, position: { lat: 59.332, lng: 18.06 }, mId: "searchPosition" });
   expect(drawn().markers).toBe(3);
   view.removeMarkers({ mId: "searchPosition" });
   expect(drawn().markers).toBe(1);

@@ -17,7 +17,7 @@ import type {
   MapView,
   MarkerBase,
   MarkerImage,
-  TaggedMarkerSpec,
+  TaggedMarkerOptions,
 } from "./mapView";
 import { settings } from "./settings";
 import { type MarkerQuery, TaggedMarkers } from "./taggedMarkers";
@@ -156,20 +156,23 @@ class LeafletMapView implements MapView {
     return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
   }
 
-  addTaggedMarker(spec: TaggedMarkerSpec): MapMarker {
-    const layer = L.marker(toLatLng(spec.position), {
-      icon: leafletIcon(spec.icon, spec.flat ? undefined : spec.shadow),
-      title: spec.title,
-      alt: spec.icon.label,
+  addTaggedMarker(options: TaggedMarkerOptions): MapMarker {
+    const layer = L.marker(toLatLng(options.position), {
+      icon: leafletIcon(options.icon, options.flat ? undefined : options.shadow),
+      title: options.title,
+      alt: options.icon.label,
       keyboard: true,
       // The position and the searched place stand above the garages.
       zIndexOffset: 1000,
     });
-    const marker = new LeafletTaggedMarker(layer, spec.icon, { mId: spec.mId, title: spec.title }, (m) =>
-      this.bubble.follow(m),
+    const marker = new LeafletTaggedMarker(
+      layer,
+      options.icon,
+      { mId: options.mId, title: options.title },
+      (m) => this.bubble.follow(m),
     );
-    if (spec.visible) layer.addTo(this.map);
-    if (spec.bounds) this.ownFrame.extend(layer.getLatLng());
+    if (options.visible) layer.addTo(this.map);
+    if (options.bounds) this.ownFrame.extend(layer.getLatLng());
     this.tagged.add(marker);
     return marker;
   }

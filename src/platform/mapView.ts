@@ -52,7 +52,7 @@ export interface MarkerBase {
   fireTap(): void;
 }
 
-export interface TaggedMarkerSpec {
+export interface TaggedMarkerOptions {
   position: LatLng;
   icon: MarkerImage;
   shadow?: MarkerImage;
@@ -110,7 +110,7 @@ export interface MapView {
   getZoom(): number;
   /** The area drawn now. */
   visibleFrame(): GeoFrame;
-  addTaggedMarker(spec: TaggedMarkerSpec): MapMarker;
+  addTaggedMarker(options: TaggedMarkerOptions): MapMarker;
   findMarkers(query?: MarkerQuery): Array<[number, MapMarker]>;
   /** Without a query, every tagged marker. */
   removeMarkers(query?: MarkerQuery): void;

@@ -6,12 +6,12 @@ import type { ScreenId } from "./screenIds";
 export type InfoTab = "active" | "open" | "stay";
 export type FooterTab = "information" | "favorites" | "find";
 
-export interface FooterSpec {
+export interface FooterPlan {
   info: InfoTab;
   marked: FooterTab | null;
 }
 
-export const FOOTERS: Readonly<Record<ScreenId, FooterSpec>> = {
+export const FOOTERS: Readonly<Record<ScreenId, FooterPlan>> = {
   pageHome: { info: "active", marked: "find" },
   "page-map": { info: "open", marked: "find" },
   pageTellaFriend: { info: "active", marked: "find" },

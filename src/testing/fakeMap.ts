@@ -12,7 +12,7 @@ import {
   type MapView,
   type MarkerBase,
   type MarkerImage,
-  type TaggedMarkerSpec,
+  type TaggedMarkerOptions,
   useMapFactory,
 } from "../platform/mapView";
 import { type MarkerQuery, TaggedMarkers } from "../platform/taggedMarkers";
@@ -103,8 +103,8 @@ export class FakeMapView implements MapView {
   visibleFrame(): GeoFrame {
     return { south: this.center.lat, west: this.center.lng, north: this.center.lat, east: this.center.lng };
   }
-  addTaggedMarker(spec: TaggedMarkerSpec): MapMarker {
-    const marker = new FakeMarker(spec.position, spec.icon, { mId: spec.mId, title: spec.title });
+  addTaggedMarker(options: TaggedMarkerOptions): MapMarker {
+    const marker = new FakeMarker(options.position, options.icon, { mId: options.mId, title: options.title });
     this.tagged.add(marker);
     return marker;
   }
