@@ -56,7 +56,8 @@ function array(value: unknown, where: string): unknown[] {
   return value;
 }
 
-const GARAGE_TEXTS = [
+/** The text fields of a garage, each a column of its own in both storages. */
+export const GARAGE_TEXTS = [
   "garage_name",
   "address",
   "post_code",

@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
-import type { Catalogue, StoredGarage } from "./catalogue.js";
+import { type Catalogue, GARAGE_TEXTS, type StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
@@ -48,21 +48,7 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const TEXT_COLUMNS = [
-  "garage_name",
-  "address",
-  "post_code",
-  "city",
-  "region",
-  "phone",
-  "comment",
-  "garage_image_url",
-  "image_name",
-  "long_term_parking",
-  "payment_service",
-  "services",
-  "opening_hours",
-];
+const TEXT_COLUMNS = [...GARAGE_TEXTS, "opening_hours"];
 const DATA_COLUMNS = [...TEXT_COLUMNS, "latitude", "longitude"];
 const GARAGE_COLUMNS = ["id", ...DATA_COLUMNS].join(", ");
 
