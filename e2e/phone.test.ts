@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildPhoneProject } from "../scripts/buildPhone";
+import { withEnv } from "./support/withEnv";
 
 const root = resolve(import.meta.dirname, "..");
 const modules = join(root, "node_modules");
@@ -30,16 +31,7 @@ function cordova(...args: string[]): string {
 beforeAll(async () => {
   rmSync(project, { recursive: true, force: true });
   mkdirSync(project, { recursive: true });
-  const saved = { ...process.env };
-  Object.assign(process.env, SETTINGS);
-  try {
-    await buildPhoneProject(project);
-  } finally {
-    for (const name of Object.keys(SETTINGS)) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
+  await withEnv(SETTINGS, () => buildPhoneProject(project));
   // The project's own package.json, with its platform and plugins taken from this checkout's
   // node_modules instead of the registry. A packed platform skips its source build step.
   const pkg = JSON.parse(readFileSync(join(root, "phone/package.json"), "utf8"));

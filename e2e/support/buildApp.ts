@@ -1,6 +1,7 @@
 // Builds the app against a given operator service, as the phone shell or a web server would get it.
 import { resolve } from "node:path";
 import { build } from "vite";
+import { withEnv } from "./withEnv";
 
 export interface AppBuild {
   operatorUrl: string;
@@ -25,9 +26,7 @@ export async function buildApp(options: AppBuild): Promise<string> {
     VITE_BOOKING_PHONE: options.bookingPhone ?? "",
     VITE_TILE_URL: options.tileUrl ?? "",
   };
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
+  return withEnv(env, async () => {
     const outDir = resolve(root, options.outDir);
     await build({
       root,
@@ -36,10 +35,5 @@ export async function buildApp(options: AppBuild): Promise<string> {
       build: { outDir, sourcemap: options.sourcemap ? "hidden" : false },
     });
     return outDir;
-  } finally {
-    for (const name of Object.keys(env)) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
+  });
 }
