@@ -23,3 +23,15 @@ test("each host once, escaped; a missing places host or tile template is left ou
   expect([...xml.matchAll(/<access origin="([^"]+)"/g)].map((m) => m[1])).toEqual(["https://op.example.se"]);
   expect(xml).toContain('version="1.0.2&quot;"');
 });
+
+test("a places host given without a scheme is allowed over https, as the app reaches it", () => {
+  const xml = phoneConfigXml({
+    operatorUrl: "https://op.example.se",
+    placesHost: "places.example.se",
+    version: "1",
+  });
+  expect([...xml.matchAll(/<access origin="([^"]+)"/g)].map((m) => m[1])).toEqual([
+    "https://op.example.se",
+    "https://places.example.se",
+  ]);
+});

@@ -2,6 +2,8 @@
 // only the operator service, the places service and the tile server, and hands geo: and tel: links
 // to the phone. Both platforms open the app from local files, so the app runs in phone mode.
 
+import { placesUrl } from "../src/search/placesRequests";
+
 export interface PhoneSettings {
   operatorUrl: string;
   placesHost?: string;
@@ -32,7 +34,12 @@ const escapeXml = (text: string): string =>
 
 export function phoneConfigXml(settings: PhoneSettings): string {
   const origins = [
-    ...new Set([settings.operatorUrl, settings.placesHost, settings.tileUrl].map(originOf).filter(Boolean)),
+    // A places host given without a scheme is reached over https, as the app and its CSP take it.
+    ...new Set(
+      [settings.operatorUrl, placesUrl(settings.placesHost ?? "", ""), settings.tileUrl]
+        .map(originOf)
+        .filter(Boolean),
+    ),
   ];
   const access = origins.map((origin) => `    <access origin="${escapeXml(origin)}" />`).join("\n");
   return `<?xml version="1.0" encoding="utf-8"?>
