@@ -25,17 +25,23 @@ interface Outcome {
   err: string;
 }
 
-function serve(env: Record<string, string>, uid?: number): Promise<Outcome> {
+/**
+ * Root may write any file. Where file permissions must hold, root runs the service without the
+ * capabilities that override them (util-linux's setpriv), as itself, so the checkout need not be
+ * readable by anyone else.
+ */
+const asRoot = process.getuid?.() === 0;
+const RESPECT_PERMISSIONS = ["setpriv", "--bounding-set=-dac_override,-dac_read_search", "--"];
+
+function serve(env: Record<string, string>, respectPermissions = false): Promise<Outcome> {
   return new Promise((done) => {
-    const child = spawn(
-      process.execPath,
-      [resolve(root, "node_modules/tsx/dist/cli.mjs"), "server/serve.ts"],
-      {
-        cwd: root,
-        env: { PATH: process.env.PATH, OPERATOR_TOKEN: "t", PORT: "0", APP_DIR: dir, ...env },
-        ...(uid === undefined ? {} : { uid, gid: uid }),
-      },
-    );
+    const command = [process.execPath, resolve(root, "node_modules/tsx/dist/cli.mjs"), "server/serve.ts"];
+    const [program = "", ...args] =
+      respectPermissions && asRoot ? [...RESPECT_PERMISSIONS, ...command] : command;
+    const child = spawn(program, args, {
+      cwd: root,
+      env: { PATH: process.env.PATH, OPERATOR_TOKEN: "t", PORT: "0", APP_DIR: dir, ...env },
+    });
     let err = "";
     child.stderr.on("data", (c) => {
       err += c;
@@ -77,8 +83,6 @@ describe("start-up with an unusable database or port", () => {
     await new Promise<void>((ok) => busyPort.listen(0, "127.0.0.1", ok));
     const address = busyPort.address();
     const port = typeof address === "object" && address ? address.port : 0;
-    // Root may write any file: the read-only case runs as an unprivileged user where it can.
-    const unprivileged = process.getuid?.() === 0 ? 65534 : undefined;
     // A PostgreSQL address whose port nothing listens on, with a password that must never show.
     const closed = createServer();
     await new Promise<void>((ok) => closed.listen(0, "127.0.0.1", ok));
@@ -110,7 +114,7 @@ describe("start-up with an unusable database or port", () => {
         ["locked", serve({ OPERATOR_DB: locked, DB_LOCK_WAIT_SECONDS: "1" }), /^OPERATOR_DB .*låst/],
         [
           "read-only",
-          serve({ OPERATOR_DB: join(readOnly, "db.sqlite") }, unprivileged),
+          serve({ OPERATOR_DB: join(readOnly, "db.sqlite") }, true),
           /^OPERATOR_DB .*skriva till/,
         ],
         [
