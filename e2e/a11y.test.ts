@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { axeViolations } from "./support/axe";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { activeScreen as active, idle } from "./support/testHandle";
+import { acceptDialog, activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eA11yToken01234567";
 const PLACES_KEY = "e2eA11yPlacesKey0123456789abcdefghijk";
@@ -36,7 +36,7 @@ async function openApp(textPx = 16): Promise<App> {
   const app: App = { page, dialogs: [], errors: [] };
   page.on("dialog", (dialog) => {
     app.dialogs.push(dialog.message());
-    void dialog.accept();
+    acceptDialog(dialog);
   });
   page.on("pageerror", (error) => app.errors.push(error.message));
   const synced = page.waitForResponse((r) => r.url().endsWith("?task=getGarageList"));

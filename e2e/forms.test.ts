@@ -8,7 +8,7 @@ import { isExcludedBookingDay } from "../src/forms/bookingDays";
 import { launchChromium } from "./support/chromium";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
-import { activeScreen as active, idle } from "./support/testHandle";
+import { acceptDialog, activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eFormsToken0123456";
 const GARAGE_ID = 101;
@@ -49,7 +49,7 @@ async function openApp(service: Service): Promise<App> {
   const errors: string[] = [];
   page.on("dialog", (dialog) => {
     dialogs.push(dialog.message());
-    void dialog.accept();
+    acceptDialog(dialog);
   });
   page.on("pageerror", (error) => errors.push(error.message));
   const synced = page.waitForResponse((r) => r.url().endsWith("?task=getGarageList"));

@@ -17,7 +17,7 @@ import {
   watchPage,
 } from "./support/hostileWatch";
 import { useTestApp } from "./support/testApp";
-import { activeScreen as active } from "./support/testHandle";
+import { acceptDialog, activeScreen as active } from "./support/testHandle";
 import { DOMPURIFY_VECTORS, OWASP_VECTORS } from "./support/xssCorpus";
 
 const TOKEN = "e2eHostileMarkup0123";
@@ -146,7 +146,7 @@ async function openApp(): Promise<App> {
   page.on("pageerror", (error) => app.errors.push(error.message));
   page.on("dialog", (dialog) => {
     app.dialogs.push(dialog.message());
-    void dialog.accept();
+    acceptDialog(dialog);
   });
   await watchPage(page);
   return app;

@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { useTestApp } from "./support/testApp";
-import { act, activeScreen as active } from "./support/testHandle";
+import { acceptDialog, act, activeScreen as active } from "./support/testHandle";
 
 const TOKEN = "e2eHostileStorage012";
 const OUT = ".e2e/hostile-storage";
@@ -96,7 +96,7 @@ async function openApp(store: Store): Promise<App> {
   page.on("pageerror", (error) => app.errors.push(error.message));
   page.on("dialog", (dialog) => {
     app.dialogs.push(dialog.message());
-    void dialog.accept();
+    acceptDialog(dialog);
   });
   await page.addInitScript(failingStore, { store, earlier: EARLIER });
   await load(page);

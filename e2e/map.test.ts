@@ -2,7 +2,7 @@ import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
+import { acceptDialog, activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
 
 const TOKEN = "e2eMapToken012345678";
 const OUT = ".e2e/map-app";
@@ -46,7 +46,7 @@ async function openApp(at: typeof USER | null = USER): Promise<App> {
   const errors: string[] = [];
   page.on("dialog", (dialog) => {
     dialogs.push(dialog.message());
-    void dialog.accept();
+    acceptDialog(dialog);
   });
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(`${world.service.url}/app.html`);

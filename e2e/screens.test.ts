@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { demoGarages, manyGarages } from "./support/garages";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { activeScreen as active, idle } from "./support/testHandle";
+import { acceptDialog, activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eScreensToken01234";
 const OUT = ".e2e/screens-app";
@@ -20,7 +20,7 @@ async function openApp(): Promise<App> {
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("dialog", (dialog) => {
     errors.push(`dialog: ${dialog.message()}`);
-    void dialog.accept();
+    acceptDialog(dialog);
   });
   await page.goto(`${world.service.url}/app.html`);
   await page.waitForFunction(() => document.readyState === "complete");

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
+import { acceptDialog, activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
 
 const TOKEN = "e2eSearchToken012345";
 const PLACES_KEY = "e2ePlacesKey0123456789abcdefghijklmnopq";
@@ -35,7 +35,7 @@ async function openApp(touch = false): Promise<App> {
   const app: App = { page, dialogs: [], places: [], console: [], errors: [] };
   page.on("dialog", (dialog) => {
     app.dialogs.push(dialog.message());
-    void dialog.accept();
+    acceptDialog(dialog);
   });
   page.on("request", (request) => {
     if (request.url().includes(PLACES)) app.places.push(request.url());

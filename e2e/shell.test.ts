@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import type { InformationItem } from "../src/protocol/records";
 import { SCREEN_IDS } from "../src/shell/screenIds";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { activeScreen as active, busyOverlayShown as busy, idle } from "./support/testHandle";
+import { acceptDialog, activeScreen as active, busyOverlayShown as busy, idle } from "./support/testHandle";
 
 const TOKEN = "e2eShellToken0123456";
 const OUT = ".e2e/shell-app";
@@ -24,7 +24,7 @@ async function openApp(viewport = { width: 360, height: 740 }): Promise<App> {
   let info = 0;
   page.on("dialog", (dialog) => {
     dialogs.push(dialog.message());
-    void dialog.accept();
+    acceptDialog(dialog);
   });
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("request", (request) => {

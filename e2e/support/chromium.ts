@@ -51,7 +51,9 @@ export async function launchChromium(): Promise<Browser> {
   browser.newPage = async (options = {}) => {
     const context = await browser.newContext(options);
     const page = await context.newPage();
-    page.once("close", () => void context.close());
+    page.once("close", () => {
+      context.close().catch(() => {});
+    });
     return page;
   };
   return browser;

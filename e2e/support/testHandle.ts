@@ -1,6 +1,6 @@
 // The built app as a browser test drives it: the screen shown, the busy overlay, and the test
 // handle's operations (a tap on a control by name, the standard screen change).
-import type { Page } from "playwright-core";
+import type { Dialog, Page } from "playwright-core";
 import { expect } from "vitest";
 
 interface Handle {
@@ -28,3 +28,8 @@ export const act = (page: Page, action: string, data: Record<string, string> = {
 /** The standard screen change to `screen`. */
 export const changepage = (page: Page, screen: string) =>
   page.evaluate((id) => (window as unknown as { vindraTest: Handle }).vindraTest.changepage(id), screen);
+
+/** Answers a notice with its "Ok"; a page that closes before the answer is no failure of the test. */
+export const acceptDialog = (dialog: Dialog): void => {
+  dialog.accept().catch(() => {});
+};
