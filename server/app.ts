@@ -1,5 +1,6 @@
 // The operator web service as a Fastify instance that does not listen: the app's six tasks, the
-// built app and its pictures, and (when enabled) a local stand-in for the two Places requests.
+// built app and its pictures, the operator console, and (when enabled) a local stand-in for the two
+// Places requests.
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
@@ -11,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { tokenChecker } from "./accessToken.js";
 import { CompressedBody, sendJson } from "./compressedBody.js";
+import { consolePlugin } from "./console/plugin.js";
 import { cors } from "./cors.js";
 import { refusal } from "./envelope.js";
 import {
@@ -199,6 +201,7 @@ export async function buildApp(
     return reply.code(404).send({ error: "Finns inte." });
   });
 
+  await app.register(consolePlugin, { settings, storage, base, prefix: "/console" });
   if (settings.placesOsmUrl) {
     await registerPlacesOsm(app, { searchUrl: settings.placesOsmUrl, key: settings.placesKey });
   } else if (settings.placesStandin) await app.register(placesStandin, { key: settings.placesKey });

@@ -9,6 +9,7 @@ import pg from "pg";
 import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
 import { type Catalogue, GARAGE_TEXTS, type StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
+import { pgConsole } from "./pgConsole.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import type { OpenOptions } from "./sqliteStorage.js";
@@ -300,6 +301,16 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
       [key, value],
     );
 
+  const writeInformation = async (c: pg.PoolClient, items: InformationItem[]) => {
+    await c.query("DELETE FROM information_items");
+    await c.query(
+      `INSERT INTO information_items (position, bannerimageurl, headertext, description)
+       SELECT e.n - 1, x->>'bannerimageurl', x->>'headertext', x->>'description'
+         FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(x, n)`,
+      [JSON.stringify(items)],
+    );
+  };
+
   const importCatalogue = (c: Catalogue) =>
     transaction(async (client): Promise<ImportSummary> => {
       let summary: ImportSummary = { added: 0, changed: 0, deleted: 0, unchanged: 0 };
@@ -313,15 +324,7 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
       if (c.device_contents) await setContent(client, "device_contents", c.device_contents);
       if (c.services_info) await setContent(client, "services_info", c.services_info);
       if (c.settings) await setContent(client, "settings", c.settings);
-      if (c.information) {
-        await client.query("DELETE FROM information_items");
-        await client.query(
-          `INSERT INTO information_items (position, bannerimageurl, headertext, description)
-           SELECT e.n - 1, x->>'bannerimageurl', x->>'headertext', x->>'description'
-             FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(x, n)`,
-          [JSON.stringify(c.information)],
-        );
-      }
+      if (c.information) await writeInformation(client, c.information);
       await setMeta(client, "catalogue_loaded", "1");
       return summary;
     }, true);
@@ -544,6 +547,14 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
         return (await c.query("DELETE FROM outbox WHERE created_at < $1", [before])).rowCount ?? 0;
       }),
     loadCopy,
+    console: pgConsole({
+      query,
+      transaction,
+      forget,
+      upsert: (c, garages) => upsert(c, garages, false),
+      setContent,
+      writeInformation,
+    }),
     close: () => pool.end(),
   };
 }

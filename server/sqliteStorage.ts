@@ -11,6 +11,7 @@ import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
+import { sqliteConsole } from "./sqliteConsole.js";
 import {
   type Claim,
   type Contents,
@@ -289,6 +290,13 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
   const upsertTx = batch((garages: StoredGarage[]) => upsert(garages, false));
   const removeTx = batch(remove);
 
+  const writeInformation = (items: InformationItem[]) => {
+    q.clearInformation.run();
+    for (const [i, item] of items.entries()) {
+      q.addInformation.run(i, item.bannerimageurl, item.headertext, item.description);
+    }
+  };
+
   const importTx = batch((c: Catalogue): ImportSummary => {
     let summary: ImportSummary = { added: 0, changed: 0, deleted: 0, unchanged: 0 };
     if (c.garages) {
@@ -300,12 +308,7 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     if (c.device_contents) q.setContent.run("device_contents", JSON.stringify(c.device_contents));
     if (c.services_info) q.setContent.run("services_info", JSON.stringify(c.services_info));
     if (c.settings) q.setContent.run("settings", JSON.stringify(c.settings));
-    if (c.information) {
-      q.clearInformation.run();
-      for (const [i, item] of c.information.entries()) {
-        q.addInformation.run(i, item.bannerimageurl, item.headertext, item.description);
-      }
-    }
+    if (c.information) writeInformation(c.information);
     q.setMeta.run("catalogue_loaded", "1");
     return summary;
   });
@@ -389,6 +392,29 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     };
   });
 
+  const consoleStorage = sqliteConsole({
+    db,
+    retry,
+    batch,
+    forget,
+    findGarage: (id) => {
+      const row = q.one.get(id);
+      return row ? toGarage(row) : undefined;
+    },
+    putGarage: (garage) => {
+      upsert([garage], false);
+    },
+    deleteGarage: (id) => {
+      remove([id]);
+    },
+    readContent: content,
+    writeContent: (key, value) => {
+      q.setContent.run(key, JSON.stringify(value));
+    },
+    readInformation: () => q.information.all(),
+    writeInformation,
+  });
+
   const checkpoint = () => {
     // Only waits BUSY_TIMEOUT_MS for readers; a log it could not cut now is cut at a later import.
     db.pragma("wal_checkpoint(TRUNCATE)");
@@ -460,6 +486,7 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
         }).immediate,
       ),
     readCopy: () => retry(() => readCopy()),
+    console: consoleStorage,
     close: async () => {
       db.close();
     },

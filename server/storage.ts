@@ -8,6 +8,7 @@ import type {
   ServicesInfo,
 } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
+import type { ConsoleStorage } from "./consoleStorage.js";
 import { StartupError } from "./errors.js";
 
 export interface GarageState {
@@ -138,6 +139,8 @@ export interface Storage {
   listOutbox(): Promise<OutboxRow[]>;
   /** Deletes outbox rows (and spent counts) older than `before`; returns how many mails went. */
   purgeOutbox(before: Date): Promise<number>;
+  /** The operator console's accounts, sessions, audit trail and edits. */
+  console: ConsoleStorage;
   close(): Promise<void>;
 }
 
