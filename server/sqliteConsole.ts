@@ -165,7 +165,7 @@ export function sqliteConsole(deps: SqliteConsoleDeps): ConsoleStorage {
       return user;
     },
   );
-  const changeUserTx = immediate((id: number, change: () => number, audit: AuditDraft) => {
+  const changeUserTx = immediate((change: () => number, audit: AuditDraft) => {
     if (change() === 0) return false;
     appendAudit(audit);
     return true;
@@ -284,8 +284,8 @@ export function sqliteConsole(deps: SqliteConsoleDeps): ConsoleStorage {
     findUserByEmail: (email) => retry(() => toUser(q.userByEmail.get(email))),
     findUser: (id) => retry(() => toUser(q.user.get(id))),
     listUsers: () => retry(() => q.users.all().map((r) => toUser(r) as ConsoleUser)),
-    setRole: (id, role, audit) => retry(() => changeUserTx(id, () => q.setRole.run(role, id).changes, audit)),
-    removeUser: (id, audit) => retry(() => changeUserTx(id, () => q.removeUser.run(id).changes, audit)),
+    setRole: (id, role, audit) => retry(() => changeUserTx(() => q.setRole.run(role, id).changes, audit)),
+    removeUser: (id, audit) => retry(() => changeUserTx(() => q.removeUser.run(id).changes, audit)),
     addLink: (userId, link, audit) => retry(() => addLinkTx(userId, link.hash, link.expiresAt, audit)),
     linkUser: (hash, now) =>
       retry(() => {

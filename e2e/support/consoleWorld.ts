@@ -1,0 +1,122 @@
+// One browser-test file's world for the operator console: the reference service with the demo data
+// on a free port, a database file and a pictures folder of its own, the app and the console built
+// against it, and Chromium. Staff accounts are made straight in the service's database.
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, expect } from "vitest";
+import type { Role } from "../../console/protocol";
+import { addUser, setPasswordWithLink } from "../../server/console/accounts";
+import { type RunningServer, startServer } from "../../server/service";
+import { DEMO_IMAGES_DIR, readSettings } from "../../server/settings";
+import { buildApp } from "./buildApp";
+import { launchChromium } from "./chromium";
+import { SERVICE_PATH } from "./service";
+import { buildTestApp } from "./testBuild";
+
+const root = resolve(import.meta.dirname, "../..");
+
+export interface ConsoleWorld {
+  service: RunningServer;
+  browser: Browser;
+  /** The service's SQLite file, for what a test does to it behind the service's back. */
+  database: string;
+  imagesDir: string;
+}
+
+export interface ConsoleWorldOptions {
+  token: string;
+  outDir: string;
+  env?: Record<string, string>;
+  /** The app built with its test handle (for tests that drive it). */
+  testHandle?: boolean;
+}
+
+/** Builds the console into the app's folder, as `npm run build` does. */
+export async function buildConsole(appDir: string): Promise<void> {
+  await build({
+    configFile: resolve(root, "console/vite.config.ts"),
+    logLevel: "error",
+    build: { outDir: resolve(appDir, "console") },
+  });
+}
+
+export function useConsoleWorld(options: ConsoleWorldOptions): ConsoleWorld {
+  const world = {} as ConsoleWorld;
+  let dir = "";
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "vindra-console-"));
+    const appDir = resolve(options.outDir);
+    rmSync(appDir, { recursive: true, force: true });
+    // The service serves the console's folder only if it exists when it starts.
+    mkdirSync(join(appDir, "console"), { recursive: true });
+    world.imagesDir = join(dir, "images");
+    cpSync(DEMO_IMAGES_DIR, world.imagesDir, { recursive: true });
+    world.database = join(dir, "operator.sqlite");
+    world.service = await startServer(
+      readSettings({
+        PORT: "0",
+        HOST: "127.0.0.1",
+        OPERATOR_TOKEN: options.token,
+        OPERATOR_DB: world.database,
+        APP_DIR: appDir,
+        IMAGES_DIR: world.imagesDir,
+        DEMO_DATA: "1",
+        ...options.env,
+      }),
+      { logLevel: "error" },
+    );
+    await (options.testHandle ? buildTestApp : buildApp)({
+      operatorUrl: world.service.url + SERVICE_PATH,
+      token: options.token,
+      outDir: appDir,
+    });
+    await buildConsole(appDir);
+    world.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.service?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return world;
+}
+
+/** A staff account with its password set, as its set-password link would leave it. */
+export async function addStaff(world: ConsoleWorld, email: string, role: Role, password: string): Promise<void> {
+  const store = world.service.storage.console;
+  const made = await addUser(store, { email, role }, "e2e", world.service.url);
+  if (!made.ok) throw new Error(made.message);
+  const token = made.value.link.split("/").at(-1) ?? "";
+  const set = await setPasswordWithLink(store, { token, password });
+  if (!set.ok) throw new Error(set.message);
+}
+
+/** A console page at `width` px, with the errors its script raised collected. */
+export async function openConsole(
+  world: ConsoleWorld,
+  width = 1280,
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await world.browser.newPage({ viewport: { width, height: width > 800 ? 900 : 844 } });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${world.service.url}/console/`);
+  await page.getByRole("heading", { level: 1 }).waitFor();
+  return { page, errors };
+}
+
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("E-postadress").fill(email);
+  await page.getByLabel("Lösenord", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Logga in" }).click();
+}
+
+/** Logged in and on the garage list. */
+export async function loggedIn(world: ConsoleWorld, email: string, password: string, width = 1280) {
+  const opened = await openConsole(world, width);
+  await logIn(opened.page, email, password);
+  await expect.poll(() => opened.page.locator("main h1").textContent()).toBe("Garage");
+  return opened;
+}
