@@ -48,6 +48,12 @@ const host = process.env.HOST || "127.0.0.1";
 const origin = `http://${host}:${port}`;
 const secrets = localSecrets();
 
+// A public OpenStreetMap-style tile source, so that the demo shows a real map; set both to use another.
+const tileUrl = process.env.VITE_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+const tileAttribution =
+  process.env.VITE_TILE_ATTRIBUTION ??
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-bidragsgivare';
+
 console.log("Bygger appen ...");
 const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build"], {
   cwd: root,
@@ -59,16 +65,27 @@ const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/
     VITE_PLACES_HOST: origin,
     VITE_PLACES_KEY: secrets.placesKey,
     VITE_BOOKING_PHONE: process.env.VITE_BOOKING_PHONE || "0771-10 20 30",
-    // A public OpenStreetMap-style tile source, so that the demo shows a real map; set both to use another.
-    VITE_TILE_URL: process.env.VITE_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
-    VITE_TILE_ATTRIBUTION:
-      process.env.VITE_TILE_ATTRIBUTION ??
-      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-bidragsgivare',
+    VITE_TILE_URL: tileUrl,
+    VITE_TILE_ATTRIBUTION: tileAttribution,
   },
 });
 if (built.status !== 0) {
   console.error("Appen gick inte att bygga; tjänsten startas inte.");
   process.exit(built.status ?? 1);
+}
+console.log("Bygger konsolen ...");
+const consoleBuilt = spawnSync(
+  process.execPath,
+  [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--config", "console/vite.config.ts"],
+  {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, VITE_TILE_URL: tileUrl, VITE_TILE_ATTRIBUTION: tileAttribution },
+  },
+);
+if (consoleBuilt.status !== 0) {
+  console.error("Konsolen gick inte att bygga; tjänsten startas inte.");
+  process.exit(consoleBuilt.status ?? 1);
 }
 precompressDir(resolve(root, "dist"));
 

@@ -36,7 +36,8 @@ import {
 } from "./platform/page";
 
 const LEAVE_UNSAVED = "Du har ändringar som inte är sparade. Lämna sidan ändå?";
-const SESSION_ENDED = "Du är utloggad, till exempel efter en stund utan aktivitet. Logga in igen för att fortsätta.";
+const SESSION_ENDED =
+  "Du är utloggad, till exempel efter en stund utan aktivitet. Logga in igen för att fortsätta.";
 
 const api = new Api(sendRequest);
 let session: SessionInfo | null = null;
@@ -79,7 +80,10 @@ function pageFor(route: Route, ctx: PageContext): Page {
 }
 
 function forbiddenPage(): Page {
-  return { title: "Ingen behörighet", view: () => html`<h1>Ingen behörighet</h1><p>Din roll får inte se den här sidan.</p>` };
+  return {
+    title: "Ingen behörighet",
+    view: () => html`<h1>Ingen behörighet</h1><p>Din roll får inte se den här sidan.</p>`,
+  };
 }
 
 function frame() {
@@ -129,10 +133,10 @@ function showLogin(notice = ""): void {
 }
 
 function show(route: Route, hash: string): void {
-  if (route.page === "set-password") return open(setPasswordPage(api, refresh, route.token), hash);
-  if (!session) return showLogin();
-  if (route.page === "login") return setHash("#/garage");
-  open(pageFor(route, context(session)), hash);
+  if (route.page === "set-password") open(setPasswordPage(api, refresh, route.token), hash);
+  else if (!session) showLogin();
+  else if (route.page === "login") setHash("#/garage");
+  else open(pageFor(route, context(session)), hash);
 }
 
 function loggedIn(s: SessionInfo): void {
@@ -146,8 +150,8 @@ function loggedIn(s: SessionInfo): void {
     return;
   }
   const route = parseRoute(currentHash());
-  if (!route || route.page === "login" || route.page === "set-password") return setHash("#/garage");
-  show(route, currentHash());
+  if (!route || route.page === "login" || route.page === "set-password") setHash("#/garage");
+  else show(route, currentHash());
 }
 
 async function logOut(): Promise<void> {
@@ -180,14 +184,18 @@ onHashChange(() => {
 guardUnload(() => page.unsaved?.() === true);
 
 async function start(): Promise<void> {
-  const hash = currentHash();
-  const route = parseRoute(hash) ?? { page: "garages" };
-  if (route.page === "set-password") return show(route, hash);
+  const named = parseRoute(currentHash());
+  if (named?.page === "set-password") {
+    show(named, currentHash());
+    return;
+  }
+  const route: Route = !named || named.page === "login" ? { page: "garages" } : named;
+  replaceHash(routeHash(route));
   const r = await api.get<SessionInfo>("/session");
   if (r.ok) {
     session = r.value;
     api.startSession(session);
-    show(route.page === "login" ? { page: "garages" } : route, route.page === "login" ? routeHash({ page: "garages" }) : hash);
+    show(route, routeHash(route));
   } else showLogin(r.code === "session" ? "" : r.error);
 }
 

@@ -85,7 +85,12 @@ export function useConsoleWorld(options: ConsoleWorldOptions): ConsoleWorld {
 }
 
 /** A staff account with its password set, as its set-password link would leave it. */
-export async function addStaff(world: ConsoleWorld, email: string, role: Role, password: string): Promise<void> {
+export async function addStaff(
+  world: ConsoleWorld,
+  email: string,
+  role: Role,
+  password: string,
+): Promise<void> {
   const store = world.service.storage.console;
   const made = await addUser(store, { email, role }, "e2e", world.service.url);
   if (!made.ok) throw new Error(made.message);

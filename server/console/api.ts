@@ -140,6 +140,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
 
   await app.register(fastifyCookie);
   app.decorateRequest("consoleSession", null);
+  // The service's form parser stays with the app's tasks: here a form body is refused unread.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     "application/json",
     { parseAs: "string", bodyLimit: BODY_LIMIT },

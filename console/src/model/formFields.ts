@@ -14,13 +14,16 @@ export const KINDS: Choice[] = [
 ];
 
 export function kindChoices(current: string): Choice[] {
-  return KINDS.some((k) => k.value === current) ? KINDS : [...KINDS, { value: current, label: `”${current}”` }];
+  return KINDS.some((k) => k.value === current)
+    ? KINDS
+    : [...KINDS, { value: current, label: `”${current}”` }];
 }
 
 export const isMandatory = (f: EmailField) => f.mandatory === "yes";
 
 export function withKind(field: EmailField, kind: string): EmailField {
-  if (kind === "select") return { ...field, type: { type: kind, datatype: "range", value: field.type.value || "1-12" } };
+  if (kind === "select")
+    return { ...field, type: { type: kind, datatype: "range", value: field.type.value || "1-12" } };
   return { ...field, type: { type: kind } };
 }
 

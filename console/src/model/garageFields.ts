@@ -32,7 +32,12 @@ export function serviceChoices(services: string, info: ServicesInfo | undefined)
 }
 
 /** The services text with `name` on or off: the list's order, then names the list lacks. */
-export function toggleService(services: string, info: ServicesInfo | undefined, name: string, on: boolean): string {
+export function toggleService(
+  services: string,
+  info: ServicesInfo | undefined,
+  name: string,
+  on: boolean,
+): string {
   const chosen = new Set(names(services));
   if (on) chosen.add(name);
   else chosen.delete(name);

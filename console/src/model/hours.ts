@@ -24,7 +24,8 @@ export interface Choice {
 export function dayChoices(current: string, allowNone: boolean): Choice[] {
   const choices: Choice[] = DAYS.map((d) => ({ value: d, label: DAY_NAMES[d] ?? d }));
   if (allowNone) choices.unshift({ value: "", label: "samma dag" });
-  if (!choices.some((c) => c.value === current)) choices.push({ value: current, label: `”${current}” (okänd dag)` });
+  if (!choices.some((c) => c.value === current))
+    choices.push({ value: current, label: `”${current}” (okänd dag)` });
   return choices;
 }
 
@@ -46,7 +47,8 @@ export function hourChoices(current: string, closing: boolean): Choice[] {
     value: String(h),
     label: closing && h === 0 ? "00 (midnatt)" : String(h).padStart(2, "0"),
   }));
-  if (!choices.some((c) => c.value === current)) choices.push({ value: current, label: current.padStart(2, "0") });
+  if (!choices.some((c) => c.value === current))
+    choices.push({ value: current, label: current.padStart(2, "0") });
   return choices;
 }
 

@@ -1,7 +1,8 @@
 // The console's names for what it shows: the records' fields, the operator's texts and forms, the
 // entries of the audit trail and the states of the outbox; and values as a line of text.
-import { ACTION_NAMES, type FieldChange, type FormKey, type TextKey } from "../../protocol";
+
 import type { OpeningHoursEntry } from "../../../src/protocol/records.js";
+import { ACTION_NAMES, type FieldChange, type FormKey, type TextKey } from "../../protocol";
 import { hoursText } from "./hours";
 
 export const GARAGE_LABELS: Record<string, string> = {

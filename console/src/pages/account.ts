@@ -24,9 +24,15 @@ export function accountPage(ctx: PageContext): Page {
     ctx.refresh();
   };
   const password = (id: string, label: string, key: keyof typeof form, autocomplete: string, hint?: string) =>
-    textField(id, label, form[key], (v) => {
-      form[key] = v;
-    }, { type: "password", autocomplete, ...(hint ? { hint } : {}) });
+    textField(
+      id,
+      label,
+      form[key],
+      (v) => {
+        form[key] = v;
+      },
+      { type: "password", autocomplete, ...(hint ? { hint } : {}) },
+    );
   return {
     title: "Mitt konto",
     view: () => html`<h1>Mitt konto</h1>

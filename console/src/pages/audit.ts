@@ -59,15 +59,33 @@ export function auditPage(ctx: PageContext): Page {
         e.preventDefault();
         fetchPage();
       }}>
-        ${textField("audit-since", "Från och med datum", query.since, (v) => {
-          query.since = v;
-        }, { type: "date" })}
-        ${textField("audit-actor", "Vem (e-postadress)", query.actor, (v) => {
-          query.actor = v;
-        }, { type: "email" })}
-        ${textField("audit-entity", "Vad", query.entity, (v) => {
-          query.entity = v;
-        }, { hint: "En del av namnet, t.ex. garage:101, text eller user." })}
+        ${textField(
+          "audit-since",
+          "Från och med datum",
+          query.since,
+          (v) => {
+            query.since = v;
+          },
+          { type: "date" },
+        )}
+        ${textField(
+          "audit-actor",
+          "Vem (e-postadress)",
+          query.actor,
+          (v) => {
+            query.actor = v;
+          },
+          { type: "email" },
+        )}
+        ${textField(
+          "audit-entity",
+          "Vad",
+          query.entity,
+          (v) => {
+            query.entity = v;
+          },
+          { hint: "En del av namnet, t.ex. garage:101, text eller user." },
+        )}
         <button type="submit" class="btn btn-primary">Sök</button>
       </form>
       <p role="status">${status}</p>

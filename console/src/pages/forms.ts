@@ -1,12 +1,12 @@
 // The two booking forms' fields, in their order: name, title, kind, whether mandatory, hint, and a
 // range of choices for a list; with the form as the app will draw it.
 import { html, nothing } from "lit-html";
-import type { EmailField, FormKey } from "../../protocol";
 import { bookingTemplate } from "../../../src/forms/bookingTemplate.js";
 import { richText } from "../../../src/platform/richText.js";
+import type { EmailField, FormKey } from "../../protocol";
 import type { Page, PageContext } from "../context";
+import { isMandatory, kindChoices, newField, rangeBounds, withKind, withRange } from "../model/formFields";
 import { moved, without } from "../model/hours";
-import { kindChoices, isMandatory, newField, rangeBounds, withKind, withRange } from "../model/formFields";
 import { FORM_TITLES } from "../model/labels";
 import { RecordEditor } from "../model/recordEditor";
 import { checkbox, selectField, smallButton, textField } from "../parts/fields";
@@ -19,10 +19,9 @@ const PREVIEW_KEYS = { garage_booking: "garageBooking", general_booking: "genera
 export function formsPage(ctx: PageContext): Page {
   const canEdit = ctx.can("edit");
   const load = loadCatalogue(ctx, (parts) => ({
-    editors: Object.fromEntries(KEYS.map((k) => [k, new RecordEditor<EmailField[]>(parts.forms[k], ctx.refresh)])) as Record<
-      FormKey,
-      RecordEditor<EmailField[]>
-    >,
+    editors: Object.fromEntries(
+      KEYS.map((k) => [k, new RecordEditor<EmailField[]>(parts.forms[k], ctx.refresh)]),
+    ) as Record<FormKey, RecordEditor<EmailField[]>>,
     texts: parts.texts,
     phone: parts.settings.value.support_call_number,
   }));
@@ -69,7 +68,9 @@ export function formsPage(ctx: PageContext): Page {
   return {
     title: "Formulär",
     view: () =>
-      load.body("Formulär", ({ editors, texts, phone }) => html`<h1>Formulär</h1>
+      load.body(
+        "Formulär",
+        ({ editors, texts, phone }) => html`<h1>Formulär</h1>
         <p>Fälten i de två formulären för att hyra p-plats. Appen bygger formuläret när det visas första gången, så ändringar syns när appen startas nästa gång.</p>
         ${KEYS.map((key) => {
           const editor = editors[key];
@@ -82,16 +83,25 @@ export function formsPage(ctx: PageContext): Page {
             <details class="preview">
               <summary>Så visas formuläret i appen</summary>
               <div class="preview-screen form-preview">
-                ${bookingTemplate(PREVIEW_KEYS[key], {
-                  callLink: "",
-                  title: text.title,
-                  ring: key === "garage_booking" ? "(garagets telefonnummer)" : phone,
-                  after: key === "garage_booking" ? richText(text.description) : "Eller skicka en bokningsförfrågan nedan.",
-                }, editor.draft, "")}
+                ${bookingTemplate(
+                  PREVIEW_KEYS[key],
+                  {
+                    callLink: "",
+                    title: text.title,
+                    ring: key === "garage_booking" ? "(garagets telefonnummer)" : phone,
+                    after:
+                      key === "garage_booking"
+                        ? richText(text.description)
+                        : "Eller skicka en bokningsförfrågan nedan.",
+                  },
+                  editor.draft,
+                  "",
+                )}
               </div>
             </details>
           </section>`;
-        })}`),
+        })}`,
+      ),
     unsaved: () => Object.values(load.editors()?.editors ?? {}).some((e) => e.dirty),
   };
 }

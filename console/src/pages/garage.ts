@@ -4,12 +4,12 @@
 // A new garage is the same editor, empty, added under the next free id.
 import { html, nothing, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
-import type { ConsoleGarage, ServicesInfo, CatalogueParts, Versioned } from "../../protocol";
+import type { CatalogueParts, ConsoleGarage, ServicesInfo, Versioned } from "../../protocol";
 import type { Page, PageContext } from "../context";
+import { numberOrText, serviceChoices, toggleService } from "../model/garageFields";
 import { GARAGE_LABELS as L } from "../model/labels";
 import { stockholmNow, type WallClock } from "../model/moment";
 import { RecordEditor } from "../model/recordEditor";
-import { numberOrText, serviceChoices, toggleService } from "../model/garageFields";
 import { checkbox, textField } from "../parts/fields";
 import { garagePreview } from "../parts/garagePreview";
 import { hoursEditor } from "../parts/hoursEditor";
@@ -129,14 +129,26 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
     </p>
     <div class="pin-map" role="region" aria-label="Karta med garagets läge" aria-describedby="g-map-hint" ${ref(mapElement)}></div>
     <div class="row-2">
-      ${textField("g-latitude", L.latitude ?? "", String(g.latitude), (v) => {
-        set({ latitude: numberOrText(v) });
-        map?.setPosition(Number(v), Number(g.longitude));
-      }, { inputmode: "decimal", readOnly: !canEdit, hint: "Grader, WGS 84, t.ex. 59.33267" })}
-      ${textField("g-longitude", L.longitude ?? "", String(g.longitude), (v) => {
-        set({ longitude: numberOrText(v) });
-        map?.setPosition(Number(g.latitude), Number(v));
-      }, { inputmode: "decimal", readOnly: !canEdit, hint: "Grader, WGS 84, t.ex. 18.05927" })}
+      ${textField(
+        "g-latitude",
+        L.latitude ?? "",
+        String(g.latitude),
+        (v) => {
+          set({ latitude: numberOrText(v) });
+          map?.setPosition(Number(v), Number(g.longitude));
+        },
+        { inputmode: "decimal", readOnly: !canEdit, hint: "Grader, WGS 84, t.ex. 59.33267" },
+      )}
+      ${textField(
+        "g-longitude",
+        L.longitude ?? "",
+        String(g.longitude),
+        (v) => {
+          set({ longitude: numberOrText(v) });
+          map?.setPosition(Number(g.latitude), Number(v));
+        },
+        { inputmode: "decimal", readOnly: !canEdit, hint: "Grader, WGS 84, t.ex. 18.05927" },
+      )}
     </div>
   </fieldset>`;
   };
@@ -146,16 +158,27 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
     <div role="group" aria-labelledby="g-services-label">
       <p class="field-label" id="g-services-label">Tjänster i garaget</p>
       ${serviceChoices(g.services, services).map((c, i) =>
-        checkbox(`g-service-${i}`, c.known ? c.name : `${c.name} (finns inte bland tjänsterna)`, c.checked, (on) =>
-          set({ services: toggleService(g.services, services, c.name, on) }), !canEdit),
+        checkbox(
+          `g-service-${i}`,
+          c.known ? c.name : `${c.name} (finns inte bland tjänsterna)`,
+          c.checked,
+          (on) => set({ services: toggleService(g.services, services, c.name, on) }),
+          !canEdit,
+        ),
       )}
     </div>
-    ${checkbox("g-long_term_parking", "Hyr ut fasta p-platser (knappen ”Hyr p-plats” visas i appen)", g.long_term_parking === "Yes", (on) =>
-      set({ long_term_parking: on ? "Yes" : "No" }), !canEdit)}
+    ${checkbox(
+      "g-long_term_parking",
+      "Hyr ut fasta p-platser (knappen ”Hyr p-plats” visas i appen)",
+      g.long_term_parking === "Yes",
+      (on) => set({ long_term_parking: on ? "Yes" : "No" }),
+      !canEdit,
+    )}
   </fieldset>`;
 
   const view = (): TemplateResult => {
-    if (error) return html`<h1>Garage ${id}</h1><p class="error" role="alert">${error}</p><p><a href="#/garage">Till alla garage</a></p>`;
+    if (error)
+      return html`<h1>Garage ${id}</h1><p class="error" role="alert">${error}</p><p><a href="#/garage">Till alla garage</a></p>`;
     if (!editor) return html`<h1>Garage ${id}</h1><p role="status">Hämtar garaget …</p>`;
     const g = editor.draft;
     const heading = id === null ? "Nytt garage" : `Garage ${id}: ${plain(editor.base.garage_name)}`;

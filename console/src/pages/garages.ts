@@ -3,11 +3,12 @@
 import { html, nothing } from "lit-html";
 import type { GarageSummary } from "../../protocol";
 import type { Loadable, Page, PageContext } from "../context";
-import { plain } from "../parts/plain";
 import { textField } from "../parts/fields";
+import { plain } from "../parts/plain";
 
 export function matches(g: GarageSummary, words: string): boolean {
-  const hay = `${g.id} ${plain(g.garage_name)} ${plain(g.address)} ${plain(g.city)} ${plain(g.region)}`.toLowerCase();
+  const hay =
+    `${g.id} ${plain(g.garage_name)} ${plain(g.address)} ${plain(g.city)} ${plain(g.region)}`.toLowerCase();
   return words
     .toLowerCase()
     .split(/\s+/)
@@ -28,17 +29,25 @@ export function garagesPage(ctx: PageContext): Page {
       const shown = (state.value ?? []).filter((g) => matches(g, state.filter));
       return html`<h1>Garage</h1>
         ${ctx.can("edit") ? html`<p><a class="btn btn-primary" href="#/nytt-garage">Nytt garage</a></p>` : nothing}
-        ${textField("garage-filter", "Sök garage", state.filter, (v) => {
-          state.filter = v;
-          ctx.refresh();
-        }, { type: "search", hint: "Namn, adress, ort, region eller id." })}
+        ${textField(
+          "garage-filter",
+          "Sök garage",
+          state.filter,
+          (v) => {
+            state.filter = v;
+            ctx.refresh();
+          },
+          { type: "search", hint: "Namn, adress, ort, region eller id." },
+        )}
         ${state.error ? html`<p class="error" role="alert">${state.error}</p>` : nothing}
         ${
           state.value
             ? html`<p class="count" role="status">${shown.length} av ${state.value.length} garage</p>
               <ul class="garage-list">
                 ${shown.map(
-                  (g) => html`<li><a href=${`#/garage/${g.id}`}><strong>${plain(g.garage_name) || `Garage ${g.id}`}</strong></a>
+                  (
+                    g,
+                  ) => html`<li><a href=${`#/garage/${g.id}`}><strong>${plain(g.garage_name) || `Garage ${g.id}`}</strong></a>
                     <span>${plain(g.address)}, ${plain(g.city)}</span><span class="muted">${plain(g.region)} · id ${g.id}</span></li>`,
                 )}
               </ul>`

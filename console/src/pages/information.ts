@@ -16,7 +16,10 @@ const NEW_ITEM: InformationItem = { bannerimageurl: "", headertext: "Ny rubrik",
 export function informationPage(ctx: PageContext): Page {
   const canEdit = ctx.can("edit");
   const uploads: UploadNotes = new Map();
-  const load = loadCatalogue(ctx, (parts) => new RecordEditor<InformationItem[]>(parts.information, ctx.refresh));
+  const load = loadCatalogue(
+    ctx,
+    (parts) => new RecordEditor<InformationItem[]>(parts.information, ctx.refresh),
+  );
 
   const itemRow = (editor: RecordEditor<InformationItem[]>, item: InformationItem, i: number) => {
     const n = i + 1;
@@ -46,11 +49,14 @@ export function informationPage(ctx: PageContext): Page {
   return {
     title: "Information",
     view: () =>
-      load.body("Information", (editor) => html`<h1>Information</h1>
+      load.body(
+        "Information",
+        (editor) => html`<h1>Information</h1>
         <p>Posterna på appens informationssida, i den ordning de visas. Appen hämtar dem varje gång sidan öppnas.</p>
         <ol class="form-fields">${editor.draft.map((item, i) => itemRow(editor, item, i))}</ol>
         ${canEdit ? html`<button type="button" class="btn btn-secondary" @click=${() => editor.edit((l) => [...l, { ...NEW_ITEM }])}>Lägg till post</button>` : nothing}
-        ${saveBar("i", editor, (request) => ctx.api.put("/information", request), { canSave: canEdit })}`),
+        ${saveBar("i", editor, (request) => ctx.api.put("/information", request), { canSave: canEdit })}`,
+      ),
     unsaved: () => load.editors()?.dirty === true,
   };
 }

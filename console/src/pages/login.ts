@@ -37,12 +37,24 @@ export function loginPage(
     title: "Logga in",
     view: () => html`<h1>Logga in</h1>
       <form class="login" @submit=${submit}>
-        ${textField("login-email", "E-postadress", form.email, (v) => {
-          form.email = v;
-        }, { type: "email", autocomplete: "username", required: true })}
-        ${textField("login-password", "Lösenord", form.password, (v) => {
-          form.password = v;
-        }, { type: "password", autocomplete: "current-password", required: true })}
+        ${textField(
+          "login-email",
+          "E-postadress",
+          form.email,
+          (v) => {
+            form.email = v;
+          },
+          { type: "email", autocomplete: "username", required: true },
+        )}
+        ${textField(
+          "login-password",
+          "Lösenord",
+          form.password,
+          (v) => {
+            form.password = v;
+          },
+          { type: "password", autocomplete: "current-password", required: true },
+        )}
         <button type="submit" class="btn btn-primary" ?disabled=${busy}>Logga in</button>
       </form>
       <div role="status" class="login-status">${message ? html`<p>${message}</p>` : nothing}</div>`,
@@ -74,12 +86,29 @@ export function setPasswordPage(api: Api, refresh: () => void, token: string): L
         done
           ? nothing
           : html`<form class="login" @submit=${submit}>
-              ${textField("setpw-password", "Nytt lösenord", form.password, (v) => {
-                form.password = v;
-              }, { type: "password", autocomplete: "new-password", required: true, hint: "Minst 12 tecken. En mening som bara du kan är lätt att minnas." })}
-              ${textField("setpw-again", "Samma lösenord en gång till", form.again, (v) => {
-                form.again = v;
-              }, { type: "password", autocomplete: "new-password", required: true })}
+              ${textField(
+                "setpw-password",
+                "Nytt lösenord",
+                form.password,
+                (v) => {
+                  form.password = v;
+                },
+                {
+                  type: "password",
+                  autocomplete: "new-password",
+                  required: true,
+                  hint: "Minst 12 tecken. En mening som bara du kan är lätt att minnas.",
+                },
+              )}
+              ${textField(
+                "setpw-again",
+                "Samma lösenord en gång till",
+                form.again,
+                (v) => {
+                  form.again = v;
+                },
+                { type: "password", autocomplete: "new-password", required: true },
+              )}
               <button type="submit" class="btn btn-primary">Spara lösenordet</button>
             </form>`
       }

@@ -1,8 +1,8 @@
 // The services overview: the banner and description, and every service with its name and its two
 // pictures, in the order the services screen lists them.
 import { html, nothing } from "lit-html";
-import type { ServicesInfo } from "../../protocol";
 import type { ServiceEntry } from "../../../src/protocol/records.js";
+import type { ServicesInfo } from "../../protocol";
 import type { Page, PageContext } from "../context";
 import { moved, without } from "../model/hours";
 import { RecordEditor } from "../model/recordEditor";
@@ -22,7 +22,10 @@ export function servicesPage(ctx: PageContext): Page {
     const list = editor.draft.services;
     const n = i + 1;
     const set = (change: Partial<ServiceEntry>) =>
-      editor.edit((info) => ({ ...info, services: info.services.map((x, j) => (j === i ? { ...x, ...change } : x)) }));
+      editor.edit((info) => ({
+        ...info,
+        services: info.services.map((x, j) => (j === i ? { ...x, ...change } : x)),
+      }));
     const setList = (services: ServiceEntry[]) => editor.edit((info) => ({ ...info, services }));
     return html`<li class="form-field">
       <fieldset>
@@ -49,7 +52,9 @@ export function servicesPage(ctx: PageContext): Page {
   return {
     title: "Tjänster",
     view: () =>
-      load.body("Tjänster", (editor) => html`<h1>Tjänster</h1>
+      load.body(
+        "Tjänster",
+        (editor) => html`<h1>Tjänster</h1>
         <section class="editor-part" aria-labelledby="s-top">
           <h2 id="s-top">Tjänstesidan</h2>
           ${pictureField(ctx, uploads, "s-banner", "Bannerbild", editor.draft.service_banner_image, (url) => editor.edit((i) => ({ ...i, service_banner_image: url })), canEdit)}
@@ -60,7 +65,8 @@ export function servicesPage(ctx: PageContext): Page {
           <ol class="form-fields">${editor.draft.services.map((s, i) => serviceRow(editor, s, i))}</ol>
           ${canEdit ? html`<button type="button" class="btn btn-secondary" @click=${() => editor.edit((i) => ({ ...i, services: [...i.services, { ...NEW_SERVICE }] }))}>Lägg till tjänst</button>` : nothing}
         </section>
-        ${saveBar("s", editor, (request) => ctx.api.put("/services", request), { canSave: canEdit })}`),
+        ${saveBar("s", editor, (request) => ctx.api.put("/services", request), { canSave: canEdit })}`,
+      ),
     unsaved: () => load.editors()?.dirty === true,
   };
 }

@@ -19,7 +19,11 @@ export function settingsPage(ctx: PageContext): Page {
       load.body("Inställningar", (editor) => {
         const s = editor.draft;
         const set = (change: Partial<ServerSettings>) => editor.edit((x) => ({ ...x, ...change }));
-        const number = (key: "garage_search_range" | "widen_search" | "zoom_frame", label: string, hint: string) =>
+        const number = (
+          key: "garage_search_range" | "widen_search" | "zoom_frame",
+          label: string,
+          hint: string,
+        ) =>
           textField(`set-${key}`, label, String(s[key]), (v) => set({ [key]: numberOrText(v) }), {
             inputmode: "decimal",
             readOnly: !canEdit,
@@ -36,11 +40,17 @@ export function settingsPage(ctx: PageContext): Page {
             </fieldset>
             <fieldset class="editor-part">
               <legend>Bokning</legend>
-              ${textField("set-support", "Telefonnummer för bokning", s.support_call_number, (v) => set({ support_call_number: v }), {
-                type: "tel",
-                readOnly: !canEdit,
-                hint: "Visas efter ”Ring:” i formuläret för att hyra fast p-plats.",
-              })}
+              ${textField(
+                "set-support",
+                "Telefonnummer för bokning",
+                s.support_call_number,
+                (v) => set({ support_call_number: v }),
+                {
+                  type: "tel",
+                  readOnly: !canEdit,
+                  hint: "Visas efter ”Ring:” i formuläret för att hyra fast p-plats.",
+                },
+              )}
             </fieldset>
           </form>
           ${saveBar("set", editor, (request) => ctx.api.put("/settings", request), { canSave: canEdit })}`;

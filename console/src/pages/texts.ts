@@ -20,11 +20,12 @@ const NOTES: Partial<Record<TextKey, string>> = {
 
 export function textsPage(ctx: PageContext): Page {
   const canEdit = ctx.can("edit");
-  const load = loadCatalogue(ctx, (parts) =>
-    Object.fromEntries(KEYS.map((k) => [k, new RecordEditor<TextBlock>(parts.texts[k], ctx.refresh)])) as Record<
-      TextKey,
-      RecordEditor<TextBlock>
-    >,
+  const load = loadCatalogue(
+    ctx,
+    (parts) =>
+      Object.fromEntries(
+        KEYS.map((k) => [k, new RecordEditor<TextBlock>(parts.texts[k], ctx.refresh)]),
+      ) as Record<TextKey, RecordEditor<TextBlock>>,
   );
   const block = (key: TextKey, editor: RecordEditor<TextBlock>) => {
     const set = (change: Partial<TextBlock>) => editor.edit((b) => ({ ...b, ...change }));
@@ -37,7 +38,7 @@ export function textsPage(ctx: PageContext): Page {
       ${textField(`${id}-description`, "Text", editor.draft.description, (v) => set({ description: v }), {
         rows: 5,
         readOnly: !canEdit,
-        hint: "Får innehålla enkel formatering, t.ex. <b>fet</b> och <a href=\"https://…\">länkar</a>.",
+        hint: 'Får innehålla enkel formatering, t.ex. <b>fet</b> och <a href="https://…">länkar</a>.',
       })}
       ${richPreview("Så visas texten", editor.draft.description)}
       ${saveBar(id, editor, (request) => ctx.api.put(`/texts/${key}`, request), { canSave: canEdit })}

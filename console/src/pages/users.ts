@@ -65,7 +65,10 @@ export function usersPage(ctx: PageContext): Page {
                 ctx.refresh();
                 const r = await ctx.api.post<LinkReply>(`/users/${u.id}/link`);
                 if (r.ok) issued = r.value;
-                notes.set(u.id, r.ok ? "En ny länk visas överst. Tidigare länkar fungerar inte längre." : r.error);
+                notes.set(
+                  u.id,
+                  r.ok ? "En ny länk visas överst. Tidigare länkar fungerar inte längre." : r.error,
+                );
                 ctx.refresh();
               })}
               ${
@@ -102,9 +105,15 @@ export function usersPage(ctx: PageContext): Page {
           e.preventDefault();
           add();
         }}>
-          ${textField("u-email", "E-postadress", form.email, (v) => {
-            form.email = v;
-          }, { type: "email", autocomplete: "off" })}
+          ${textField(
+            "u-email",
+            "E-postadress",
+            form.email,
+            (v) => {
+              form.email = v;
+            },
+            { type: "email", autocomplete: "off" },
+          )}
           ${selectField("u-role", "Roll", form.role, ROLE_CHOICES, (v) => {
             form.role = v as Role;
           })}

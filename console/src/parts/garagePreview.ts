@@ -24,7 +24,9 @@ export function garagePreview(
   setClock: (clock: WallClock) => void,
 ): TemplateResult {
   const moment = momentOf(clock);
-  const shown: CachedGarage = moment ? { ...garage, ...garageStatus(garage, moment, PREVIEW_POSITION) } : garage;
+  const shown: CachedGarage = moment
+    ? { ...garage, ...garageStatus(garage, moment, PREVIEW_POSITION) }
+    : garage;
   return html`<div class="preview-moment">
       <div class="form-row">
         <label class="field-label" for="preview-date">Datum</label>

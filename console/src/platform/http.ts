@@ -15,7 +15,12 @@ export async function sendRequest(
   body: SendBody,
   headers: Record<string, string>,
 ): Promise<HttpReply> {
-  const init: RequestInit = { method, cache: "no-store", credentials: "same-origin", headers: { ...headers } };
+  const init: RequestInit = {
+    method,
+    cache: "no-store",
+    credentials: "same-origin",
+    headers: { ...headers },
+  };
   if (body && "json" in body) {
     init.body = JSON.stringify(body.json);
     (init.headers as Record<string, string>)["content-type"] = "application/json";

@@ -24,7 +24,11 @@ const DECIMALS = 6;
 
 const rounded = (n: number) => Number(n.toFixed(DECIMALS));
 const usable = (lat: number, lng: number) =>
-  Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && (lat !== 0 || lng !== 0);
+  Number.isFinite(lat) &&
+  Number.isFinite(lng) &&
+  Math.abs(lat) <= 90 &&
+  Math.abs(lng) <= 180 &&
+  (lat !== 0 || lng !== 0);
 
 export function mountPinMap(element: HTMLElement, options: PinMapOptions): PinMap {
   const start: L.LatLngTuple = usable(options.lat, options.lng) ? [options.lat, options.lng] : FALLBACK;
