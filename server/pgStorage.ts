@@ -385,6 +385,7 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
         `SELECT EXISTS (SELECT 1 FROM garages) OR EXISTS (SELECT 1 FROM contents)
              OR EXISTS (SELECT 1 FROM information_items) OR EXISTS (SELECT 1 FROM outbox)
              OR EXISTS (SELECT 1 FROM meta WHERE key = 'catalogue_loaded')
+             OR EXISTS (SELECT 1 FROM console_users) OR EXISTS (SELECT 1 FROM audit_log)
              OR (SELECT count(*) FROM revisions) > 1 AS used`,
       );
       if (rows[0]?.used) throw new CopyRefusedError("the database is not empty");
@@ -445,6 +446,25 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
          SELECT x->>'scope', x->>'key', (x->>'windowStart')::bigint, (x->>'count')::integer
            FROM jsonb_array_elements($1::jsonb) AS x`,
         [JSON.stringify(copy.sendCounts)],
+      );
+      await c.query(
+        `INSERT INTO console_users (id, email, role, password_hash, created_at)
+         SELECT (x->>'id')::bigint, x->>'email', x->>'role', x->>'passwordHash', (x->>'createdAt')::timestamptz
+           FROM jsonb_array_elements($1::jsonb) AS x`,
+        [JSON.stringify(copy.consoleUsers)],
+      );
+      await c.query(
+        "SELECT setval(pg_get_serial_sequence('console_users', 'id'), coalesce(max(id), 0) + 1, false) FROM console_users",
+      );
+      await c.query(
+        `INSERT INTO audit_log (id, at, actor, action, entity, revision, changes)
+         SELECT (x->>'id')::bigint, (x->>'at')::timestamptz, x->>'actor', x->>'action', x->>'entity',
+                (x->>'revision')::bigint, (x->'changes')::text
+           FROM jsonb_array_elements($1::jsonb) AS x`,
+        [JSON.stringify(copy.audit)],
+      );
+      await c.query(
+        "SELECT setval(pg_get_serial_sequence('audit_log', 'id'), coalesce(max(id), 0) + 1, false) FROM audit_log",
       );
     }, true).finally(forget);
 

@@ -6,6 +6,7 @@ import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import Database from "better-sqlite3";
+import type { AuditEntry } from "../console/protocol.js";
 import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
@@ -389,6 +390,12 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
       sendCounts: all(
         "SELECT scope, key, window_start AS windowStart, count FROM send_counts ORDER BY scope, key, window_start",
       ),
+      consoleUsers: all(
+        "SELECT id, email, role, password_hash AS passwordHash, created_at AS createdAt FROM console_users ORDER BY id",
+      ),
+      audit: all<AuditEntry & { changes: string }>(
+        "SELECT id, at, actor, action, entity, revision, changes FROM audit_log ORDER BY id",
+      ).map((e) => ({ ...e, changes: JSON.parse(e.changes) })),
     };
   });
 

@@ -7,7 +7,8 @@ const LONGEST = 160;
 
 function shown(value: unknown): string {
   if (value === null || value === undefined) return "–";
-  const text = typeof value === "string" ? JSON.stringify(value) : (JSON.stringify(value) ?? String(value));
+  // Quoted as they are: the caller escapes what a terminal must not see raw.
+  const text = typeof value === "string" ? `"${value}"` : (JSON.stringify(value) ?? String(value));
   return text.length > LONGEST ? `${text.slice(0, LONGEST - 1)}…` : text;
 }
 
