@@ -4,6 +4,7 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, expect } from "vitest";
@@ -124,4 +125,67 @@ export async function loggedIn(world: ConsoleWorld, email: string, password: str
   await logIn(opened.page, email, password);
   await expect.poll(() => opened.page.locator("main h1").textContent()).toBe("Garage");
   return opened;
+}
+
+/** Every session of the user as if it had last been used 31 minutes ago, behind the service's back. */
+export function expireSessions(world: ConsoleWorld, email: string): void {
+  const db = new Database(world.database);
+  try {
+    db.prepare(
+      `UPDATE console_sessions SET last_seen_at = last_seen_at - 31 * 60000, created_at = created_at - 31 * 60000
+        WHERE user_id = (SELECT id FROM console_users WHERE email = ?)`,
+    ).run(email);
+  } finally {
+    db.close();
+  }
+}
+
+export interface ConsoleFindings {
+  /** Dialog and window functions that were called (the console calls none unasked). */
+  ran: string[];
+  /** What markup must never leave in the console's page: handlers, script addresses, active elements. */
+  found: string[];
+}
+
+/** Installed before the console's own script: records calls of the dialog functions. */
+function watch(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const ran: string[] = [];
+  w.__consoleRan = ran;
+  for (const name of ["alert", "confirm", "prompt", "print", "open"]) {
+    w[name] = (...args: unknown[]) => {
+      ran.push(`${name}(${String(args[0]).slice(0, 60)})`);
+      return undefined;
+    };
+  }
+}
+
+export async function watchConsole(page: Page): Promise<void> {
+  await page.addInitScript(watch);
+}
+
+export function consoleFindings(page: Page): Promise<ConsoleFindings> {
+  return page.evaluate(() => {
+    const ran = (window as unknown as { __consoleRan: string[] }).__consoleRan;
+    const found: string[] = [];
+    // Browsers drop blanks and controls inside a scheme ("jav\tascript:") before reading it.
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it matches
+    const ignored = /[\u0000-\u0020\u007f-\u00a0\u2000-\u200b\u2028\u2029\ufeff]/g;
+    for (const e of document.body.querySelectorAll("*")) {
+      const tag = e.localName;
+      if (["script", "iframe", "frame", "object", "embed", "base", "meta", "link", "style"].includes(tag)) {
+        found.push(`<${tag}>`);
+      }
+      for (const a of e.attributes) {
+        if (a.name.startsWith("on")) found.push(`${a.name} on <${tag}>`);
+        if (
+          /^(href|src|action|formaction|xlink:href|poster|data)$/.test(a.name) &&
+          /^(javascript|vbscript|data):/i.test(a.value.replace(ignored, ""))
+        ) {
+          found.push(`${a.name}="${a.value.slice(0, 30)}" on <${tag}>`);
+        }
+      }
+    }
+    return { ran, found };
+  });
 }

@@ -82,7 +82,7 @@ export function formsPage(ctx: PageContext): Page {
             ${saveBar(`f-${key}`, editor, (request) => ctx.api.put(`/forms/${key}`, request), { canSave: canEdit })}
             <details class="preview">
               <summary>Så visas formuläret i appen</summary>
-              <div class="preview-screen form-preview">
+              <div class="preview-screen form-preview" inert>
                 ${bookingTemplate(
                   PREVIEW_KEYS[key],
                   {

@@ -1,6 +1,7 @@
 // A garage as the app will show it at a chosen moment: its map bubble and its detail screen, made
-// by the app's own templates and sanitiser, in the app's own styles. The preview is a picture:
-// its links and buttons do nothing here.
+// by the app's own templates and sanitiser, in the app's own styles. The preview is a picture
+// (inert): its links and buttons can be neither reached nor used here, and its heading is not the
+// page's.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Garage as CachedGarage } from "../../../src/data/records.js";
 import { garageBubble } from "../../../src/location/bubble.js";
@@ -12,10 +13,6 @@ import { momentOf, type WallClock } from "../model/moment";
 
 /** The app's position before its first fix, at Sergels torg: distances are measured from there. */
 export const PREVIEW_POSITION = { lat: 59.32932, lng: 18.06858 };
-
-const inert = (event: Event) => {
-  if ((event.target as Element).closest("a, button")) event.preventDefault();
-};
 
 export function garagePreview(
   garage: Garage,
@@ -41,7 +38,7 @@ export function garagePreview(
       <p class="field-hint">Svensk tid. Avståndet räknas från Sergels torg i Stockholm.</p>
     </div>
     ${moment ? nothing : html`<p class="field-hint">Välj datum och klockslag.</p>`}
-    <div class="preview-frames" @click=${inert}>
+    <div class="preview-frames" inert>
       <figure class="preview-frame">
         <figcaption>Kartans ruta</figcaption>
         <div class="preview-bubble leaflet-popup vindra-bubble">
