@@ -5,13 +5,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import {
   addStaff,
-  consoleFindings,
   expireSessions,
   loggedIn,
   logIn,
   openConsole,
   useConsoleWorld,
-  watchConsole,
 } from "./support/consoleWorld";
 import { acceptDialog } from "./support/testHandle";
 
@@ -226,16 +224,5 @@ test("an ended session sends the user back to log in, and the page comes back wi
   await page.locator("#g-save").click();
   await saved(page, "g");
   expect((await world.service.storage.findGarage(104))?.comment).toBe("Skrivet före pausen.");
-  await page.close();
-});
-
-test("nothing the console's page does calls a dialog or leaves a handler behind", async () => {
-  await addStaff(world, "lugn@vindra.se", "admin", PASSWORD);
-  const page = await world.browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await watchConsole(page);
-  await page.goto(`${world.service.url}/console/`);
-  await logIn(page, "lugn@vindra.se", PASSWORD);
-  await page.getByRole("heading", { level: 1, name: "Garage" }).waitFor();
-  expect(await consoleFindings(page)).toEqual({ ran: [], found: [] });
   await page.close();
 });

@@ -114,6 +114,9 @@ function frame() {
 
 const refresh = () => renderPage(frame());
 
+/** A page loaded anew keeps the browser's own start (the skip link first); one opened within takes the focus to its heading. */
+let firstPage = true;
+
 function open(next: Page, hash: string): void {
   if (page !== next) page.dispose?.();
   page = next;
@@ -121,7 +124,8 @@ function open(next: Page, hash: string): void {
   menuOpen = false;
   setTitle(next.title);
   refresh();
-  focusHeading();
+  if (!firstPage) focusHeading();
+  firstPage = false;
 }
 
 function context(s: SessionInfo): PageContext {

@@ -6,7 +6,10 @@ import type { PageContext } from "../context";
 
 export interface CatalogueView<E> {
   editors(): E | undefined;
-  /** The page's body while loading, after a failure, or `ready` once the editors exist. */
+  /**
+   * The page: its heading, then what is loading, a failure, or `ready` once the editors exist. The
+   * heading stays the same element throughout, so the focus a new page gives it is kept.
+   */
   body(title: string, ready: (editors: E) => TemplateResult): TemplateResult;
 }
 
@@ -20,10 +23,13 @@ export function loadCatalogue<E>(ctx: PageContext, make: (parts: CatalogueParts)
   });
   return {
     editors: () => editors,
-    body: (title, ready) => {
-      if (editors) return ready(editors);
-      return html`<h1>${title}</h1>
-        ${error ? html`<p class="error" role="alert">${error}</p>` : html`<p role="status">Hämtar …</p>`}`;
-    },
+    body: (title, ready) =>
+      html`<h1>${title}</h1>${
+        editors
+          ? ready(editors)
+          : error
+            ? html`<p class="error" role="alert">${error}</p>`
+            : html`<p role="status">Hämtar …</p>`
+      }`,
   };
 }

@@ -70,8 +70,11 @@ export function formsPage(ctx: PageContext): Page {
     view: () =>
       load.body(
         "Formulär",
-        ({ editors, texts, phone }) => html`<h1>Formulär</h1>
-        <p>Fälten i de två formulären för att hyra p-plats. Appen bygger formuläret när det visas första gången, så ändringar syns när appen startas nästa gång.</p>
+        ({
+          editors,
+          texts,
+          phone,
+        }) => html`        <p>Fälten i de två formulären för att hyra p-plats. Appen bygger formuläret när det visas första gången, så ändringar syns när appen startas nästa gång.</p>
         ${KEYS.map((key) => {
           const editor = editors[key];
           const text = texts[key].value;

@@ -3,6 +3,7 @@
 // and a preview of the bubble and the detail screen as the app will show them at a chosen moment.
 // A new garage is the same editor, empty, added under the next free id.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { ref } from "lit-html/directives/ref.js";
 import type { CatalogueParts, ConsoleGarage, ServicesInfo, Versioned } from "../../protocol";
 import type { Page, PageContext } from "../context";
@@ -176,14 +177,15 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
     )}
   </fieldset>`;
 
-  const view = (): TemplateResult => {
+  const heading = () =>
+    id === null ? "Nytt garage" : editor ? `Garage ${id}: ${plain(editor.base.garage_name)}` : `Garage ${id}`;
+
+  const body = (): TemplateResult => {
     if (error)
-      return html`<h1>Garage ${id}</h1><p class="error" role="alert">${error}</p><p><a href="#/garage">Till alla garage</a></p>`;
-    if (!editor) return html`<h1>Garage ${id}</h1><p role="status">Hämtar garaget …</p>`;
+      return html`<p class="error" role="alert">${error}</p><p><a href="#/garage">Till alla garage</a></p>`;
+    if (!editor) return html`<p role="status">Hämtar garaget …</p>`;
     const g = editor.draft;
-    const heading = id === null ? "Nytt garage" : `Garage ${id}: ${plain(editor.base.garage_name)}`;
-    return html`<h1>${heading}</h1>
-      <p><a href="#/garage">Alla garage</a></p>
+    return html`<p><a href="#/garage">Alla garage</a></p>
       <form class="editor" @submit=${(e: Event) => e.preventDefault()}>
         <fieldset class="editor-part">
           <legend>Namn och adress</legend>
@@ -222,10 +224,12 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
       }
       <section class="preview" aria-labelledby="g-preview-heading">
         <h2 id="g-preview-heading">Förhandsvisning</h2>
-        ${garagePreview({ ...g, id: g.id || 0 }, services, clock, (c) => {
-          clock = c;
-          ctx.refresh();
-        })}
+        ${guard([g, services, clock], () =>
+          garagePreview(g, services, clock, (c) => {
+            clock = c;
+            ctx.refresh();
+          }),
+        )}
       </section>
       ${
         canEdit && id !== null
@@ -255,7 +259,8 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
 
   return {
     title: id === null ? "Nytt garage" : `Garage ${id}`,
-    view,
+    // The heading stays one element from loading to loaded, so the focus a new page gives it is kept.
+    view: () => html`<h1>${heading()}</h1>${body()}`,
     unsaved: () => editor?.dirty === true,
     dispose: () => {
       map?.destroy();

@@ -51,8 +51,9 @@ export function informationPage(ctx: PageContext): Page {
     view: () =>
       load.body(
         "Information",
-        (editor) => html`<h1>Information</h1>
-        <p>Posterna på appens informationssida, i den ordning de visas. Appen hämtar dem varje gång sidan öppnas.</p>
+        (
+          editor,
+        ) => html`        <p>Posterna på appens informationssida, i den ordning de visas. Appen hämtar dem varje gång sidan öppnas.</p>
         <ol class="form-fields">${editor.draft.map((item, i) => itemRow(editor, item, i))}</ol>
         ${canEdit ? html`<button type="button" class="btn btn-secondary" @click=${() => editor.edit((l) => [...l, { ...NEW_ITEM }])}>Lägg till post</button>` : nothing}
         ${saveBar("i", editor, (request) => ctx.api.put("/information", request), { canSave: canEdit })}`,

@@ -54,8 +54,7 @@ export function servicesPage(ctx: PageContext): Page {
     view: () =>
       load.body(
         "Tjänster",
-        (editor) => html`<h1>Tjänster</h1>
-        <section class="editor-part" aria-labelledby="s-top">
+        (editor) => html`        <section class="editor-part" aria-labelledby="s-top">
           <h2 id="s-top">Tjänstesidan</h2>
           ${pictureField(ctx, uploads, "s-banner", "Bannerbild", editor.draft.service_banner_image, (url) => editor.edit((i) => ({ ...i, service_banner_image: url })), canEdit)}
           ${textField("s-description", "Beskrivning (visas inte i appen)", editor.draft.service_description, (v) => editor.edit((i) => ({ ...i, service_description: v })), { rows: 2, readOnly: !canEdit })}

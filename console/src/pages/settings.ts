@@ -29,8 +29,7 @@ export function settingsPage(ctx: PageContext): Page {
             readOnly: !canEdit,
             hint,
           });
-        return html`<h1>Inställningar</h1>
-          ${canEdit ? "" : html`<p>Bara en administratör kan ändra inställningarna.</p>`}
+        return html`          ${canEdit ? "" : html`<p>Bara en administratör kan ändra inställningarna.</p>`}
           <form class="editor" @submit=${(e: Event) => e.preventDefault()}>
             <fieldset class="editor-part">
               <legend>Sök nära mig</legend>

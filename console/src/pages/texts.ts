@@ -46,8 +46,7 @@ export function textsPage(ctx: PageContext): Page {
   };
   return {
     title: "Texter",
-    view: () =>
-      load.body("Texter", (editors) => html`<h1>Texter</h1>${KEYS.map((k) => block(k, editors[k]))}`),
+    view: () => load.body("Texter", (editors) => html`${KEYS.map((k) => block(k, editors[k]))}`),
     unsaved: () => Object.values(load.editors() ?? {}).some((e) => e.dirty),
   };
 }
