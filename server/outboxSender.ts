@@ -24,7 +24,7 @@ export function senderName(): string {
   return `${hostname()}/${process.pid}/${randomBytes(3).toString("hex")}`;
 }
 
-export const claimFor = (sender: string): Claim => ({ sender, leaseMs: MAIL_LEASE_MS });
+export const claimFor = (sender: string, leaseMs = MAIL_LEASE_MS): Claim => ({ sender, leaseMs });
 
 /** The same Message-ID for every try of one mail, so a receiving server can tell a repeat. */
 export function messageIdOf(dbName: string, id: number, mailFrom: string): string {
@@ -44,13 +44,15 @@ export interface OutboxSenderOptions {
   /** How often the outbox is looked at; 0 for no timer (runOnce only). */
   intervalMs: number;
   sender?: string;
+  /** How long a claim holds (MAIL_LEASE_MS unless told). */
+  leaseMs?: number;
   onError?: (err: unknown) => void;
   batch?: number;
 }
 
 export function startOutboxSender(options: OutboxSenderOptions): OutboxSender {
   const { storage, sendMail, intervalMs, batch = 20 } = options;
-  const claim = claimFor(options.sender ?? senderName());
+  const claim = claimFor(options.sender ?? senderName(), options.leaseMs);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<number> | undefined;
   let stopped = false;
