@@ -97,10 +97,11 @@ export async function run(): Promise<void> {
         url: `/maps/api/place/autocomplete/json?components=country:se&sensor=true&language=sv&input=${encodeURIComponent(input)}`,
       })
     ).statusCode;
-  const codes = (list: number[]) =>
-    Object.entries(list.reduce<Record<number, number>>((n, c) => ({ ...n, [c]: (n[c] ?? 0) + 1 }), {}))
-      .map(([code, n]) => `${n}×${code}`)
-      .join(", ");
+  const codes = (list: number[]) => {
+    const counts = new Map<number, number>();
+    for (const c of list) counts.set(c, (counts.get(c) ?? 0) + 1);
+    return [...counts].map(([code, n]) => `${n}×${code}`).join(", ");
+  };
 
   try {
     const polite = await bridge("/search");
