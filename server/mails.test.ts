@@ -175,6 +175,50 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect((await s.post("getGarageList", [["lat", 1]])).code).toBe(200);
     });
 
+    it.each<{ case: string; env: Record<string, string>; from: string; to: string; headers: RegExp[] }>([
+      {
+        case: "display names",
+        env: { MAIL_FROM: "Vindra <noreply@vindra.se>", BOOKING_TO: "Bokningar <bokning@vindra.se>" },
+        from: "noreply@vindra.se",
+        to: "bokning@vindra.se",
+        headers: [/^From: Vindra <noreply@vindra\.se>$/m, /^To: Bokningar <bokning@vindra\.se>$/m],
+      },
+      {
+        case: "a quoted name with a comma, and no BOOKING_TO",
+        env: { MAIL_FROM: '"Vindra, Kundtjänst" <kund@vindra.se>' },
+        from: "kund@vindra.se",
+        to: "kund@vindra.se",
+        headers: [
+          /^From: =\?UTF-8\?[QB]\?.+\?= <kund@vindra\.se>$/m,
+          /^To: =\?UTF-8\?[QB]\?.+\?= <kund@vindra\.se>$/m,
+        ],
+      },
+      {
+        case: "non-ASCII names",
+        env: { MAIL_FROM: "Åsa på Vindra <asa@vindra.se>", BOOKING_TO: "Bokning Östra <ostra@vindra.se>" },
+        from: "asa@vindra.se",
+        to: "ostra@vindra.se",
+        headers: [
+          /^From: =\?UTF-8\?[QB]\?.+\?= <asa@vindra\.se>$/m,
+          /^To: =\?UTF-8\?[QB]\?.+\?= <ostra@vindra\.se>$/m,
+        ],
+      },
+      {
+        case: "bare addresses",
+        env: { MAIL_FROM: "noreply@vindra.se", BOOKING_TO: "bokning@vindra.se" },
+        from: "noreply@vindra.se",
+        to: "bokning@vindra.se",
+        headers: [/^From: noreply@vindra\.se$/m, /^To: bokning@vindra\.se$/m],
+      },
+    ])("sends a booking with $case to the bare addresses, the names in the headers", async (c) => {
+      sink = await startSmtpSink();
+      const s = await start({ SMTP_URL: sink.url, ...c.env });
+      expect((await s.post("sendMailGeneralBooking", generalBooking)).envelope.data).toMatch(/^Tack!/);
+      expect(sink.envelopes).toEqual([{ from: `<${c.from}>`, to: [`<${c.to}>`] }]);
+      for (const header of c.headers) expect(sink.messages[0]).toMatch(header);
+      expect((await s.storage.listOutbox())[0]?.state).toBe("sent");
+    });
+
     it("sends by SMTP when an address is set, with the names kept out of the recipient list", async () => {
       sink = await startSmtpSink();
       const s = await start({ SMTP_URL: sink.url, MAIL_FROM: "Vindra <noreply@vindra.test>" });

@@ -4,13 +4,14 @@ import type { BookingContent, EmailField } from "../src/protocol/records.js";
 import type { SendingTask } from "../src/protocol/tasks.js";
 import type { StoredGarage } from "./catalogue.js";
 import { fieldError } from "./errors.js";
+import { formatMailbox, type Mailbox } from "./mailAddress.js";
 import type { Contents, MailDraft } from "./storage.js";
 
 export interface MailSources {
   findGarage(id: number): Promise<StoredGarage | undefined>;
   contents(): Promise<Contents>;
-  mailFrom: string;
-  bookingTo: string;
+  mailFrom: Mailbox;
+  bookingTo: Mailbox;
 }
 
 export type Mail = Omit<MailDraft, "client">;
@@ -69,9 +70,9 @@ function bookingMail(
   const lines = rows.map(([f, v]) => `${f.title}: ${v}`);
   return {
     task,
-    from: sources.mailFrom,
-    toName: "",
-    toAddress: sources.bookingTo,
+    from: formatMailbox(sources.mailFrom),
+    toName: sources.bookingTo.name,
+    toAddress: sources.bookingTo.address,
     replyTo,
     subject,
     body: `${head}\n\n${lines.join("\n")}\n`,
@@ -90,7 +91,7 @@ export async function composeMail(task: SendingTask, body: CheckedForm, sources:
       return tipMail(
         task,
         t,
-        sources.mailFrom,
+        formatMailbox(sources.mailFrom),
         `Tips från ${t.name}: Vindras app`,
         "Vindras app för att hitta parkering.",
       );
@@ -102,7 +103,7 @@ export async function composeMail(task: SendingTask, body: CheckedForm, sources:
       return tipMail(
         task,
         t,
-        sources.mailFrom,
+        formatMailbox(sources.mailFrom),
         `Tips från ${t.name}: ${garage.garage_name}`,
         `${garageLine(garage)}.`,
       );

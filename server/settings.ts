@@ -2,6 +2,7 @@
 // token must be given, so a deployment can never run with a token that ships in the source.
 import { resolve } from "node:path";
 import { StartupError } from "./errors.js";
+import { type Mailbox, parseMailbox } from "./mailAddress.js";
 import { isPostgresUrl } from "./openStorage.js";
 
 export interface SendLimit {
@@ -23,8 +24,9 @@ export interface Settings {
   /** Connections to PostgreSQL this instance keeps at most. */
   dbPoolSize: number;
   smtpUrl: string;
-  mailFrom: string;
-  bookingTo: string;
+  /** The sender of every mail; also where bookings go when BOOKING_TO is not set. */
+  mailFrom: Mailbox;
+  bookingTo: Mailbox;
   corsOrigins: string[];
   placesStandin: boolean;
   /** When set, the Places stand-in answers only requests with this key. */
@@ -86,6 +88,17 @@ function smtpUrl(raw: string | undefined): string {
   return raw;
 }
 
+/** A mailbox setting; one that names no single address stops the start. */
+function mailbox(name: string, raw: string): Mailbox {
+  const parsed = parseMailbox(raw);
+  if (!parsed) {
+    throw new SettingsError(
+      `${name} ska vara en e-postadress, som noreply@vindra.se eller Vindra <noreply@vindra.se>.`,
+    );
+  }
+  return parsed;
+}
+
 /** The database OPERATOR_DB names: a PostgreSQL address as it is, a file path made absolute. */
 export function readDatabase(env: NodeJS.ProcessEnv): string {
   const raw = env.OPERATOR_DB || "vindra.sqlite";
@@ -132,7 +145,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       "OPERATOR_TOKEN saknas: ange åtkomstnyckeln som appen skickar i x-authenticate. Tjänsten startas inte.",
     );
   }
-  const mailFrom = env.MAIL_FROM || "Vindra <noreply@vindra.invalid>";
+  const mailFrom = mailbox("MAIL_FROM", env.MAIL_FROM || "Vindra <noreply@vindra.invalid>");
   const host = env.HOST || "127.0.0.1";
   return {
     port: whole(env, "PORT", 8080, 0),
@@ -142,7 +155,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPoolSize: whole(env, "DB_POOL_SIZE", 10, 1),
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom,
-    bookingTo: env.BOOKING_TO || mailFrom,
+    bookingTo: env.BOOKING_TO ? mailbox("BOOKING_TO", env.BOOKING_TO) : mailFrom,
     corsOrigins: list(env.CORS_ORIGINS),
     placesStandin: env.PLACES_STANDIN === "1",
     placesKey: env.PLACES_KEY ?? "",
