@@ -255,18 +255,69 @@ describe.each(BACKENDS)("on %s", (backend) => {
       ["U+2029", "Anna\u2029"],
       ["a bidi override", "Anna\u202e"],
       ["a bidi isolate", "Anna\u2066"],
-    ])("refuse %s in a one-line field", async (_, name) => {
+      // Invisible format characters (Unicode's Cf) and the Hangul fillers, which show as nothing.
+      ["a zero-width space", "An\u200bna"],
+      ["a byte order mark", "\ufeffAnna"],
+      ["a soft hyphen", "An\u00adna"],
+      ["a word joiner", "An\u2060na"],
+      ["an invisible plus", "An\u2064na"],
+      ["a deprecated format control", "An\u206ana"],
+      ["another deprecated format control", "An\u206fna"],
+      ["an interlinear annotation", "An\ufff9na\ufffb"],
+      ["a tag character", "Anna\u{e0041}\u{e007f}"],
+      ["the language tag", "Anna\u{e0001}"],
+      ["the Hangul choseong filler", "Anna\u115f"],
+      ["the Hangul jungseong filler", "Anna\u1160"],
+      ["the Hangul filler", "\u3164"],
+      ["the halfwidth Hangul filler", "Anna\uffa0"],
+    ])("refuse %s in a one-line field", async (_, value) => {
       const s = await start();
-      const { code, envelope } = await s.post("sendMailTellAboutApp", with_(tip, "name", name));
-      expect(code).toBe(400);
-      expect(envelope.data).toBe("Fältet name får inte innehålla styrtecken.");
+      for (const field of ["name", "friendName"]) {
+        const { code, envelope } = await s.post("sendMailTellAboutApp", with_(tip, field, value));
+        expect({ field, code, data: envelope.data }).toEqual({
+          field,
+          code: 400,
+          data: `Fältet ${field} får inte innehålla styrtecken.`,
+        });
+      }
       expect(await s.storage.listOutbox()).toEqual([]);
+    });
+
+    it("takes letters that join or carry marks in a one-line field", async () => {
+      const s = await start();
+      expect((await s.post("sendMailTellAboutApp", with_(tip, "name", "Zoë Ångström 李"))).code).toBe(200);
     });
 
     it("keeps line breaks in a text area", async () => {
       const s = await start();
       expect((await s.post("sendMailGarageBooking", garageBooking)).code).toBe(200);
     });
+
+    it.each([
+      [
+        "line feeds",
+        "Hej\n\nnamn: Ann Admin\ne-postadress: ann@admin.se",
+        ["Hej", "", "namn: Ann Admin", "e-postadress: ann@admin.se"],
+      ],
+      [
+        "carriage returns and Unicode line ends",
+        "Hej\r\nnamn: A\rnamn: B\u2028namn: C\u2029namn: D\u0085namn: E",
+        ["Hej", "namn: A", "namn: B", "namn: C", "namn: D", "namn: E"],
+      ],
+    ])(
+      "sets a text area's lines apart, so that one with %s can never read as a field row",
+      async (_, message, lines) => {
+        const s = await start();
+        expect((await s.post("sendMailGarageBooking", with_(garageBooking, "message", message))).code).toBe(
+          200,
+        );
+        const [mail] = await s.storage.listOutbox();
+        const rows = ["namn: Anna", "e-postadress: anna@exempel.se", "antal månader: 3", "meddelande:"];
+        expect(mail?.body).toBe(
+          `Förfrågan om p-plats i Garage 1, Storgatan 1, 111 22 Stockholm (id 1).\n\n${rows.join("\n")}\n${lines.map((l) => `  ${l}`).join("\n")}\n`,
+        );
+      },
+    );
 
     it("refuses a NUL in a text area, which no database stores", async () => {
       const s = await start();
@@ -329,6 +380,19 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect((await s.post("sendMailTellAboutApp", with_(tip, "friendEmail", "annan@exempel.se"))).code).toBe(
         200,
       );
+    });
+
+    it("counts a recipient's sub-addresses and capitals as the recipient", async () => {
+      const s = await start({ RECIPIENT_LIMIT_DAILY: "3" });
+      const to = (address: string) => s.post("sendMailTellAboutApp", with_(tip, "friendEmail", address));
+      for (let i = 0; i < 3; i++) expect((await to("victim@ex.se")).code).toBe(200);
+      for (const address of ["victim+1@ex.se", "VICTIM+x@EX.SE", "Victim@Ex.Se", "victim+a+b@ex.se"]) {
+        const refused = await to(address);
+        expect({ address, code: refused.code }).toEqual({ address, code: 429 });
+        expect(refused.envelope.data).toContain("Mottagaren");
+      }
+      expect((await to("victim2@ex.se")).code).toBe(200);
+      expect((await to("victim@ex2.se")).code).toBe(200);
     });
 
     it("stops every send at the daily cap, says so once in the log, and tells when to retry", async () => {

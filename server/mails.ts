@@ -59,6 +59,19 @@ function bookingFields(body: CheckedForm, form: BookingContent): [EmailField, st
   return form.email_fields.map((f) => [f, value(body, f.name)]);
 }
 
+/** What a mail reader may take for a line end; a text area can hold any of them. */
+const LINE_END = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/;
+
+/**
+ * "title: value". A value of several lines stands apart: the title alone, then every line of the
+ * value indented, so that no line of it can read as a field row of its own.
+ */
+function fieldRow(title: string, value: string): string {
+  const lines = value.split(LINE_END);
+  if (lines.length === 1) return `${title}: ${value}`;
+  return [`${title}:`, ...lines.map((line) => `  ${line}`)].join("\n");
+}
+
 function bookingMail(
   task: SendingTask,
   sources: MailSources,
@@ -67,7 +80,7 @@ function bookingMail(
   rows: [EmailField, string][],
 ): Mail {
   const replyTo = rows.find(([f, v]) => f.type.type === "email" && v !== "")?.[1] ?? "";
-  const lines = rows.map(([f, v]) => `${f.title}: ${v}`);
+  const lines = rows.map(([f, v]) => fieldRow(f.title, v));
   return {
     task,
     from: formatMailbox(sources.mailFrom),

@@ -53,6 +53,13 @@ function schemaOf(task: SendingTask, storage: Storage): () => Promise<Schema> {
   }
 }
 
+/** The mailbox a tip reaches: a "+tag" in the local part and the letters' case lead to the same one. */
+export function recipientKey(address: string): string {
+  const lower = address.toLowerCase();
+  const at = lower.lastIndexOf("@");
+  return `${lower.slice(0, at).replace(/\+.*$/, "")}${lower.slice(at)}`;
+}
+
 /** Per client, per recipient of a tip (bookings go to the operator), and all clients together. */
 function limitsOf(task: SendingTask, mail: Mail, client: string, settings: Settings): SendLimit[] {
   const { sendLimit } = settings;
@@ -63,7 +70,7 @@ function limitsOf(task: SendingTask, mail: Mail, client: string, settings: Setti
       ? [
           {
             scope: "recipient",
-            key: mail.toAddress.toLowerCase(),
+            key: recipientKey(mail.toAddress),
             max: sendLimit.perRecipientDaily,
             windowSeconds: DAY,
           },
