@@ -148,9 +148,13 @@ export async function composeMail(task: SendingTask, body: CheckedForm, sources:
   }
 }
 
+/** A tip to a friend, as opposed to a booking request to the operator. */
+export const isTip = (task: string): boolean =>
+  task === "sendMailTellAboutApp" || task === "sendMailTellAboutGarage";
+
 /** The reply text for the user, true to what became of the mail. */
 export function sentText(task: SendingTask, outcome: "sent" | "stored" | "failed"): string {
-  const booking = task === "sendMailGarageBooking" || task === "sendMailGeneralBooking";
+  const booking = !isTip(task);
   if (outcome === "failed") {
     return booking
       ? "Din bokningsförfrågan är sparad hos oss men kunde inte skickas just nu. Ring oss gärna om det är bråttom."
