@@ -200,7 +200,11 @@ export async function buildApp(
   });
 
   if (settings.placesOsmUrl) {
-    await registerPlacesOsm(app, { searchUrl: settings.placesOsmUrl, key: settings.placesKey });
+    await registerPlacesOsm(app, {
+      searchUrl: settings.placesOsmUrl,
+      key: settings.placesKey,
+      ratePerSecond: settings.placesOsmRate,
+    });
   } else if (settings.placesStandin) await app.register(placesStandin, { key: settings.placesKey });
   if (existsSync(settings.imagesDir)) {
     await app.register(fastifyStatic, { root: settings.imagesDir, prefix: "/images/", decorateReply: false });

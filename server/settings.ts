@@ -33,6 +33,8 @@ export interface Settings {
   placesKey: string;
   /** An OpenStreetMap geocoder's search address; when set, it answers the Places requests. */
   placesOsmUrl: string;
+  /** Requests per second this instance sends that geocoder at most. */
+  placesOsmRate: number;
   appDir: string;
   imagesDir: string;
   demoData: boolean;
@@ -63,6 +65,15 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   if (raw === undefined || raw === "") return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new SettingsError(`${name} ska vara ett heltal, minst ${min}.`);
+  return n;
+}
+
+/** A number above 0, decimals allowed ("0.5"). */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = /^\d+(\.\d+)?$/.test(raw.trim()) ? Number(raw) : Number.NaN;
+  if (!(n > 0)) throw new SettingsError(`${name} ska vara ett tal större än 0, som 1 eller 0.5.`);
   return n;
 }
 
@@ -160,6 +171,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     placesStandin: env.PLACES_STANDIN === "1",
     placesKey: env.PLACES_KEY ?? "",
     placesOsmUrl: env.PLACES_OSM_URL ?? "",
+    placesOsmRate: positive(env, "PLACES_OSM_RATE", 1),
     appDir: resolve(env.APP_DIR || "dist"),
     imagesDir: resolve(env.IMAGES_DIR || DEMO_IMAGES_DIR),
     demoData: env.DEMO_DATA === "1",
