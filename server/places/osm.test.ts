@@ -285,7 +285,7 @@ describe("what the app is told", () => {
 
   test("a geocoder behind a login is reached with the login of the search address, sent as a header", async () => {
     const app = await service("/auth/search", KEY, {
-      searchUrl: base.replace("//", `//vindra:${encodeURIComponent("hemligt lösen@1")}@`) + "/auth/search",
+      searchUrl: `${base.replace("//", `//vindra:${encodeURIComponent("hemligt lösen@1")}@`)}/auth/search`,
     });
     const { code, body } = await autocomplete(app, "Kungsgatan");
     expect({ code, status: body.status }).toEqual({ code: 200, status: "OK" });
