@@ -382,6 +382,51 @@ describe.each(BACKENDS)("on %s", (backend) => {
       );
     });
 
+    /** A booking as it reaches the service from `socket`, with what a proxy put in X-Forwarded-For. */
+    const bookFrom = async (s: TestApp, socket: string, forwardedFor?: string) =>
+      (
+        await s.app.inject({
+          method: "POST",
+          url: "/webservice/webservice_v1.php?task=sendMailGeneralBooking",
+          remoteAddress: socket,
+          headers: {
+            "x-authenticate": "Test0Token1Value2abc",
+            "content-type": "application/x-www-form-urlencoded",
+            ...(forwardedFor ? { "x-forwarded-for": forwardedFor } : {}),
+          },
+          payload: "phone=070-1",
+        })
+      ).statusCode;
+    const clients = Array.from({ length: 8 }, (_, i) => `198.51.100.${i + 1}`);
+
+    it.each([
+      ["the proxy's address", "10.0.0.9"],
+      ["the proxies' network", "10.0.0.0/8, 192.0.2.7"],
+      ["a hop count", "1"],
+    ])(
+      "behind a proxy named by %s, counts each client by the address the proxy forwards",
+      async (_, trust) => {
+        const s = await start({ SEND_LIMIT_MAX: "5", TRUST_PROXY: trust });
+        const codes = [];
+        for (const client of clients) codes.push(await bookFrom(s, "10.0.0.9", client));
+        expect(codes).toEqual(clients.map(() => 200));
+        // One client that puts an address of its own before the one the proxy adds gains nothing.
+        const own = [];
+        for (let i = 0; i < 5; i++) own.push(await bookFrom(s, "10.0.0.9", `203.0.113.${i}, ${clients[0]}`));
+        expect(own).toEqual([200, 200, 200, 200, 429]);
+      },
+    );
+
+    it.each([
+      ["without TRUST_PROXY", {}],
+      ["with a hop count, from a client that reaches the service from outside", { TRUST_PROXY: "1" }],
+    ])("%s, ignores X-Forwarded-For, so no client forges its way past its limit", async (_, env) => {
+      const s = await start({ SEND_LIMIT_MAX: "5", ...env });
+      const codes = [];
+      for (const client of clients) codes.push(await bookFrom(s, "192.0.2.1", client));
+      expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    });
+
     it("counts a recipient's sub-addresses and capitals as the recipient", async () => {
       const s = await start({ RECIPIENT_LIMIT_DAILY: "3" });
       const to = (address: string) => s.post("sendMailTellAboutApp", with_(tip, "friendEmail", address));

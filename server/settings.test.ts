@@ -34,6 +34,18 @@ describe("readSettings", () => {
         "PLACES_OSM_RATE",
       ],
     ),
+    ...["true", "0", "-1", "10.0.0.300", "10.0.0.0/33", "::1/129", "proxy.example", "10.0.0.1,,"].map(
+      (value): Case => [
+        `a TRUST_PROXY of ${value}`,
+        { OPERATOR_TOKEN: "t", TRUST_PROXY: value },
+        "TRUST_PROXY",
+      ],
+    ),
+    [
+      "a negative connection cap",
+      { OPERATOR_TOKEN: "t", MAX_CONNECTIONS_PER_CLIENT: "-1" },
+      "MAX_CONNECTIONS_PER_CLIENT",
+    ],
   ])("refuses %s with a message naming the setting, not its value", (_, env, name) => {
     const read = () => readSettings(env);
     expect(read).toThrow(SettingsError);
@@ -47,5 +59,24 @@ describe("readSettings", () => {
     ["3", 3],
   ])("takes a PLACES_OSM_RATE of %s as %d a second", (value, rate) => {
     expect(readSettings({ OPERATOR_TOKEN: "t", PLACES_OSM_RATE: value }).placesOsmRate).toBe(rate);
+  });
+
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["2", 2],
+    [" 10.0.0.1 , 10.1.0.0/16,fd00::/8, loopback ", ["10.0.0.1", "10.1.0.0/16", "fd00::/8", "loopback"]],
+  ])("takes a TRUST_PROXY of %j as Fastify's trustProxy %j", (value, trust) => {
+    expect(readSettings({ OPERATOR_TOKEN: "t", TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    [{}, 20],
+    [{ MAX_CONNECTIONS_PER_CLIENT: "0" }, 0],
+    [{ MAX_CONNECTIONS_PER_CLIENT: "8" }, 8],
+    // Behind a proxy, one address is every client: the proxy must do it.
+    [{ MAX_CONNECTIONS_PER_CLIENT: "8", TRUST_PROXY: "1" }, 0],
+  ])("caps connections per client address as %j says: %d (0 is no cap)", (env, cap) => {
+    expect(readSettings({ OPERATOR_TOKEN: "t", ...env }).maxConnectionsPerClient).toBe(cap);
   });
 });

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { StartupError } from "./errors.js";
 import { type Mailbox, parseMailbox } from "./mailAddress.js";
 import { isPostgresUrl } from "./openStorage.js";
+import { parseTrustProxy, type TrustProxy } from "./proxies.js";
 
 export interface SendLimit {
   /** Sends allowed per client within one window. */
@@ -52,6 +53,14 @@ export interface Settings {
   keepAliveSeconds: number;
   /** Open connections beyond this are refused. */
   maxConnections: number;
+  /** Open connections of one client address beyond this are refused; 0: no such cap. */
+  maxConnectionsPerClient: number;
+  /**
+   * The proxies in front of the service, as Fastify's trustProxy: how many hops, or their
+   * addresses and networks. The client's address is then taken from X-Forwarded-For; false: the
+   * socket's address, X-Forwarded-For ignored.
+   */
+  trustProxy: TrustProxy;
 }
 
 export class SettingsError extends StartupError {}
@@ -110,6 +119,17 @@ function mailbox(name: string, raw: string): Mailbox {
   return parsed;
 }
 
+/** TRUST_PROXY: a hop count, or the proxies' addresses and networks, comma-separated. */
+function trustProxy(raw: string | undefined): TrustProxy {
+  const parsed = parseTrustProxy(raw);
+  if (parsed === null) {
+    throw new SettingsError(
+      "TRUST_PROXY ska vara antalet proxyservrar framför tjänsten (som 1), eller deras adresser och nät (som 10.0.0.5,10.1.0.0/16).",
+    );
+  }
+  return parsed;
+}
+
 /** The database OPERATOR_DB names: a PostgreSQL address as it is, a file path made absolute. */
 export function readDatabase(env: NodeJS.ProcessEnv): string {
   const raw = env.OPERATOR_DB || "vindra.sqlite";
@@ -158,6 +178,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const mailFrom = mailbox("MAIL_FROM", env.MAIL_FROM || "Vindra <noreply@vindra.invalid>");
   const host = env.HOST || "127.0.0.1";
+  const proxies = trustProxy(env.TRUST_PROXY);
+  const perClient = whole(env, "MAX_CONNECTIONS_PER_CLIENT", 20, 0);
   return {
     port: whole(env, "PORT", 8080, 0),
     host,
@@ -188,5 +210,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutSeconds: whole(env, "REQUEST_TIMEOUT_SECONDS", 30, 1),
     keepAliveSeconds: whole(env, "KEEP_ALIVE_SECONDS", 5, 1),
     maxConnections: whole(env, "MAX_CONNECTIONS", 1000, 1),
+    // Behind a proxy the socket's address is the proxy's, everyone's: capping it is the proxy's task.
+    maxConnectionsPerClient: proxies === false ? perClient : 0,
+    trustProxy: proxies,
   };
 }

@@ -77,6 +77,8 @@ export interface TestAppOptions {
   onClose?: () => Promise<void>;
   /** Receives every log line of level "info" and up. */
   log?: string[];
+  /** Logs every request too, as LOG_REQUESTS=1 does. */
+  logRequests?: boolean;
 }
 
 export async function buildTestApp(
@@ -91,7 +93,9 @@ export async function buildTestApp(
   const app = await buildApp(
     settings,
     storage,
-    log ? { logLevel: "info", logStream: { write: (line) => log.push(line) } } : TEST_LOG,
+    log
+      ? { logLevel: "info", logStream: { write: (line) => log.push(line) }, logRequests: options.logRequests }
+      : TEST_LOG,
   );
   const inject = async (task: string, body: string, headers: Record<string, string>): Promise<Reply> => {
     const res = await app.inject({ method: "POST", url: taskUrl(task), headers, payload: body });
