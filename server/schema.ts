@@ -144,6 +144,8 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
    ALTER TABLE outbox ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
    CREATE INDEX outbox_due ON outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;`,
+  // PostgreSQL's writers of garages take the revision counter first; SQLite has one writer at a time.
+  "-- nothing to do on SQLite",
 ];
 
 if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {
