@@ -2,17 +2,12 @@
 // after 100 ms, a claim that holds 1 s, the second sender starting while the first is still at it.
 // Printed: deliveries, and how many Message-IDs the SMTP server received more than once. On SQLite
 // (one file, two connections) and on PostgreSQL (a throw-away cluster, or VINDRA_TEST_PG).
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import pg from "pg";
 import { smtpSender } from "../server/mailer.js";
 import { openStorage } from "../server/openStorage.js";
 import { startOutboxSender } from "../server/outboxSender.js";
-import { type Cluster, findPostgres, startCluster } from "../server/pgCluster.js";
 import { startSmtpSink } from "../server/testing.js";
+import { onEachStorage } from "./benchStorages.js";
 
 const MAILS = 20;
 const DATA_DELAY_MS = 100;
@@ -67,33 +62,5 @@ export async function run(): Promise<void> {
   console.log(
     `  two senders, SMTP answering each DATA after ${DATA_DELAY_MS} ms, claims holding ${LEASE_MS} ms`,
   );
-  const dir = mkdtempSync(join(tmpdir(), "vindra-outbox-bench-"));
-  try {
-    await measure("SQLite", join(dir, "outbox.sqlite"));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-  let cluster: Cluster | undefined;
-  let base = process.env.VINDRA_TEST_PG ?? "";
-  if (!base) {
-    if (!findPostgres()) {
-      console.log("  PostgreSQL: left out (no postgresql package)");
-      return;
-    }
-    cluster = await startCluster();
-    base = cluster.url;
-  }
-  const schema = `bench_${randomBytes(4).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(base);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    await measure("PostgreSQL", url.toString());
-  } finally {
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
-    cluster?.stop();
-  }
+  await onEachStorage(measure);
 }
