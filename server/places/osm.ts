@@ -18,6 +18,7 @@ import { visibleText } from "../invisibles.js";
 import { askGeocoder, GeocoderError } from "./geocoderFetch.js";
 import { LruCache } from "./lruCache.js";
 import { GateFullError, rateGate } from "./rateGate.js";
+import { fromReference, latitude, longitude, type ReferencedPlace, toReference } from "./reference.js";
 
 export type GeocoderKind = "nominatim" | "photon";
 
@@ -35,11 +36,7 @@ export interface OsmPlacesOptions {
 }
 
 /** A place found by the geocoder, as the app will list it. */
-interface FoundPlace {
-  description: string;
-  lat: number;
-  lng: number;
-}
+type FoundPlace = ReferencedPlace;
 
 const MAX_PREDICTIONS = 5;
 /** Asked for more than are shown: equal descriptions are merged. */
@@ -107,17 +104,6 @@ const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null 
 /** A text as the geocoder gave it, without what would hide or turn it about on the screen. */
 const text = (v: unknown): string =>
   typeof v === "string" ? visibleText(v) : typeof v === "number" ? String(v) : "";
-/** Nominatim writes coordinates as text: plain decimal only ("0x10" and "1e300" are no coordinates). */
-const DECIMAL = /^-?\d+(?:\.\d+)?$/;
-/** A coordinate within ±`limit` degrees, or NaN. */
-function coordinate(v: unknown, limit: number): number {
-  const n =
-    typeof v === "number" ? v : typeof v === "string" && DECIMAL.test(v.trim()) ? Number(v) : Number.NaN;
-  return Math.abs(n) <= limit ? n : Number.NaN;
-}
-const latitude = (v: unknown) => coordinate(v, 90);
-const longitude = (v: unknown) => coordinate(v, 180);
-
 interface AddressParts {
   name: string;
   street: string;
@@ -190,25 +176,6 @@ function translateSearch(kind: GeocoderKind, reply: unknown): FoundPlace[] {
     if (out.length === MAX_PREDICTIONS) break;
   }
   return out;
-}
-
-function toReference(place: FoundPlace): string {
-  return Buffer.from(JSON.stringify([place.description, place.lat, place.lng]), "utf8").toString("base64url");
-}
-
-function fromReference(reference: string): FoundPlace | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(reference, "base64url").toString("utf8"));
-    if (!Array.isArray(value) || value.length !== 3) return null;
-    // A client may make up a reference of its own: it gets the same checks as the geocoder's replies.
-    const [description, lat, lng] = [text(value[0]), latitude(value[1]), longitude(value[2])];
-    if (typeof value[0] !== "string" || description === "" || Number.isNaN(lat) || Number.isNaN(lng)) {
-      return null;
-    }
-    return { description, lat, lng };
-  } catch {
-    return null;
-  }
 }
 
 function prediction(place: FoundPlace): PlacePrediction & { place_id: string } {
