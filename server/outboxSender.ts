@@ -51,13 +51,15 @@ export async function sendHeld(
   sendMail: SendMail,
   mail: MailDraft & { id: number },
 ): Promise<Delivery> {
-  if (!(await storage.renewClaim(mail.id, claim))) return { state: "lost" };
   let renewing: Promise<unknown> = Promise.resolve();
-  const timer = setInterval(() => {
-    // A renewal that fails is tried again at the next beat; the claim holds a while longer.
-    renewing = storage.renewClaim(mail.id, claim).catch(() => false);
-  }, claim.leaseMs / 3);
+  let timer: NodeJS.Timeout | undefined;
   try {
+    // A hold that cannot be checked is a send that failed: the mail is tried again as any other.
+    if (!(await storage.renewClaim(mail.id, claim))) return { state: "lost" };
+    timer = setInterval(() => {
+      // A renewal that fails is tried again at the next beat; the claim holds a while longer.
+      renewing = storage.renewClaim(mail.id, claim).catch(() => false);
+    }, claim.leaseMs / 3);
     const { dbName } = await storage.garageState();
     await sendMail(mail, messageIdOf(dbName, mail.id, mail.from));
     return { state: "sent" };
