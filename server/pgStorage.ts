@@ -514,6 +514,18 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
            FROM jsonb_array_elements($1::jsonb) AS x`,
         [JSON.stringify(copy.sendCounts)],
       );
+      await c.query(
+        `INSERT INTO occupancy_sources (name, key_hash, garages, created_at)
+         SELECT x->>'name', x->>'keyHash', (x->'garages')::text, (x->>'createdAt')::timestamptz
+           FROM jsonb_array_elements($1::jsonb) AS x`,
+        [JSON.stringify(copy.countSources)],
+      );
+      await c.query(`INSERT INTO occupancy_latest (${COUNT_FIELDS}) ${INCOMING_COUNTS}`, [
+        countsJson(copy.latestCounts),
+      ]);
+      await c.query(`INSERT INTO occupancy_history (${COUNT_FIELDS}) ${INCOMING_COUNTS}`, [
+        countsJson(copy.countHistory),
+      ]);
     }, true).finally(forget);
 
   return {

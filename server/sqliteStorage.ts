@@ -467,6 +467,11 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
       sendCounts: all(
         "SELECT scope, key, window_start AS windowStart, count FROM send_counts ORDER BY scope, key, window_start",
       ),
+      countSources: all<SourceRow & { keyHash: string }>(
+        "SELECT name, key_hash AS keyHash, garages, created_at AS createdAt FROM occupancy_sources ORDER BY name",
+      ).map((r) => ({ ...toSource(r), keyHash: r.keyHash })),
+      latestCounts: q.latest.all(),
+      countHistory: all(`SELECT ${COUNT_COLUMNS} FROM occupancy_history ORDER BY id`),
     };
   });
 
