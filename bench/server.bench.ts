@@ -87,7 +87,7 @@ export function load(url: string, fields: FormFields, connections = 10, encoding
 }
 
 /** A bare Fastify answering "hello world", the yardstick of the incremental reply. */
-async function helloWorld(connections: number): Promise<Load> {
+export async function helloWorld(connections: number): Promise<Load> {
   const app = Fastify();
   app.get("/", async () => "hello world");
   const url = await app.listen({ port: 0, host: "127.0.0.1" });

@@ -13,16 +13,15 @@ import { countStatus } from "./status.js";
 export function occupancyData(snapshot: Snapshot, settings: OccupancySettings): OccupancyReply {
   const garages = [...snapshot.fresh.values()]
     .sort((a, b) => a.garageId - b.garageId)
-    .map((c): GarageOccupancy => {
-      const item: GarageOccupancy = {
+    .map(
+      (c): GarageOccupancy => ({
         id: c.garageId,
         free: c.free,
+        ...(c.capacity === null ? {} : { capacity: c.capacity }),
         status: countStatus(c, settings),
         observed_at: formatInstant(c.observedAt),
-      };
-      if (c.capacity !== null) item.capacity = c.capacity;
-      return item;
-    });
+      }),
+    );
   return { garages, ttl: settings.ttlSeconds };
 }
 
