@@ -19,7 +19,8 @@ export function occupancyData(snapshot: Snapshot, settings: OccupancySettings): 
         free: c.free,
         ...(c.capacity === null ? {} : { capacity: c.capacity }),
         status: countStatus(c, settings),
-        observed_at: formatInstant(c.observedAt),
+        // The app shows minutes; whole seconds keep the reply small.
+        observed_at: formatInstant(Math.floor(c.observedAt / 1000) * 1000),
       }),
     );
   return { garages, ttl: settings.ttlSeconds };
