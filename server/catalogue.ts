@@ -1,6 +1,7 @@
 // The operator's catalogue as an import file holds it, checked record by record. A file is taken
 // whole or not at all, so the first wrong record is named and nothing is read past it.
 
+import { GARAGE_FIELDS, GARAGE_KEYS, type GarageKey } from "../src/protocol/garageFields.js";
 import { isRecord } from "../src/protocol/isRecord.js";
 import type {
   BookingContent,
@@ -64,22 +65,6 @@ function array(value: unknown, where: string): unknown[] {
   return value;
 }
 
-/** The text fields of a garage, each a column of its own in both storages. */
-export const GARAGE_TEXTS = [
-  "garage_name",
-  "address",
-  "post_code",
-  "city",
-  "region",
-  "phone",
-  "comment",
-  "garage_image_url",
-  "image_name",
-  "long_term_parking",
-  "payment_service",
-  "services",
-] as const;
-
 function openingHours(value: unknown, where: string): OpeningHoursEntry {
   const rec = record(value, where);
   const entry = {
@@ -96,6 +81,17 @@ function openingHours(value: unknown, where: string): OpeningHoursEntry {
   return entry;
 }
 
+function field(rec: Rec, key: GarageKey, where: string): unknown {
+  switch (GARAGE_FIELDS[key]) {
+    case "text":
+      return text(rec, key, where);
+    case "coordinate":
+      return numberOrText(rec, key, where);
+    case "openingHours":
+      return array(rec[key], `${where}.${key}`).map((e, i) => openingHours(e, `${where}.${key}[${i}]`));
+  }
+}
+
 export function readGarage(value: unknown, where: string): StoredGarage {
   const rec = record(value, where);
   const id = rec.id;
@@ -103,13 +99,9 @@ export function readGarage(value: unknown, where: string): StoredGarage {
     throw new CatalogueError(`${where}: fältet "id" ska vara ett positivt heltal.`);
   }
   const named = `${where} (id ${id})`;
-  const garage = { id } as StoredGarage;
-  for (const key of GARAGE_TEXTS) garage[key] = text(rec, key, named);
-  garage.latitude = numberOrText(rec, "latitude", named);
-  garage.longitude = numberOrText(rec, "longitude", named);
-  garage.weekly_opening_hours = array(rec.weekly_opening_hours, `${named}.weekly_opening_hours`).map((e, i) =>
-    openingHours(e, `${named}.weekly_opening_hours[${i}]`),
-  );
+  const fields: Record<string, unknown> = { id };
+  for (const key of GARAGE_KEYS) fields[key] = field(rec, key, named);
+  const garage = fields as StoredGarage;
   if (rec.capacity !== undefined && rec.capacity !== null) {
     const capacity = rec.capacity;
     if (

@@ -6,9 +6,17 @@
 // it is under its limit, and a sender takes mails with FOR UPDATE SKIP LOCKED.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
-import { type Catalogue, GARAGE_TEXTS, type StoredGarage } from "./catalogue.js";
+import type { InformationItem } from "../src/protocol/records.js";
+import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
+import {
+  DATA_COLUMNS,
+  GARAGE_COLUMNS,
+  type GarageColumn,
+  type GarageRow,
+  toGarage,
+  toRow,
+} from "./garageColumns.js";
 import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
@@ -49,14 +57,15 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const TEXT_COLUMNS = [...GARAGE_TEXTS, "opening_hours"];
-const DATA_COLUMNS = [...TEXT_COLUMNS, "latitude", "longitude", "capacity", "datex_id"];
-const GARAGE_COLUMNS = ["id", ...DATA_COLUMNS].join(", ");
+const DATA_NAMES = DATA_COLUMNS.map((c) => c.name);
+/** Coordinates are jsonb, so that a number stays a number and a text a text; counts are integers; the rest is text. */
+const fromJson = ({ name, kind }: GarageColumn) => {
+  if (kind === "coordinate") return `g->'${name}' AS ${name}`;
+  return kind === "count" ? `(g->>'${name}')::integer AS ${name}` : `g->>'${name}' AS ${name}`;
+};
 
 /** The garages of a JSON list as rows, each with its place `n` in the list. */
-const INCOMING = `SELECT (g->>'id')::bigint AS id, ${TEXT_COLUMNS.map((c) => `g->>'${c}' AS ${c}`).join(", ")},
-    g->'latitude' AS latitude, g->'longitude' AS longitude, (g->>'capacity')::integer AS capacity,
-    g->>'datex_id' AS datex_id, e.n::integer AS n
+const INCOMING = `SELECT (g->>'id')::bigint AS id, ${DATA_COLUMNS.map(fromJson).join(", ")}, e.n::integer AS n
   FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(g, n)`;
 
 const cols = (prefix: string, list: string[]) => `(${list.map((c) => `${prefix}.${c}`).join(", ")})`;
@@ -69,13 +78,13 @@ const PLACE = "CASE WHEN $2 THEN i.n ELSE g.position END";
  */
 const UPSERT = `WITH incoming AS (${INCOMING}),
   old AS (
-    SELECT ${cols("g", DATA_COLUMNS)} IS DISTINCT FROM ${cols("i", DATA_COLUMNS)} AS differs
+    SELECT ${cols("g", DATA_NAMES)} IS DISTINCT FROM ${cols("i", DATA_NAMES)} AS differs
       FROM incoming i JOIN garages g ON g.id = i.id),
   updated AS (
-    UPDATE garages g SET ${DATA_COLUMNS.map((c) => `${c} = i.${c}`).join(", ")}, position = ${PLACE}
+    UPDATE garages g SET ${DATA_NAMES.map((c) => `${c} = i.${c}`).join(", ")}, position = ${PLACE}
       FROM incoming i
      WHERE g.id = i.id
-       AND (${cols("g", DATA_COLUMNS).slice(1, -1)}, g.position) IS DISTINCT FROM (${cols("i", DATA_COLUMNS).slice(1, -1)}, ${PLACE})
+       AND (${cols("g", DATA_NAMES).slice(1, -1)}, g.position) IS DISTINCT FROM (${cols("i", DATA_NAMES).slice(1, -1)}, ${PLACE})
     RETURNING g.id),
   added AS (
     INSERT INTO garages (${GARAGE_COLUMNS}, position, created_rev, changed_rev)
@@ -145,29 +154,10 @@ const outboxColumns = (t = "") =>
    ${t}to_address AS "toAddress", ${t}reply_to AS "replyTo", ${t}subject, ${t}body, ${t}state, ${t}error,
    ${t}attempts, ${t}next_attempt_at AS "nextAttemptAt"`;
 
-type GarageRow = Omit<StoredGarage, "weekly_opening_hours" | "capacity" | "datex_id"> & {
-  opening_hours: string;
-  capacity?: number | null;
-  datex_id?: string | null;
-};
 type OutboxRecord = Omit<OutboxRow, "createdAt" | "nextAttemptAt"> & {
   createdAt: Date;
   nextAttemptAt: Date | null;
 };
-
-function toGarage({ opening_hours, capacity, datex_id, ...rest }: GarageRow): StoredGarage {
-  const garage: StoredGarage = {
-    ...rest,
-    weekly_opening_hours: JSON.parse(opening_hours) as OpeningHoursEntry[],
-  };
-  if (capacity !== null && capacity !== undefined) garage.capacity = capacity;
-  if (datex_id !== null && datex_id !== undefined) garage.datex_id = datex_id;
-  return garage;
-}
-
-function toRow({ weekly_opening_hours, ...rest }: StoredGarage): GarageRow {
-  return { ...rest, opening_hours: JSON.stringify(weekly_opening_hours) };
-}
 
 type SourceRecord = Omit<CountSource, "garages" | "createdAt"> & { garages: string; createdAt: Date };
 

@@ -6,9 +6,10 @@ import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import Database from "better-sqlite3";
-import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
+import type { InformationItem } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
+import { DATA_COLUMNS, GARAGE_COLUMNS, type GarageRow, toGarage, toRow } from "./garageColumns.js";
 import { newestOfEach } from "./occupancy/newest.js";
 import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 import { MIGRATIONS } from "./schema.js";
@@ -40,12 +41,6 @@ const BUSY_TIMEOUT_MS = 20;
 /** After an import the log is cut back, so a large one does not leave it at hundreds of MB. */
 const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 
-type GarageRow = Omit<StoredGarage, "weekly_opening_hours" | "capacity" | "datex_id"> & {
-  opening_hours: string;
-  capacity: number | null;
-  datex_id: string | null;
-};
-
 type OutboxRecord = Omit<OutboxRow, "nextAttemptAt"> & { nextAttemptAt: number | null };
 
 function toOutboxRow({ nextAttemptAt, ...row }: OutboxRecord): OutboxRow {
@@ -55,10 +50,6 @@ function toOutboxRow({ nextAttemptAt, ...row }: OutboxRecord): OutboxRow {
 const OUTBOX_COLUMNS = `id, created_at AS createdAt, task, client, mail_from AS "from", to_name AS toName,
   to_address AS toAddress, reply_to AS replyTo, subject, body, state, error, attempts,
   next_attempt_at AS nextAttemptAt`;
-
-const GARAGE_COLUMNS =
-  "id, garage_name, address, post_code, city, region, latitude, longitude, phone, comment, " +
-  "garage_image_url, image_name, long_term_parking, payment_service, services, opening_hours, capacity, datex_id";
 
 type SourceRow = Omit<CountSource, "garages"> & { garages: string };
 
@@ -70,26 +61,7 @@ const toSource = ({ garages, ...rest }: SourceRow): CountSource => ({
 const COUNT_COLUMNS = `garage_id AS garageId, free, capacity, opening_status AS openingStatus,
   observed_at AS observedAt, received_at AS receivedAt, source`;
 
-function toGarage(row: GarageRow): StoredGarage {
-  const { opening_hours, capacity, datex_id, ...rest } = row;
-  const garage: StoredGarage = {
-    ...rest,
-    weekly_opening_hours: JSON.parse(opening_hours) as OpeningHoursEntry[],
-  };
-  if (capacity !== null) garage.capacity = capacity;
-  if (datex_id !== null) garage.datex_id = datex_id;
-  return garage;
-}
-
-function toRow(g: StoredGarage): GarageRow {
-  const { weekly_opening_hours, capacity, datex_id, ...columns } = g;
-  return {
-    ...columns,
-    opening_hours: JSON.stringify(weekly_opening_hours),
-    capacity: capacity ?? null,
-    datex_id: datex_id ?? null,
-  };
-}
+const DATA_NAMES = DATA_COLUMNS.map((c) => c.name);
 
 /** The row's content in a fixed key order, to tell a real change from a rewrite of the same data. */
 function sameRow(a: GarageRow, b: GarageRow): boolean {
@@ -217,16 +189,11 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     nextPosition: db.prepare<[], { p: number }>("SELECT coalesce(max(position), 0) + 1 AS p FROM garages"),
     insert: db.prepare(
       `INSERT INTO garages (${GARAGE_COLUMNS}, position, created_rev, changed_rev)
-       VALUES (@id, @garage_name, @address, @post_code, @city, @region, @latitude, @longitude, @phone, @comment,
-               @garage_image_url, @image_name, @long_term_parking, @payment_service, @services, @opening_hours,
-               @capacity, @datex_id, @position, 0, 0)`,
+       VALUES (@id, ${DATA_NAMES.map((c) => `@${c}`).join(", ")}, @position, 0, 0)`,
     ),
     update: db.prepare(
-      `UPDATE garages SET garage_name = @garage_name, address = @address, post_code = @post_code, city = @city,
-         region = @region, latitude = @latitude, longitude = @longitude, phone = @phone, comment = @comment,
-         garage_image_url = @garage_image_url, image_name = @image_name, long_term_parking = @long_term_parking,
-         payment_service = @payment_service, services = @services, opening_hours = @opening_hours,
-         capacity = @capacity, datex_id = @datex_id, position = coalesce(@position, position)
+      `UPDATE garages SET ${DATA_NAMES.map((c) => `${c} = @${c}`).join(", ")},
+         position = coalesce(@position, position)
        WHERE id = @id`,
     ),
     position: db.prepare<[number, number]>("UPDATE garages SET position = ? WHERE id = ?"),

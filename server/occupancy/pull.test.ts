@@ -68,6 +68,9 @@ function publication(observedAt: string): string {
 </d2:d2LogicalModel>`;
 }
 
+/** 50 MB of blanks in 50 KB. */
+const bomb = gzipSync(Buffer.alloc(50 * 1024 * 1024, 0x20));
+
 /** What the fake feed answers at each path; set per test. */
 const feed: Record<string, (res: import("node:http").ServerResponse) => void> = {};
 let server: Server;
@@ -175,9 +178,7 @@ describe.each(BACKENDS)("the pull on %s", (backend) => {
       "a small compressed feed over the cap once decompressed",
       "/bomb",
       (res: import("node:http").ServerResponse) =>
-        res
-          .writeHead(200, { "content-encoding": "gzip" })
-          .end(gzipSync(Buffer.alloc(50 * 1024 * 1024, 0x20))),
+        res.writeHead(200, { "content-encoding": "gzip" }).end(bomb),
       /larger than/,
     ],
     [
@@ -194,7 +195,9 @@ describe.each(BACKENDS)("the pull on %s", (backend) => {
     await pullOnce(service.app.counts, options("/feed.xml"));
     const before = await kept();
     feed[path] = answer;
-    const read = pullOnce(service.app.counts, options(path, { timeoutMs: 300, maxBytes: 512 * 1024 }));
+    // Only the slow feed is to meet the time limit; the others get time enough on a busy machine.
+    const timeoutMs = path === "/slow" ? 300 : 5000;
+    const read = pullOnce(service.app.counts, options(path, { timeoutMs, maxBytes: 512 * 1024 }));
     await expect(read).rejects.toThrow(FeedError);
     await expect(read).rejects.toThrow(cause);
     expect(await kept()).toEqual(before);
