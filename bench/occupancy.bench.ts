@@ -2,20 +2,18 @@
 // PostgreSQL (1 000 updates a request, four counting systems at once), the size of getOccupancy's
 // reply with every garage counted, and its request rate beside a bare Fastify hello-world in the
 // same run. The service runs here; the getOccupancy load comes from autocannon in a second process.
-import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { request } from "node:http";
 import { performance } from "node:perf_hooks";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import fastifyFormbody from "@fastify/formbody";
 import Fastify from "fastify";
-import pg from "pg";
 import { readCatalogue } from "../server/catalogue.js";
 import { addSource } from "../server/occupancy/sources.js";
-import { type Cluster, startCluster } from "../server/pgCluster.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
 import { startTestService, TEST_TOKEN, type TestService } from "../server/testing.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
-import { autocannon, garages, helloWorld, type Load, print } from "./server.bench.js";
+import { withPostgres } from "./postgres.js";
+import { autocannon, garages, helloWorld, type Load, print, rawReply } from "./server.bench.js";
 
 const GARAGES = 10_000;
 const BATCH = 1000;
@@ -66,28 +64,7 @@ async function ingest(service: TestService, key: string): Promise<number> {
   return (batches.length * BATCH) / ((performance.now() - began) / 1000);
 }
 
-function rawOccupancy(url: string, encoding: string): Promise<Buffer> {
-  return new Promise((done, fail) => {
-    const req = request(
-      `${url}${WEBSERVICE_PATH}?task=getOccupancy`,
-      {
-        method: "POST",
-        headers: {
-          "x-authenticate": TEST_TOKEN,
-          "content-type": "application/x-www-form-urlencoded",
-          "accept-encoding": encoding,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => done(Buffer.concat(chunks)));
-      },
-    );
-    req.on("error", fail);
-    req.end("");
-  });
-}
+const rawOccupancy = (url: string, encoding: string) => rawReply(url, [], encoding, "getOccupancy");
 
 function occupancyLoad(url: string): Promise<Load> {
   return autocannon(
@@ -103,37 +80,18 @@ function occupancyLoad(url: string): Promise<Load> {
       "x-device=android",
       "-H",
       "accept-encoding=gzip, deflate, br",
+      // The app sends the stamp it holds.
+      "-b",
+      "modified_date=0badbeef-1-0123456789abcdef",
     ],
     10,
   );
 }
 
-async function postgresUrl(): Promise<{ url: string; done(): Promise<void> }> {
-  let cluster: Cluster | undefined;
-  let base = process.env.VINDRA_TEST_PG;
-  if (!base) {
-    cluster = await startCluster();
-    base = cluster.url;
-  }
-  const schema = `bench_${randomBytes(4).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const url = new URL(base);
-  url.searchParams.set("options", `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    done: async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-      cluster?.stop();
-    },
-  };
-}
-
 /** A bare Fastify answering the same compressed bytes: how near hello-world a reply of that size comes. */
 async function sameBytes(reply: Buffer): Promise<Load> {
   const app = Fastify();
+  await app.register(fastifyFormbody);
   app.post(WEBSERVICE_PATH, async (_request, res) => {
     res.type("application/json; charset=utf-8").header("content-encoding", "br");
     return reply;
@@ -183,9 +141,8 @@ export async function run(): Promise<void> {
     await sqlite.service.close();
   }
 
-  const db = await postgresUrl();
-  try {
-    const postgres = await withGarages({ OPERATOR_DB: db.url });
+  await withPostgres(async (url) => {
+    const postgres = await withGarages({ OPERATOR_DB: url });
     try {
       const rate = await ingest(postgres.service, postgres.key);
       console.log(
@@ -194,7 +151,5 @@ export async function run(): Promise<void> {
     } finally {
       await postgres.service.close();
     }
-  } finally {
-    await db.done();
-  }
+  });
 }

@@ -118,10 +118,15 @@ async function bareFormPost(reply: Buffer, fields: FormFields, connections: numb
 }
 
 /** One reply's bytes as sent for an encoding (node:http does not decode them). */
-function rawReply(url: string, fields: FormFields, encoding: string): Promise<Buffer> {
+export function rawReply(
+  url: string,
+  fields: FormFields,
+  encoding: string,
+  task = "getGarageList",
+): Promise<Buffer> {
   return new Promise((done, fail) => {
     const req = request(
-      `${url}${WEBSERVICE_PATH}?task=getGarageList`,
+      `${url}${WEBSERVICE_PATH}?task=${task}`,
       {
         method: "POST",
         headers: {
