@@ -49,8 +49,11 @@ export interface SessionInfo {
   csrf: string;
 }
 
-/** A garage as the console edits it: the service's identifier is a whole number. */
-export type ConsoleGarage = Omit<Garage, "id"> & { id: number };
+/**
+ * A garage as the console edits it: the service's identifier is a whole number, and the service's
+ * own fields for the free-space counts (its number of spaces, its id in DATEX II feeds) come along.
+ */
+export type ConsoleGarage = Omit<Garage, "id"> & { id: number; capacity?: number; datex_id?: string };
 
 /** A record with the version it was read at; a save names that version. */
 export interface Versioned<T> {

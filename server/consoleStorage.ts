@@ -58,6 +58,12 @@ export interface EditPlan<T, R> {
   answer: R;
 }
 
+/** What an edit of a garage may need of the others, read in its transaction. */
+export interface GarageContext {
+  /** Another garage that already has the DATEX II id asked about, if any. */
+  datexOwner?: number | undefined;
+}
+
 export interface ConsoleStorage {
   /** The new user, or undefined when the address already has an account. */
   addUser(email: string, role: Role, link: LinkToken, audit: AuditDraft): Promise<ConsoleUser | undefined>;
@@ -130,7 +136,8 @@ export interface ConsoleStorage {
    */
   editGarage<R>(
     id: number | null,
-    edit: (current: StoredGarage | undefined, id: number) => EditPlan<StoredGarage, R>,
+    edit: (current: StoredGarage | undefined, id: number, found: GarageContext) => EditPlan<StoredGarage, R>,
+    options?: { datexId?: string },
   ): Promise<R>;
   editContents<K extends keyof Contents, R>(
     key: K,

@@ -3,6 +3,7 @@
 import type { AuditEntry } from "../console/protocol.js";
 import type { InformationItem } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
+import type { CountSource, StoredCount } from "./occupancy/records.js";
 import type { OutboxRow } from "./storage.js";
 
 export interface CopiedGarage extends StoredGarage {
@@ -19,6 +20,9 @@ export interface DatabaseCopy {
   information: InformationItem[];
   outbox: (OutboxRow & { claimedBy: string })[];
   sendCounts: { scope: string; key: string; windowStart: number; count: number }[];
+  countSources: (CountSource & { keyHash: string })[];
+  latestCounts: StoredCount[];
+  countHistory: StoredCount[];
   /** The console's accounts and its trail; sessions, links and log-in counts are not copied. */
   consoleUsers: { id: number; email: string; role: string; passwordHash: string; createdAt: string }[];
   audit: AuditEntry[];
@@ -27,5 +31,5 @@ export interface DatabaseCopy {
 /** What the copy holds, for the operator's summary line. */
 export function copySummary(copy: DatabaseCopy): string {
   const last = copy.revisions.at(-1)?.revision ?? 0;
-  return `${copy.garages.length} garage, ${copy.information.length} informationsposter, ${copy.outbox.length} förfrågningar i utkorgen, ${copy.consoleUsers.length} konton, ${copy.audit.length} poster i loggen, revision ${last}`;
+  return `${copy.garages.length} garage, ${copy.information.length} informationsposter, ${copy.outbox.length} förfrågningar i utkorgen, ${copy.countSources.length} källor för lediga platser, ${copy.countHistory.length} räkningar, ${copy.consoleUsers.length} konton, ${copy.audit.length} poster i loggen, revision ${last}`;
 }

@@ -1,7 +1,8 @@
 // The operator's command line: `npm run operator -- import FILE`, `... outbox`, `... purge-outbox`,
-// `... migrate-db FILE` (copies a SQLite file into PostgreSQL), and for the console `... add-user
-// EMAIL --role ROLE`, `... user-link EMAIL` and `... audit [--since DATE]`; the database is the one
-// OPERATOR_DB names, a SQLite file or a PostgreSQL address.
+// `... migrate-db FILE` (copies a SQLite file into PostgreSQL), the sources of free-space counts:
+// `... add-source NAME [--garages 101,102|all]`, `... list-sources`, `... revoke-source NAME`, and
+// the console's `... add-user EMAIL --role ROLE`, `... user-link EMAIL` and `... audit [--since DATE]`.
+// The database is the one OPERATOR_DB names, a SQLite file or a PostgreSQL address.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { ROLES } from "../console/protocol.js";
@@ -10,6 +11,7 @@ import { addUser, COMMAND_LINE, type IssuedLink, newLink, normaliseEmail } from 
 import { auditLine, auditSince } from "./console/auditText.js";
 import { copySummary } from "./databaseCopy.js";
 import { StartupError } from "./errors.js";
+import { addSource, readGarageList, SourceError } from "./occupancy/sources.js";
 import { isPostgresUrl, openStorage } from "./openStorage.js";
 import { CopyRefusedError, openPgStorage, shownLocation } from "./pgStorage.js";
 import { printable } from "./printable.js";
@@ -23,6 +25,9 @@ const USAGE = [
   "  operator outbox",
   "  operator purge-outbox",
   "  operator migrate-db SQLITEFIL",
+  "  operator add-source NAMN [--garages 101,102|all]",
+  "  operator list-sources",
+  "  operator revoke-source NAMN",
   `  operator add-user E-POST --role ${ROLES.join("|")}`,
   "  operator user-link E-POST",
   "  operator audit [--since DATUM]",
@@ -86,7 +91,7 @@ function printLink(issued: IssuedLink, what: string): void {
 }
 
 const args = process.argv.slice(2);
-const [command, file] = args;
+const [command, file, ...rest] = args;
 const database = readDatabase(process.env);
 const dbPath = isPostgresUrl(database) ? shownLocation(database) : database;
 const open = () => openStorage(database);
@@ -203,6 +208,44 @@ if (command === "import" && file) {
       before = page.at(-1)?.id;
     }
     if (printed === 0) console.log("Loggen har inga ändringar för den perioden.");
+  });
+} else if (
+  command === "add-source" &&
+  file &&
+  (rest.length === 0 || (rest.length === 2 && rest[0] === "--garages"))
+) {
+  let garages: ReturnType<typeof readGarageList> = "all";
+  try {
+    if (rest[1] !== undefined) garages = readGarageList(rest[1]);
+  } catch (err) {
+    if (err instanceof SourceError) fail(err.message);
+    throw err;
+  }
+  await withStorage(open, async (storage) => {
+    let key: string;
+    try {
+      key = await addSource(storage, file, garages);
+    } catch (err) {
+      if (err instanceof SourceError) fail(printable(err.message));
+      throw err;
+    }
+    const which = garages === "all" ? "alla garage" : `garage ${garages.join(", ")}`;
+    console.log(`Källan ${file} får rapportera för ${which}. Dess nyckel visas bara nu, spara den:`);
+    console.log(key);
+  });
+} else if (command === "list-sources" && !file) {
+  await withStorage(open, async (storage) => {
+    const sources = await storage.listSources();
+    if (sources.length === 0) console.log("Inga källor.");
+    for (const s of sources) {
+      const which = s.garages === "all" ? "alla garage" : `garage ${s.garages.join(", ")}`;
+      console.log(`${s.name} (${which}), skapad ${s.createdAt}`);
+    }
+  });
+} else if (command === "revoke-source" && file && rest.length === 0) {
+  await withStorage(open, async (storage) => {
+    if (!(await storage.revokeSource(file))) fail(`Källan ${printable(file)} finns inte.`);
+    console.log(`Källan ${printable(file)} är borttagen; dess nyckel gäller inte längre.`);
   });
 } else {
   fail(USAGE);

@@ -5,9 +5,10 @@
 // the last free try. Every statement is parameterised.
 import type pg from "pg";
 import type { AuditEntry, Role } from "../console/protocol.js";
-import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
-import { GARAGE_TEXTS, type StoredGarage } from "./catalogue.js";
+import type { InformationItem } from "../src/protocol/records.js";
+import type { StoredGarage } from "./catalogue.js";
 import type { AuditDraft, ConsoleStorage, ConsoleUser, EditPlan, LoginScope } from "./consoleStorage.js";
+import { GARAGE_COLUMNS, type GarageRow, toGarage } from "./garageColumns.js";
 import { type Contents, EMPTY_CONTENTS } from "./storage.js";
 
 export interface PgConsoleDeps {
@@ -29,7 +30,6 @@ const USER_COLUMNS = `id, email, role, password_hash AS "passwordHash", created_
 const toUser = (row: UserRecord | undefined): ConsoleUser | undefined =>
   row ? { ...row, role: row.role as Role, createdAt: row.createdAt.toISOString() } : undefined;
 
-const GARAGE_COLUMNS = ["id", ...GARAGE_TEXTS, "latitude", "longitude", "opening_hours"].join(", ");
 const BOOKINGS = ["sendMailGarageBooking", "sendMailGeneralBooking"];
 
 export function pgConsole(deps: PgConsoleDeps): ConsoleStorage {
@@ -66,7 +66,7 @@ export function pgConsole(deps: PgConsoleDeps): ConsoleStorage {
     return plan.answer;
   };
 
-  const editGarage: ConsoleStorage["editGarage"] = (id, edit) =>
+  const editGarage: ConsoleStorage["editGarage"] = (id, edit, options = {}) =>
     transaction(async (c) => {
       let target = id;
       let current: StoredGarage | undefined;
@@ -74,17 +74,21 @@ export function pgConsole(deps: PgConsoleDeps): ConsoleStorage {
         const { rows } = await c.query<{ id: number }>("SELECT coalesce(max(id), 0) + 1 AS id FROM garages");
         target = rows[0]?.id ?? 1;
       } else {
-        const { rows } = await c.query<
-          Omit<StoredGarage, "weekly_opening_hours"> & { opening_hours: string }
-        >(`SELECT ${GARAGE_COLUMNS} FROM garages WHERE id = $1`, [target]);
-        const row = rows[0];
-        if (row) {
-          const { opening_hours, ...rest } = row;
-          current = { ...rest, weekly_opening_hours: JSON.parse(opening_hours) as OpeningHoursEntry[] };
-        }
+        const { rows } = await c.query<GarageRow>(`SELECT ${GARAGE_COLUMNS} FROM garages WHERE id = $1`, [
+          target,
+        ]);
+        current = rows[0] ? toGarage(rows[0]) : undefined;
+      }
+      let datexOwner: number | undefined;
+      if (options.datexId !== undefined) {
+        const { rows } = await c.query<{ id: number }>(
+          "SELECT id FROM garages WHERE datex_id = $1 AND id <> $2 LIMIT 1",
+          [options.datexId, target],
+        );
+        datexOwner = rows[0]?.id;
       }
       const at = target;
-      return carryOut(c, edit(current, at), (value) =>
+      return carryOut(c, edit(current, at, { datexOwner }), (value) =>
         value ? deps.upsert(c, [value]) : c.query("DELETE FROM garages WHERE id = $1", [at]),
       );
     }, true).finally(deps.forget);

@@ -5,7 +5,14 @@ import type Database from "better-sqlite3";
 import type { AuditEntry, Role } from "../console/protocol.js";
 import type { InformationItem } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
-import type { AuditDraft, ConsoleStorage, ConsoleUser, EditPlan, LoginScope } from "./consoleStorage.js";
+import type {
+  AuditDraft,
+  ConsoleStorage,
+  ConsoleUser,
+  EditPlan,
+  GarageContext,
+  LoginScope,
+} from "./consoleStorage.js";
 import type { Contents } from "./storage.js";
 
 export interface SqliteConsoleDeps {
@@ -93,6 +100,9 @@ export function sqliteConsole(deps: SqliteConsoleDeps): ConsoleStorage {
     ),
     batchRevision: db.prepare<[], { revision: number | null }>("SELECT revision FROM open_batch"),
     maxId: db.prepare<[], { id: number }>("SELECT coalesce(max(id), 0) AS id FROM garages"),
+    datexOwner: db.prepare<[string, number], { id: number }>(
+      "SELECT id FROM garages WHERE datex_id = ? AND id <> ? LIMIT 1",
+    ),
     loaded: db.prepare(
       "INSERT INTO meta (key, value) VALUES ('catalogue_loaded', '1') ON CONFLICT (key) DO NOTHING",
     ),
@@ -131,10 +141,16 @@ export function sqliteConsole(deps: SqliteConsoleDeps): ConsoleStorage {
   const editGarageTx = batch(
     <R>(
       id: number | null,
-      edit: (current: StoredGarage | undefined, id: number) => EditPlan<StoredGarage, R>,
+      edit: (
+        current: StoredGarage | undefined,
+        id: number,
+        found: GarageContext,
+      ) => EditPlan<StoredGarage, R>,
+      datexId: string | undefined,
     ) => {
       const target = id ?? (q.maxId.get()?.id ?? 0) + 1;
-      const plan = edit(id === null ? undefined : deps.findGarage(target), target);
+      const datexOwner = datexId === undefined ? undefined : q.datexOwner.get(datexId, target)?.id;
+      const plan = edit(id === null ? undefined : deps.findGarage(target), target, { datexOwner });
       return carryOut(plan, (value) => (value ? deps.putGarage(value) : deps.deleteGarage(target)));
     },
   );
@@ -310,7 +326,7 @@ export function sqliteConsole(deps: SqliteConsoleDeps): ConsoleStorage {
     loginSucceeded: (account, address) => retry(() => succeededTx(account, address)),
     appendAudit: (draft) => retry(() => appendAudit(draft)),
     listAudit,
-    editGarage: (id, edit) => afterWrite(() => editGarageTx(id, edit)),
+    editGarage: (id, edit, options = {}) => afterWrite(() => editGarageTx(id, edit, options.datexId)),
     editContents: (key, edit) => afterWrite(() => editContentsTx(key, edit)),
     editInformation: (edit) => afterWrite(() => editInformationTx(edit)),
     retryMail: (id, now, audit) => retry(() => retryMailTx(id, now, audit)),

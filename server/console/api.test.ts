@@ -75,7 +75,10 @@ describe.each(BACKENDS)("on %s", (backend) => {
   beforeAll(async () => {
     images = mkdtempSync(join(tmpdir(), "vindra-images-"));
     t = await backendApp(backend, { IMAGES_DIR: images });
-    await t.storage.importCatalogue(smallCatalogue(3));
+    const catalogue = smallCatalogue(3);
+    const third = catalogue.garages?.[2];
+    if (third) third.datex_id = "SE-TAKEN";
+    await t.storage.importCatalogue(catalogue);
     callers.admin = await staff("admin@vindra.se", "admin");
     callers.editor = await staff("editor@vindra.se", "editor");
     callers.viewer = await staff("viewer@vindra.se", "viewer");
@@ -252,6 +255,8 @@ describe.each(BACKENDS)("on %s", (backend) => {
       ["a coordinate that is no number", { latitude: "norr" }, 'fältet "latitude" ska vara ett tal'],
       ["a NUL in a text", { comment: "a\u0000b" }, "NUL"],
       ["another id", { id: 99 }, "id går inte att ändra"],
+      ["a DATEX II id another garage has", { datex_id: "SE-TAKEN" }, "datex_id finns redan hos garage 3"],
+      ["a number of spaces that is no count", { capacity: 2.5 }, 'fältet "capacity" ska vara ett heltal'],
     ])("with %s is refused by the import's own rules", async (_, change, message) => {
       const read = await garage(1);
       const res = await call("PUT", "/garages/1", callers.editor, {

@@ -37,6 +37,7 @@ export const FORM_KEYS: readonly FormKey[] = ["garage_booking", "general_booking
 
 export type SaveOutcome<T> =
   | { status: 200; body: Versioned<T> }
+  | { status: 400; body: { error: string; code: "invalid" } }
   | { status: 404; body: { error: string } }
   | { status: 409; body: ConflictReply<T> };
 
@@ -103,6 +104,15 @@ const changed = (actor: string, entity: string) => (changes: FieldChange[]) => (
 
 const MISSING = { status: 404 as const, body: { error: "Garaget finns inte längre." } };
 
+/** A counting system's record names one garage alone, as the import checks within its file. */
+const datexTaken = (owner: number | undefined) =>
+  owner === undefined
+    ? undefined
+    : {
+        status: 400 as const,
+        body: { error: `garaget: datex_id finns redan hos garage ${owner}.`, code: "invalid" as const },
+      };
+
 export async function saveGarage(
   store: ConsoleStorage,
   id: number,
@@ -120,8 +130,14 @@ export async function saveGarage(
     changed(actor, `garage:${id}`),
     "garaget",
   );
-  return store.editGarage<SaveOutcome<StoredGarage>>(id, (current) =>
-    current ? plan(current) : { answer: MISSING },
+  return store.editGarage<SaveOutcome<StoredGarage>>(
+    id,
+    (current, _, found) => {
+      if (!current) return { answer: MISSING };
+      const taken = datexTaken(found.datexOwner);
+      return taken ? { answer: taken } : plan(current);
+    },
+    { datexId: garage.datex_id },
   );
 }
 
@@ -134,14 +150,20 @@ export async function addGarage(
   const value = rec.value && typeof rec.value === "object" ? rec.value : {};
   // Read under a stand-in id: the real one is the next free id, taken inside the transaction.
   const garage = readGarage({ ...value, id: 1 }, "garaget");
-  return store.editGarage(null, (_, id) => {
-    const added = { ...garage, id };
-    return {
-      write: added,
-      audit: { actor, action: "added", entity: `garage:${id}`, changes: fieldChanges({}, added) },
-      answer: { status: 200, body: versioned(added) },
-    };
-  });
+  return store.editGarage<SaveOutcome<StoredGarage>>(
+    null,
+    (_, id, found) => {
+      const taken = datexTaken(found.datexOwner);
+      if (taken) return { answer: taken };
+      const added = { ...garage, id };
+      return {
+        write: added,
+        audit: { actor, action: "added", entity: `garage:${id}`, changes: fieldChanges({}, added) },
+        answer: { status: 200, body: versioned(added) },
+      };
+    },
+    { datexId: garage.datex_id },
+  );
 }
 
 export async function removeGarage(

@@ -46,3 +46,19 @@ export function toggleService(
     .filter((n) => chosen.has(n))
     .join(", ");
 }
+
+/**
+ * An optional field as typed: left out when empty; a count as a number when it reads as one, else
+ * the text as typed (refused on save with the reason).
+ */
+export function withOptional<T extends object, K extends string>(
+  record: T,
+  key: K,
+  typed: string,
+  count: boolean,
+): T {
+  const { [key]: _, ...rest } = record as Record<string, unknown>;
+  const text = typed.trim();
+  if (text === "") return rest as T;
+  return { ...rest, [key]: count && /^\d+$/.test(text) ? Number(text) : typed } as T;
+}

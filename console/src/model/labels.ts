@@ -22,6 +22,8 @@ export const GARAGE_LABELS: Record<string, string> = {
   payment_service: "Betalningsalternativ",
   services: "Tjänster",
   weekly_opening_hours: "Öppettider",
+  capacity: "Antal platser",
+  datex_id: "Id i DATEX II-flödet",
 };
 
 export const TEXT_TITLES: Record<TextKey, string> = {

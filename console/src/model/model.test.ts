@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ServicesInfo } from "../../../src/protocol/records.js";
 import type { ConflictReply, SaveRequest, Versioned } from "../../protocol";
 import type { ApiResult } from "../api";
-import { numberOrText, serviceChoices, toggleService } from "./garageFields";
+import { numberOrText, serviceChoices, toggleService, withOptional } from "./garageFields";
 import { dayChoices, entryText, hourChoices, minuteChoices, moved, timeParts, timeText } from "./hours";
 import { momentOf } from "./moment";
 import { RecordEditor } from "./recordEditor";
@@ -92,6 +92,17 @@ describe("a garage's fields", () => {
     ["", ""],
   ])("coordinate %j is kept as %j", (typed, value) => {
     expect(numberOrText(typed)).toBe(value);
+  });
+});
+
+describe("optional fields", () => {
+  it.each([
+    ["", true, {}],
+    [" 250 ", true, { capacity: 250 }],
+    ["2,5", true, { capacity: "2,5" }],
+    ["SE-1", false, { capacity: "SE-1" }],
+  ])("%j typed (a count: %s) is kept as %j", (typed, count, kept) => {
+    expect(withOptional({ capacity: 3 }, "capacity", typed, count)).toEqual(kept);
   });
 });
 

@@ -7,7 +7,7 @@ import { guard } from "lit-html/directives/guard.js";
 import { ref } from "lit-html/directives/ref.js";
 import type { CatalogueParts, ConsoleGarage, ServicesInfo, Versioned } from "../../protocol";
 import type { Page, PageContext } from "../context";
-import { numberOrText, serviceChoices, toggleService } from "../model/garageFields";
+import { numberOrText, serviceChoices, toggleService, withOptional } from "../model/garageFields";
 import { GARAGE_LABELS as L } from "../model/labels";
 import { stockholmNow, type WallClock } from "../model/moment";
 import { RecordEditor } from "../model/recordEditor";
@@ -202,6 +202,30 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
           ${richPreview("Så visas betalningsalternativen", g.payment_service)}
         </fieldset>
         ${servicesPart(g)}
+        <fieldset class="editor-part">
+          <legend>Lediga platser</legend>
+          ${textField(
+            "g-capacity",
+            L.capacity ?? "",
+            g.capacity === undefined ? "" : String(g.capacity),
+            (v) => editor?.edit((x) => withOptional(x, "capacity", v, true)),
+            {
+              inputmode: "numeric",
+              readOnly: !canEdit,
+              hint: "Hur många platser garaget har. Tomt om räknesystemet inte ska visa lediga platser.",
+            },
+          )}
+          ${textField(
+            "g-datex_id",
+            L.datex_id ?? "",
+            g.datex_id ?? "",
+            (v) => editor?.edit((x) => withOptional(x, "datex_id", v, false)),
+            {
+              readOnly: !canEdit,
+              hint: "Garagets id i räknesystemets DATEX II-flöde, om det har ett.",
+            },
+          )}
+        </fieldset>
         <fieldset class="editor-part">
           <legend>Bild</legend>
           ${pictureField(ctx, uploads, "g-picture", L.garage_image_url ?? "", g.garage_image_url, (url) => set({ garage_image_url: url }), canEdit)}
