@@ -76,6 +76,19 @@ describe("an editor", () => {
   });
 });
 
+test("the page comes with its own policy, and its script runs under it", async () => {
+  const page = await world.browser.newPage();
+  const violations: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  const response = await page.goto(`${world.service.url}/console/`);
+  expect(response?.headers()["content-security-policy"]).toContain("default-src 'none'");
+  await page.locator("main > h1", { hasText: "Logga in" }).waitFor();
+  expect(violations).toEqual([]);
+  await page.close();
+});
+
 test("two editors on one garage: the second save is refused with what the first changed, and nothing is lost", async () => {
   await addStaff(world, "anna@vindra.se", "editor", PASSWORD);
   await addStaff(world, "bo@vindra.se", "editor", PASSWORD);

@@ -130,6 +130,16 @@ describe.each(BACKENDS)("on %s", (backend) => {
   });
 
   describe("every request", () => {
+    it("to the console's address leads to its page; replies carry the console's policy and are never kept", async () => {
+      const bare = await t.app.inject({ method: "GET", url: "/console" });
+      expect([bare.statusCode, bare.headers.location]).toEqual([301, "/console/"]);
+      const res = await call("GET", "/session");
+      expect(res.headers["content-security-policy"]).toMatch(
+        /^default-src 'none'; script-src 'self';.*frame-ancestors 'none'$/,
+      );
+      expect(res.headers["cache-control"]).toBe("no-store");
+    });
+
     it("without a session, or with an ended one, is refused and told to log in", async () => {
       expect((await call("GET", "/garages")).code).toBe(401);
       const gone = await call("GET", "/garages", { cookie: "vindra_console=made-up", csrf: "" });

@@ -33,6 +33,13 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleApiOpt
     return payload;
   });
   await app.register(consoleApi, { ...options, prefix: "/api" });
+  // "/console" leads to the page, whose own addresses are relative to "/console/".
+  app.route({
+    method: "GET",
+    url: "/",
+    prefixTrailingSlash: "no-slash",
+    handler: (_request, reply) => reply.redirect("/console/", 301),
+  });
   const dir = consoleDir(options.settings.appDir);
   if (existsSync(dir)) {
     await app.register(fastifyStatic, {

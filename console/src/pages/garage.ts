@@ -233,6 +233,7 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
         </fieldset>
         <fieldset class="editor-part">
           <legend>Öppettider</legend>
+          <!-- The weekly table; hours for dated days (holidays, exceptions) belong beside it here. -->
           ${hoursEditor("g-hours", g.weekly_opening_hours, (entries) => set({ weekly_opening_hours: entries }), canEdit)}
         </fieldset>
       </form>
