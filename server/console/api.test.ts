@@ -133,6 +133,9 @@ describe.each(BACKENDS)("on %s", (backend) => {
     it("to the console's address leads to its page; replies carry the console's policy and are never kept", async () => {
       const bare = await t.app.inject({ method: "GET", url: "/console" });
       expect([bare.statusCode, bare.headers.location]).toEqual([301, "/console/"]);
+      // This service was started without a built console.
+      const unbuilt = await t.app.inject({ method: "GET", url: "/console/" });
+      expect([unbuilt.statusCode, unbuilt.body]).toEqual([404, "Konsolen är inte byggd: kör npm run build."]);
       const res = await call("GET", "/session");
       expect(res.headers["content-security-policy"]).toMatch(
         /^default-src 'none'; script-src 'self';.*frame-ancestors 'none'$/,

@@ -54,6 +54,13 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleApiOpt
       },
     });
   } else {
-    app.log.warn(`The console is not built: ${dir} does not exist.`);
+    // Said to whoever opens the console, not at every start of a service that is run without it.
+    app.route({
+      method: "GET",
+      url: "/",
+      prefixTrailingSlash: "slash",
+      handler: (_request, reply) =>
+        reply.code(404).type("text/plain; charset=utf-8").send("Konsolen är inte byggd: kör npm run build."),
+    });
   }
 }
