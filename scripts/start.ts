@@ -50,30 +50,27 @@ const secrets = localSecrets();
 
 const buildEnv = startBuildEnv(process.env, origin, secrets);
 
-console.log("Bygger appen ...");
-const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build"], {
-  cwd: root,
-  stdio: "inherit",
-  env: buildEnv,
-});
-if (built.status !== 0) {
-  console.error("Appen gick inte att bygga; tjänsten startas inte.");
-  process.exit(built.status ?? 1);
+/** One Vite build with the local settings; a failed one stops the start. */
+function build(what: string, failed: string, args: string[] = []): void {
+  console.log(`Bygger ${what} ...`);
+  const built = spawnSync(
+    process.execPath,
+    [resolve(root, "node_modules/vite/bin/vite.js"), "build", ...args],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: buildEnv,
+    },
+  );
+  if (built.status !== 0) {
+    console.error(`${failed} gick inte att bygga; tjänsten startas inte.`);
+    process.exit(built.status ?? 1);
+  }
 }
-console.log("Bygger konsolen ...");
-const consoleBuilt = spawnSync(
-  process.execPath,
-  [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--config", "console/vite.config.ts"],
-  {
-    cwd: root,
-    stdio: "inherit",
-    env: buildEnv,
-  },
-);
-if (consoleBuilt.status !== 0) {
-  console.error("Konsolen gick inte att bygga; tjänsten startas inte.");
-  process.exit(consoleBuilt.status ?? 1);
-}
+
+build("appen", "Appen");
+// After the app: its build empties dist/, where the console's goes too.
+build("konsolen", "Konsolen", ["--config", "console/vite.config.ts"]);
 precompressDir(resolve(root, "dist"));
 
 const database = resolve(localDir, "vindra.sqlite");

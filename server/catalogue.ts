@@ -179,16 +179,6 @@ function bookingContent(value: unknown, where: string): BookingContent {
   return { ...readTextBlock(rec, where), email_fields: fields };
 }
 
-/** The operator's texts and forms, each kept under its own key. */
-export const TEXT_BLOCKS = [
-  "tips_about_app_to_friend",
-  "tips_about_garage_to_friend",
-  "service_page",
-  "garage_booking",
-  "general_booking",
-] as const;
-export const BOOKING_FORMS = ["garage_booking", "general_booking"] as const;
-
 export function readDeviceContents(value: unknown, where = "device_contents"): DeviceContents {
   const rec = record(value, where);
   return {

@@ -91,6 +91,23 @@ describe.each(BACKENDS)("on %s", (backend) => {
     });
   });
 
+  it("purges ended sessions, links that ran out and forgotten log-in counts, and keeps the rest", async () => {
+    const user = await userWithSession();
+    await storage.console.createSession("later", user.id, T0 + 20 * MIN);
+    const { account, address } = loginScopes("anna@vindra.se", "203.0.113.9");
+    await storage.console.takeLoginTry([account, address], T0, LOGIN_RULES);
+    const at = T0 + 45 * MIN;
+    await storage.console.purgeSessions(at, { ...SESSION_LIMITS, forgetMs: 40 * MIN });
+    expect(await storage.console.readSession("session-anna@vindra.se", T0, SESSION_LIMITS)).toBeUndefined();
+    expect(await storage.console.readSession("later", at, SESSION_LIMITS)).toBeDefined();
+    expect(await storage.console.linkUser("link-anna@vindra.se", T0)).toBeDefined();
+    await storage.console.purgeSessions(T0 + 61 * MIN, { ...SESSION_LIMITS, forgetMs: 40 * MIN });
+    expect(await storage.console.linkUser("link-anna@vindra.se", T0)).toBeUndefined();
+    // The forgotten count starts from nothing: five more tries go through.
+    for (let i = 0; i < 5; i++)
+      expect((await storage.console.takeLoginTry([account, address], at + i, LOGIN_RULES)).ok).toBe(true);
+  });
+
   describe("set-password links", () => {
     it("work once, before they run out, and end the user's sessions", async () => {
       await userWithSession();

@@ -7,6 +7,7 @@ import type pg from "pg";
 import type { AuditEntry, Role } from "../console/protocol.js";
 import type { InformationItem } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
+import { sessionLives } from "./console/sessionRules.js";
 import type { AuditDraft, ConsoleStorage, ConsoleUser, EditPlan, LoginScope } from "./consoleStorage.js";
 import { GARAGE_COLUMNS, type GarageRow, toGarage } from "./garageColumns.js";
 import { type Contents, EMPTY_CONTENTS } from "./storage.js";
@@ -238,7 +239,7 @@ export function pgConsole(deps: PgConsoleDeps): ConsoleStorage {
       const row = rows[0];
       if (!row) return undefined;
       const { sessionCreated, lastSeenAt, ...user } = row;
-      if (now - lastSeenAt >= limits.idleMs || now - sessionCreated >= limits.maxMs) {
+      if (!sessionLives({ createdAt: sessionCreated, lastSeenAt }, now, limits)) {
         await query("DELETE FROM console_sessions WHERE id_hash = $1", [hash]);
         return undefined;
       }

@@ -5,6 +5,7 @@ import type Database from "better-sqlite3";
 import type { AuditEntry, Role } from "../console/protocol.js";
 import type { InformationItem } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
+import { sessionLives } from "./console/sessionRules.js";
 import type {
   AuditDraft,
   ConsoleStorage,
@@ -216,7 +217,7 @@ export function sqliteConsole(deps: SqliteConsoleDeps): ConsoleStorage {
       const row = q.session.get(hash);
       if (!row) return undefined;
       const { sessionCreated, lastSeenAt, ...user } = row;
-      if (now - lastSeenAt >= limits.idleMs || now - sessionCreated >= limits.maxMs) {
+      if (!sessionLives({ createdAt: sessionCreated, lastSeenAt }, now, limits)) {
         q.endSession.run(hash);
         return undefined;
       }

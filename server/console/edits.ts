@@ -228,51 +228,33 @@ export function saveForm(store: ConsoleStorage, key: FormKey, body: unknown, act
   );
 }
 
+/** The plan for a record saved whole (no part of a larger one). */
+const wholeRecord = <T>(input: SaveInput, value: T, actor: string, entity: string, noun: string) =>
+  savePlan<T, T>(
+    input,
+    value,
+    (s) => s,
+    (_, v) => v,
+    changed(actor, entity),
+    noun,
+  );
+
 export function saveServices(store: ConsoleStorage, body: unknown, actor: string) {
   const input = saveInput(body);
   const value = readServicesInfo(input.value, "tjänsterna");
-  return store.editContents(
-    "services_info",
-    savePlan(
-      input,
-      value,
-      (s) => s,
-      (_, v) => v,
-      changed(actor, "services"),
-      "tjänsterna",
-    ),
-  );
+  return store.editContents("services_info", wholeRecord(input, value, actor, "services", "tjänsterna"));
 }
 
 export function saveSettings(store: ConsoleStorage, body: unknown, actor: string) {
   const input = saveInput(body);
   const value = readServerSettings(input.value, "inställningarna");
-  return store.editContents(
-    "settings",
-    savePlan(
-      input,
-      value,
-      (s) => s,
-      (_, v) => v,
-      changed(actor, "settings"),
-      "inställningarna",
-    ),
-  );
+  return store.editContents("settings", wholeRecord(input, value, actor, "settings", "inställningarna"));
 }
 
 export function saveInformation(store: ConsoleStorage, body: unknown, actor: string) {
   const input = saveInput(body);
   const value = readInformation(input.value, "informationen");
-  return store.editInformation(
-    savePlan(
-      input,
-      value,
-      (s) => s,
-      (_, v) => v,
-      changed(actor, "information"),
-      "informationen",
-    ),
-  );
+  return store.editInformation(wholeRecord(input, value, actor, "information", "informationen"));
 }
 
 /** Everything but the garages, each part with its version. */
