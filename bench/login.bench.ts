@@ -1,5 +1,5 @@
-// What one console log-in costs: the Argon2id comparison alone, with the parameters chosen and with
-// OWASP's least, and a whole log-in through the service (limits, the comparison, the session), for
+// What one console log-in costs: the Argon2id comparison alone, with the parameters chosen and two
+// other recommended sets, and a whole log-in through the service (limits, the comparison, the session), for
 // a known account and for an unknown one, which must take as long.
 import { performance } from "node:perf_hooks";
 import argon2 from "argon2";
@@ -24,10 +24,11 @@ async function median(fn: () => Promise<unknown>): Promise<number> {
 
 export async function run(): Promise<void> {
   for (const [label, options] of [
-    ["chosen (m=64 MiB, t=3, p=4)", ARGON2_OPTIONS],
+    ["chosen, OWASP's first set (m=46 MiB, t=1, p=1)", ARGON2_OPTIONS],
+    ["OWASP's second set (m=19 MiB, t=2, p=1)", { ...ARGON2_OPTIONS, memoryCost: 19_456, timeCost: 2 }],
     [
-      "OWASP's least (m=19 MiB, t=2, p=1)",
-      { ...ARGON2_OPTIONS, memoryCost: 19_456, timeCost: 2, parallelism: 1 },
+      "RFC 9106's second set (m=64 MiB, t=3, p=4)",
+      { ...ARGON2_OPTIONS, memoryCost: 65_536, timeCost: 3, parallelism: 4 },
     ],
   ] as const) {
     const hash = await argon2.hash(PASSWORD, options);

@@ -22,7 +22,7 @@ describe("new passwords", () => {
 describe("password hashes", () => {
   it("are Argon2id with the chosen parameters, and match only their password", async () => {
     const hash = await hashPassword("en lång mening om kaffe");
-    expect(hash).toMatch(/^\$argon2id\$v=19\$m=65536,t=3,p=4\$/);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=47104,t=1,p=1\$/);
     expect(await passwordMatches(hash, "en lång mening om kaffe")).toBe(true);
     expect(await passwordMatches(hash, "en lång mening om te")).toBe(false);
     expect(needsRehash(hash)).toBe(false);

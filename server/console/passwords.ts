@@ -1,15 +1,16 @@
-// Staff passwords: Argon2id with the second parameter set RFC 9106 recommends (64 MiB, three
-// passes, four lanes), stronger than OWASP's least (19 MiB, two passes, one lane) and about 80 ms
-// per log-in on an 8-core machine. A hash made with weaker parameters is made anew at the next
-// log-in. A log-in for an account that does not exist is checked against a dummy hash with the
-// same parameters, so its answer takes as long as a real one.
+// Staff passwords: Argon2id with the first of OWASP's parameter sets (46 MiB, one pass, one lane),
+// the most memory of its equal sets, about 70 ms per log-in here. One lane keeps a log-in on one
+// thread: RFC 9106's 64 MiB over four lanes took as long but four of the threads that also serve
+// files and compression, so a burst of log-ins would stall the service. A hash made with other
+// parameters is made anew at the next log-in. A log-in for an account that does not exist is
+// checked against a dummy hash with the same parameters, so its answer takes as long as a real one.
 import argon2 from "argon2";
 
 export const ARGON2_OPTIONS = {
   type: argon2.argon2id,
-  memoryCost: 65_536,
-  timeCost: 3,
-  parallelism: 4,
+  memoryCost: 47_104,
+  timeCost: 1,
+  parallelism: 1,
 } as const;
 
 /** Long enough to withstand guessing; longer than any passphrase needs is refused. */
