@@ -138,6 +138,8 @@ class LeafletMapView implements MapView {
     if (options.maxZoom !== undefined) map.setMaxZoom(options.maxZoom);
     if (options.disableDefaultUI) map.zoomControl?.remove();
     if (options.center !== undefined || options.zoom !== undefined) {
+      // A centre or zoom chosen after a fit that waits for the map's size is the one to show.
+      this.pendingFit = null;
       const center = options.center ? toLatLng(options.center) : map.getCenter();
       map.setView(center, options.zoom ?? map.getZoom(), JUMP);
     }
