@@ -16,15 +16,15 @@ export function initialOperatorState() {
 }
 export const operatorState = initialOperatorState();
 
-/** Rewrites the search settings from the operator's settings; an unreadable value keeps the last one. */
+/**
+ * Rewrites the search settings from the operator's settings. A missing or unreadable value is NaN,
+ * which no distance is within: the near-me search then selects nothing and asks to widen again.
+ */
 export function deriveSearchSettings(settings: ServerSettings): void {
   const range = leadingNumber(settings.garage_search_range);
-  const widen = leadingNumber(settings.widen_search);
-  if (!Number.isNaN(range)) {
-    operatorState.parkeringSearchRangeSetting = range;
-    operatorState.searchingRange = range;
-  }
-  if (!Number.isNaN(widen)) operatorState.widenSearchSetting = widen;
+  operatorState.parkeringSearchRangeSetting = range;
+  operatorState.searchingRange = range;
+  operatorState.widenSearchSetting = leadingNumber(settings.widen_search);
 }
 
 /** The near-me search widens its range. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { syncData } from "../app/sync";
 import { Cachedata } from "../data/cache";
 import { operatorState } from "../data/operatorState";
 import type { Garage, ServerSettings } from "../data/records";
@@ -204,6 +205,44 @@ describe("widening", () => {
     startNearMeSearch();
     answer(2);
     expect(operatorState.parkeringSearchRangeSetting).toBe(4);
+  });
+});
+
+describe("an unreadable setting", () => {
+  const reply = (settings: Record<string, unknown>) => ({ garages: [], settings, offsetSeconds: 0 });
+
+  test.each([
+    ["a missing range", { widen_search: 2 }],
+    ["an empty range", { garage_search_range: "", widen_search: 2 }],
+    ["a range that is no number", { garage_search_range: "abc", widen_search: 2 }],
+  ])("%s selects nothing, also after a readable one; every Ja asks again", (_, settings) => {
+    userAt();
+    syncData(reply({ garage_search_range: 5, widen_search: 2 }));
+    syncData(reply(settings));
+    Cachedata.parkerings = [at(1, 1)];
+    startNearMeSearch();
+    answer(2);
+    answer(2);
+    expect(questions()).toHaveLength(3);
+    expect(nearMe.nearParkerings).toEqual([]);
+  });
+
+  test.each([
+    ["a missing step", { garage_search_range: 2 }],
+    ["a step that is no number", { garage_search_range: 2, widen_search: "x" }],
+  ])("%s finds what the base range holds, but nothing after a Ja", (_, settings) => {
+    const map = userAt();
+    syncData(reply({ garage_search_range: 2, widen_search: 2 }));
+    syncData(reply(settings));
+    Cachedata.parkerings = [at(1, 1)];
+    startNearMeSearch();
+    expect(map.fits).toHaveLength(1);
+    Cachedata.parkerings = [at(1, 3)];
+    startNearMeSearch();
+    answer(2);
+    answer(2);
+    expect(questions()).toHaveLength(3);
+    expect(map.fits).toHaveLength(1);
   });
 });
 
