@@ -3,7 +3,7 @@
 import { createGarageStore, type GarageStore } from "../data/garageStore";
 import { type CallWebService, createOperatorClient } from "../data/webservice";
 import { type BookingForms, createBookingForms } from "../forms/bookingForms";
-import { createSendForm } from "../forms/sendForm";
+import { createSendForm, type SendForm } from "../forms/sendForm";
 import { createTipForms, type TipForms } from "../forms/tipForms";
 import { createMapAccess, type ParkingMapAccess } from "../location/mapAccess";
 import { createNearMe, type NearMe } from "../location/nearMe";
@@ -75,6 +75,7 @@ export interface App {
   readonly detail: DetailScreen;
   readonly garageList: GarageList;
   readonly search: AddressSearch;
+  readonly sendForm: SendForm;
   readonly tipForms: TipForms;
   readonly bookingForms: BookingForms;
   readonly startup: Startup;
@@ -163,6 +164,7 @@ export function createApp(ports: AppPorts): App {
     detail,
     garageList,
     search,
+    sendForm,
     tipForms,
     bookingForms,
     startup,

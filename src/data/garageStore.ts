@@ -62,6 +62,8 @@ export interface GarageStore {
   readonly offsetSeconds: number;
   /** Turns false at the end of the first incremental synchronisation. */
   readonly firstTimeLoad: boolean;
+  /** A status refresh is running. */
+  readonly refreshing: boolean;
   hasTotalData(): boolean;
   hasParkerings(): boolean;
   /** The first garage of the list with that identifier. */
@@ -198,6 +200,9 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     },
     get firstTimeLoad() {
       return state.firstTimeLoad;
+    },
+    get refreshing() {
+      return state.fetching;
     },
     hasTotalData: () => !(Array.isArray(state.totalData) && state.totalData.length === 0),
     hasParkerings: () => state.parkerings !== undefined && state.parkerings.length > 0,

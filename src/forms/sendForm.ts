@@ -27,17 +27,19 @@ export function refusalText(reason: unknown): string {
  * Sends the form's request. On the service's answer `onSent` gets the text to show; a refusal
  * shows the service's reason and leaves the form as typed; no answer changes nothing.
  */
-export type SendForm = (
+export type SendForm = ((
   task: SendingTask,
   fields: FormFields,
   fallback: string,
   onSent: (text: string) => void,
-) => Promise<void>;
+) => Promise<void>) & {
+  /** The forms whose request is under way: a second tap (or Enter) must not send a second e-mail. */
+  readonly sending: ReadonlySet<SendingTask>;
+};
 
 export function createSendForm(deps: { callWebServiceFORM: CallWebService; notices: Notices }): SendForm {
-  /** The forms whose request is under way: a second tap (or Enter) must not send a second e-mail. */
   const sending = new Set<SendingTask>();
-  return async function sendForm(task, fields, fallback, onSent) {
+  const send = async (task: SendingTask, fields: FormFields, fallback: string, onSent: (text: string) => void) => {
     if (sending.has(task)) return;
     sending.add(task);
     try {
@@ -49,4 +51,5 @@ export function createSendForm(deps: { callWebServiceFORM: CallWebService; notic
       sending.delete(task);
     }
   };
+  return Object.assign(send, { sending });
 }
