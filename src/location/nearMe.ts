@@ -42,6 +42,8 @@ export interface NearMe {
   readonly globalCounter: number;
   /** The garages the latest selection found, nearest first. */
   readonly nearParkerings: readonly Garage[];
+  /** Attempts since the last success, the message or the map screen being shown. */
+  readonly executedTimes: number;
   /** The near-me frame: empty at code load and never emptied. */
   readonly bounds: Readonly<GeoFrame>;
 }
@@ -145,6 +147,9 @@ export function createNearMe(deps: {
     },
     get nearParkerings() {
       return nearParkerings;
+    },
+    get executedTimes() {
+      return executedTimes;
     },
     bounds,
   };
