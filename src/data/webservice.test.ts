@@ -2,10 +2,34 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
-import { useHttp } from "../platform/http";
+import { fetchHttp, type HttpPort } from "../platform/http";
 import { settings } from "../platform/settings";
-import { dataReply, fakeHttp, json, resetAppState } from "../testing/fakes";
-import { callWebServiceFORM, type ServiceOutcome, stamp } from "./webservice";
+import { dataReply, fakeHttp as makeFakeHttp, json, resetPlatform } from "../testing/fakes";
+import { createOperatorClient, type ServiceOutcome } from "./webservice";
+
+/** The client over a port the test may swap, keeping the stamp where the test can read it. */
+let port: HttpPort = fetchHttp;
+const useHttp = (adapter: HttpPort = fetchHttp) => {
+  port = adapter;
+};
+const stamp = { vindraModifiedDate: "" };
+const callWebServiceFORM = createOperatorClient({
+  http: (request) => port(request),
+  spinner: frameworkSpinner,
+  keepStamp: (text) => {
+    stamp.vindraModifiedDate = text;
+  },
+});
+function resetAppState(): void {
+  resetPlatform();
+  useHttp();
+  stamp.vindraModifiedDate = "";
+}
+function fakeHttp() {
+  const http = makeFakeHttp();
+  useHttp(http.port);
+  return http;
+}
 
 describe("the request as the service sees it", () => {
   let seen: { url: string; method: string; headers: IncomingHttpHeaders; body: Buffer } | undefined;

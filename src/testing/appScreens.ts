@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { vi } from "vitest";
 import type { ServicesInfo } from "../data/records";
 import type { Garage as WireGarage } from "../protocol/records";
-import { type TestApp, type TestAppOptions, testApp } from "./fakes";
+import { ALWAYS_OPEN, type TestApp, type TestAppOptions, testApp } from "./fakes";
 
 const APP_HTML = readFileSync(resolve(import.meta.dirname, "../../app.html"), "utf8");
 export const SCREENS = /<main id="screens">[\s\S]*<\/main>/.exec(APP_HTML)?.[0] ?? "";
@@ -33,6 +33,9 @@ export function tap(action: string, id?: string): void {
 
 export const texts = (selector: string): string[] =>
   [...document.querySelectorAll(selector)].map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim());
+
+/** A garage open at every moment. */
+export const OPEN = { weekly_opening_hours: ALWAYS_OPEN };
 
 /** A garage as the service sends it. */
 export function garage(id: number | string, changes: Partial<WireGarage> = {}): WireGarage {
