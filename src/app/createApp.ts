@@ -96,7 +96,11 @@ export function createApp(ports: AppPorts): App {
     position: () => ({ lat: position.currLat, lng: position.currLng }),
     emit: events.emit,
   });
-  const callWebServiceFORM = createOperatorClient({ http, spinner: frameworkSpinner, keepStamp: store.keepStamp });
+  const callWebServiceFORM = createOperatorClient({
+    http,
+    spinner: frameworkSpinner,
+    keepStamp: store.keepStamp,
+  });
   const sync = createSync({ store, callWebServiceFORM, position });
   const parkingMap = createMapAccess(ports.mapFactory, position);
   const tracking = createTracking({

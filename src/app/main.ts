@@ -1,9 +1,9 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
-import { leafletMapView } from "../platform/leafletMap";
 import { browserBridge, cordovaBridge } from "../platform/bridge";
 import { fetchHttp } from "../platform/http";
 import { domLayout } from "../platform/layout";
+import { leafletMapView } from "../platform/leafletMap";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
 import { localStore } from "../platform/store";

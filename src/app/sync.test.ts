@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { CacheEntries, GarageStore } from "../data/garageStore";
 import { busyHolds } from "../platform/busyOverlay";
-import { ALWAYS_OPEN, dataReply, type FakeHttp, json, kmNorth, type TestApp, testApp } from "../testing/fakes";
+import {
+  ALWAYS_OPEN,
+  dataReply,
+  type FakeHttp,
+  json,
+  kmNorth,
+  type TestApp,
+  testApp,
+} from "../testing/fakes";
 
 const garage = (id: number | string, name = `G${id}`) => ({
   id,
@@ -31,7 +39,10 @@ const operatorState = () => ({ ...app.store.search, offsetSeconds: app.store.off
 
 beforeEach(() => {
   app = testApp();
-  ({ http, store: { Cachedata, syncData, hasTotalData } } = app);
+  ({
+    http,
+    store: { Cachedata, syncData, hasTotalData },
+  } = app);
   getServerData = app.sync.getServerData;
   events = 0;
   app.events.on("parkeringsUpdated", () => {
@@ -155,7 +166,12 @@ describe("syncData", () => {
 
   test("a merged garage's status is the store's own, fresh when the event comes: never the reply's", () => {
     const north = kmNorth({ lat: app.position.currLat, lng: app.position.currLng }, 1.25);
-    const placed = { ...garage(1), latitude: north.lat, longitude: north.lng, weekly_opening_hours: ALWAYS_OPEN };
+    const placed = {
+      ...garage(1),
+      latitude: north.lat,
+      longitude: north.lng,
+      weekly_opening_hours: ALWAYS_OPEN,
+    };
     syncData(listReply([garage(1)]));
     const seen: unknown[] = [];
     app.events.on("parkeringsUpdated", () => seen.push({ ...Cachedata.parkerings?.[0] }));

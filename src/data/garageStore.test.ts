@@ -56,7 +56,11 @@ describe("updateParkeringStatus", () => {
     ]);
     position = { lat: 57.7089, lng: 11.9746 };
     store.updateParkeringStatus();
-    expect(list().map((g) => g.distance).slice(0, 4)).toEqual([0, 0, 0, 397.34]);
+    expect(
+      list()
+        .map((g) => g.distance)
+        .slice(0, 4),
+    ).toEqual([0, 0, 0, 397.34]);
   });
 
   test("at 20:30 local time the same garage is closed; without a position every distance is 0", () => {

@@ -13,14 +13,7 @@ import { findGarage } from "./garageId";
 import { type GarageListReply, readGarageListReply } from "./garageReply";
 import { mergeGarages } from "./merge";
 import { leadingNumber } from "./numbers";
-import type {
-  DeviceContents,
-  Garage,
-  GarageId,
-  ReadGarage,
-  ServerSettings,
-  ServicesInfo,
-} from "./records";
+import type { DeviceContents, Garage, GarageId, ReadGarage, ServerSettings, ServicesInfo } from "./records";
 
 /** A refresh that finds no garage list yet tries again this much later. */
 export const RETRY_MS = 3000;
@@ -169,7 +162,8 @@ function refreshStatus(list: Garage[], now: number, offsetSeconds: number, from:
 export function createGarageStore(sources: StoreSources): GarageStore {
   const state = initialState();
 
-  const refresh = (list: Garage[]) => refreshStatus(list, sources.now(), state.offsetSeconds, sources.position());
+  const refresh = (list: Garage[]) =>
+    refreshStatus(list, sources.now(), state.offsetSeconds, sources.position());
 
   const Cachedata: CacheEntries = {
     get parkerings() {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vit
 import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
 import { fetchHttp, type HttpPort } from "../platform/http";
 import { settings } from "../platform/settings";
-import { dataReply, fakeHttp as makeFakeHttp, json, resetPlatform } from "../testing/fakes";
+import { dataReply, json, fakeHttp as makeFakeHttp, resetPlatform } from "../testing/fakes";
 import { createOperatorClient, type ServiceOutcome } from "./webservice";
 
 /** The client over a port the test may swap, keeping the stamp where the test can read it. */

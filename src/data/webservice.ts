@@ -90,7 +90,11 @@ function deliver(callback: ServiceCallback, data: unknown): ServiceOutcome {
   return { kind: "data", data };
 }
 
-function handle(envelope: unknown, callback: ServiceCallback, keepStamp: (stamp: string) => void): ServiceOutcome {
+function handle(
+  envelope: unknown,
+  callback: ServiceCallback,
+  keepStamp: (stamp: string) => void,
+): ServiceOutcome {
   if (envelope === null) return deliver(callback, undefined);
   if (!isRecord(envelope)) return { kind: "ignored" };
   if (envelope.status === "error") return { kind: "refused", reason: envelope.data };

@@ -185,7 +185,9 @@ export function createBookingForms(deps: {
   function generalBookingOnclick(): Promise<void> | undefined {
     const fields = generalForm && checked(generalForm);
     if (!fields) return;
-    return send("sendMailGeneralBooking", fields, GENERAL.areaId, () => deps.nav.changepage("pageInformation"));
+    return send("sendMailGeneralBooking", fields, GENERAL.areaId, () =>
+      deps.nav.changepage("pageInformation"),
+    );
   }
 
   /** The "Hyr p-plats" button of a garage's detail screen. */
@@ -234,7 +236,8 @@ export function createBookingForms(deps: {
       return generalForm;
     },
     dispose() {
-      for (const form of [garageForm, generalForm]) for (const picker of form?.pickers ?? []) picker.destroy();
+      for (const form of [garageForm, generalForm])
+        for (const picker of form?.pickers ?? []) picker.destroy();
     },
   };
 }

@@ -39,7 +39,12 @@ export type SendForm = ((
 
 export function createSendForm(deps: { callWebServiceFORM: CallWebService; notices: Notices }): SendForm {
   const sending = new Set<SendingTask>();
-  const send = async (task: SendingTask, fields: FormFields, fallback: string, onSent: (text: string) => void) => {
+  const send = async (
+    task: SendingTask,
+    fields: FormFields,
+    fallback: string,
+    onSent: (text: string) => void,
+  ) => {
     if (sending.has(task)) return;
     sending.add(task);
     try {

@@ -140,7 +140,8 @@ export function createTipForms(deps: {
     onCreate: () => fillOperatorText(APP_FORM, store.Cachedata.deviceContents?.tips_about_app_to_friend),
   });
   registerScreenHooks("pageTellfriendParkering", {
-    onCreate: () => fillOperatorText(GARAGE_FORM, store.Cachedata.deviceContents?.tips_about_garage_to_friend),
+    onCreate: () =>
+      fillOperatorText(GARAGE_FORM, store.Cachedata.deviceContents?.tips_about_garage_to_friend),
   });
   registerControl("tip-app-send", () => void tellFrnAboutApsOnClick());
   registerControl("tip-garage-send", (data) => void tellFrnAboutParkeringOnClick(data.id ?? ""));

@@ -4,7 +4,7 @@ import { changeScreen, startScreens } from "../platform/screens";
 import type { FakeMapView } from "../testing/fakeMap";
 import { type FakePositionService, fix } from "../testing/fakePosition";
 import { type FakeBridge, fakeBridge, kmNorth, load, type TestApp, testApp } from "../testing/fakes";
-import { NO_GPS_SIGNAL, NOTHING_IN_RANGE, type NearMe } from "./nearMe";
+import { type NearMe, NO_GPS_SIGNAL, NOTHING_IN_RANGE } from "./nearMe";
 import type { Tracking } from "./tracking";
 
 const frameHolds = (frame: GeoFrame, lat: number, lng: number) =>

@@ -89,7 +89,9 @@ export function createNearMe(deps: {
     GPSUnavailableMsgDisplayed = false;
     map.setOptions({ zoom: NEAR_ZOOM });
     const range = store.search.parkeringSearchRangeSetting;
-    const selected = list.filter((garage) => garage.position && garage.distance !== 0 && garage.distance <= range);
+    const selected = list.filter(
+      (garage) => garage.position && garage.distance !== 0 && garage.distance <= range,
+    );
     // Stable: garages at the same distance keep their list order.
     selected.sort((a, b) => a.distance - b.distance);
     nearParkerings = selected;
@@ -98,7 +100,8 @@ export function createNearMe(deps: {
       return;
     }
     extendFrame(bounds, user());
-    for (const garage of selected.slice(0, FRAMED_GARAGES)) if (garage.position) extendFrame(bounds, garage.position);
+    for (const garage of selected.slice(0, FRAMED_GARAGES))
+      if (garage.position) extendFrame(bounds, garage.position);
     showFrame(map);
   }
 

@@ -45,4 +45,3 @@ export const fetchHttp: HttpPort = async (request) => {
     clearTimeout(timer);
   }
 };
-

@@ -5,9 +5,9 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import { render } from "lit-html";
-import { LeafletClusterer, leafletIcon } from "./clusterer";
 import { type GeoFrame, isEmptyFrame } from "../geo/frame";
 import type { LatLng } from "../geo/latLng";
+import { LeafletClusterer, leafletIcon } from "./clusterer";
 import type {
   BubbleStyle,
   Clusterer,

@@ -74,7 +74,8 @@ function route(): void {
   document.addEventListener("focusin", (event) => {
     const field = event.target;
     const isLine = field instanceof HTMLInputElement && FOCUS_KINDS.has(field.type);
-    if ((isLine || field instanceof HTMLTextAreaElement) && focusHandler) focusHandler({ field: field as HTMLElement });
+    if ((isLine || field instanceof HTMLTextAreaElement) && focusHandler)
+      focusHandler({ field: field as HTMLElement });
   });
 }
 

@@ -10,7 +10,8 @@ const detail = () => document.getElementById("parkeringDetail") as HTMLElement;
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
 
 let app: TestApp;
-const parkeringPage = (id: string | number, completion?: () => void) => app.detail.parkeringPage(id, completion);
+const parkeringPage = (id: string | number, completion?: () => void) =>
+  app.detail.parkeringPage(id, completion);
 const dispatch = (action: string, data: Record<string, string>) => app.controls.dispatch(action, data);
 
 beforeEach(() => {

@@ -72,7 +72,11 @@ export interface GarageList {
   openGarageList(): void;
 }
 
-export function createGarageList(deps: { store: GarageStore; layout: LayoutPort; controls: Controls }): GarageList {
+export function createGarageList(deps: {
+  store: GarageStore;
+  layout: LayoutPort;
+  controls: Controls;
+}): GarageList {
   function LoadAllParkerings(completion?: () => void): boolean {
     const list = deps.store.Cachedata.parkerings;
     if (!list) return false;

@@ -70,10 +70,14 @@ export function createAddressSearch(deps: {
     }
     loading(true);
     const search = ++state.latest;
-    const handled = places(placesUrl(settings.placesHost, AUTOCOMPLETE_PATH), autocompleteQuery(text), (reply) => {
-      // A slow reply to an earlier search must not replace the list of a later one.
-      if (search === state.latest) showPredictions(reply);
-    });
+    const handled = places(
+      placesUrl(settings.placesHost, AUTOCOMPLETE_PATH),
+      autocompleteQuery(text),
+      (reply) => {
+        // A slow reply to an earlier search must not replace the list of a later one.
+        if (search === state.latest) showPredictions(reply);
+      },
+    );
     // The request is out: the reply is awaited without the busy indicator.
     loading(false);
     await handled;

@@ -39,7 +39,11 @@ async function readReply(http: HttpPort, url: string, data: string): Promise<{ v
  */
 export type PlacesClient = (url: string, data: string, callback: PlacesCallback) => Promise<PlacesOutcome>;
 
-export function createPlacesClient(deps: { http: HttpPort; spinner: SpinnerPort; notices: Notices }): PlacesClient {
+export function createPlacesClient(deps: {
+  http: HttpPort;
+  spinner: SpinnerPort;
+  notices: Notices;
+}): PlacesClient {
   const { http, spinner, notices } = deps;
   return async function callWebServiceJSONGoogleApi(url, data, callback) {
     spinner.show();

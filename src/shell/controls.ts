@@ -5,7 +5,14 @@
 import { loading } from "../platform/busyOverlay";
 import { reportError } from "../platform/errorLog";
 import { historyBack } from "../platform/screens";
-import { type ControlData, clearFields, type FieldHandle, onAction, onTextFieldFocus, setHidden } from "../platform/view";
+import {
+  type ControlData,
+  clearFields,
+  type FieldHandle,
+  onAction,
+  onTextFieldFocus,
+  setHidden,
+} from "../platform/view";
 import { type Navigation, PageChange } from "./navigation";
 
 export type ControlHandler = (data: ControlData) => void;

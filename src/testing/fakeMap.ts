@@ -3,17 +3,17 @@
 import { render } from "lit-html";
 import type { GeoFrame } from "../geo/frame";
 import type { LatLng } from "../geo/latLng";
-import {
-  type BubbleStyle,
-  type Clusterer,
-  type GarageMarker,
-  type MapMarker,
-  type MapOptions,
-  type MapView,
-  type MarkerBase,
-  type MapFactory,
-  type MarkerImage,
-  type TaggedMarkerOptions,
+import type {
+  BubbleStyle,
+  Clusterer,
+  GarageMarker,
+  MapFactory,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MarkerBase,
+  MarkerImage,
+  TaggedMarkerOptions,
 } from "../platform/mapView";
 import { type MarkerQuery, TaggedMarkers } from "../platform/taggedMarkers";
 

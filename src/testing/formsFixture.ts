@@ -1,7 +1,7 @@
 // The forms' tests run on the app's own screen markup, a small cache and the real shell.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { vi } from "vitest";
+import { type MockInstance, vi } from "vitest";
 import type { BookingContent, DeviceContents } from "../data/records";
 import type { HttpReply, HttpRequest } from "../platform/http";
 import type { Garage } from "../protocol/records";
@@ -49,6 +49,8 @@ export function contents(overrides: Partial<DeviceContents> = {}): DeviceContent
 
 export interface FormsWorld {
   app: TestApp;
+  /** The detail screen's builder, stood in for: the forms rebuild the screen behind them. */
+  parkeringPage: MockInstance<TestApp["detail"]["parkeringPage"]>;
   http: FakeHttp;
   bridge: FakeBridge;
   /** The notices shown, in order. */
@@ -75,7 +77,8 @@ export function startForms(deviceContents: DeviceContents | null = contents()): 
   app.controls.BindEvents();
   const notices = () =>
     bridge.log.filter((line) => line.startsWith("alert:")).map((line) => line.slice(6).split("|")[0] ?? "");
-  world = { app, http: app.http, bridge, notices };
+  const parkeringPage = vi.spyOn(app.detail, "parkeringPage").mockImplementation(() => {});
+  world = { app, http: app.http, bridge, notices, parkeringPage };
   return world;
 }
 

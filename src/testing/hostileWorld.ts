@@ -12,6 +12,7 @@ import { domLayout, type LayoutPort } from "../platform/layout";
 import { localStore } from "../platform/store";
 import { FAVORITE_KEY, LAST_VISITED_KEY } from "../screens/favorites";
 import { buildServicesPage } from "../screens/services";
+import type { ScreenId } from "../shell/screenIds";
 import type { FakeMapHandle } from "./fakeMap";
 import { fakeBridge, settle, type TestApp, testApp } from "./fakes";
 
@@ -295,3 +296,11 @@ export function expectIdle(world: World): void {
   expect(world.app.store.refreshing).toBe(false);
   expect(world.app.sendForm.sending.size).toBe(0);
 }
+
+/** A tap on a control of the world started last. */
+export const dispatch = (action: string, data: Record<string, string> = {}): void =>
+  app().controls.dispatch(action, data);
+export const changepage = (id: ScreenId): void => app().nav.changepage(id);
+export const getServerData = (): Promise<void> => app().sync.getServerData();
+/** The app of the world started last. */
+export const currentApp = (): TestApp => app();
