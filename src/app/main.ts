@@ -1,6 +1,5 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
-import { browserBridge, cordovaBridge } from "../platform/bridge";
 import { fetchHttp } from "../platform/http";
 import { domLayout } from "../platform/layout";
 import { leafletMapView } from "../platform/leafletMap";
@@ -8,13 +7,13 @@ import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
 import { localStore } from "../platform/store";
 import { createApp } from "./createApp";
-import { fixMode } from "./mode";
+import { bridgeFor, fixMode } from "./mode";
 import { exposeAppForTests } from "./testHooks";
 
 const mode = fixMode(pageAddress(), appVersion());
 const app = createApp({
   mode,
-  bridge: mode.phone ? cordovaBridge : browserBridge,
+  bridge: bridgeFor(mode),
   http: fetchHttp,
   mapFactory: leafletMapView,
   positionService: browserPositionService,

@@ -1,5 +1,7 @@
 // Phone mode and the device flags, fixed once at code load from the page's address and the
 // browser's application version.
+import { browserBridge, cordovaBridge, type PhoneBridge } from "../platform/bridge";
+
 export interface Mode {
   /** The page was opened from the phone's local files, not delivered by a web server. */
   readonly phone: boolean;
@@ -21,4 +23,9 @@ export function deviceType(mode: Mode): "iphone" | "android" | "notSet" {
   if (mode.iphone) return "iphone";
   if (mode.android) return "android";
   return "notSet";
+}
+
+/** The phone shell's bridge in phone mode; the browser's own dialogs otherwise. */
+export function bridgeFor(mode: Mode): PhoneBridge {
+  return mode.phone ? cordovaBridge : browserBridge;
 }
