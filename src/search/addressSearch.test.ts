@@ -3,7 +3,15 @@ import { busyHolds } from "../platform/busyOverlay";
 import type { HttpPort, HttpReply, HttpRequest } from "../platform/http";
 import { activeScreenId, startScreens } from "../platform/screens";
 import { settings } from "../platform/settings";
-import { type FakeBridge, type FakeHttp, fakeBridge, json, settle, type TestApp, testApp } from "../testing/fakes";
+import {
+  type FakeBridge,
+  type FakeHttp,
+  fakeBridge,
+  json,
+  settle,
+  type TestApp,
+  testApp,
+} from "../testing/fakes";
 import { NO_ADDRESS, NO_PLACES } from "./addressSearch";
 import { PLACES_FAILED } from "./placesClient";
 
