@@ -4,7 +4,7 @@ import type { InformationItem } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
 import type { OutboxRow } from "./storage.js";
 
-export interface CopiedGarage extends StoredGarage {
+interface CopiedGarage extends StoredGarage {
   position: number;
   createdRev: number;
   changedRev: number;

@@ -6,7 +6,7 @@ import type { StoredGarage } from "./catalogue.js";
 import { fieldError } from "./errors.js";
 import type { Contents, MailDraft } from "./storage.js";
 
-export interface MailSources {
+interface MailSources {
   findGarage(id: number): Promise<StoredGarage | undefined>;
   contents(): Promise<Contents>;
   mailFrom: string;

@@ -8,7 +8,7 @@ import type { SendMail } from "./mailer.js";
 import type { Claim, OutboxRow, Storage } from "./storage.js";
 
 /** Longer than a send can take with the mailer's time limits. */
-export const MAIL_LEASE_MS = 5 * 60_000;
+const MAIL_LEASE_MS = 5 * 60_000;
 /** Waits after the first, second, ... failure; after the last one the mail is not tried again. */
 const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 30 * 60_000, 2 * 3_600_000, 6 * 3_600_000];
 /** Mails older than this are not taken any more: what the user asked for is stale by then. */
@@ -32,13 +32,13 @@ export function messageIdOf(dbName: string, id: number, mailFrom: string): strin
   return `<outbox.${dbName}.${id}@${domain}>`;
 }
 
-export interface OutboxSender {
+interface OutboxSender {
   /** Sends every mail that is due now; resolves to how many were tried. */
   runOnce(now?: Date): Promise<number>;
   stop(): Promise<void>;
 }
 
-export interface OutboxSenderOptions {
+interface OutboxSenderOptions {
   storage: Storage;
   sendMail: SendMail;
   /** How often the outbox is looked at; 0 for no timer (runOnce only). */

@@ -12,9 +12,9 @@ import {
 } from "../../src/protocol/places.js";
 import { tokenChecker } from "../accessToken.js";
 
-export type GeocoderKind = "nominatim" | "photon";
+type GeocoderKind = "nominatim" | "photon";
 
-export interface OsmPlacesOptions {
+interface OsmPlacesOptions {
   /** The geocoder's search address, such as "https://geo.example.se/search" (Nominatim) or ".../api" (Photon). */
   searchUrl: string;
   /** When set, only requests carrying this key are answered, as the Places service would. */

@@ -63,7 +63,7 @@ function prediction(place: Place) {
   };
 }
 
-export interface PlacesStandinOptions {
+interface PlacesStandinOptions {
   /** When not empty, only requests with this key are answered. */
   key: string;
 }

@@ -30,7 +30,7 @@ export interface CacheEntries {
 }
 
 /** Derived from every garage-list reply, in kilometres; NaN for a missing or unreadable setting. */
-export interface SearchSettings {
+interface SearchSettings {
   /** The near-me search's current range; widened by that search, reset at every synchronisation. */
   readonly parkeringSearchRangeSetting: number;
   /** The operator's base search range. */
@@ -40,7 +40,7 @@ export interface SearchSettings {
 }
 
 /** What the store reads from outside: the clock, the user's position, and where its event goes. */
-export interface StoreSources {
+interface StoreSources {
   now(): number;
   position(): LatLng;
   emit(event: AppEvent): void;

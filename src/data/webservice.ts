@@ -10,14 +10,14 @@ export interface SpinnerPort {
   hide(): void;
 }
 
-export interface ClientPorts {
+interface ClientPorts {
   http: HttpPort;
   spinner: SpinnerPort;
   /** Where the service's modification stamp of every data reply goes; opaque text. */
   keepStamp(stamp: string): void;
 }
 
-export type ServiceCallback = (data: unknown) => void;
+type ServiceCallback = (data: unknown) => void;
 
 /**
  * How a call ended. `data`: the callback ran with `data` (undefined for a reply without a value);

@@ -34,7 +34,7 @@ export const BOOKING_SENT = "Tack! Din bokningsförfrågan har skickats.";
 const GENERAL_RING_AFTER = "Eller skicka en bokningsförfrägan nedan.";
 
 /** A form as built: the definitions it was built from and its controls' ids, in list order. */
-export interface BuiltForm {
+interface BuiltForm {
   fields: readonly EmailField[];
   ids: readonly string[];
   /** The date pickers of its "startdate" controls. */

@@ -14,12 +14,12 @@ function readable(value: unknown): string {
 }
 
 /** The service's answer for the user; `fallback` when the reply carried no text. */
-export function replyText(data: unknown, fallback: string): string {
+function replyText(data: unknown, fallback: string): string {
   return readable(data) || fallback;
 }
 
 /** The service's reason for a refusal, as the user is told it. */
-export function refusalText(reason: unknown): string {
+function refusalText(reason: unknown): string {
   return readable(reason) || REFUSED_WITHOUT_REASON;
 }
 

@@ -4,7 +4,7 @@ import type { MapFactory, MapOptions, MapStyle, MapView } from "../platform/mapV
 import type { Position } from "./position";
 
 /** The element the map draws in, and the content area that `ResetMapHeight` sizes. */
-export const MAP_ELEMENT = "parkingMap";
+const MAP_ELEMENT = "parkingMap";
 export const MAP_CONTENT = "mapContent";
 
 /** Tags of the tagged markers. */
@@ -16,10 +16,10 @@ export const myStyle: readonly MapStyle[] = [
   { featureType: "poi", elementType: "labels", stylers: [{ visibility: "off" }] },
 ];
 
-export const mapDefaultSettings: MapOptions = { maxZoom: 17, minZoom: 5, disableDefaultUI: true };
+const mapDefaultSettings: MapOptions = { maxZoom: 17, minZoom: 5, disableDefaultUI: true };
 
 /** Runs once, when the map view comes into being. */
-export function parkeringMapInit(map: MapView, position: Position): void {
+function parkeringMapInit(map: MapView, position: Position): void {
   map.onMapTap(() => map.bubble.close());
   map.setOptions({ center: { lat: position.currLat, lng: position.currLng } });
   map.setOptions(mapDefaultSettings);

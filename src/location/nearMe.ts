@@ -16,7 +16,7 @@ export const NO_GPS_SIGNAL =
   "Applikationen får ingen GPS signal. Vänligen ändra dina GPS inställningar i telefonen";
 export const NOTHING_IN_RANGE = "Kan inte hitta parkering inom räckhåll, vill du öka ditt sökområde?";
 
-export const ATTEMPT_MS = 1000;
+const ATTEMPT_MS = 1000;
 /** From the attempt after this many the watch starts; after the second count, the message. */
 const WATCH_AFTER = 5;
 const MESSAGE_AFTER = 10;

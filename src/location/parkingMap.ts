@@ -12,12 +12,12 @@ import { bimage, gimage, rimage, shadow } from "./markerImages";
 import type { NearMe } from "./nearMe";
 
 /** At zoom levels above this every garage marker stands alone. */
-export const CLUSTER_MAX_ZOOM = 13;
+const CLUSTER_MAX_ZOOM = 13;
 /** The zoom of list and search mode. */
 const PLACE_ZOOM = 15;
 
 /** The place chosen in the address search, shown by the map's search mode. */
-export interface SearchPlace {
+interface SearchPlace {
   /** The chosen description, as the picker showed it. */
   readonly searchAddress: string;
   /** Decimal degrees; 0 until a place is chosen. */
@@ -167,7 +167,7 @@ export function createParkingMap(deps: {
 }
 
 /** A tap reads the garage as it is at that moment, so the bubble may say more than the image. */
-export function addListenerToMarker(
+function addListenerToMarker(
   parkering: Garage,
   marker: GarageMarker,
   bubble: InfoBubble,

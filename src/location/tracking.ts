@@ -13,7 +13,7 @@ import { bluedotimage } from "./markerImages";
 import { GPS_REFUSED, type Position } from "./position";
 
 /** Smaller moves are not worth a refresh: the position, marker and listeners keep still. */
-export const MIN_MOVE_M = 10;
+const MIN_MOVE_M = 10;
 
 const STARTUP_FIX: FixOptions = { maximumAge: 300000, timeout: 100000, enableHighAccuracy: true };
 /** Any cached fix, however old, shows that fixes are allowed. */

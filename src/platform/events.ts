@@ -1,7 +1,7 @@
 // The app-wide events are real window events, so listeners run in registration order and one
 // listener's error is reported without stopping the others.
 export type AppEvent = "parkeringsUpdated" | "clientLocationUpdated";
-export type AppListener = () => void;
+type AppListener = () => void;
 
 export interface AppEvents {
   emit(name: AppEvent): void;

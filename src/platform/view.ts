@@ -5,7 +5,7 @@ import { clearFieldProblems } from "./fields";
 
 /** What a tapped control tells its handler: its `data-*` values, such as a garage id. */
 export type ControlData = Readonly<Record<string, string | undefined>>;
-export type ActionHandler = (action: string, data: ControlData) => void;
+type ActionHandler = (action: string, data: ControlData) => void;
 /** A focused field, handed back to the port to measure it. */
 export type FieldHandle = { readonly field: HTMLElement };
 

@@ -45,7 +45,7 @@ function regionHeader(region: string) {
  * The list as blocks of at most `ROWS_PER_BLOCK` rows of one group each; a group's first block
  * carries its header.
  */
-export function listBlocks(groups: readonly RegionGroup[]): Block[] {
+function listBlocks(groups: readonly RegionGroup[]): Block[] {
   const blocks: Block[] = [];
   for (const { region, garages } of groups) {
     for (let from = 0; from < garages.length; from += ROWS_PER_BLOCK) {

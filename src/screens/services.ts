@@ -19,7 +19,7 @@ function serviceEntry(entry: ServiceEntry) {
   </li>`;
 }
 
-export function servicesTemplate(Cachedata: Pick<CacheEntries, "servicesInfo" | "deviceContents">) {
+function servicesTemplate(Cachedata: Pick<CacheEntries, "servicesInfo" | "deviceContents">) {
   const info = Cachedata.servicesInfo;
   const page = Cachedata.deviceContents?.service_page;
   const banner = info?.service_banner_image ?? "";

@@ -10,9 +10,9 @@ import { withKey } from "./placesRequests";
 
 export const PLACES_FAILED = "Platsservern svarar inte.";
 
-export type PlacesCallback = (reply: unknown) => void;
+type PlacesCallback = (reply: unknown) => void;
 /** `delivered`: the callback ran; `dropped`: "NotAuthorized", nothing shown; `failed`: the notice was shown. */
-export type PlacesOutcome = "delivered" | "dropped" | "failed";
+type PlacesOutcome = "delivered" | "dropped" | "failed";
 
 /** The decoded reply (undefined for an empty one), or null when there is none to read. */
 async function readReply(http: HttpPort, url: string, data: string): Promise<{ value: unknown } | null> {

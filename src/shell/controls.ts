@@ -15,9 +15,9 @@ import {
 } from "../platform/view";
 import { type Navigation, PageChange } from "./navigation";
 
-export type ControlHandler = (data: ControlData) => void;
+type ControlHandler = (data: ControlData) => void;
 /** `load`: works from the moment the app is loaded; `ready`: wired by `BindEvents`. */
-export type Wiring = "load" | "ready";
+type Wiring = "load" | "ready";
 
 export interface Controls {
   registerControl(action: string, handler: ControlHandler, wiring?: Wiring): void;

@@ -5,7 +5,7 @@ import { reportError } from "../platform/errorLog";
 import { onScreen, type ScreenEvent } from "../platform/screens";
 import type { ScreenId } from "./screenIds";
 
-export interface ScreenHooks {
+interface ScreenHooks {
   /** `changepage` to the screen, before its bookkeeping: the favourites screen rebuilds its lists. */
   onChangepage?(): void;
   /**

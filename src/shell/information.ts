@@ -10,7 +10,7 @@ import { renderInto, setClass } from "../platform/view";
 import { taskQuery } from "../protocol/tasks";
 import type { ScreenHookRegistry } from "./hooks";
 
-export const SLOT_COUNT = 4;
+const SLOT_COUNT = 4;
 const SLIDER_ID = "informationSlider";
 const SLOTS_ID = "informationSlots";
 const DOTS_ID = "informationDots";

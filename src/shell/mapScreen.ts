@@ -10,9 +10,9 @@ import type { ScreenHookRegistry } from "./hooks";
 import { type Navigation, PageChange } from "./navigation";
 
 /** The map opens this long after "Sök nära mig", once the busy indicator is drawn. */
-export const NEAR_ME_DELAY_MS = 100;
+const NEAR_ME_DELAY_MS = 100;
 /** The map is prepared this long after a garage row's map mark, while the list is still shown. */
-export const LIST_MAP_DELAY_MS = 500;
+const LIST_MAP_DELAY_MS = 500;
 
 export interface MapScreen {
   /** "Sök nära mig": the map screen opens without the GPS guard and is prepared in near-me mode. */

@@ -8,7 +8,7 @@ import { setClass } from "../platform/view";
 import type { ScreenHookRegistry } from "./hooks";
 import type { ScreenId } from "./screenIds";
 
-export type InfoScreenId = "pageInformation" | "pageInformationBooking";
+type InfoScreenId = "pageInformation" | "pageInformationBooking";
 
 /**
  * The bare screen change. Transitions are off, so the animation draws nothing; the reverse flag

@@ -10,7 +10,7 @@ import type { ScreenHookRegistry } from "./hooks";
 import type { KeyboardLayout } from "./keyboardLayout";
 import type { Navigation } from "./navigation";
 
-export interface ShellParts {
+interface ShellParts {
   hooks: ScreenHookRegistry;
   controls: Controls;
   nav: Navigation;
@@ -20,7 +20,7 @@ export interface ShellParts {
 }
 
 /** The steps each time the home screen is shown, the first time included. */
-export function homeShown({ keyboard, map }: Pick<ShellParts, "keyboard" | "map">): void {
+function homeShown({ keyboard, map }: Pick<ShellParts, "keyboard" | "map">): void {
   setHomeContentVisible(true);
   keyboard.ResetPageHeight();
   map.setMapParkeringId(-1);

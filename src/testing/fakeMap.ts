@@ -55,7 +55,7 @@ class FakeClusterer implements Clusterer {
   }
 }
 
-export class FakeBubble {
+class FakeBubble {
   readonly element = document.createElement("div");
   at: MarkerBase | null = null;
   style: BubbleStyle = "plain";

@@ -149,7 +149,7 @@ export function fakeBridge(): FakeBridge {
 }
 
 /** What a test puts into the store, in the keys of a garage-list reply. */
-export interface Seed {
+interface Seed {
   garages?: unknown[];
   settings?: unknown;
   device_contents?: unknown;

@@ -61,7 +61,7 @@ const fixedLayout: LayoutPort = { ...domLayout, headerHeight: () => 50, footerHe
 const caught: string[] = [];
 let logging = false;
 
-export interface PendingRequest {
+interface PendingRequest {
   request: HttpRequest;
   /** The operator task ("getGarageList", …) or the Places path's last part ("autocomplete", …). */
   task: string;
@@ -155,8 +155,7 @@ export async function wait(ms: number): Promise<void> {
 }
 
 /** The user's ways into the screens that show operator data, as taps and navigation reach them. */
-export type UserAction =
-  "list" | "detail" | "bubble" | "favorites" | "services" | "tips" | "bookings" | "status";
+type UserAction = "list" | "detail" | "bubble" | "favorites" | "services" | "tips" | "bookings" | "status";
 
 export const USER_ACTIONS: readonly UserAction[] = [
   "list",
@@ -258,8 +257,8 @@ export async function buildEveryScreen(world: World): Promise<string[]> {
 }
 
 /** Stored as another version of the app might have written them: odd spacing, an unreadable entry. */
-export const STORED_FAVORITES = '[ {"id": 2}, {"id":"5"} ,{"id":{"x":1}} ]';
-export const STORED_RECENT = '[{"id":"3"},{"id":2},{"id":4}]';
+const STORED_FAVORITES = '[ {"id": 2}, {"id":"5"} ,{"id":{"x":1}} ]';
+const STORED_RECENT = '[{"id":"3"},{"id":2},{"id":4}]';
 
 export function seedStore(): void {
   localStore.set(FAVORITE_KEY, STORED_FAVORITES);
