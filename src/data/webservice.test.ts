@@ -20,7 +20,7 @@ const callWebServiceFORM = createOperatorClient({
     stamp.vindraModifiedDate = text;
   },
 });
-function resetAppState(): void {
+function resetClient(): void {
   resetPlatform();
   useHttp();
   stamp.vindraModifiedDate = "";
@@ -59,7 +59,7 @@ describe("the request as the service sees it", () => {
     await new Promise<void>((done) => server.close(() => done()));
   });
   beforeEach(() => {
-    resetAppState();
+    resetClient();
     useHttp();
   });
 
@@ -124,7 +124,7 @@ describe("the request as the service sees it", () => {
 });
 
 describe("the envelope", () => {
-  beforeEach(resetAppState);
+  beforeEach(resetClient);
 
   const cases: Array<{
     name: string;
