@@ -112,13 +112,6 @@ function initialState(): StoreState {
 
 const DELETE_ALL = DELETE_ALL_COMMAND.toLowerCase();
 
-/** A garage of the list as read, its status not computed yet; the refresh that follows fills it. */
-const unrefreshed = (garage: ReadGarage): Garage => ({
-  ...garage,
-  distance: 0,
-  openingStatus: false,
-  openingHour: "",
-});
 
 function deriveSearchSettings(state: StoreState): void {
   if (!state.settings) return;
@@ -138,7 +131,9 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
   if (reply.settings) state.settings = reply.settings;
   if (reply.offsetSeconds !== undefined) state.offsetSeconds = reply.offsetSeconds;
   deriveSearchSettings(state);
-  const incoming = reply.garages.map(unrefreshed);
+  // The read records become the store's own; their status fields are written by the refresh that
+  // `syncData` runs right after, before anyone reads them.
+  const incoming = reply.garages as Garage[];
   if (Array.isArray(state.totalData) && state.totalData.length === 0) {
     state.totalData = reply;
     state.parkerings = incoming;
