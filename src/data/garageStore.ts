@@ -13,7 +13,7 @@ import { findGarage } from "./garageId";
 import { type GarageListReply, readGarageListReply } from "./garageReply";
 import { mergeGarages } from "./merge";
 import { leadingNumber } from "./numbers";
-import type { DeviceContents, Garage, GarageId, ReadGarage, ServerSettings, ServicesInfo } from "./records";
+import type { DeviceContents, Garage, GarageId, ServerSettings, ServicesInfo } from "./records";
 
 /** A refresh that finds no garage list yet tries again this much later. */
 export const RETRY_MS = 3000;
@@ -111,7 +111,6 @@ function initialState(): StoreState {
 }
 
 const DELETE_ALL = DELETE_ALL_COMMAND.toLowerCase();
-
 
 function deriveSearchSettings(state: StoreState): void {
   if (!state.settings) return;
