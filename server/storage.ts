@@ -9,6 +9,7 @@ import type {
 } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import { StartupError } from "./errors.js";
+import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 
 export interface GarageState {
   /** The database's random name; stamps from another database are not trusted. */
@@ -67,6 +68,12 @@ export interface OutboxRow extends MailDraft {
   attempts: number;
   /** When a sender may take the mail (again); null when none ever will. */
   nextAttemptAt: string | null;
+}
+
+/** A mail as a sender took it. */
+export interface ClaimedMail extends OutboxRow {
+  /** The mail was being sent when its sender's claim ran out: that sender may have sent it. */
+  takenOver: boolean;
 }
 
 /** A sender's hold on the mails it takes: no other sender takes them until `leaseMs` have passed. */
@@ -132,12 +139,39 @@ export interface Storage {
    * Takes up to `limit` mails that are due (waiting, to be tried again, or whose sender's claim ran
    * out) and not older than `oldest`, for this sender alone: two senders never take the same mail.
    */
-  claimMails(claim: Claim, limit: number, oldest: Date, now?: Date): Promise<OutboxRow[]>;
+  claimMails(claim: Claim, limit: number, oldest: Date, now?: Date): Promise<ClaimedMail[]>;
+  /**
+   * Holds a mail this sender is sending for `claim.leaseMs` more from `now`; false when it is no
+   * longer this sender's (another took it over, or it was finished).
+   */
+  renewClaim(id: number, claim: Claim, now?: Date): Promise<boolean>;
   /** Records what became of a claimed mail; false when the claim was no longer this sender's. */
   finishMail(id: number, sender: string, outcome: MailOutcome): Promise<boolean>;
   listOutbox(): Promise<OutboxRow[]>;
   /** Deletes outbox rows (and spent counts) older than `before`; returns how many mails went. */
   purgeOutbox(before: Date): Promise<number>;
+  /** Counts one use against `limit`, unless it is reached. */
+  countUse(limit: SendLimit, now?: Date): Promise<{ ok: true } | { ok: false; retryAfterSeconds: number }>;
+  /** Adds a source of counts; false when the name is taken. */
+  addSource(source: CountSource, keyHash: string): Promise<boolean>;
+  /** False when there was no such source. */
+  revokeSource(name: string): Promise<boolean>;
+  listSources(): Promise<CountSource[]>;
+  sourceByKeyHash(keyHash: string): Promise<CountSource | undefined>;
+  /** Every garage with what the counts need of it, in id order. */
+  countedGarages(): Promise<CountedGarage[]>;
+  /** The latest count of each of these garages (of every garage when not given). */
+  latestCounts(garageIds?: number[]): Promise<StoredCount[]>;
+  /**
+   * Keeps counts, one garage's in the order of their observations: each goes into the history, and
+   * a garage's newest one becomes its latest count, but only where it is newer than the latest
+   * count stored, which another writer may have changed meanwhile. Returns the garages written.
+   */
+  writeCounts(counts: StoredCount[]): Promise<Set<number>>;
+  /** Raised by every write of latest counts. */
+  countsVersion(): Promise<number>;
+  /** Deletes counts of the history that arrived before `before`; returns how many. */
+  purgeCountHistory(before: Date): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -1,14 +1,17 @@
-// The six tasks of the service path, each with its handler; the route looks the task up here.
+// The tasks of the service path, each with its handler; the route looks the task up here.
 import type { FastifyRequest } from "fastify";
 import type { TaskName } from "../../src/protocol/tasks.js";
+import type { Counts } from "../occupancy/counts.js";
 import { garageListHandler } from "./garageList.js";
 import type { TaskHandler } from "./handler.js";
 import { informationHandler } from "./information.js";
+import { occupancyHandler } from "./occupancy.js";
 import { type SendingDeps, sendingHandler } from "./sending.js";
 
 interface TaskDeps extends SendingDeps {
   /** The base of absolute picture addresses for this request. */
   base(request: FastifyRequest): string;
+  counts: Counts;
 }
 
 export function taskHandlers(deps: TaskDeps): Record<TaskName, TaskHandler> {
@@ -19,5 +22,6 @@ export function taskHandlers(deps: TaskDeps): Record<TaskName, TaskHandler> {
     sendMailTellAboutGarage: sendingHandler("sendMailTellAboutGarage", deps),
     sendMailGarageBooking: sendingHandler("sendMailGarageBooking", deps),
     sendMailGeneralBooking: sendingHandler("sendMailGeneralBooking", deps),
+    getOccupancy: occupancyHandler({ counts: deps.counts, occupancy: deps.settings.occupancy }),
   };
 }
