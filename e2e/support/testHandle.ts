@@ -1,7 +1,12 @@
 // The built app as a browser test drives it: the screen shown, the busy overlay, and the test
 // handle's operations (a tap on a control by name, the standard screen change).
-import type { Dialog, Page } from "playwright-core";
+import type { Dialog } from "playwright-core";
 import { expect } from "vitest";
+
+/** A page that runs functions in itself: Playwright's, or any engine's of `engines/`. */
+export interface ScriptedPage {
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
 
 interface Handle {
   act(action: string, data: Record<string, string>): void;
@@ -9,24 +14,24 @@ interface Handle {
 }
 
 /** The id of the screen shown. */
-export const activeScreen = (page: Page) =>
-  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
+export const activeScreen = (page: ScriptedPage) =>
+  page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id, null);
 
-export const busyOverlayShown = (page: Page) =>
-  page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false);
+export const busyOverlayShown = (page: ScriptedPage) =>
+  page.evaluate(() => document.getElementById("busyIndicator")?.hidden === false, null);
 
 /** Waits until the busy overlay is down. */
-export const idle = (page: Page) => expect.poll(() => busyOverlayShown(page)).toBe(false);
+export const idle = (page: ScriptedPage) => expect.poll(() => busyOverlayShown(page)).toBe(false);
 
 /** A tap on the control `action`, with its data, wherever it is (or before its screen is built). */
-export const act = (page: Page, action: string, data: Record<string, string> = {}) =>
+export const act = (page: ScriptedPage, action: string, data: Record<string, string> = {}) =>
   page.evaluate(
     ([action, data]) => (window as unknown as { vindraTest: Handle }).vindraTest.act(action, data),
     [action, data] as const,
   );
 
 /** The standard screen change to `screen`. */
-export const changepage = (page: Page, screen: string) =>
+export const changepage = (page: ScriptedPage, screen: string) =>
   page.evaluate((id) => (window as unknown as { vindraTest: Handle }).vindraTest.changepage(id), screen);
 
 /** Answers a notice with its "Ok"; a page that closes before the answer is no failure of the test. */

@@ -1,5 +1,6 @@
 // The keyboard-aware layout: a window lower than at load means the on-screen keyboard is up, so the
-// footers go and the active screen's scroll area takes the space below its header.
+// footers go and the active screen's scroll area takes the space below its header. "At load" lasts
+// until the user first touches the page: before that no keyboard can be up.
 import { layout } from "../platform/layout";
 import { activeScreenId, onThrottledResize } from "../platform/screens";
 import type { FieldHandle } from "../platform/view";
@@ -14,15 +15,22 @@ export function initialLayoutState() {
     initialScreenSize: 0,
     /** The inner height for which the layout was last reshaped. */
     lastScreenHeight: 0,
+    /** The user has not touched the page yet, so no keyboard can be up: the window still settles. */
+    settling: true,
   };
 }
 export const layoutState = initialLayoutState();
 
 /** Takes the load-time height and wires the resize hook. Called once, at code load. */
 export function initKeyboardLayout(): void {
-  const height = layout().innerHeight();
+  const port = layout();
+  const height = port.innerHeight();
   layoutState.initialScreenSize = height;
   layoutState.lastScreenHeight = height;
+  layoutState.settling = true;
+  port.onFirstUserInput(() => {
+    layoutState.settling = false;
+  });
   onThrottledResize(() => reShapeVindraLayouts());
 }
 
@@ -32,6 +40,7 @@ export function reShapeVindraLayouts(callback?: () => void): void {
   const inner = port.innerHeight();
   if (inner === layoutState.lastScreenHeight) return;
   layoutState.lastScreenHeight = inner;
+  if (layoutState.settling) settle(inner);
   const screen = activeScreenId();
   const keyboardUp = inner < layoutState.initialScreenSize;
   port.setFootersHidden(keyboardUp);
@@ -40,6 +49,17 @@ export function reShapeVindraLayouts(callback?: () => void): void {
     : inner - port.headerHeight(screen) - port.footerHeight(screen);
   if (port.hasScrollArea(screen)) port.setScrollAreaHeight(screen, height);
   if (typeof callback === "function") callback();
+}
+
+/**
+ * Until the user first acts, a new height is the window settling (a web view's bars, a browser's
+ * question shown above the page), not the keyboard: it becomes the load-time height, and the sizes
+ * taken from the window at load are taken again.
+ */
+function settle(inner: number): void {
+  layoutState.initialScreenSize = inner;
+  ResetPageHeight();
+  sizeScrollAreasInitially();
 }
 
 /** The focus hook's callback: scrolls the active scroll area to the field, measured now. */
