@@ -45,6 +45,16 @@ const tap = async (page: EnginePage, selector: string) => {
   await expect.poll(() => shown(page, onScreen(selector))).toBe(true);
   await page.click(onScreen(selector));
 };
+/** How far the page itself reaches beyond the window across and down, and the width of its scrollbar. */
+const overflow = (page: EnginePage) =>
+  page.evaluate(() => {
+    const root = document.documentElement;
+    return [
+      root.scrollWidth - root.clientWidth,
+      root.scrollHeight - innerHeight,
+      innerWidth - root.clientWidth,
+    ];
+  });
 /** The middle of an element, in page coordinates. */
 const middle = (page: EnginePage, selector: string) =>
   page.evaluate((selector) => {
@@ -76,7 +86,11 @@ for (const choice of engineChoices()) {
       for (const page of pages.splice(0)) await page.close();
     });
 
-    const shot = (page: EnginePage, what: string) => page.screenshot(`${shots}/${name}-${what}.png`);
+    /** A screenshot, once the page is seen to fit the window: no scrolling of the page itself. */
+    async function shot(page: EnginePage, what: string): Promise<void> {
+      expect(await overflow(page), `${what}: the page's overflow and scrollbar width`).toEqual([0, 0, 0]);
+      await page.screenshot(`${shots}/${name}-${what}.png`);
+    }
 
     /** The app in a phone-sized window after its first synchronisation: "Lista" opens the list. */
     async function openApp(): Promise<EnginePage> {
@@ -84,6 +98,10 @@ for (const choice of engineChoices()) {
       pages.push(page);
       await page.goto(`${world.service.url}/app.html`);
       await expect.poll(() => texts(page, "#pageHome footer .tab-label")).toHaveLength(3);
+      // Without a position override the browser asks the user, in a bar above the page that comes
+      // once the app has asked for a position; the journey begins when it is there.
+      if (!engine.setsPosition) await expect.poll(() => page.evaluate(() => innerHeight)).toBeLessThan(740);
+      await expect.poll(() => overflow(page)).toEqual([0, 0, 0]);
       return page;
     }
 
@@ -278,6 +296,7 @@ for (const choice of engineChoices()) {
       const at = await middle(page, "#informationSlider");
       await page.drag({ x: at.x + 100, y: at.y }, { x: at.x - 150, y: at.y });
       await expect.poll(selectedDot).toBe(1);
+      expect(await page.evaluate(() => String(getSelection()))).toBe("");
       await shot(page, "information-next");
     });
 

@@ -134,6 +134,13 @@ describe("before the user's first touch the window settles; after it, a lower wi
     expect(port.calls).toEqual(expected);
   });
 
+  test("a height taken before the first touch settles, though its resize notice comes after the touch", () => {
+    port.inner = 608;
+    port.firstInput?.();
+    for (const listener of resizeListeners) listener();
+    expect(port.calls).toEqual(settled(608));
+  });
+
   test("the settled height is the one the keyboard is measured against", () => {
     port.inner = 608;
     reShapeVindraLayouts();

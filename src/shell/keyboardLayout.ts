@@ -29,6 +29,9 @@ export function initKeyboardLayout(): void {
   layoutState.lastScreenHeight = height;
   layoutState.settling = true;
   port.onFirstUserInput(() => {
+    // A height the window took before this input is its own, even when the throttled notice of it
+    // is still to come.
+    reShapeVindraLayouts();
     layoutState.settling = false;
   });
   onThrottledResize(() => reShapeVindraLayouts());
