@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { isExcludedBookingDay } from "../src/forms/bookingDays";
 import type { Engine, EnginePage } from "./support/engines/engine";
-import { engineChoices, enginesRequired } from "./support/engines/index";
+import { engineChoices, engineOutcome } from "./support/engines/index";
 import { SHOTS, useTestService } from "./support/testApp";
 import { act, activeScreen as active, idle } from "./support/testHandle";
 
@@ -63,17 +63,14 @@ const middle = (page: EnginePage, selector: string) =>
   }, selector);
 
 for (const choice of engineChoices()) {
-  const { name, missing } = choice;
-  if (missing && !enginesRequired()) {
-    console.warn(
-      `\n!!! ${name} is not installed: its journeys are skipped. Install Debian's ${missing} to run them.\n`,
-    );
-  }
-  describe.skipIf(missing !== undefined && !enginesRequired())(`the main journeys in ${name}`, () => {
+  const { name } = choice;
+  const outcome = engineOutcome(choice);
+  if ("skip" in outcome) console.warn(`\n!!! ${outcome.skip}\n`);
+  describe.skipIf("skip" in outcome)(`the main journeys in ${name}`, () => {
     let engine: Engine;
     const shots = `${SHOTS}/engines`;
     beforeAll(async () => {
-      if (missing) throw new Error(`${name} is required here: install Debian's ${missing}`);
+      if ("fail" in outcome) throw new Error(outcome.fail);
       mkdirSync(shots, { recursive: true });
       engine = await choice.launch();
     });

@@ -44,3 +44,15 @@ export function engineChoices(env: NodeJS.ProcessEnv = process.env): EngineChoic
 
 export const enginesRequired = (env: NodeJS.ProcessEnv = process.env): boolean =>
   env.CI === "true" || env.VINDRA_REQUIRE_ENGINES === "1";
+
+/** What becomes of an engine's journeys here: run, skipped with a warning, or failed with a reason. */
+export function engineOutcome(
+  choice: Pick<EngineChoice, "name" | "missing">,
+  env: NodeJS.ProcessEnv = process.env,
+): { run: true } | { skip: string } | { fail: string } {
+  if (!choice.missing) return { run: true };
+  const install = `install Debian's ${choice.missing}`;
+  return enginesRequired(env)
+    ? { fail: `${choice.name} is required here and missing: ${install}` }
+    : { skip: `${choice.name} is not installed, so its journeys are skipped: ${install} to run them` };
+}
