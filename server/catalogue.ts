@@ -1,6 +1,7 @@
 // The operator's catalogue as an import file holds it, checked record by record. A file is taken
 // whole or not at all, so the first wrong record is named and nothing is read past it.
 
+import { GARAGE_FIELDS, GARAGE_KEYS, type GarageKey } from "../src/protocol/garageFields.js";
 import { isRecord } from "../src/protocol/isRecord.js";
 import type {
   BookingContent,
@@ -56,22 +57,6 @@ function array(value: unknown, where: string): unknown[] {
   return value;
 }
 
-/** The text fields of a garage, each a column of its own in both storages. */
-export const GARAGE_TEXTS = [
-  "garage_name",
-  "address",
-  "post_code",
-  "city",
-  "region",
-  "phone",
-  "comment",
-  "garage_image_url",
-  "image_name",
-  "long_term_parking",
-  "payment_service",
-  "services",
-] as const;
-
 function openingHours(value: unknown, where: string): OpeningHoursEntry {
   const rec = record(value, where);
   const entry = {
@@ -88,6 +73,17 @@ function openingHours(value: unknown, where: string): OpeningHoursEntry {
   return entry;
 }
 
+function field(rec: Rec, key: GarageKey, where: string): unknown {
+  switch (GARAGE_FIELDS[key]) {
+    case "text":
+      return text(rec, key, where);
+    case "coordinate":
+      return numberOrText(rec, key, where);
+    case "openingHours":
+      return array(rec[key], `${where}.${key}`).map((e, i) => openingHours(e, `${where}.${key}[${i}]`));
+  }
+}
+
 export function readGarage(value: unknown, where: string): StoredGarage {
   const rec = record(value, where);
   const id = rec.id;
@@ -95,14 +91,9 @@ export function readGarage(value: unknown, where: string): StoredGarage {
     throw new CatalogueError(`${where}: fältet "id" ska vara ett positivt heltal.`);
   }
   const named = `${where} (id ${id})`;
-  const garage = { id } as StoredGarage;
-  for (const key of GARAGE_TEXTS) garage[key] = text(rec, key, named);
-  garage.latitude = numberOrText(rec, "latitude", named);
-  garage.longitude = numberOrText(rec, "longitude", named);
-  garage.weekly_opening_hours = array(rec.weekly_opening_hours, `${named}.weekly_opening_hours`).map((e, i) =>
-    openingHours(e, `${named}.weekly_opening_hours[${i}]`),
-  );
-  return garage;
+  const garage: Record<string, unknown> = { id };
+  for (const key of GARAGE_KEYS) garage[key] = field(rec, key, named);
+  return garage as StoredGarage;
 }
 
 function textBlock(value: unknown, where: string): TextBlock {

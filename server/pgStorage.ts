@@ -6,9 +6,17 @@
 // it is under its limit, and a sender takes mails with FOR UPDATE SKIP LOCKED.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
-import { type Catalogue, GARAGE_TEXTS, type StoredGarage } from "./catalogue.js";
+import type { InformationItem } from "../src/protocol/records.js";
+import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
+import {
+  DATA_COLUMNS,
+  GARAGE_COLUMNS,
+  type GarageColumn,
+  type GarageRow,
+  toGarage,
+  toRow,
+} from "./garageColumns.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import type { OpenOptions } from "./sqliteStorage.js";
@@ -48,13 +56,13 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const TEXT_COLUMNS = [...GARAGE_TEXTS, "opening_hours"];
-const DATA_COLUMNS = [...TEXT_COLUMNS, "latitude", "longitude"];
-const GARAGE_COLUMNS = ["id", ...DATA_COLUMNS].join(", ");
+const DATA_NAMES = DATA_COLUMNS.map((c) => c.name);
+/** Coordinates are jsonb, so that a number stays a number and a text a text; the rest is text. */
+const fromJson = ({ name, kind }: GarageColumn) =>
+  kind === "coordinate" ? `g->'${name}' AS ${name}` : `g->>'${name}' AS ${name}`;
 
 /** The garages of a JSON list as rows, each with its place `n` in the list. */
-const INCOMING = `SELECT (g->>'id')::bigint AS id, ${TEXT_COLUMNS.map((c) => `g->>'${c}' AS ${c}`).join(", ")},
-    g->'latitude' AS latitude, g->'longitude' AS longitude, e.n::integer AS n
+const INCOMING = `SELECT (g->>'id')::bigint AS id, ${DATA_COLUMNS.map(fromJson).join(", ")}, e.n::integer AS n
   FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(g, n)`;
 
 const cols = (prefix: string, list: string[]) => `(${list.map((c) => `${prefix}.${c}`).join(", ")})`;
@@ -67,13 +75,13 @@ const PLACE = "CASE WHEN $2 THEN i.n ELSE g.position END";
  */
 const UPSERT = `WITH incoming AS (${INCOMING}),
   old AS (
-    SELECT ${cols("g", DATA_COLUMNS)} IS DISTINCT FROM ${cols("i", DATA_COLUMNS)} AS differs
+    SELECT ${cols("g", DATA_NAMES)} IS DISTINCT FROM ${cols("i", DATA_NAMES)} AS differs
       FROM incoming i JOIN garages g ON g.id = i.id),
   updated AS (
-    UPDATE garages g SET ${DATA_COLUMNS.map((c) => `${c} = i.${c}`).join(", ")}, position = ${PLACE}
+    UPDATE garages g SET ${DATA_NAMES.map((c) => `${c} = i.${c}`).join(", ")}, position = ${PLACE}
       FROM incoming i
      WHERE g.id = i.id
-       AND (${cols("g", DATA_COLUMNS).slice(1, -1)}, g.position) IS DISTINCT FROM (${cols("i", DATA_COLUMNS).slice(1, -1)}, ${PLACE})
+       AND (${cols("g", DATA_NAMES).slice(1, -1)}, g.position) IS DISTINCT FROM (${cols("i", DATA_NAMES).slice(1, -1)}, ${PLACE})
     RETURNING g.id),
   added AS (
     INSERT INTO garages (${GARAGE_COLUMNS}, position, created_rev, changed_rev)
@@ -92,19 +100,10 @@ const outboxColumns = (t = "") =>
    ${t}to_address AS "toAddress", ${t}reply_to AS "replyTo", ${t}subject, ${t}body, ${t}state, ${t}error,
    ${t}attempts, ${t}next_attempt_at AS "nextAttemptAt"`;
 
-type GarageRow = Omit<StoredGarage, "weekly_opening_hours"> & { opening_hours: string };
 type OutboxRecord = Omit<OutboxRow, "createdAt" | "nextAttemptAt"> & {
   createdAt: Date;
   nextAttemptAt: Date | null;
 };
-
-function toGarage({ opening_hours, ...rest }: GarageRow): StoredGarage {
-  return { ...rest, weekly_opening_hours: JSON.parse(opening_hours) as OpeningHoursEntry[] };
-}
-
-function toRow({ weekly_opening_hours, ...rest }: StoredGarage): GarageRow {
-  return { ...rest, opening_hours: JSON.stringify(weekly_opening_hours) };
-}
 
 function toOutboxRow({ createdAt, nextAttemptAt, ...rest }: OutboxRecord): OutboxRow {
   return { ...rest, createdAt: createdAt.toISOString(), nextAttemptAt: nextAttemptAt?.toISOString() ?? null };

@@ -10,7 +10,7 @@ export interface Migration {
 
 /**
  * The garage columns whose change is a change of what clients hold; order is data too. Written out
- * here rather than taken from the catalogue's fields: a migration must stay as it was applied.
+ * here rather than taken from the garage field table: a migration must stay as it was applied.
  */
 const GARAGE_DATA = [
   "garage_name",

@@ -6,9 +6,10 @@ import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import Database from "better-sqlite3";
-import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
+import type { InformationItem } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
+import { DATA_COLUMNS, GARAGE_COLUMNS, type GarageRow, toGarage, toRow } from "./garageColumns.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import {
@@ -38,8 +39,6 @@ const BUSY_TIMEOUT_MS = 20;
 /** After an import the log is cut back, so a large one does not leave it at hundreds of MB. */
 const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 
-type GarageRow = Omit<StoredGarage, "weekly_opening_hours"> & { opening_hours: string };
-
 type OutboxRecord = Omit<OutboxRow, "nextAttemptAt"> & { nextAttemptAt: number | null };
 
 function toOutboxRow({ nextAttemptAt, ...row }: OutboxRecord): OutboxRow {
@@ -50,19 +49,7 @@ const OUTBOX_COLUMNS = `id, created_at AS createdAt, task, client, mail_from AS 
   to_address AS toAddress, reply_to AS replyTo, subject, body, state, error, attempts,
   next_attempt_at AS nextAttemptAt`;
 
-const GARAGE_COLUMNS =
-  "id, garage_name, address, post_code, city, region, latitude, longitude, phone, comment, " +
-  "garage_image_url, image_name, long_term_parking, payment_service, services, opening_hours";
-
-function toGarage(row: GarageRow): StoredGarage {
-  const { opening_hours, ...rest } = row;
-  return { ...rest, weekly_opening_hours: JSON.parse(opening_hours) as OpeningHoursEntry[] };
-}
-
-function toRow(g: StoredGarage): GarageRow {
-  const { weekly_opening_hours, ...columns } = g;
-  return { ...columns, opening_hours: JSON.stringify(weekly_opening_hours) };
-}
+const DATA_NAMES = DATA_COLUMNS.map((c) => c.name);
 
 /** The row's content in a fixed key order, to tell a real change from a rewrite of the same data. */
 function sameRow(a: GarageRow, b: GarageRow): boolean {
@@ -190,15 +177,10 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     nextPosition: db.prepare<[], { p: number }>("SELECT coalesce(max(position), 0) + 1 AS p FROM garages"),
     insert: db.prepare(
       `INSERT INTO garages (${GARAGE_COLUMNS}, position, created_rev, changed_rev)
-       VALUES (@id, @garage_name, @address, @post_code, @city, @region, @latitude, @longitude, @phone, @comment,
-               @garage_image_url, @image_name, @long_term_parking, @payment_service, @services, @opening_hours,
-               @position, 0, 0)`,
+       VALUES (@id, ${DATA_NAMES.map((c) => `@${c}`).join(", ")}, @position, 0, 0)`,
     ),
     update: db.prepare(
-      `UPDATE garages SET garage_name = @garage_name, address = @address, post_code = @post_code, city = @city,
-         region = @region, latitude = @latitude, longitude = @longitude, phone = @phone, comment = @comment,
-         garage_image_url = @garage_image_url, image_name = @image_name, long_term_parking = @long_term_parking,
-         payment_service = @payment_service, services = @services, opening_hours = @opening_hours,
+      `UPDATE garages SET ${DATA_NAMES.map((c) => `${c} = @${c}`).join(", ")},
          position = coalesce(@position, position)
        WHERE id = @id`,
     ),
