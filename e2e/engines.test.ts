@@ -4,18 +4,20 @@
 
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { sentText } from "../server/mails";
 import { isExcludedBookingDay } from "../src/forms/bookingDays";
 import type { Engine, EnginePage } from "./support/engines/engine";
 import { engineChoices, engineOutcome } from "./support/engines/index";
 import { SHOTS, useTestService } from "./support/testApp";
-import { act, activeScreen as active, idle } from "./support/testHandle";
+import { act, activeScreen as active, idle, type TestWindow } from "./support/testHandle";
 
 const TOKEN = "e2eEnginesToken01234";
 const PLACES_KEY = "e2eEnginesPlaces0123456789abcdefghijkl";
 /** Near Sergels torg: the demo's Stockholm garages lie around it. */
 const USER = { latitude: 59.3326, longitude: 18.0649 };
-const STORED_TIP = "Tack! Vi har tagit emot ditt tips.";
-const STORED_BOOKING = "Tack! Vi har tagit emot din bokningsförfrågan och hör av oss så snart vi kan.";
+/** What the service answers for a mail it keeps in its outbox (no mail server is set here). */
+const STORED_TIP = sentText("sendMailTellAboutApp", "stored");
+const STORED_BOOKING = sentText("sendMailGarageBooking", "stored");
 
 const world = useTestService({
   token: TOKEN,
@@ -201,11 +203,7 @@ for (const choice of engineChoices()) {
           .toEqual(["Garage Fridhemsplan"]);
       }
       await shot(page, "map");
-      await page.evaluate(() =>
-        (
-          window as unknown as { vindraTest: { moveMap(lat: number, lng: number, zoom: number): void } }
-        ).vindraTest.moveMap(59.33267, 18.05927, 16),
-      );
+      await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33267, 18.05927, 16));
       const marker = '#parkingMap img.leaflet-marker-icon[alt^="P-hus Klara,"]';
       await expect.poll(() => shown(page, marker)).toBe(true);
       await page.click(marker);

@@ -13,10 +13,9 @@ import { kvSet } from "../platform/store";
 import { BindEvents } from "../shell/controls";
 import { sizeScrollAreasInitially } from "../shell/keyboardLayout";
 import { deviceType, fixMode, mode } from "./mode";
+import { OFFLINE_NOTICE } from "./offlineNotice";
 import { STATUS_INTERVAL_MS, updateParkeringStatus } from "./statusRefresher";
 import { getServerData } from "./sync";
-
-const OFFLINE_NOTICE = "Kräver internet";
 
 export function initialStartupState() {
   return {

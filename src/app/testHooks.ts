@@ -11,8 +11,11 @@ import { dispatch } from "../shell/controls";
 import { changepage, navState, PageChange } from "../shell/navigation";
 import type { ScreenId } from "../shell/screenIds";
 
-export function exposeAppForTests(): void {
-  exposeForTests("vindraTest", {
+/** The operations a test build offers, as `window.vindraTest`. */
+export type TestHandle = ReturnType<typeof testHandle>;
+
+function testHandle() {
+  return {
     /** A tap on a control that a test cannot reach yet: the control `action` with its data. */
     act: (action: string, data: Record<string, string> = {}) => dispatch(action, data),
     changepage: (id: ScreenId) => changepage(id),
@@ -42,5 +45,9 @@ export function exposeAppForTests(): void {
     /** Moves the parking map at once, as a pan or zoom by hand ends. */
     moveMap: (lat: number, lng: number, zoom: number) =>
       parkingMap()?.setOptions({ center: { lat, lng }, zoom }),
-  });
+  };
+}
+
+export function exposeAppForTests(): void {
+  exposeForTests("vindraTest", testHandle());
 }

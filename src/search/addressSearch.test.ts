@@ -16,14 +16,9 @@ import {
   resetAppState,
   settle,
 } from "../testing/fakes";
-import {
-  mapPlacesOnClick,
-  NO_ADDRESS,
-  NO_PLACES,
-  placeOnClick,
-  registerAddressSearch,
-} from "./addressSearch";
+import { mapPlacesOnClick, placeOnClick, registerAddressSearch } from "./addressSearch";
 import { PLACES_FAILED } from "./placesClient";
+import { NO_ADDRESS, NO_PLACES } from "./searchNotices";
 
 const KEY = "Key0Places1Test2abcdefghijklmnopqrstuvw";
 const HOST = "https://places.example.se";

@@ -15,11 +15,9 @@ import { dispatch, registerControl } from "../shell/controls";
 import { callWebServiceJSONGoogleApi, PLACES_FAILED } from "./placesClient";
 import { readLocation, readPredictions } from "./placesReplies";
 import { autocompleteQuery, detailsQuery, placesUrl } from "./placesRequests";
+import { NO_ADDRESS, NO_PLACES } from "./searchNotices";
 import { addLocations, recordPredictions, searchState } from "./searchState";
 import "./search.css";
-
-export const NO_ADDRESS = "Vänligen skriv adressen";
-export const NO_PLACES = "Vi kan inte hitta en plats som denna. Ändra din söktext och försök igen";
 
 const SEARCH_FIELD_ID = "addressField";
 const PLACE_LIST_ID = "placeList";
