@@ -47,6 +47,12 @@ const tap = async (page: EnginePage, selector: string) => {
   await expect.poll(() => shown(page, onScreen(selector))).toBe(true);
   await page.click(onScreen(selector));
 };
+/** The element with the focus: its tag and its garage id, or the screen it heads. */
+const focused = (page: EnginePage) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return `${element?.tagName} ${element?.dataset.id ?? element?.closest("section")?.id}`;
+  });
 /** How far the page itself reaches beyond the window across and down, and the width of its scrollbar. */
 const overflow = (page: EnginePage) =>
   page.evaluate(() => {
@@ -300,8 +306,11 @@ for (const choice of engineChoices()) {
       await openList(page);
       await tap(page, '[data-action=open-parkering][data-id="102"]');
       await arrive(page, "pageParkeringDetail");
+      // A new screen puts the focus on its heading; going back, on the control that opened the next.
+      expect(await focused(page)).toBe("H1 pageParkeringDetail");
       await page.evaluate(() => history.back());
       await arrive(page, "pageParkeringList");
+      await expect.poll(() => focused(page)).toBe("BUTTON 102");
       await tap(page, "[data-action=back-home]");
       await arrive(page, "pageHome");
       await tap(page, "footer [data-action=tab-favorites]");

@@ -1,6 +1,6 @@
 // Helper processes of the browser engines (a virtual display, a WebDriver server): started on free
 // numbers and ports, and stopped with the engine.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
@@ -34,6 +34,15 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** A helper process of this test run: it goes with the run, however the run ends. */
+export function helper(command: string, args: string[], options: SpawnOptions): ChildProcess {
+  const child = spawn(command, args, options);
+  const kill = () => child.kill("SIGTERM");
+  process.once("exit", kill);
+  child.once("exit", () => process.off("exit", kill));
+  return child;
+}
+
 /** Stops a helper process and waits until it has gone. */
 export function stop(child: ChildProcess | undefined): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -45,7 +54,7 @@ export function stop(child: ChildProcess | undefined): Promise<void> {
 
 /** Xvfb on the first free display number, which it reports once it takes connections. */
 export function startXvfb(binary: string): Promise<{ display: string; process: ChildProcess }> {
-  const child = spawn(binary, ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+  const child = helper(binary, ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "pipe", "pipe"],
   });
   return new Promise((resolve, reject) => {

@@ -55,7 +55,12 @@ export class WebDriverSession {
     return found[ELEMENT] as string;
   }
 
+  private closed = false;
+
+  /** Ends the session and closes its browser; a second call does nothing. */
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     await send(this.base, "DELETE", `/session/${this.id}`).catch(() => {});
   }
 }

@@ -3,10 +3,9 @@
 // window is then set to the page size, so the web view is exactly the size asked for. WebKitGTK
 // has no position override: the page's position question stays unanswered.
 import type { ChildProcess } from "node:child_process";
-import { spawn } from "node:child_process";
 import { readdirSync, writeFileSync } from "node:fs";
 import { callSource, dragPath, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
-import { findExecutable, freePort, startXvfb, stop, waitUntilReady } from "./processes";
+import { findExecutable, freePort, helper, startXvfb, stop, waitUntilReady } from "./processes";
 import { elementRef, WebDriverSession } from "./webDriver";
 
 export const WEBKIT_PACKAGES = "webkit2gtk-driver xvfb";
@@ -98,25 +97,30 @@ export async function launchWebKit(found: NonNullable<ReturnType<typeof findWebK
     const display = await startXvfb(found.xvfb);
     xvfb = display.process;
     const port = await freePort();
-    driver = spawn(found.driver, [`--port=${port}`], {
+    driver = helper(found.driver, [`--port=${port}`], {
       env: { ...process.env, DISPLAY: display.display },
       stdio: "ignore",
     });
     const base = `http://127.0.0.1:${port}`;
     await waitUntilReady(`${base}/status`, driver);
     const helpers = { xvfb, driver };
+    // The driver holds one session at a time; its browser is closed with the session.
+    let live: WebDriverSession | undefined;
     return {
       name: "webkit",
       setsPosition: false,
       async newPage(options: PageOptions) {
+        await live?.close();
         const session = await WebDriverSession.open(base, {
           browserName: "MiniBrowser",
           "webkitgtk:browserOptions": { binary: found.browser, args: ["--automation", "--full-screen"] },
         });
+        live = session;
         await session.command("POST", "/window/rect", { width: options.width, height: options.height });
         return new WebKitPage(session);
       },
       async close() {
+        await live?.close();
         await stop(helpers.driver);
         await stop(helpers.xvfb);
       },
