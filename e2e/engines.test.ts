@@ -63,6 +63,20 @@ const overflow = (page: EnginePage) =>
       innerWidth - root.clientWidth,
     ];
   });
+/** Types into each field, by its id, with real key input. */
+async function typeInto(page: EnginePage, values: Record<string, string>): Promise<void> {
+  for (const [id, value] of Object.entries(values)) await page.type(`#${id}`, value);
+}
+/** Scrolls the wheel in `selector` on by `rows` rows (a part of one included), as a finger does. */
+const scrollWheel = (page: EnginePage, selector: string, rows: number) =>
+  page.evaluate(
+    ([selector, rows]) => {
+      const list = document.querySelector(`${selector} [role=listbox]`) as HTMLElement;
+      const row = (list.querySelector("[role=option]") as HTMLElement).offsetHeight;
+      list.scrollTop += rows * row;
+    },
+    [selector, rows] as const,
+  );
 /** The middle of an element, in page coordinates. */
 const middle = (page: EnginePage, selector: string) =>
   page.evaluate((selector) => {
@@ -174,11 +188,7 @@ for (const choice of engineChoices()) {
       const target = entries.indexOf("Kungsgatan, Stockholm, Sverige");
       expect(target).toBeGreaterThan(0);
       // A touch scroll that stops a little past the row: scroll snapping brings the row to the band.
-      await page.evaluate((target) => {
-        const list = document.querySelector("#placeList [role=listbox]") as HTMLElement;
-        const row = (list.querySelector("[role=option]") as HTMLElement).offsetHeight;
-        list.scrollTop = target * row + row / 3;
-      }, target);
+      await scrollWheel(page, "#placeList", target + 1 / 3);
       const chosen = () =>
         page.evaluate(() => {
           const list = document.querySelector("#placeList [role=listbox]");
@@ -228,10 +238,12 @@ for (const choice of engineChoices()) {
       await tap(page, "[data-action=tip-app]");
       await arrive(page, "pageTellaFriend");
       const sender = `Anna ${name}`;
-      await page.type("#tfName", sender);
-      await page.type("#tfEmail", "anna@exempel.se");
-      await page.type("#tfFriendName", "Bo");
-      await page.type("#tfFriendEmail", "bo@exempel.se");
+      await typeInto(page, {
+        tfName: sender,
+        tfEmail: "anna@exempel.se",
+        tfFriendName: "Bo",
+        tfFriendEmail: "bo@exempel.se",
+      });
       await shot(page, "tip");
       await tap(page, "[data-action=tip-app-send]");
       await expect.poll(() => page.notices()).toEqual([STORED_TIP]);
@@ -249,18 +261,16 @@ for (const choice of engineChoices()) {
       await tap(page, "[data-action=rent-garage]");
       await arrive(page, "pageBookingParking");
       const booker = `Erik ${name}`;
-      await page.type("#garageBooking-field-0", booker);
-      await page.type("#garageBooking-field-1", "070-123 45 67");
-      await page.type("#garageBooking-field-2", "erik@exempel.se");
+      await typeInto(page, {
+        "garageBooking-field-0": booker,
+        "garageBooking-field-1": "070-123 45 67",
+        "garageBooking-field-2": "erik@exempel.se",
+      });
       await page.click("#garageBooking-field-3");
       await expect.poll(() => shown(page, ".date-sheet")).toBe(true);
       // The day wheel scrolled by touch two rows on: the chosen day follows.
       const before = await texts(page, ".date-wheel-day [aria-selected=true]");
-      await page.evaluate(() => {
-        const list = document.querySelector(".date-wheel-day [role=listbox]") as HTMLElement;
-        const row = (list.querySelector("[role=option]") as HTMLElement).offsetHeight;
-        list.scrollTop += 2 * row;
-      });
+      await scrollWheel(page, ".date-wheel-day", 2);
       await expect.poll(() => texts(page, ".date-wheel-day [aria-selected=true]")).not.toEqual(before);
       await shot(page, "date-picker");
       await page.click(".date-sheet [data-date=choose]");

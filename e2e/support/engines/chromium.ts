@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { launchChromium } from "../chromium";
 import { acceptDialog } from "../testHandle";
-import { dragPath, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
+import { dragMouse, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
 
 class ChromiumPage implements EnginePage {
   readonly engine = "chromium";
@@ -28,11 +28,8 @@ class ChromiumPage implements EnginePage {
   click(selector: string): Promise<void> {
     return this.page.click(selector);
   }
-  async drag(from: Point, to: Point): Promise<void> {
-    await this.page.mouse.move(from.x, from.y);
-    await this.page.mouse.down();
-    for (const point of dragPath(from, to)) await this.page.mouse.move(point.x, point.y);
-    await this.page.mouse.up();
+  drag(from: Point, to: Point): Promise<void> {
+    return dragMouse(this.page.mouse, from, to);
   }
   type(selector: string, text: string): Promise<void> {
     return this.page.locator(selector).pressSequentially(text);

@@ -28,6 +28,21 @@ export function dragPath(from: Point, to: Point, steps = 8): Point[] {
   }));
 }
 
+/** A mouse as Playwright and Puppeteer both give it. */
+export interface Mouse {
+  move(x: number, y: number): Promise<unknown>;
+  down(): Promise<unknown>;
+  up(): Promise<unknown>;
+}
+
+/** A drag with the mouse along `dragPath`. */
+export async function dragMouse(mouse: Mouse, from: Point, to: Point): Promise<void> {
+  await mouse.move(from.x, from.y);
+  await mouse.down();
+  for (const point of dragPath(from, to)) await mouse.move(point.x, point.y);
+  await mouse.up();
+}
+
 /** A function run in the page: it takes one JSON-like argument and returns a JSON-like value. */
 export type PageFunction<A, R> = (arg: A) => R | Promise<R>;
 

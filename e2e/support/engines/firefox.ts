@@ -1,7 +1,7 @@
 // Firefox driven by puppeteer-core over WebDriver BiDi, which Debian's firefox-esr speaks itself:
 // no separate driver, nothing downloaded.
 import puppeteer, { type Page } from "puppeteer-core";
-import { dragPath, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
+import { dragMouse, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
 import { findExecutable } from "./processes";
 
 export const FIREFOX_PACKAGES = "firefox-esr";
@@ -43,11 +43,8 @@ class FirefoxPage implements EnginePage {
   async click(selector: string): Promise<void> {
     await this.page.locator(selector).click();
   }
-  async drag(from: Point, to: Point): Promise<void> {
-    await this.page.mouse.move(from.x, from.y);
-    await this.page.mouse.down();
-    for (const point of dragPath(from, to)) await this.page.mouse.move(point.x, point.y);
-    await this.page.mouse.up();
+  drag(from: Point, to: Point): Promise<void> {
+    return dragMouse(this.page.mouse, from, to);
   }
   async type(selector: string, text: string): Promise<void> {
     await (await this.page.waitForSelector(selector, { visible: true }))?.type(text);
