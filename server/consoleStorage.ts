@@ -7,7 +7,7 @@
 import type { AuditEntry, AuditFilter, FieldChange, Role } from "../console/protocol.js";
 import type { InformationItem } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
-import type { Contents } from "./storage.js";
+import type { Contents } from "./contents.js";
 
 export interface ConsoleUser {
   id: number;

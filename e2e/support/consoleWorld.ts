@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect } from "vitest";
 import type { Role } from "../../console/protocol";
 import { addUser, setPasswordWithLink } from "../../server/console/accounts";
 import { type RunningServer, startServer } from "../../server/service";
-import { DEMO_IMAGES_DIR, readSettings } from "../../server/settings";
+import { readSettings } from "../../server/settings";
 import { buildApp } from "./buildApp";
 import { launchChromium } from "./chromium";
 import { SERVICE_PATH } from "./service";
@@ -54,7 +54,8 @@ export function useConsoleWorld(options: ConsoleWorldOptions): ConsoleWorld {
     // The service serves the console's folder only if it exists when it starts.
     mkdirSync(join(appDir, "console"), { recursive: true });
     world.imagesDir = join(dir, "images");
-    cpSync(DEMO_IMAGES_DIR, world.imagesDir, { recursive: true });
+    // The demo's pictures, as the service finds them without IMAGES_DIR.
+    cpSync(readSettings({ OPERATOR_TOKEN: "x" }).imagesDir, world.imagesDir, { recursive: true });
     world.database = join(dir, "operator.sqlite");
     world.service = await startServer(
       readSettings({

@@ -3,7 +3,8 @@
 // (inert): its links and buttons can be neither reached nor used here, and its heading is not the
 // page's.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Garage as CachedGarage } from "../../../src/data/records.js";
+import type { Garage as CachedGarage, ReadGarage } from "../../../src/data/records.js";
+import { readCoordinates } from "../../../src/geo/coordinates.js";
 import { garageBubble } from "../../../src/location/bubble.js";
 import type { Garage, ServicesInfo } from "../../../src/protocol/records.js";
 import { detailTemplate } from "../../../src/screens/detailView.js";
@@ -21,9 +22,14 @@ export function garagePreview(
   setClock: (clock: WallClock) => void,
 ): TemplateResult {
   const moment = momentOf(clock);
-  const shown: CachedGarage = moment
-    ? { ...garage, ...garageStatus(garage, moment, PREVIEW_POSITION) }
-    : garage;
+  // As the app's reply reader and its garage store make it: the position read once, then the status.
+  const read: ReadGarage = { ...garage, position: readCoordinates(garage.latitude, garage.longitude) };
+  const shown: CachedGarage = {
+    ...read,
+    ...(moment
+      ? garageStatus(read, moment, PREVIEW_POSITION)
+      : { distance: 0, openingStatus: false, openingHour: "" }),
+  };
   return html`<div class="preview-moment">
       <div class="form-row">
         <label class="field-label" for="preview-date">Datum</label>
