@@ -4,7 +4,7 @@
 import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { isExcludedBookingDay } from "../src/forms/bookingDays";
+import { isClosedBookingDay, localDay } from "../src/forms/bookingDays";
 import { launchChromium } from "./support/chromium";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
@@ -251,5 +251,6 @@ async function chooseStartDate(page: Page, id: string): Promise<void> {
   await sheet.getByRole("button", { name: "Välj" }).click();
   await sheet.waitFor({ state: "detached" });
   const [year, month, day] = (await page.inputValue(`#${id}`)).split("-").map(Number);
-  expect(isExcludedBookingDay({ year: year ?? 0, month: month ?? 0, day: day ?? 0 })).toBe(false);
+  const chosen = { year: year ?? 0, month: month ?? 0, day: day ?? 0 };
+  expect(isClosedBookingDay(chosen, localDay(new Date()))).toBe(false);
 }
