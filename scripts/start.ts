@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { precompressDir } from "../server/precompress.js";
 import { runUntilStopped } from "../server/runService.js";
+import { demoSupportNumber, readableLog } from "./startOutput.js";
 
 const root = resolve(import.meta.dirname, "..");
 const localDir = resolve(root, ".local");
@@ -49,7 +50,9 @@ const origin = `http://${host}:${port}`;
 const secrets = localSecrets();
 
 console.log("Bygger appen ...");
-const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build"], {
+// The build tool's progress and warnings are for the app's developers; its errors still show.
+const vite = resolve(root, "node_modules/vite/bin/vite.js");
+const built = spawnSync(process.execPath, [vite, "build", "--logLevel", "error"], {
   cwd: root,
   stdio: "inherit",
   env: {
@@ -58,7 +61,8 @@ const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/
     VITE_OPERATOR_TOKEN: secrets.token,
     VITE_PLACES_HOST: origin,
     VITE_PLACES_KEY: secrets.placesKey,
-    VITE_BOOKING_PHONE: process.env.VITE_BOOKING_PHONE || "0771-10 20 30",
+    // The call buttons dial the number the general booking screen writes under them.
+    VITE_BOOKING_PHONE: process.env.VITE_BOOKING_PHONE || demoSupportNumber(),
     // A public OpenStreetMap-style tile source, so that the demo shows a real map; set both to use another.
     VITE_TILE_URL: process.env.VITE_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     VITE_TILE_ATTRIBUTION:
@@ -86,6 +90,6 @@ const url = await runUntilStopped(
     CORS_ORIGINS: ["null", origin, process.env.CORS_ORIGINS ?? ""].filter(Boolean).join(","),
     APP_DIR: resolve(root, "dist"),
   },
-  { logRequests: false },
+  { logRequests: false, logStream: readableLog() },
 );
 console.log(`Vindra körs. Öppna ${url}/ i webbläsaren (Ctrl+C avslutar).`);
