@@ -2,6 +2,7 @@
 
 import { registerForms } from "../forms/register";
 import { useResetMapHeight, useStatusRefresh } from "../location/mapPorts";
+import { startHyphenation } from "../platform/hyphenation";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { registerGarageScreens } from "../screens/register";
 import { registerAddressSearch } from "../search/addressSearch";
@@ -16,6 +17,8 @@ import { exposeAppForTests } from "./testHooks";
 useStatusRefresh(() => updateParkeringStatus());
 useResetMapHeight(ResetMapHeight);
 
+// Before anything is drawn: every text from here on gets its hyphenation points where needed.
+startHyphenation();
 codeLoad(pageAddress(), appVersion());
 // Each screen registers its hooks and controls before the screens start.
 registerMapScreen();
