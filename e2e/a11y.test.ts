@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { axeViolations } from "./support/axe";
 import { useTestApp } from "./support/testApp";
-import { activeScreen as active, idle } from "./support/testHandle";
+import { idle } from "./support/testHandle";
 import { arrive, onScreen, openTourApp, TOUR_STOPS, type TourSetup, tap, tour } from "./support/tour";
 
 const TOKEN = "e2eA11yToken01234567";
