@@ -9,18 +9,18 @@ describe("Swedish hyphenation points", () => {
   test.each([
     ["a compound word", "Betalningsalternativ", "Be-tal-nings-al-ter-na-tiv"],
     ["a heading", "Öppettider:", "Öp-pet-ti-der:"],
-    ["a garage's name", "Garage Fridhemsplan", "Ga-rage Frid-hems-plan"],
+    ["a garage's name", "Garage Fridhemsplan", "Garage Frid-hems-plan"],
     [
       "an address with numbers",
       "Klarabergsgatan 50, 111 21 Stockholm",
       "Kla-ra-bergs-ga-tan 50, 111 21 Stock-holm",
     ],
-    ["short words", "P-hus Klara, Öppet idag", "P-hus Klara, Öppet idag"],
+    ["short words", "P-hus Klara, Garage Avenyn, Öppet idag", "P-hus Klara, Garage Avenyn, Öppet idag"],
     ["a word with a hyphen", "e-postadress", "e-post-a-dress"],
     ["an e-mail address", "Skriv till kundtjanst@vindra.se", "Skriv till kundtjanst@vindra.se"],
     ["a web address", "https://parkering.exempel.se/information", "https://parkering.exempel.se/information"],
     ["a word the writer marked", `Parkerings${SOFT_HYPHEN}huset`, "Parkerings-huset"],
-    ["line breaks and blanks kept", "Välkommen\n  till\tVindra", "Väl-kom-men\n  till\tVind-ra"],
+    ["line breaks and blanks kept", "Välkommen\n  till\tVindra", "Väl-kom-men\n  till\tVindra"],
     ["no text", "", ""],
   ])("%s", (_, text, expected) => {
     expect(shown(softHyphenated(text))).toBe(expected);
@@ -47,7 +47,7 @@ describe("hyphenating a part of the page", () => {
     hyphenateWithin(section);
     const text = (selector: string) => shown(section.querySelector(selector)?.textContent ?? "");
     expect(text("h2")).toBe("Be-tal-nings-al-ter-na-tiv");
-    expect(text("p")).toBe("In-fart från Kla-ra-bergs-ga-tan");
+    expect(text("p")).toBe("Infart från Kla-ra-bergs-ga-tan");
     expect(["textarea", "option", "code", ".visually-hidden", "[translate=no]"].map(text)).toEqual([
       "Meddelandetext",
       "Parkeringsplats",

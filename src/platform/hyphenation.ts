@@ -10,8 +10,8 @@ import { hyphenateSync } from "hyphen/sv";
 
 export const SOFT_HYPHEN = "\u00ad";
 
-/** Shorter words fit any line this app draws. */
-const MIN_LETTERS = 6;
+/** Shorter words fit any line this app draws, and read better whole. */
+const MIN_LETTERS = 8;
 /** A run of letters, soft hyphens included, so a word already marked is seen whole. */
 const WORD = /[\p{L}\u00ad]+/gu;
 /** E-mail and web addresses are left whole: a reader copies them. */
