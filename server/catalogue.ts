@@ -1,6 +1,7 @@
 // The operator's catalogue as an import file holds it, checked record by record. A file is taken
 // whole or not at all, so the first wrong record is named and nothing is read past it.
 
+import { GARAGE_FIELDS, GARAGE_KEYS, type GarageKey } from "../src/protocol/garageFields.js";
 import { isRecord } from "../src/protocol/isRecord.js";
 import type {
   BookingContent,
@@ -15,8 +16,16 @@ import type {
   TextBlock,
 } from "../src/protocol/records.js";
 
-/** A garage as the service stores it: its identifier is always a positive whole number. */
-export type StoredGarage = Omit<Garage, "id"> & { id: number };
+/**
+ * A garage as the service stores it: its identifier is always a positive whole number. The number
+ * of spaces and the garage's id in DATEX II feeds are for the free-space counts; neither is sent
+ * with the garage list.
+ */
+export type StoredGarage = Omit<Garage, "id"> & { id: number; capacity?: number; datex_id?: string };
+
+/** The most spaces a garage may have, and the longest DATEX II id. */
+export const MAX_CAPACITY = 100_000;
+const MAX_DATEX_ID = 100;
 
 /** Every section is optional; a section that is present replaces the stored one. */
 export interface Catalogue {
@@ -56,22 +65,6 @@ function array(value: unknown, where: string): unknown[] {
   return value;
 }
 
-/** The text fields of a garage, each a column of its own in both storages. */
-export const GARAGE_TEXTS = [
-  "garage_name",
-  "address",
-  "post_code",
-  "city",
-  "region",
-  "phone",
-  "comment",
-  "garage_image_url",
-  "image_name",
-  "long_term_parking",
-  "payment_service",
-  "services",
-] as const;
-
 function openingHours(value: unknown, where: string): OpeningHoursEntry {
   const rec = record(value, where);
   const entry = {
@@ -88,6 +81,17 @@ function openingHours(value: unknown, where: string): OpeningHoursEntry {
   return entry;
 }
 
+function field(rec: Rec, key: GarageKey, where: string): unknown {
+  switch (GARAGE_FIELDS[key]) {
+    case "text":
+      return text(rec, key, where);
+    case "coordinate":
+      return numberOrText(rec, key, where);
+    case "openingHours":
+      return array(rec[key], `${where}.${key}`).map((e, i) => openingHours(e, `${where}.${key}[${i}]`));
+  }
+}
+
 export function readGarage(value: unknown, where: string): StoredGarage {
   const rec = record(value, where);
   const id = rec.id;
@@ -95,13 +99,36 @@ export function readGarage(value: unknown, where: string): StoredGarage {
     throw new CatalogueError(`${where}: fältet "id" ska vara ett positivt heltal.`);
   }
   const named = `${where} (id ${id})`;
-  const garage = { id } as StoredGarage;
-  for (const key of GARAGE_TEXTS) garage[key] = text(rec, key, named);
-  garage.latitude = numberOrText(rec, "latitude", named);
-  garage.longitude = numberOrText(rec, "longitude", named);
-  garage.weekly_opening_hours = array(rec.weekly_opening_hours, `${named}.weekly_opening_hours`).map((e, i) =>
-    openingHours(e, `${named}.weekly_opening_hours[${i}]`),
-  );
+  const fields: Record<string, unknown> = { id };
+  for (const key of GARAGE_KEYS) fields[key] = field(rec, key, named);
+  const garage = fields as StoredGarage;
+  if (rec.capacity !== undefined && rec.capacity !== null) {
+    const capacity = rec.capacity;
+    if (
+      typeof capacity !== "number" ||
+      !Number.isSafeInteger(capacity) ||
+      capacity < 0 ||
+      capacity > MAX_CAPACITY
+    ) {
+      throw new CatalogueError(
+        `${named}: fältet "capacity" ska vara ett heltal från 0 till ${MAX_CAPACITY}.`,
+      );
+    }
+    garage.capacity = capacity;
+  }
+  if (rec.datex_id !== undefined && rec.datex_id !== null) {
+    const datexId = text(rec, "datex_id", named);
+    if (
+      datexId.trim() === "" ||
+      datexId.length > MAX_DATEX_ID ||
+      [...datexId].some((c) => c < " " || c === "\u007f")
+    ) {
+      throw new CatalogueError(
+        `${named}: fältet "datex_id" ska vara en text på en rad, högst ${MAX_DATEX_ID} tecken.`,
+      );
+    }
+    garage.datex_id = datexId;
+  }
   return garage;
 }
 
@@ -211,10 +238,17 @@ export function readCatalogue(value: unknown): Catalogue {
   if ("garages" in rec) {
     out.garages = array(rec.garages, "garages").map((g, i) => readGarage(g, `garages[${i}]`));
     const seen = new Set<number>();
+    // A feed's record must name one garage alone.
+    const datexIds = new Set<string>();
     for (const [i, g] of out.garages.entries()) {
       if (seen.has(g.id))
         throw new CatalogueError(`garages[${i}] (id ${g.id}): id finns redan tidigare i filen.`);
       seen.add(g.id);
+      if (g.datex_id !== undefined) {
+        if (datexIds.has(g.datex_id))
+          throw new CatalogueError(`garages[${i}] (id ${g.id}): datex_id finns redan tidigare i filen.`);
+        datexIds.add(g.datex_id);
+      }
     }
   }
   if ("device_contents" in rec) out.device_contents = deviceContents(rec.device_contents);

@@ -10,7 +10,7 @@ export interface Migration {
 
 /**
  * The garage columns whose change is a change of what clients hold; order is data too. Written out
- * here rather than taken from the catalogue's fields: a migration must stay as it was applied.
+ * here rather than taken from the garage field table: a migration must stay as it was applied.
  */
 const GARAGE_DATA = [
   "garage_name",
@@ -43,6 +43,14 @@ const RAISE = `
   UPDATE open_batch SET revision = (SELECT max(revision) FROM revisions) WHERE revision IS NULL;`;
 
 const CURRENT = "(SELECT revision FROM current_revision)";
+
+/** A change of any of `columns` is a change of what clients hold: a revision. */
+const changedTrigger = (columns: string[]) =>
+  `CREATE TRIGGER garages_changed AFTER UPDATE OF ${columns.join(", ")} ON garages
+   WHEN ${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")} BEGIN ${RAISE}
+     UPDATE garages SET changed_rev = ${CURRENT} WHERE id = NEW.id;
+     UPDATE meta SET value = ${CURRENT} WHERE key = 'last_order_revision' AND OLD.position IS NOT NEW.position;
+   END;`;
 
 const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -112,11 +120,7 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    CREATE TRIGGER garages_inserted AFTER INSERT ON garages BEGIN ${RAISE}
      UPDATE garages SET created_rev = ${CURRENT}, changed_rev = ${CURRENT} WHERE id = NEW.id;
    END;
-   CREATE TRIGGER garages_changed AFTER UPDATE OF ${GARAGE_DATA.join(", ")} ON garages
-   WHEN ${GARAGE_DATA.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")} BEGIN ${RAISE}
-     UPDATE garages SET changed_rev = ${CURRENT} WHERE id = NEW.id;
-     UPDATE meta SET value = ${CURRENT} WHERE key = 'last_order_revision' AND OLD.position IS NOT NEW.position;
-   END;
+   ${changedTrigger(GARAGE_DATA)}
    CREATE TRIGGER garages_renumbered AFTER UPDATE OF id ON garages WHEN OLD.id IS NOT NEW.id BEGIN ${RAISE}
      UPDATE garages SET created_rev = ${CURRENT}, changed_rev = ${CURRENT} WHERE id = NEW.id;
      UPDATE meta SET value = ${CURRENT} WHERE key = 'last_delete_revision';
@@ -144,6 +148,43 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
    ALTER TABLE outbox ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
    CREATE INDEX outbox_due ON outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;`,
+  // Free spaces: a garage's number of spaces and its id in DATEX II feeds (both optional, and a
+  // revision when changed, so replies built from them follow); the sources that may push counts,
+  // known by a hash of their key; the latest count of each garage and the history of counts.
+  // Times are milliseconds since 1970.
+  `ALTER TABLE garages ADD COLUMN capacity INTEGER;
+   ALTER TABLE garages ADD COLUMN datex_id TEXT;
+   DROP TRIGGER garages_changed;
+   ${changedTrigger([...GARAGE_DATA, "capacity", "datex_id"])}
+   CREATE TABLE occupancy_sources (
+     name TEXT PRIMARY KEY,
+     key_hash TEXT NOT NULL UNIQUE,
+     garages TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE occupancy_latest (
+     garage_id INTEGER PRIMARY KEY,
+     free INTEGER NOT NULL,
+     capacity INTEGER,
+     opening_status TEXT,
+     observed_at INTEGER NOT NULL,
+     received_at INTEGER NOT NULL,
+     source TEXT NOT NULL
+   );
+   CREATE TABLE occupancy_history (
+     id INTEGER PRIMARY KEY,
+     garage_id INTEGER NOT NULL,
+     free INTEGER NOT NULL,
+     capacity INTEGER,
+     opening_status TEXT,
+     observed_at INTEGER NOT NULL,
+     received_at INTEGER NOT NULL,
+     source TEXT NOT NULL
+   );
+   CREATE INDEX occupancy_history_garage ON occupancy_history (garage_id, observed_at);
+   CREATE INDEX occupancy_history_received ON occupancy_history (received_at);
+   -- Raised by every write of latest counts, so each instance knows when its replies are old.
+   INSERT INTO meta (key, value) VALUES ('occupancy_version', '0');`,
 ];
 
 if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {

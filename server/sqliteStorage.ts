@@ -6,9 +6,12 @@ import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import Database from "better-sqlite3";
-import type { InformationItem, OpeningHoursEntry } from "../src/protocol/records.js";
+import type { InformationItem } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
+import { DATA_COLUMNS, GARAGE_COLUMNS, type GarageRow, toGarage, toRow } from "./garageColumns.js";
+import { newestOfEach } from "./occupancy/newest.js";
+import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import {
@@ -38,8 +41,6 @@ const BUSY_TIMEOUT_MS = 20;
 /** After an import the log is cut back, so a large one does not leave it at hundreds of MB. */
 const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 
-type GarageRow = Omit<StoredGarage, "weekly_opening_hours"> & { opening_hours: string };
-
 type OutboxRecord = Omit<OutboxRow, "nextAttemptAt"> & { nextAttemptAt: number | null };
 
 function toOutboxRow({ nextAttemptAt, ...row }: OutboxRecord): OutboxRow {
@@ -50,19 +51,17 @@ const OUTBOX_COLUMNS = `id, created_at AS createdAt, task, client, mail_from AS 
   to_address AS toAddress, reply_to AS replyTo, subject, body, state, error, attempts,
   next_attempt_at AS nextAttemptAt`;
 
-const GARAGE_COLUMNS =
-  "id, garage_name, address, post_code, city, region, latitude, longitude, phone, comment, " +
-  "garage_image_url, image_name, long_term_parking, payment_service, services, opening_hours";
+type SourceRow = Omit<CountSource, "garages"> & { garages: string };
 
-function toGarage(row: GarageRow): StoredGarage {
-  const { opening_hours, ...rest } = row;
-  return { ...rest, weekly_opening_hours: JSON.parse(opening_hours) as OpeningHoursEntry[] };
-}
+const toSource = ({ garages, ...rest }: SourceRow): CountSource => ({
+  ...rest,
+  garages: JSON.parse(garages) as CountSource["garages"],
+});
 
-function toRow(g: StoredGarage): GarageRow {
-  const { weekly_opening_hours, ...columns } = g;
-  return { ...columns, opening_hours: JSON.stringify(weekly_opening_hours) };
-}
+const COUNT_COLUMNS = `garage_id AS garageId, free, capacity, opening_status AS openingStatus,
+  observed_at AS observedAt, received_at AS receivedAt, source`;
+
+const DATA_NAMES = DATA_COLUMNS.map((c) => c.name);
 
 /** The row's content in a fixed key order, to tell a real change from a rewrite of the same data. */
 function sameRow(a: GarageRow, b: GarageRow): boolean {
@@ -190,15 +189,10 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     nextPosition: db.prepare<[], { p: number }>("SELECT coalesce(max(position), 0) + 1 AS p FROM garages"),
     insert: db.prepare(
       `INSERT INTO garages (${GARAGE_COLUMNS}, position, created_rev, changed_rev)
-       VALUES (@id, @garage_name, @address, @post_code, @city, @region, @latitude, @longitude, @phone, @comment,
-               @garage_image_url, @image_name, @long_term_parking, @payment_service, @services, @opening_hours,
-               @position, 0, 0)`,
+       VALUES (@id, ${DATA_NAMES.map((c) => `@${c}`).join(", ")}, @position, 0, 0)`,
     ),
     update: db.prepare(
-      `UPDATE garages SET garage_name = @garage_name, address = @address, post_code = @post_code, city = @city,
-         region = @region, latitude = @latitude, longitude = @longitude, phone = @phone, comment = @comment,
-         garage_image_url = @garage_image_url, image_name = @image_name, long_term_parking = @long_term_parking,
-         payment_service = @payment_service, services = @services, opening_hours = @opening_hours,
+      `UPDATE garages SET ${DATA_NAMES.map((c) => `${c} = @${c}`).join(", ")},
          position = coalesce(@position, position)
        WHERE id = @id`,
     ),
@@ -247,7 +241,61 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     ),
     outbox: db.prepare<[], OutboxRecord>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY id`),
     purgeOutbox: db.prepare<[string]>("DELETE FROM outbox WHERE created_at < ?"),
+    addSource: db.prepare<[string, string, string, string]>(
+      `INSERT INTO occupancy_sources (name, key_hash, garages, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    ),
+    revokeSource: db.prepare<[string]>("DELETE FROM occupancy_sources WHERE name = ?"),
+    sources: db.prepare<[], SourceRow>(
+      "SELECT name, garages, created_at AS createdAt FROM occupancy_sources ORDER BY name",
+    ),
+    sourceByKey: db.prepare<[string], SourceRow>(
+      "SELECT name, garages, created_at AS createdAt FROM occupancy_sources WHERE key_hash = ?",
+    ),
+    countedGarages: db.prepare<[], CountedGarage>(
+      "SELECT id, capacity, datex_id AS datexId FROM garages ORDER BY id",
+    ),
+    latest: db.prepare<[], StoredCount>(`SELECT ${COUNT_COLUMNS} FROM occupancy_latest ORDER BY garage_id`),
+    latestOf: db.prepare<[string], StoredCount>(
+      `SELECT ${COUNT_COLUMNS} FROM occupancy_latest
+        WHERE garage_id IN (SELECT value FROM json_each(?)) ORDER BY garage_id`,
+    ),
+    // Only a newer observation replaces the latest count: another writer may have been first.
+    writeLatest: db.prepare(
+      `INSERT INTO occupancy_latest (garage_id, free, capacity, opening_status, observed_at, received_at, source)
+       VALUES (@garageId, @free, @capacity, @openingStatus, @observedAt, @receivedAt, @source)
+       ON CONFLICT (garage_id) DO UPDATE SET free = excluded.free, capacity = excluded.capacity,
+         opening_status = excluded.opening_status, observed_at = excluded.observed_at,
+         received_at = excluded.received_at, source = excluded.source
+       WHERE excluded.observed_at > occupancy_latest.observed_at`,
+    ),
+    writeHistory: db.prepare(
+      `INSERT INTO occupancy_history (garage_id, free, capacity, opening_status, observed_at, received_at, source)
+       VALUES (@garageId, @free, @capacity, @openingStatus, @observedAt, @receivedAt, @source)`,
+    ),
+    raiseCountsVersion: db.prepare(
+      "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'occupancy_version'",
+    ),
+    purgeHistory: db.prepare<[number]>("DELETE FROM occupancy_history WHERE received_at < ?"),
   };
+
+  const writeCountsTx = db.transaction((counts: StoredCount[]): Set<number> => {
+    const written = new Set<number>();
+    for (const newest of newestOfEach(counts)) {
+      if (q.writeLatest.run(newest).changes === 1) written.add(newest.garageId);
+    }
+    for (const c of counts) if (written.has(c.garageId)) q.writeHistory.run(c);
+    if (written.size > 0) q.raiseCountsVersion.run();
+    return written;
+  }).immediate;
+
+  const countUseTx = db.transaction((limit: SendLimit, at: number) => {
+    const start = windowStart(limit, at);
+    const count = q.sendCount.get(limit.scope, limit.key, start)?.count ?? 0;
+    if (count >= limit.max) return { ok: false as const, retryAfterSeconds: secondsLeft(limit, at) };
+    q.countSend.run(limit.scope, limit.key, start);
+    return { ok: true as const };
+  }).immediate;
 
   /** Writes that the service makes are one revision however many rows they touch. */
   const batch = <A extends unknown[], R>(fn: (...args: A) => R) =>
@@ -386,6 +434,11 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
       sendCounts: all(
         "SELECT scope, key, window_start AS windowStart, count FROM send_counts ORDER BY scope, key, window_start",
       ),
+      countSources: all<SourceRow & { keyHash: string }>(
+        "SELECT name, key_hash AS keyHash, garages, created_at AS createdAt FROM occupancy_sources ORDER BY name",
+      ).map((r) => ({ ...toSource(r), keyHash: r.keyHash })),
+      latestCounts: q.latest.all(),
+      countHistory: all(`SELECT ${COUNT_COLUMNS} FROM occupancy_history ORDER BY id`),
     };
   });
 
@@ -459,6 +512,27 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
           return q.purgeOutbox.run(before.toISOString()).changes;
         }).immediate,
       ),
+    countUse: (limit, now = new Date()) => retry(() => countUseTx(limit, now.getTime())),
+    addSource: (source, keyHash) =>
+      retry(
+        () =>
+          q.addSource.run(source.name, keyHash, JSON.stringify(source.garages), source.createdAt).changes ===
+          1,
+      ),
+    revokeSource: (name) => retry(() => q.revokeSource.run(name).changes === 1),
+    listSources: () => retry(() => q.sources.all().map(toSource)),
+    sourceByKeyHash: (keyHash) =>
+      retry(() => {
+        const row = q.sourceByKey.get(keyHash);
+        return row ? toSource(row) : undefined;
+      }),
+    countedGarages: () => retry(() => q.countedGarages.all()),
+    latestCounts: (garageIds) =>
+      retry(() => (garageIds === undefined ? q.latest.all() : q.latestOf.all(JSON.stringify(garageIds)))),
+    writeCounts: (counts) =>
+      counts.length === 0 ? Promise.resolve(new Set()) : retry(() => writeCountsTx(counts)),
+    countsVersion: () => retry(() => Number(q.meta.get("occupancy_version")?.value ?? 0)),
+    purgeCountHistory: (before) => retry(() => q.purgeHistory.run(before.getTime()).changes),
     readCopy: () => retry(() => readCopy()),
     close: async () => {
       db.close();

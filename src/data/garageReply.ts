@@ -1,6 +1,7 @@
 // Reads a garage-list reply from the operator service, which is outside input: every record is
 // rebuilt with the types the screens rely on, so a broken reply can never reach them half-formed.
 
+import { GARAGE_FIELDS, GARAGE_KEYS, type GarageFieldKind } from "../protocol/garageFields";
 import { isRecord } from "../protocol/isRecord";
 import type {
   BookingContent,
@@ -67,28 +68,24 @@ function readOpeningHours(value: unknown): OpeningHoursEntry | null {
   };
 }
 
+function readField(value: unknown, kind: GarageFieldKind): unknown {
+  switch (kind) {
+    case "text":
+      return text(value);
+    case "coordinate":
+      return numberOrText(value);
+    case "openingHours":
+      return list(value, readOpeningHours);
+  }
+}
+
 export function readGarage(value: unknown): Garage | null {
   if (!isRecord(value)) return null;
   const id = readId(value.id);
   if (id === null) return null;
-  return {
-    id,
-    garage_name: text(value.garage_name),
-    address: text(value.address),
-    post_code: text(value.post_code),
-    city: text(value.city),
-    region: text(value.region),
-    latitude: numberOrText(value.latitude),
-    longitude: numberOrText(value.longitude),
-    phone: text(value.phone),
-    comment: text(value.comment),
-    garage_image_url: text(value.garage_image_url),
-    image_name: text(value.image_name),
-    long_term_parking: text(value.long_term_parking),
-    payment_service: text(value.payment_service),
-    services: text(value.services),
-    weekly_opening_hours: list(value.weekly_opening_hours, readOpeningHours),
-  };
+  const garage: Record<string, unknown> = { id };
+  for (const key of GARAGE_KEYS) garage[key] = readField(value[key], GARAGE_FIELDS[key]);
+  return garage as unknown as Garage;
 }
 
 function readTextBlock(value: unknown): TextBlock {

@@ -1,0 +1,47 @@
+// Every key of a garage after its `id`, in the order the service writes them, with how the key is
+// typed on the wire. The app's reply reader, the service's import check and both storages are made
+// from this one table, so a new garage field is added here once.
+import type { Garage } from "./records";
+
+/**
+ * `text`: a text. `coordinate`: degrees, a number or a decimal text, kept as sent. `openingHours`:
+ * the list of weekly opening-hours entries.
+ */
+export type GarageFieldKind = "text" | "coordinate" | "openingHours";
+
+export type GarageKey = Exclude<keyof Garage, "id">;
+
+export const GARAGE_FIELDS = {
+  garage_name: "text",
+  address: "text",
+  post_code: "text",
+  city: "text",
+  region: "text",
+  latitude: "coordinate",
+  longitude: "coordinate",
+  phone: "text",
+  comment: "text",
+  garage_image_url: "text",
+  image_name: "text",
+  long_term_parking: "text",
+  payment_service: "text",
+  services: "text",
+  weekly_opening_hours: "openingHours",
+} as const satisfies Record<GarageKey, GarageFieldKind>;
+
+type Fields = typeof GARAGE_FIELDS;
+/** The keys of one kind. */
+export type GarageKeyOf<K extends GarageFieldKind> = {
+  [F in keyof Fields]: Fields[F] extends K ? F : never;
+}[keyof Fields];
+
+/** The keys in table order. */
+export const GARAGE_KEYS = Object.keys(GARAGE_FIELDS) as GarageKey[];
+
+function keysOf<K extends GarageFieldKind>(kind: K): Array<GarageKeyOf<K>> {
+  return GARAGE_KEYS.filter((key): key is GarageKeyOf<K> => GARAGE_FIELDS[key] === kind);
+}
+
+/** The text fields, each a text column of its own in both storages. */
+export const GARAGE_TEXTS = keysOf("text");
+export const GARAGE_COORDINATES = keysOf("coordinate");
