@@ -12,6 +12,8 @@ export const SOFT_HYPHEN = "\u00ad";
 
 /** Shorter words fit any line this app draws, and read better whole. */
 const MIN_LETTERS = 8;
+/** Text without a word this long has nothing to mark. */
+const LONG_WORD = new RegExp(`\\p{L}{${MIN_LETTERS}}`, "u");
 /** A run of letters, soft hyphens included, so a word already marked is seen whole. */
 const WORD = /[\p{L}\u00ad]+/gu;
 /** E-mail and web addresses are left whole: a reader copies them. */
@@ -44,6 +46,7 @@ function hyphenateWord(word: string): string {
  * nothing more.
  */
 export function softHyphenated(text: string): string {
+  if (!LONG_WORD.test(text)) return text;
   return text
     .split(/(\s+)/)
     .map((chunk) => (ADDRESS.test(chunk) ? chunk : chunk.replace(WORD, hyphenateWord)))
@@ -51,9 +54,9 @@ export function softHyphenated(text: string): string {
 }
 
 function hyphenateNode(node: Text): void {
-  if (node.parentElement?.closest(SKIPPED)) return;
   const marked = softHyphenated(node.data);
-  if (marked !== node.data) node.data = marked;
+  // Where the text sits is asked only of the few texts that would change.
+  if (marked !== node.data && !node.parentElement?.closest(SKIPPED)) node.data = marked;
 }
 
 /** Marks the hyphenation points in every text under `root`. */
@@ -117,11 +120,13 @@ export function startHyphenation(setting: HyphenationSetting = pageSetting): () 
     if (observer || !lines.matches) return;
     lines.removeEventListener("change", begin);
     hyphenateWithin(document.body);
-    observer = new MutationObserver((records) => {
+    observer = new MutationObserver((records, self) => {
       for (const record of records) {
         if (record.type === "characterData") hyphenateWithin(record.target);
         else for (const node of record.addedNodes) hyphenateWithin(node);
       }
+      // What the marking itself changed needs no second look.
+      self.takeRecords();
     });
     observer.observe(document.body, { childList: true, characterData: true, subtree: true });
   };
