@@ -185,6 +185,8 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    CREATE INDEX occupancy_history_received ON occupancy_history (received_at);
    -- Raised by every write of latest counts, so each instance knows when its replies are old.
    INSERT INTO meta (key, value) VALUES ('occupancy_version', '0');`,
+  // PostgreSQL's writers of garages take the revision counter first; SQLite has one writer at a time.
+  "-- nothing to do on SQLite",
 ];
 
 if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {
