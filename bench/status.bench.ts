@@ -1,8 +1,7 @@
 // One status refresh over 10 000 cached garages with five opening-hours entries each.
 
-import { updateParkeringStatus } from "../src/app/statusRefresher";
-import { Cachedata } from "../src/data/cache";
-import type { Garage, OpeningHoursEntry } from "../src/data/records";
+import { createGarageStore } from "../src/data/garageStore";
+import type { OpeningHoursEntry } from "../src/data/records";
 import { report, time } from "./measure";
 
 const N = 10_000;
@@ -31,27 +30,28 @@ const WEEKS: OpeningHoursEntry[][] = [
   ],
 ];
 
-function garages(): Garage[] {
-  return Array.from(
-    { length: N },
-    (_, i) =>
-      ({
-        id: i,
-        garage_name: `P-hus ${i}`,
-        // Spread over Sweden; every tenth garage has no coordinates, every third sends text.
-        latitude: i % 10 === 0 ? 0 : i % 3 === 0 ? String(55 + (i % 1000) / 100) : 55 + (i % 1000) / 100,
-        longitude: i % 10 === 0 ? "" : 11 + (i % 700) / 100,
-        // Each garage its own copy, as the service's reply gives them.
-        weekly_opening_hours: (WEEKS[i % 2] ?? []).map((e) => ({ ...e })),
-      }) as Garage,
-  );
+function garages() {
+  return Array.from({ length: N }, (_, i) => ({
+    id: i,
+    garage_name: `P-hus ${i}`,
+    // Spread over Sweden; every tenth garage has no coordinates, every third sends text.
+    latitude: i % 10 === 0 ? 0 : i % 3 === 0 ? String(55 + (i % 1000) / 100) : 55 + (i % 1000) / 100,
+    longitude: i % 10 === 0 ? "" : 11 + (i % 700) / 100,
+    // Each garage its own copy, as the service's reply gives them.
+    weekly_opening_hours: (WEEKS[i % 2] ?? []).map((e) => ({ ...e })),
+  }));
 }
 
 export async function run(): Promise<void> {
-  Cachedata.parkerings = garages();
+  const store = createGarageStore({
+    now: Date.now,
+    position: () => ({ lat: 59.32932, lng: 18.06858 }),
+    emit: () => {},
+  });
+  store.syncData({ garages: garages(), offsetSeconds: 3600 });
   const refresh = time(
     () => undefined,
-    () => updateParkeringStatus(),
+    () => store.updateParkeringStatus(),
     50,
   );
   report(`updateParkeringStatus over ${N} garages, 5 entries each`, refresh);

@@ -1,14 +1,15 @@
 // Reads a garage-list reply from the operator service, which is outside input: every record is
 // rebuilt with the types the screens rely on, so a broken reply can never reach them half-formed.
 
+import { readCoordinates } from "../geo/coordinates";
 import { GARAGE_FIELDS, GARAGE_KEYS, type GarageFieldKind } from "../protocol/garageFields";
 import { isRecord } from "../protocol/isRecord";
 import type {
   BookingContent,
   DeviceContents,
   EmailField,
-  Garage,
   OpeningHoursEntry,
+  ReadGarage,
   ServerSettings,
   ServiceEntry,
   ServicesInfo,
@@ -21,7 +22,7 @@ export interface GarageListReply {
   servicesInfo?: ServicesInfo;
   settings?: ServerSettings;
   offsetSeconds?: number;
-  garages: Garage[];
+  garages: ReadGarage[];
   command: string;
 }
 
@@ -79,13 +80,14 @@ function readField(value: unknown, kind: GarageFieldKind): unknown {
   }
 }
 
-export function readGarage(value: unknown): Garage | null {
+export function readGarage(value: unknown): ReadGarage | null {
   if (!isRecord(value)) return null;
   const id = readId(value.id);
   if (id === null) return null;
   const garage: Record<string, unknown> = { id };
   for (const key of GARAGE_KEYS) garage[key] = readField(value[key], GARAGE_FIELDS[key]);
-  return garage as unknown as Garage;
+  garage.position = readCoordinates(garage.latitude, garage.longitude);
+  return garage as unknown as ReadGarage;
 }
 
 function readTextBlock(value: unknown): TextBlock {

@@ -4,8 +4,9 @@ import type { EmailField } from "../data/records";
 import { attachDatePicker, type DatePickerOptions } from "../platform/datePicker";
 import { bookingDateText, isClosedBookingDay, localDay } from "./bookingDays";
 import { START_DATE_FIELD } from "./bookingFields";
+
 /** This year and the next: a rental rarely starts further ahead. */
-export const START_DATE_YEARS = 2;
+const START_DATE_YEARS = 2;
 
 export type PickerHandle = ReturnType<typeof attachDatePicker>;
 
