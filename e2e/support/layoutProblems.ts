@@ -5,6 +5,7 @@
 //  - text wider than its box (running over what is beside it), cut off by its box, or by a box
 //    around it that clips (overflow hidden or clip) and does not scroll that way;
 //  - a word broken across two lines other than at a hyphenation point (a soft hyphen) or a hyphen;
+//  - a one-line field's hint (its placeholder) wider than the field;
 //  - a header or footer outside the window, or the page wider than the window.
 // A box wholly clipped away (a slide out of view) is not shown, and not looked at.
 export function layoutProblems(): string[] {
@@ -89,6 +90,7 @@ export function layoutProblems(): string[] {
     return found;
   }
 
+  const measure = document.createElement("canvas").getContext("2d");
   if (document.documentElement.scrollWidth > width + 1) problems.push("the page is wider than the window");
   const roots = document.querySelectorAll("#screens > section:not([hidden]), .date-layer, .leaflet-popup");
   for (const root of roots) {
@@ -111,6 +113,17 @@ export function layoutProblems(): string[] {
       if (clipper) problems.push(`clipped by ${clipper}: ${named(element)}`);
       if (box.left < -1 || box.right > width + 1) problems.push(`past the window: ${named(element)}`);
       for (const word of texts.flatMap(brokenWords)) problems.push(`"${word}" broken: ${named(element)}`);
+    }
+    for (const field of root.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
+      if (skipped(field) || field.value !== "") continue;
+      const hint = getComputedStyle(field, "::placeholder");
+      const style = getComputedStyle(field);
+      const room =
+        field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      if (!measure) continue;
+      measure.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+      if (measure.measureText(field.placeholder).width > room + 1)
+        problems.push(`hint cut: ${named(field)} "${field.placeholder}"`);
     }
     for (const part of root.querySelectorAll(":scope > header, :scope > footer:not([hidden])")) {
       const box = part.getBoundingClientRect();
