@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { axeViolations } from "./support/axe";
 import { useTestApp } from "./support/testApp";
-import { idle } from "./support/testHandle";
+import { act, idle } from "./support/testHandle";
 import { arrive, onScreen, openTourApp, TOUR_STOPS, type TourSetup, tap, tour } from "./support/tour";
 
 const TOKEN = "e2eA11yToken01234567";
@@ -22,15 +22,6 @@ const world = useTestApp({
 });
 
 const openApp = (setup: TourSetup = {}) => openTourApp(world, { geolocation: USER, ...setup });
-
-const act = (page: Page, action: string, data: Record<string, string>) =>
-  page.evaluate(
-    ([action, data]) =>
-      (
-        window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
-      ).vindraTest.act(action, data),
-    [action, data] as const,
-  );
 
 /** Where the focus is: the element's tag and text, or its id when it has one. */
 const focused = (page: Page) =>

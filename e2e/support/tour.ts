@@ -2,14 +2,11 @@
 // layout at other sizes and colour schemes), and the app opened for it in a chosen set-up.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { type App, openApp } from "./openApp";
 import type { TestApp } from "./testApp";
-import { acceptDialog, activeScreen as active, idle } from "./testHandle";
+import { activeScreen as active, idle } from "./testHandle";
 
-export interface TourApp {
-  page: Page;
-  dialogs: string[];
-  errors: string[];
-}
+export type TourApp = App;
 
 export interface TourSetup {
   /** The browser's text size (16 px unless set), as a user sets it for larger text. */
@@ -21,28 +18,14 @@ export interface TourSetup {
 }
 
 /** Opens the app in a page of its own and waits for its first synchronisation. */
-export async function openTourApp(world: TestApp, setup: TourSetup = {}): Promise<TourApp> {
-  const { textPx = 16, viewport = { width: 360, height: 740 }, colorScheme = "light" } = setup;
-  const page = await world.browser.newPage({
-    viewport,
-    colorScheme,
-    ...(setup.geolocation ? { geolocation: setup.geolocation } : {}),
+export function openTourApp(world: TestApp, setup: TourSetup = {}): Promise<TourApp> {
+  const { colorScheme = "light", ...rest } = setup;
+  return openApp(world.browser, {
+    url: `${world.service.url}/app.html`,
+    until: "synced",
+    context: { colorScheme },
+    ...rest,
   });
-  if (textPx !== 16) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Page.setFontSizes", { fontSizes: { standard: textPx, fixed: Math.round(textPx * 0.8) } });
-  }
-  const app: TourApp = { page, dialogs: [], errors: [] };
-  page.on("dialog", (dialog) => {
-    app.dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  page.on("pageerror", (error) => app.errors.push(error.message));
-  const synced = page.waitForResponse((r) => r.url().endsWith("?task=getGarageList"));
-  await page.goto(`${world.service.url}/app.html`);
-  await synced;
-  await idle(page);
-  return app;
 }
 
 export const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
