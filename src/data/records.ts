@@ -10,12 +10,16 @@ export type {
   GarageId,
   GarageListResponse,
   GarageRef,
+  Holiday,
+  HolidayHours,
   InformationItem,
+  OpeningException,
   OpeningHoursEntry,
   ServerSettings,
   ServiceEntry,
   ServicesInfo,
   TextBlock,
+  TimeRange,
 } from "../protocol/records";
 
 /** Written by the status refresher; never part of a reply, and absent on a just-merged garage. */
