@@ -25,10 +25,33 @@ const GARAGE_DATA = [
   "position",
 ];
 
-const row = (prefix: string) => `(${GARAGE_DATA.map((c) => `${prefix}.${c}`).join(", ")})`;
+const row = (prefix: string, columns: string[]) => `(${columns.map((c) => `${prefix}.${c}`).join(", ")})`;
 
 /** A copy from another database (the operator's migrate-db) brings its own revisions along. */
 const COPYING = "coalesce(current_setting('vindra.copying', true), '') = 'on'";
+
+/**
+ * Gives a garage written its revision: a new garage, or one under a new id, as added; one whose
+ * `columns` changed as changed.
+ */
+const garageWritten = (verb: "CREATE" | "CREATE OR REPLACE", columns: string[]) =>
+  `${verb} FUNCTION vindra_garage_written() RETURNS trigger LANGUAGE plpgsql AS $$
+   DECLARE r bigint;
+   BEGIN
+     IF ${COPYING} THEN RETURN NEW; END IF;
+     IF TG_OP = 'INSERT' OR NEW.id IS DISTINCT FROM OLD.id THEN
+       r := vindra_revision();
+       NEW.created_rev := r;
+       NEW.changed_rev := r;
+       -- A garage under a new id is, to a client, one deleted and one added.
+       IF TG_OP = 'UPDATE' THEN PERFORM vindra_mark('last_delete_revision', r); END IF;
+     ELSIF ${row("NEW", columns)} IS DISTINCT FROM ${row("OLD", columns)} THEN
+       r := vindra_revision();
+       NEW.changed_rev := r;
+       IF NEW.position IS DISTINCT FROM OLD.position THEN PERFORM vindra_mark('last_order_revision', r); END IF;
+     END IF;
+     RETURN NEW;
+   END $$;`;
 
 export const PG_MIGRATIONS: readonly string[] = [
   // SQLite's first garages table also had a body column, dropped again by the third migration; a
@@ -111,23 +134,7 @@ export const PG_MIGRATIONS: readonly string[] = [
    CREATE FUNCTION vindra_mark(which text, r bigint) RETURNS void LANGUAGE sql AS
      $$ UPDATE meta SET value = r::text WHERE key = which AND value IS DISTINCT FROM r::text $$;
 
-   CREATE FUNCTION vindra_garage_written() RETURNS trigger LANGUAGE plpgsql AS $$
-   DECLARE r bigint;
-   BEGIN
-     IF ${COPYING} THEN RETURN NEW; END IF;
-     IF TG_OP = 'INSERT' OR NEW.id IS DISTINCT FROM OLD.id THEN
-       r := vindra_revision();
-       NEW.created_rev := r;
-       NEW.changed_rev := r;
-       -- A garage under a new id is, to a client, one deleted and one added.
-       IF TG_OP = 'UPDATE' THEN PERFORM vindra_mark('last_delete_revision', r); END IF;
-     ELSIF ${row("NEW")} IS DISTINCT FROM ${row("OLD")} THEN
-       r := vindra_revision();
-       NEW.changed_rev := r;
-       IF NEW.position IS DISTINCT FROM OLD.position THEN PERFORM vindra_mark('last_order_revision', r); END IF;
-     END IF;
-     RETURN NEW;
-   END $$;
+   ${garageWritten("CREATE", GARAGE_DATA)}
    CREATE TRIGGER garages_written BEFORE INSERT OR UPDATE ON garages
      FOR EACH ROW EXECUTE FUNCTION vindra_garage_written();
 
@@ -167,4 +174,6 @@ export const PG_MIGRATIONS: readonly string[] = [
      ADD COLUMN next_attempt_at timestamptz,
      ADD COLUMN claimed_by text NOT NULL DEFAULT '';
    CREATE INDEX outbox_due ON outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;`,
+  `ALTER TABLE garages ADD COLUMN holiday_hours text, ADD COLUMN exceptions text;
+   ${garageWritten("CREATE OR REPLACE", [...GARAGE_DATA, "holiday_hours", "exceptions"])}`,
 ];

@@ -44,6 +44,17 @@ const RAISE = `
 
 const CURRENT = "(SELECT revision FROM current_revision)";
 
+/** A change of any of `columns` is a change of what clients hold: a revision. */
+const changedTrigger = (columns: string[]) =>
+  `CREATE TRIGGER garages_changed AFTER UPDATE OF ${columns.join(", ")} ON garages
+   WHEN ${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")} BEGIN ${RAISE}
+     UPDATE garages SET changed_rev = ${CURRENT} WHERE id = NEW.id;
+     UPDATE meta SET value = ${CURRENT} WHERE key = 'last_order_revision' AND OLD.position IS NOT NEW.position;
+   END;`;
+
+/** Holiday hours and dated exceptions, each JSON text or NULL when the garage has none. */
+export const HOURS_COLUMNS = ["holiday_hours", "exceptions"];
+
 const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
    INSERT INTO meta (key, value) VALUES ('revision', '0'), ('last_delete_revision', '0');
@@ -112,11 +123,7 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    CREATE TRIGGER garages_inserted AFTER INSERT ON garages BEGIN ${RAISE}
      UPDATE garages SET created_rev = ${CURRENT}, changed_rev = ${CURRENT} WHERE id = NEW.id;
    END;
-   CREATE TRIGGER garages_changed AFTER UPDATE OF ${GARAGE_DATA.join(", ")} ON garages
-   WHEN ${GARAGE_DATA.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")} BEGIN ${RAISE}
-     UPDATE garages SET changed_rev = ${CURRENT} WHERE id = NEW.id;
-     UPDATE meta SET value = ${CURRENT} WHERE key = 'last_order_revision' AND OLD.position IS NOT NEW.position;
-   END;
+   ${changedTrigger(GARAGE_DATA)}
    CREATE TRIGGER garages_renumbered AFTER UPDATE OF id ON garages WHEN OLD.id IS NOT NEW.id BEGIN ${RAISE}
      UPDATE garages SET created_rev = ${CURRENT}, changed_rev = ${CURRENT} WHERE id = NEW.id;
      UPDATE meta SET value = ${CURRENT} WHERE key = 'last_delete_revision';
@@ -144,6 +151,11 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
    ALTER TABLE outbox ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
    CREATE INDEX outbox_due ON outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;`,
+  // Opening hours beyond the week; their change is a revision like any other garage field.
+  `ALTER TABLE garages ADD COLUMN holiday_hours TEXT;
+   ALTER TABLE garages ADD COLUMN exceptions TEXT;
+   DROP TRIGGER garages_changed;
+   ${changedTrigger([...GARAGE_DATA, ...HOURS_COLUMNS])}`,
 ];
 
 if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {
