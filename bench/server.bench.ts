@@ -87,7 +87,7 @@ export function load(url: string, fields: FormFields, connections = 10, encoding
 }
 
 /** A bare Fastify answering "hello world", the yardstick of the incremental reply. */
-async function helloWorld(connections: number): Promise<Load> {
+export async function helloWorld(connections: number): Promise<Load> {
   const app = Fastify();
   app.get("/", async () => "hello world");
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
@@ -118,10 +118,15 @@ async function bareFormPost(reply: Buffer, fields: FormFields, connections: numb
 }
 
 /** One reply's bytes as sent for an encoding (node:http does not decode them). */
-function rawReply(url: string, fields: FormFields, encoding: string): Promise<Buffer> {
+export function rawReply(
+  url: string,
+  fields: FormFields,
+  encoding: string,
+  task = "getGarageList",
+): Promise<Buffer> {
   return new Promise((done, fail) => {
     const req = request(
-      `${url}${WEBSERVICE_PATH}?task=getGarageList`,
+      `${url}${WEBSERVICE_PATH}?task=${task}`,
       {
         method: "POST",
         headers: {

@@ -4,17 +4,15 @@
 // its own, and so is each autocannon; with two instances the same connections are split between
 // them.
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import pg from "pg";
 import { readCatalogue } from "../server/catalogue.js";
 import { openStorage } from "../server/openStorage.js";
-import { type Cluster, startCluster } from "../server/pgCluster.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
 import { postTask, TEST_TOKEN } from "../server/testing.js";
 import type { FormFields } from "../src/protocol/formEncoding.js";
+import { withPostgres } from "./postgres.js";
 import { garages, type Load, load, print } from "./server.bench.js";
 
 const GARAGES = 10_000;
@@ -105,29 +103,10 @@ async function measure(name: string, database: string): Promise<void> {
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "vindra-bench-"));
-  let cluster: Cluster | undefined;
   try {
     await measure("SQLite", join(dir, "bench.sqlite"));
-    let base = process.env.VINDRA_TEST_PG;
-    if (!base) {
-      cluster = await startCluster();
-      base = cluster.url;
-    }
-    // A schema of its own, so a server that VINDRA_TEST_PG names is left as it was.
-    const schema = `bench_${randomBytes(4).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    try {
-      const url = new URL(base);
-      url.searchParams.set("options", `-c search_path=${schema}`);
-      await measure("PostgreSQL", url.toString());
-    } finally {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    }
+    await withPostgres((url) => measure("PostgreSQL", url));
   } finally {
-    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -5,12 +5,16 @@ import { spawnSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { startDemoCounts } from "../server/occupancy/simulator.js";
+import { addSource } from "../server/occupancy/sources.js";
+import { openStorage } from "../server/openStorage.js";
 import { precompressDir } from "../server/precompress.js";
 import { runUntilStopped } from "../server/runService.js";
 
 const root = resolve(import.meta.dirname, "..");
 const localDir = resolve(root, ".local");
 const secretsFile = resolve(localDir, "secrets.json");
+const DEMO_SOURCE = "demo-counts";
 const ALPHANUMERIC = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
 interface LocalSecrets {
@@ -72,13 +76,14 @@ if (built.status !== 0) {
 }
 precompressDir(resolve(root, "dist"));
 
+const database = resolve(localDir, "vindra.sqlite");
 const url = await runUntilStopped(
   {
     ...process.env,
     PORT: port,
     HOST: host,
     OPERATOR_TOKEN: secrets.token,
-    OPERATOR_DB: resolve(localDir, "vindra.sqlite"),
+    OPERATOR_DB: database,
     DEMO_DATA: "1",
     PLACES_STANDIN: "1",
     PLACES_KEY: secrets.placesKey,
@@ -88,4 +93,29 @@ const url = await runUntilStopped(
   },
   { logRequests: false },
 );
+// A pretend counting system, so the free spaces move; DEMO_COUNTS=0 leaves it out. Its key is made
+// anew at every start, as the operator's add-source makes one, and lives only in this process.
+if (process.env.DEMO_COUNTS !== "0") {
+  const storage = await openStorage(database);
+  try {
+    await storage.revokeSource(DEMO_SOURCE);
+    const key = await addSource(storage, DEMO_SOURCE, "all");
+    let failing = false;
+    startDemoCounts({
+      url,
+      key,
+      garages: await storage.countedGarages(),
+      onError: (err) => {
+        if (failing) return;
+        failing = true;
+        console.warn(`Demoräknaren kunde inte skicka: ${err instanceof Error ? err.message : String(err)}`);
+      },
+    });
+  } finally {
+    await storage.close();
+  }
+  console.log(
+    "Lediga platser: en demoräknare skickar nya antal var 30:e sekund (DEMO_COUNTS=0 stänger av den).",
+  );
+}
 console.log(`Vindra körs. Öppna ${url}/ i webbläsaren (Ctrl+C avslutar).`);

@@ -1,5 +1,6 @@
-// The operator web service as a Fastify instance that does not listen: the app's six tasks, the
-// built app and its pictures, and (when enabled) a local stand-in for the two Places requests.
+// The operator web service as a Fastify instance that does not listen: the app's tasks, the
+// counting systems' way in and the counts as open data, the built app and its pictures, and (when
+// enabled) a local stand-in for the two Places requests.
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
@@ -25,6 +26,9 @@ import {
 import { parseForm } from "./form.js";
 import { smtpSender } from "./mailer.js";
 import type { CheckedForm } from "./mails.js";
+import { type Counts, countsOf } from "./occupancy/counts.js";
+import { registerOpenData } from "./occupancy/openData.js";
+import { registerPush } from "./occupancy/push.js";
 import { registerPlacesOsm } from "./places/osm.js";
 import { placesStandin } from "./places/standin.js";
 import { TASK_QUERY } from "./requestSchemas.js";
@@ -36,6 +40,8 @@ import { AJV_OPTIONS, swedishMessage, type ValidationIssue } from "./validation.
 declare module "fastify" {
   interface FastifyInstance {
     storage: Storage;
+    /** This instance's free-space counts: what the feed's pull takes its observations through. */
+    counts: Counts;
   }
 }
 
@@ -141,7 +147,9 @@ export async function buildApp(
     listeningAt = boundOrigin(app, settings);
   });
   const base = () => settings.publicUrl || listeningAt || boundOrigin(app, settings);
-  const handlers = taskHandlers({ settings, storage, sendMail: smtpSender(settings.smtpUrl), base });
+  const counts = countsOf(storage, settings.occupancy, app.log);
+  app.decorate("counts", counts);
+  const handlers = taskHandlers({ settings, storage, sendMail: smtpSender(settings.smtpUrl), base, counts });
 
   app.setErrorHandler((failure: Error & { statusCode?: number; validation?: unknown[] }, request, reply) => {
     const error = failure instanceof StorageBusyError ? databaseBusy() : failure;
@@ -198,6 +206,9 @@ export async function buildApp(
     if (request.url.startsWith(WEBSERVICE_PATH)) throw postOnly();
     return reply.code(404).send({ error: "Finns inte." });
   });
+
+  await registerPush(app, { storage, counts, settings: settings.occupancy });
+  registerOpenData(app, { counts, settings: settings.occupancy });
 
   if (settings.placesOsmUrl) {
     await registerPlacesOsm(app, { searchUrl: settings.placesOsmUrl, key: settings.placesKey });

@@ -23,8 +23,16 @@ import { array, CatalogueError, numberOrText, type Rec, record, text } from "./c
 import { readExceptions, readHolidayHours } from "./hoursCatalogue.js";
 import { stockholmToday } from "./stockholmOffset.js";
 
-/** A garage as the service stores it: its identifier is always a positive whole number. */
-export type StoredGarage = Omit<Garage, "id"> & { id: number };
+/**
+ * A garage as the service stores it: its identifier is always a positive whole number. The number
+ * of spaces and the garage's id in DATEX II feeds are for the free-space counts; neither is sent
+ * with the garage list.
+ */
+export type StoredGarage = Omit<Garage, "id"> & { id: number; capacity?: number; datex_id?: string };
+
+/** The most spaces a garage may have, and the longest DATEX II id. */
+export const MAX_CAPACITY = 100_000;
+const MAX_DATEX_ID = 100;
 
 /** Every section is optional; a section that is present replaces the stored one. */
 export interface Catalogue {
@@ -76,12 +84,40 @@ export function readGarage(value: unknown, where: string, today = stockholmToday
     throw new CatalogueError(`${where}: fältet "id" ska vara ett positivt heltal.`);
   }
   const named = `${where} (id ${id})`;
-  const garage: Record<string, unknown> = { id };
+  const fields: Record<string, unknown> = { id };
   for (const key of GARAGE_KEYS) {
     const read = field(rec, key, named, today);
-    if (read !== undefined || !OPTIONAL_GARAGE_KEYS.has(key)) garage[key] = read;
+    if (read !== undefined || !OPTIONAL_GARAGE_KEYS.has(key)) fields[key] = read;
   }
-  return garage as StoredGarage;
+  const garage = fields as StoredGarage;
+  if (rec.capacity !== undefined && rec.capacity !== null) {
+    const capacity = rec.capacity;
+    if (
+      typeof capacity !== "number" ||
+      !Number.isSafeInteger(capacity) ||
+      capacity < 0 ||
+      capacity > MAX_CAPACITY
+    ) {
+      throw new CatalogueError(
+        `${named}: fältet "capacity" ska vara ett heltal från 0 till ${MAX_CAPACITY}.`,
+      );
+    }
+    garage.capacity = capacity;
+  }
+  if (rec.datex_id !== undefined && rec.datex_id !== null) {
+    const datexId = text(rec, "datex_id", named);
+    if (
+      datexId.trim() === "" ||
+      datexId.length > MAX_DATEX_ID ||
+      [...datexId].some((c) => c < " " || c === "\u007f")
+    ) {
+      throw new CatalogueError(
+        `${named}: fältet "datex_id" ska vara en text på en rad, högst ${MAX_DATEX_ID} tecken.`,
+      );
+    }
+    garage.datex_id = datexId;
+  }
+  return garage;
 }
 
 function textBlock(value: unknown, where: string): TextBlock {
@@ -200,10 +236,17 @@ export function readCatalogue(value: unknown, today = stockholmToday()): Catalog
   if ("garages" in rec) {
     out.garages = array(rec.garages, "garages").map((g, i) => readGarage(g, `garages[${i}]`, today));
     const seen = new Set<number>();
+    // A feed's record must name one garage alone.
+    const datexIds = new Set<string>();
     for (const [i, g] of out.garages.entries()) {
       if (seen.has(g.id))
         throw new CatalogueError(`garages[${i}] (id ${g.id}): id finns redan tidigare i filen.`);
       seen.add(g.id);
+      if (g.datex_id !== undefined) {
+        if (datexIds.has(g.datex_id))
+          throw new CatalogueError(`garages[${i}] (id ${g.id}): datex_id finns redan tidigare i filen.`);
+        datexIds.add(g.datex_id);
+      }
     }
   }
   if ("device_contents" in rec) out.device_contents = deviceContents(rec.device_contents);

@@ -59,12 +59,20 @@ export function sendJson(
   reply: FastifyReply,
   body: CompressedBody,
 ): Buffer | Promise<Buffer> {
+  return sendCompressed(request, reply, body, "application/json; charset=utf-8");
+}
+
+/** Sends a body of the given type in the best encoding the client accepts. */
+export function sendCompressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: CompressedBody,
+  type: string,
+): Buffer | Promise<Buffer> {
   const encoding = chooseEncoding(request.headers["accept-encoding"], body.plain.length);
   const vary = reply.getHeader("vary");
   // Added to what is there (the CORS hook's Origin), never in its place.
-  reply
-    .type("application/json; charset=utf-8")
-    .header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+  reply.type(type).header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
   if (encoding !== "identity") reply.header("content-encoding", encoding);
   return encoding === "identity" ? body.plain : body.get(encoding);
 }

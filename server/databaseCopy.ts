@@ -2,6 +2,7 @@
 // copy keeps the database's name, revisions and tokens, so the stamps clients hold stay good.
 import type { InformationItem } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
+import type { CountSource, StoredCount } from "./occupancy/records.js";
 import type { OutboxRow } from "./storage.js";
 
 export interface CopiedGarage extends StoredGarage {
@@ -18,10 +19,13 @@ export interface DatabaseCopy {
   information: InformationItem[];
   outbox: (OutboxRow & { claimedBy: string })[];
   sendCounts: { scope: string; key: string; windowStart: number; count: number }[];
+  countSources: (CountSource & { keyHash: string })[];
+  latestCounts: StoredCount[];
+  countHistory: StoredCount[];
 }
 
 /** What the copy holds, for the operator's summary line. */
 export function copySummary(copy: DatabaseCopy): string {
   const last = copy.revisions.at(-1)?.revision ?? 0;
-  return `${copy.garages.length} garage, ${copy.information.length} informationsposter, ${copy.outbox.length} förfrågningar i utkorgen, revision ${last}`;
+  return `${copy.garages.length} garage, ${copy.information.length} informationsposter, ${copy.outbox.length} förfrågningar i utkorgen, ${copy.countSources.length} källor för lediga platser, ${copy.countHistory.length} räkningar, revision ${last}`;
 }

@@ -1,9 +1,11 @@
 // Two service instances on one PostgreSQL, as behind a load balancer: a client that syncs through
-// either of them misses no change made through the other, and the send limit holds for both
-// together.
+// either of them misses no change made through the other, the send limit holds for both together,
+// and a count pushed through one is in the other's next reply.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OccupancyReply } from "../src/protocol/occupancy.js";
 import type { GarageListResponse } from "../src/protocol/records.js";
 import { readGarage, type StoredGarage } from "./catalogue.js";
+import { addSource } from "./occupancy/sources.js";
 import { freshPostgres, HAS_POSTGRES, type TestDatabase } from "./testBackends.js";
 import { smallCatalogue, startTestService, type TestService, testGarage } from "./testing.js";
 
@@ -79,6 +81,34 @@ describe.skipIf(!HAS_POSTGRES)("two instances on one PostgreSQL", () => {
     for (const g of truth)
       expect({ id: g.id, comment: held.get(g.id)?.comment }).toEqual({ id: g.id, comment: g.comment });
     expect(incremental).toBeGreaterThan(5);
+  });
+
+  it("see each other's pushes at the next poll, and keep the newer of two at once", async () => {
+    const key = await addSource(a.storage, "grindar", "all");
+    const counts = async (through: TestService) =>
+      ((await through.post("getOccupancy")).envelope.data as OccupancyReply).garages.map((g) => [
+        g.id,
+        g.free,
+      ]);
+    const push = (through: TestService, garage: number, free: number, agoMs: number) =>
+      fetch(`${through.url}/occupancy/v1/garages/${garage}`, {
+        method: "PUT",
+        headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+        body: JSON.stringify({ free, observed_at: new Date(Date.now() - agoMs).toISOString() }),
+      });
+    expect(await counts(b)).toEqual([]);
+    expect((await push(a, 3, 17, 60_000)).status).toBe(200);
+    // The app polls a ttl apart; an instance reads the counts' version at most a tenth of a second old.
+    await new Promise((done) => setTimeout(done, 150));
+    expect(await counts(b)).toEqual([[3, 17]]);
+    // The same garage through both at once: the newer observation wins wherever it arrived.
+    await Promise.all([push(a, 4, 1, 30_000), push(b, 4, 2, 20_000), push(a, 4, 3, 25_000)]);
+    await new Promise((done) => setTimeout(done, 150));
+    expect(await counts(a)).toEqual([
+      [3, 17],
+      [4, 2],
+    ]);
+    expect(await counts(b)).toEqual(await counts(a));
   });
 
   it("allow one client no more sends than the limit, both together", async () => {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CatalogueError, readCatalogue } from "./catalogue.js";
+import { addSource, sourceOfKey } from "./occupancy/sources.js";
 import { openStorage } from "./openStorage.js";
 import { DEMO_DATA_FILE } from "./settings.js";
 import {
@@ -14,7 +15,7 @@ import {
   HAS_POSTGRES,
   runSql,
 } from "./testBackends.js";
-import { postTask, smallCatalogue, startTestService, testGarage } from "./testing.js";
+import { buildTestApp, postTask, smallCatalogue, startTestService, testGarage } from "./testing.js";
 
 const root = resolve(import.meta.dirname, "..");
 let dir: string;
@@ -170,6 +171,48 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect(r.out.replaceAll("\n", "")).not.toMatch(/[\p{Cc}\p{Cf}\u2028\u2029]/u);
     });
   });
+
+  describe("operator sources of counts", () => {
+    it("adds a source and shows its key once, lists it, refuses the name again, revokes it", async () => {
+      const added = operator("add-source", "grind-nord", "--garages", "101,102");
+      expect(added.code).toBe(0);
+      const key = /^(vsk_\S+)$/m.exec(added.out)?.[1] ?? "";
+      expect(added.out).toContain("garage 101, 102");
+      const s = await openStorage(db);
+      try {
+        expect((await sourceOfKey(s, key))?.name).toBe("grind-nord");
+        // Only the hash is kept: the key appears nowhere in the database.
+        expect(JSON.stringify(await s.listSources())).not.toContain(key.slice(4));
+      } finally {
+        await s.close();
+      }
+      expect(operator("add-source", "alla").out).toContain("alla garage");
+      const listed = operator("list-sources");
+      expect(listed.out).toMatch(/^alla \(alla garage\).*\ngrind-nord \(garage 101, 102\)/);
+      expect(listed.out).not.toContain("vsk_");
+      const again = operator("add-source", "grind-nord");
+      expect([again.code, again.out]).toEqual([1, expect.stringContaining("finns redan")]);
+      expect(operator("revoke-source", "grind-nord").code).toBe(0);
+      const s2 = await openStorage(db);
+      try {
+        expect(await sourceOfKey(s2, key)).toBeUndefined();
+      } finally {
+        await s2.close();
+      }
+      expect(operator("revoke-source", "grind-nord").code).toBe(1);
+    });
+
+    it.each([
+      [["add-source", "två ord"], "Namnet"],
+      [["add-source", "x", "--garages", "101,abc"], "--garages"],
+      [["add-source", "x", "--garages", ""], "--garages"],
+      [["add-source", "x", "--garage", "1"], "Användning"],
+    ])("refuses %j", (args, message) => {
+      const r = operator(...args);
+      expect(r.code).toBe(1);
+      expect(r.out).toContain(message);
+    });
+  });
 });
 
 describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
@@ -187,8 +230,23 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
   it("copies a SQLite database into PostgreSQL, history included: clients' stamps stay good", async () => {
     const file = join(dir, "old.sqlite");
     const old = await startTestService({ OPERATOR_DB: file });
-    await old.storage.importCatalogue(smallCatalogue(3));
+    const catalogue = smallCatalogue(3);
+    await old.storage.importCatalogue({
+      ...catalogue,
+      garages: catalogue.garages?.map((g) => (g.id === 1 ? { ...g, capacity: 300, datex_id: "SE-P1" } : g)),
+    });
     const full = await postTask(old.url, "getGarageList", [["lat", 1]]);
+    const key = await addSource(old.storage, "raknare", [1]);
+    const count = {
+      garageId: 1,
+      free: 12,
+      capacity: 300,
+      openingStatus: "open" as const,
+      observedAt: Date.now() - 60_000,
+      receivedAt: Date.now(),
+      source: "raknare",
+    };
+    await old.storage.writeCounts([count]);
     await old.storage.upsertGarages([
       readCatalogue({ garages: [testGarage(2, { comment: "ny" })] }).garages?.[0] as never,
     ]);
@@ -206,7 +264,7 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
 
     const r = operator("migrate-db", file);
     expect(r.out).toMatch(
-      /^Kopierat .* till postgres:\/\/vindra@.*: 3 garage, 1 informationsposter, 1 förfrågningar i utkorgen, revision \d+\.\n$/,
+      /^Kopierat .* till postgres:\/\/vindra@.*: 3 garage, 1 informationsposter, 1 förfrågningar i utkorgen, 1 källor för lediga platser, 1 räkningar, revision \d+\.\n$/,
     );
     expect(r.code).toBe(0);
 
@@ -232,6 +290,10 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
       ]);
       expect((after.envelope.data as { garages: { id: number }[] }).garages.map((g) => g.id)).toEqual([3]);
       expect((await copied.storage.listOutbox()).map((m) => m.subject)).toEqual(["Bokning"]);
+      // The counts came along, and so did the source: its key still works.
+      expect((await copied.storage.countedGarages())[0]).toEqual({ id: 1, capacity: 300, datexId: "SE-P1" });
+      expect(await copied.storage.latestCounts()).toEqual([count]);
+      expect((await sourceOfKey(copied.storage, key))?.garages).toEqual([1]);
     } finally {
       await copied.close();
     }
@@ -257,5 +319,39 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
 describe("readCatalogue", () => {
   it("refuses an unknown section", () => {
     expect(() => readCatalogue({ garage: [] })).toThrow(CatalogueError);
+  });
+
+  it("takes a garage's capacity and DATEX II id when given, and keeps them out of the garage list", async () => {
+    const { garages } = readCatalogue({
+      garages: [testGarage(1, { capacity: 250, datex_id: "SE-1" }), testGarage(2)],
+    });
+    expect(garages?.map((g) => [g.capacity, g.datex_id])).toEqual([
+      [250, "SE-1"],
+      [undefined, undefined],
+    ]);
+    const service = await buildTestApp();
+    try {
+      await service.storage.importCatalogue({ garages });
+      expect((await service.storage.findGarage(1))?.capacity).toBe(250);
+      const { envelope } = await service.post("getGarageList", [["lat", 1]]);
+      expect(JSON.stringify(envelope.data)).not.toMatch(/capacity|datex_id/);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    ["a capacity that is text", { capacity: "250" }, "capacity"],
+    ["a capacity below zero", { capacity: -1 }, "capacity"],
+    ["a capacity that is no whole number", { capacity: 2.5 }, "capacity"],
+    ["an empty DATEX II id", { datex_id: " " }, "datex_id"],
+    ["a DATEX II id on two lines", { datex_id: "SE\n1" }, "datex_id"],
+  ])("refuses %s", (_, change, field) => {
+    expect(() => readCatalogue({ garages: [testGarage(1, change)] })).toThrow(field);
+  });
+
+  it("refuses one DATEX II id for two garages", () => {
+    const garages = [testGarage(1, { datex_id: "SE-1" }), testGarage(2, { datex_id: "SE-1" })];
+    expect(() => readCatalogue({ garages })).toThrow("garages[1] (id 2): datex_id finns redan");
   });
 });

@@ -1,11 +1,13 @@
-// The operator's command line: `npm run operator -- import FILE`, `... outbox`, `... purge-outbox`
-// and `... migrate-db FILE` (copies a SQLite file into PostgreSQL); the database is the one
-// OPERATOR_DB names, a SQLite file or a PostgreSQL address.
+// The operator's command line: `npm run operator -- import FILE`, `... outbox`, `... purge-outbox`,
+// `... migrate-db FILE` (copies a SQLite file into PostgreSQL), and the sources of free-space
+// counts: `... add-source NAME [--garages 101,102|all]`, `... list-sources`, `... revoke-source NAME`.
+// The database is the one OPERATOR_DB names, a SQLite file or a PostgreSQL address.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import { CatalogueError, readCatalogue } from "./catalogue.js";
 import { copySummary } from "./databaseCopy.js";
 import { StartupError } from "./errors.js";
+import { addSource, readGarageList, SourceError } from "./occupancy/sources.js";
 import { isPostgresUrl, openStorage } from "./openStorage.js";
 import { CopyRefusedError, openPgStorage, shownLocation } from "./pgStorage.js";
 import { printable } from "./printable.js";
@@ -14,7 +16,7 @@ import { openSqliteStorage } from "./sqliteStorage.js";
 import type { OutboxRow, Storage } from "./storage.js";
 
 const USAGE =
-  "Användning: operator import FIL | operator outbox | operator purge-outbox | operator migrate-db SQLITEFIL   (databasen anges med OPERATOR_DB)";
+  "Användning: operator import FIL | operator outbox | operator purge-outbox | operator migrate-db SQLITEFIL | operator add-source NAMN [--garages 101,102|all] | operator list-sources | operator revoke-source NAMN   (databasen anges med OPERATOR_DB)";
 
 function fail(message: string): never {
   console.error(message);
@@ -53,7 +55,7 @@ function outboxLine(m: OutboxRow): string {
   return `#${m.id} ${m.createdAt} ${m.state}${note} ${m.task} till ${to}: ${m.subject}`;
 }
 
-const [command, file] = process.argv.slice(2);
+const [command, file, ...rest] = process.argv.slice(2);
 const database = readDatabase(process.env);
 const dbPath = isPostgresUrl(database) ? shownLocation(database) : database;
 const open = () => openStorage(database);
@@ -126,6 +128,44 @@ if (command === "import" && file) {
     },
   );
   console.log(`Kopierat ${printable(source)} till ${dbPath}: ${copySummary(read)}.`);
+} else if (
+  command === "add-source" &&
+  file &&
+  (rest.length === 0 || (rest.length === 2 && rest[0] === "--garages"))
+) {
+  let garages: ReturnType<typeof readGarageList> = "all";
+  try {
+    if (rest[1] !== undefined) garages = readGarageList(rest[1]);
+  } catch (err) {
+    if (err instanceof SourceError) fail(err.message);
+    throw err;
+  }
+  await withStorage(open, async (storage) => {
+    let key: string;
+    try {
+      key = await addSource(storage, file, garages);
+    } catch (err) {
+      if (err instanceof SourceError) fail(printable(err.message));
+      throw err;
+    }
+    const which = garages === "all" ? "alla garage" : `garage ${garages.join(", ")}`;
+    console.log(`Källan ${file} får rapportera för ${which}. Dess nyckel visas bara nu, spara den:`);
+    console.log(key);
+  });
+} else if (command === "list-sources" && !file) {
+  await withStorage(open, async (storage) => {
+    const sources = await storage.listSources();
+    if (sources.length === 0) console.log("Inga källor.");
+    for (const s of sources) {
+      const which = s.garages === "all" ? "alla garage" : `garage ${s.garages.join(", ")}`;
+      console.log(`${s.name} (${which}), skapad ${s.createdAt}`);
+    }
+  });
+} else if (command === "revoke-source" && file && rest.length === 0) {
+  await withStorage(open, async (storage) => {
+    if (!(await storage.revokeSource(file))) fail(`Källan ${printable(file)} finns inte.`);
+    console.log(`Källan ${printable(file)} är borttagen; dess nyckel gäller inte längre.`);
+  });
 } else {
   fail(USAGE);
 }

@@ -30,12 +30,10 @@ const row = (prefix: string, columns: string[]) => `(${columns.map((c) => `${pre
 /** A copy from another database (the operator's migrate-db) brings its own revisions along. */
 const COPYING = "coalesce(current_setting('vindra.copying', true), '') = 'on'";
 
-/**
- * Gives a garage written its revision: a new garage, or one under a new id, as added; one whose
- * `columns` changed as changed.
- */
-const garageWritten = (verb: "CREATE" | "CREATE OR REPLACE", columns: string[]) =>
-  `${verb} FUNCTION vindra_garage_written() RETURNS trigger LANGUAGE plpgsql AS $$
+/** Gives a garage its revisions: a new one when any of `columns` (or its id) changes. */
+const garageWritten = (
+  columns: string[],
+) => `CREATE OR REPLACE FUNCTION vindra_garage_written() RETURNS trigger LANGUAGE plpgsql AS $$
    DECLARE r bigint;
    BEGIN
      IF ${COPYING} THEN RETURN NEW; END IF;
@@ -134,7 +132,7 @@ export const PG_MIGRATIONS: readonly string[] = [
    CREATE FUNCTION vindra_mark(which text, r bigint) RETURNS void LANGUAGE sql AS
      $$ UPDATE meta SET value = r::text WHERE key = which AND value IS DISTINCT FROM r::text $$;
 
-   ${garageWritten("CREATE", GARAGE_DATA)}
+   ${garageWritten(GARAGE_DATA)}
    CREATE TRIGGER garages_written BEFORE INSERT OR UPDATE ON garages
      FOR EACH ROW EXECUTE FUNCTION vindra_garage_written();
 
@@ -174,6 +172,36 @@ export const PG_MIGRATIONS: readonly string[] = [
      ADD COLUMN next_attempt_at timestamptz,
      ADD COLUMN claimed_by text NOT NULL DEFAULT '';
    CREATE INDEX outbox_due ON outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;`,
+  `ALTER TABLE garages ADD COLUMN capacity integer, ADD COLUMN datex_id text;
+   ${garageWritten([...GARAGE_DATA, "capacity", "datex_id"])}
+   CREATE TABLE occupancy_sources (
+     name text PRIMARY KEY,
+     key_hash text NOT NULL UNIQUE,
+     garages text NOT NULL,
+     created_at timestamptz NOT NULL
+   );
+   CREATE TABLE occupancy_latest (
+     garage_id bigint PRIMARY KEY,
+     free integer NOT NULL,
+     capacity integer,
+     opening_status text,
+     observed_at timestamptz NOT NULL,
+     received_at timestamptz NOT NULL,
+     source text NOT NULL
+   );
+   CREATE TABLE occupancy_history (
+     id bigserial PRIMARY KEY,
+     garage_id bigint NOT NULL,
+     free integer NOT NULL,
+     capacity integer,
+     opening_status text,
+     observed_at timestamptz NOT NULL,
+     received_at timestamptz NOT NULL,
+     source text NOT NULL
+   );
+   CREATE INDEX occupancy_history_garage ON occupancy_history (garage_id, observed_at);
+   CREATE INDEX occupancy_history_received ON occupancy_history (received_at);
+   INSERT INTO meta (key, value) VALUES ('occupancy_version', '0');`,
   `ALTER TABLE garages ADD COLUMN holiday_hours text, ADD COLUMN exceptions text;
-   ${garageWritten("CREATE OR REPLACE", [...GARAGE_DATA, "holiday_hours", "exceptions"])}`,
+   ${garageWritten([...GARAGE_DATA, "capacity", "datex_id", "holiday_hours", "exceptions"])}`,
 ];

@@ -17,6 +17,7 @@ import {
   toGarage,
   toRow,
 } from "./garageColumns.js";
+import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import type { OpenOptions } from "./sqliteStorage.js";
@@ -57,9 +58,11 @@ const types = {
 };
 
 const DATA_NAMES = DATA_COLUMNS.map((c) => c.name);
-/** Coordinates are jsonb, so that a number stays a number and a text a text; the rest is text. */
-const fromJson = ({ name, kind }: GarageColumn) =>
-  kind === "coordinate" ? `g->'${name}' AS ${name}` : `g->>'${name}' AS ${name}`;
+/** Coordinates are jsonb, so that a number stays a number and a text a text; counts are integers; the rest is text. */
+const fromJson = ({ name, kind }: GarageColumn) => {
+  if (kind === "coordinate") return `g->'${name}' AS ${name}`;
+  return kind === "count" ? `(g->>'${name}')::integer AS ${name}` : `g->>'${name}' AS ${name}`;
+};
 
 /** The garages of a JSON list as rows, each with its place `n` in the list. */
 const INCOMING = `SELECT (g->>'id')::bigint AS id, ${DATA_COLUMNS.map(fromJson).join(", ")}, e.n::integer AS n
@@ -95,6 +98,57 @@ const UPSERT = `WITH incoming AS (${INCOMING}),
   SELECT (SELECT count(*) FROM added) AS added, (SELECT count(*) FROM old WHERE differs) AS changed,
          (SELECT count(*) FROM updated) AS updated`;
 
+const COUNT_COLUMNS = `garage_id AS "garageId", free, capacity, opening_status AS "openingStatus",
+  observed_at AS "observedAt", received_at AS "receivedAt", source`;
+
+type CountRecord = Omit<StoredCount, "observedAt" | "receivedAt"> & { observedAt: Date; receivedAt: Date };
+
+const toCount = ({ observedAt, receivedAt, ...rest }: CountRecord): StoredCount => ({
+  ...rest,
+  observedAt: observedAt.getTime(),
+  receivedAt: receivedAt.getTime(),
+});
+
+/** Counts as a JSON list, times as ISO texts PostgreSQL reads as timestamptz. */
+const countsJson = (counts: StoredCount[]) =>
+  JSON.stringify(
+    counts.map((c) => ({
+      ...c,
+      observedAt: new Date(c.observedAt).toISOString(),
+      receivedAt: new Date(c.receivedAt).toISOString(),
+    })),
+  );
+
+const INCOMING_COUNTS = `SELECT (x->>'garageId')::bigint AS garage_id, (x->>'free')::integer AS free,
+    (x->>'capacity')::integer AS capacity, x->>'openingStatus' AS opening_status,
+    (x->>'observedAt')::timestamptz AS observed_at, (x->>'receivedAt')::timestamptz AS received_at,
+    x->>'source' AS source
+  FROM jsonb_array_elements($1::jsonb) AS x`;
+
+const COUNT_FIELDS = "garage_id, free, capacity, opening_status, observed_at, received_at, source";
+
+/**
+ * One statement: the newest count of each garage replaces its latest where it is newer; the
+ * history takes every count of the garages written; the version rises when any was.
+ */
+const WRITE_COUNTS = `WITH incoming AS (${INCOMING_COUNTS}),
+  newest AS (
+    SELECT DISTINCT ON (garage_id) * FROM incoming ORDER BY garage_id, observed_at DESC),
+  written AS (
+    INSERT INTO occupancy_latest AS l (${COUNT_FIELDS}) SELECT ${COUNT_FIELDS} FROM newest
+    ON CONFLICT (garage_id) DO UPDATE SET free = excluded.free, capacity = excluded.capacity,
+      opening_status = excluded.opening_status, observed_at = excluded.observed_at,
+      received_at = excluded.received_at, source = excluded.source
+    WHERE excluded.observed_at > l.observed_at
+    RETURNING l.garage_id),
+  kept AS (
+    INSERT INTO occupancy_history (${COUNT_FIELDS})
+    SELECT ${COUNT_FIELDS} FROM incoming WHERE garage_id IN (SELECT garage_id FROM written)),
+  raised AS (
+    UPDATE meta SET value = (value::bigint + 1)::text
+     WHERE key = 'occupancy_version' AND EXISTS (SELECT 1 FROM written))
+  SELECT garage_id AS "garageId" FROM written`;
+
 const outboxColumns = (t = "") =>
   `${t}id, ${t}created_at AS "createdAt", ${t}task, ${t}client, ${t}mail_from AS "from", ${t}to_name AS "toName",
    ${t}to_address AS "toAddress", ${t}reply_to AS "replyTo", ${t}subject, ${t}body, ${t}state, ${t}error,
@@ -104,6 +158,14 @@ type OutboxRecord = Omit<OutboxRow, "createdAt" | "nextAttemptAt"> & {
   createdAt: Date;
   nextAttemptAt: Date | null;
 };
+
+type SourceRecord = Omit<CountSource, "garages" | "createdAt"> & { garages: string; createdAt: Date };
+
+const toSource = ({ garages, createdAt, ...rest }: SourceRecord): CountSource => ({
+  ...rest,
+  garages: JSON.parse(garages) as CountSource["garages"],
+  createdAt: createdAt.toISOString(),
+});
 
 function toOutboxRow({ createdAt, nextAttemptAt, ...rest }: OutboxRecord): OutboxRow {
   return { ...rest, createdAt: createdAt.toISOString(), nextAttemptAt: nextAttemptAt?.toISOString() ?? null };
@@ -442,6 +504,18 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
            FROM jsonb_array_elements($1::jsonb) AS x`,
         [JSON.stringify(copy.sendCounts)],
       );
+      await c.query(
+        `INSERT INTO occupancy_sources (name, key_hash, garages, created_at)
+         SELECT x->>'name', x->>'keyHash', (x->'garages')::text, (x->>'createdAt')::timestamptz
+           FROM jsonb_array_elements($1::jsonb) AS x`,
+        [JSON.stringify(copy.countSources)],
+      );
+      await c.query(`INSERT INTO occupancy_latest (${COUNT_FIELDS}) ${INCOMING_COUNTS}`, [
+        countsJson(copy.latestCounts),
+      ]);
+      await c.query(`INSERT INTO occupancy_history (${COUNT_FIELDS}) ${INCOMING_COUNTS}`, [
+        countsJson(copy.countHistory),
+      ]);
     }, true).finally(forget);
 
   return {
@@ -542,6 +616,66 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
         ]);
         return (await c.query("DELETE FROM outbox WHERE created_at < $1", [before])).rowCount ?? 0;
       }),
+    countUse: async (limit, now = new Date()) => {
+      const at = now.getTime();
+      const counted = await query(
+        `INSERT INTO send_counts (scope, key, window_start, count) VALUES ($1, $2, $3, 1)
+         ON CONFLICT (scope, key, window_start) DO UPDATE SET count = send_counts.count + 1
+         WHERE send_counts.count < $4`,
+        [limit.scope, limit.key, windowStart(limit, at), limit.max],
+      );
+      return counted.rowCount === 1 ? { ok: true } : { ok: false, retryAfterSeconds: secondsLeft(limit, at) };
+    },
+    addSource: async (source, keyHash) =>
+      (
+        await query(
+          `INSERT INTO occupancy_sources (name, key_hash, garages, created_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT DO NOTHING`,
+          [source.name, keyHash, JSON.stringify(source.garages), source.createdAt],
+        )
+      ).rowCount === 1,
+    revokeSource: async (name) =>
+      (await query("DELETE FROM occupancy_sources WHERE name = $1", [name])).rowCount === 1,
+    listSources: async () =>
+      (
+        await query<SourceRecord>(
+          `SELECT name, garages, created_at AS "createdAt" FROM occupancy_sources ORDER BY name`,
+        )
+      ).rows.map(toSource),
+    sourceByKeyHash: async (keyHash) => {
+      const { rows } = await query<SourceRecord>(
+        `SELECT name, garages, created_at AS "createdAt" FROM occupancy_sources WHERE key_hash = $1`,
+        [keyHash],
+      );
+      return rows[0] ? toSource(rows[0]) : undefined;
+    },
+    countedGarages: async () =>
+      (await query<CountedGarage>(`SELECT id, capacity, datex_id AS "datexId" FROM garages ORDER BY id`))
+        .rows,
+    latestCounts: async (garageIds) => {
+      const { rows } =
+        garageIds === undefined
+          ? await query<CountRecord>(`SELECT ${COUNT_COLUMNS} FROM occupancy_latest ORDER BY garage_id`)
+          : await query<CountRecord>(
+              `SELECT ${COUNT_COLUMNS} FROM occupancy_latest WHERE garage_id = ANY($1::bigint[]) ORDER BY garage_id`,
+              [garageIds],
+            );
+      return rows.map(toCount);
+    },
+    writeCounts: async (counts) => {
+      if (counts.length === 0) return new Set();
+      const { rows } = await transaction((c) =>
+        c.query<{ garageId: number }>(WRITE_COUNTS, [countsJson(counts)]),
+      );
+      return new Set(rows.map((r) => r.garageId));
+    },
+    countsVersion: async () =>
+      Number(
+        (await query<{ value: string }>("SELECT value FROM meta WHERE key = 'occupancy_version'")).rows[0]
+          ?.value ?? 0,
+      ),
+    purgeCountHistory: async (before) =>
+      (await query("DELETE FROM occupancy_history WHERE received_at < $1", [before])).rowCount ?? 0,
     loadCopy,
     close: () => pool.end(),
   };

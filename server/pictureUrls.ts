@@ -7,8 +7,10 @@ export function absoluteUrl(url: string, base: string): string {
   return url.startsWith("/") && !url.startsWith("//") ? base + url : url;
 }
 
+/** A garage as the app receives it: pictures absolute, the free-space fields left for their own task. */
 export function garageWithBase(g: StoredGarage, base: string): StoredGarage {
-  return { ...g, garage_image_url: absoluteUrl(g.garage_image_url, base) };
+  const { capacity: _capacity, datex_id: _datexId, ...sent } = g;
+  return { ...sent, garage_image_url: absoluteUrl(g.garage_image_url, base) };
 }
 
 export function servicesWithBase(info: ServicesInfo, base: string): ServicesInfo {

@@ -116,6 +116,13 @@ export const GARAGE_LIST: Schema = {
   additionalProperties: ONCE,
 };
 
+/** The stamp the app holds may come along, so the reply can hand it back. */
+export const OCCUPANCY_REQUEST: Schema = {
+  type: "object",
+  properties: { modified_date: ONCE },
+  additionalProperties: ONCE,
+};
+
 const TIP: Record<string, Schema> = {
   name: text("name", { required: "Ditt namn krävs" }),
   email: email("email", "Din e-postadress krävs", "Ditt e-postadress är inte giltigt"),

@@ -52,6 +52,8 @@ const changedTrigger = (columns: string[]) =>
      UPDATE meta SET value = ${CURRENT} WHERE key = 'last_order_revision' AND OLD.position IS NOT NEW.position;
    END;`;
 
+/** The free-space columns of migration 5. */
+const OCCUPANCY_COLUMNS = ["capacity", "datex_id"];
 /** Holiday hours and dated exceptions, each JSON text or NULL when the garage has none. */
 export const HOURS_COLUMNS = ["holiday_hours", "exceptions"];
 
@@ -151,11 +153,48 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
    ALTER TABLE outbox ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
    CREATE INDEX outbox_due ON outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;`,
+  // Free spaces: a garage's number of spaces and its id in DATEX II feeds (both optional, and a
+  // revision when changed, so replies built from them follow); the sources that may push counts,
+  // known by a hash of their key; the latest count of each garage and the history of counts.
+  // Times are milliseconds since 1970.
+  `ALTER TABLE garages ADD COLUMN capacity INTEGER;
+   ALTER TABLE garages ADD COLUMN datex_id TEXT;
+   DROP TRIGGER garages_changed;
+   ${changedTrigger([...GARAGE_DATA, ...OCCUPANCY_COLUMNS])}
+   CREATE TABLE occupancy_sources (
+     name TEXT PRIMARY KEY,
+     key_hash TEXT NOT NULL UNIQUE,
+     garages TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE occupancy_latest (
+     garage_id INTEGER PRIMARY KEY,
+     free INTEGER NOT NULL,
+     capacity INTEGER,
+     opening_status TEXT,
+     observed_at INTEGER NOT NULL,
+     received_at INTEGER NOT NULL,
+     source TEXT NOT NULL
+   );
+   CREATE TABLE occupancy_history (
+     id INTEGER PRIMARY KEY,
+     garage_id INTEGER NOT NULL,
+     free INTEGER NOT NULL,
+     capacity INTEGER,
+     opening_status TEXT,
+     observed_at INTEGER NOT NULL,
+     received_at INTEGER NOT NULL,
+     source TEXT NOT NULL
+   );
+   CREATE INDEX occupancy_history_garage ON occupancy_history (garage_id, observed_at);
+   CREATE INDEX occupancy_history_received ON occupancy_history (received_at);
+   -- Raised by every write of latest counts, so each instance knows when its replies are old.
+   INSERT INTO meta (key, value) VALUES ('occupancy_version', '0');`,
   // Opening hours beyond the week; their change is a revision like any other garage field.
   `ALTER TABLE garages ADD COLUMN holiday_hours TEXT;
    ALTER TABLE garages ADD COLUMN exceptions TEXT;
    DROP TRIGGER garages_changed;
-   ${changedTrigger([...GARAGE_DATA, ...HOURS_COLUMNS])}`,
+   ${changedTrigger([...GARAGE_DATA, ...OCCUPANCY_COLUMNS, ...HOURS_COLUMNS])}`,
 ];
 
 if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {

@@ -5,6 +5,7 @@ import { type AppOptions, boundOrigin, buildApp } from "./app.js";
 import { readCatalogue } from "./catalogue.js";
 import { StartupError } from "./errors.js";
 import { smtpSender } from "./mailer.js";
+import { startPull } from "./occupancy/pull.js";
 import { openStorage } from "./openStorage.js";
 import { startOutboxSender } from "./outboxSender.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
@@ -20,6 +21,9 @@ export interface RunningServer {
 export type StartOptions = AppOptions;
 
 const HOUR_MS = 3_600_000;
+/** A feed of every garage in Sweden is a few MB; a feed far beyond that is not read. */
+export const FEED_MAX_BYTES = 16 * 1024 * 1024;
+const FEED_TIMEOUT_MS = 30_000;
 
 async function seedDemoData(storage: Storage): Promise<void> {
   const catalogue = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
@@ -55,6 +59,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         return 0;
       });
       if (gone > 0) app.log.info(`${gone} outbox rows older than ${settings.outboxKeepDays} days deleted`);
+      const { keepDays } = settings.occupancy;
+      const counts = await storage
+        .purgeCountHistory(new Date(Date.now() - keepDays * 86_400_000))
+        .catch((err: unknown) => {
+          app.log.error({ err }, "the history of counts could not be purged");
+          return 0;
+        });
+      if (counts > 0) app.log.info(`${counts} counts older than ${keepDays} days deleted from the history`);
     };
     await purge();
     const timer = setInterval(purge, HOUR_MS).unref();
@@ -69,6 +81,20 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         onError: (err) => app.log.error({ err }, "the outbox could not be sent"),
       });
       app.addHook("onClose", () => sender.stop());
+    }
+    const { datexUrl, pullSeconds } = settings.occupancy;
+    if (datexUrl) {
+      const pull = startPull(app.counts, {
+        url: datexUrl,
+        intervalMs: pullSeconds * 1000,
+        timeoutMs: Math.min(FEED_TIMEOUT_MS, (pullSeconds * 1000) / 2),
+        maxBytes: FEED_MAX_BYTES,
+        log: app.log,
+      });
+      app.addHook("onClose", async () => {
+        pull.stop();
+        await pull.running();
+      });
     }
     try {
       await app.listen({ port: settings.port, host: settings.host });

@@ -48,6 +48,25 @@ export interface Settings {
   keepAliveSeconds: number;
   /** Open connections beyond this are refused. */
   maxConnections: number;
+  occupancy: OccupancySettings;
+}
+
+export interface OccupancySettings {
+  /** History of counts older than this is deleted. */
+  keepDays: number;
+  /** A count observed longer ago than this is given out nowhere. */
+  staleMinutes: number;
+  /** A DATEX II ParkingStatusPublication read every `pullSeconds`; empty: none is read. */
+  datexUrl: string;
+  pullSeconds: number;
+  /** How long the app waits before it asks again. */
+  ttlSeconds: number;
+  /** Almost full: at most this share of the spaces, or this many spaces, free. */
+  almostFullPercent: number;
+  almostFullSpaces: number;
+  /** Pushes one source may make per window. */
+  pushLimitMax: number;
+  pushLimitWindowSeconds: number;
 }
 
 export class SettingsError extends StartupError {}
@@ -84,6 +103,38 @@ function smtpUrl(raw: string | undefined): string {
     throw new SettingsError("SMTP_URL ska vara en adress som smtp://värd:587 eller smtps://värd:465.");
   }
   return raw;
+}
+
+/** An address the service reads from: http or https, nothing else. */
+function feedUrl(name: string, raw: string | undefined): string {
+  if (!raw) return "";
+  let protocol = "";
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below.
+  }
+  if (protocol !== "http:" && protocol !== "https:") {
+    throw new SettingsError(`${name} ska vara en adress som https://värd/sökväg.`);
+  }
+  return raw;
+}
+
+/** The settings of the free-space counts; the operator's CLI reads them too. */
+export function readOccupancySettings(env: NodeJS.ProcessEnv): OccupancySettings {
+  const almostFullPercent = whole(env, "OCCUPANCY_ALMOST_FULL_PERCENT", 10, 0);
+  if (almostFullPercent > 100) throw new SettingsError("OCCUPANCY_ALMOST_FULL_PERCENT ska vara högst 100.");
+  return {
+    keepDays: whole(env, "OCCUPANCY_KEEP_DAYS", 35, 1),
+    staleMinutes: whole(env, "OCCUPANCY_STALE_MINUTES", 30, 1),
+    datexUrl: feedUrl("OCCUPANCY_DATEX_URL", env.OCCUPANCY_DATEX_URL),
+    pullSeconds: whole(env, "OCCUPANCY_PULL_SECONDS", 300, 10),
+    ttlSeconds: whole(env, "OCCUPANCY_TTL_SECONDS", 60, 5),
+    almostFullPercent,
+    almostFullSpaces: whole(env, "OCCUPANCY_ALMOST_FULL_SPACES", 5, 0),
+    pushLimitMax: whole(env, "OCCUPANCY_PUSH_LIMIT_MAX", 120, 1),
+    pushLimitWindowSeconds: whole(env, "OCCUPANCY_PUSH_LIMIT_WINDOW_SECONDS", 60, 1),
+  };
 }
 
 /** The database OPERATOR_DB names: a PostgreSQL address as it is, a file path made absolute. */
@@ -163,5 +214,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutSeconds: whole(env, "REQUEST_TIMEOUT_SECONDS", 30, 1),
     keepAliveSeconds: whole(env, "KEEP_ALIVE_SECONDS", 5, 1),
     maxConnections: whole(env, "MAX_CONNECTIONS", 1000, 1),
+    occupancy: readOccupancySettings(env),
   };
 }

@@ -10,6 +10,8 @@ import type { InformationItem } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
 import { DATA_COLUMNS, GARAGE_COLUMNS, type GarageRow, toGarage, toRow } from "./garageColumns.js";
+import { newestOfEach } from "./occupancy/newest.js";
+import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import {
@@ -48,6 +50,16 @@ function toOutboxRow({ nextAttemptAt, ...row }: OutboxRecord): OutboxRow {
 const OUTBOX_COLUMNS = `id, created_at AS createdAt, task, client, mail_from AS "from", to_name AS toName,
   to_address AS toAddress, reply_to AS replyTo, subject, body, state, error, attempts,
   next_attempt_at AS nextAttemptAt`;
+
+type SourceRow = Omit<CountSource, "garages"> & { garages: string };
+
+const toSource = ({ garages, ...rest }: SourceRow): CountSource => ({
+  ...rest,
+  garages: JSON.parse(garages) as CountSource["garages"],
+});
+
+const COUNT_COLUMNS = `garage_id AS garageId, free, capacity, opening_status AS openingStatus,
+  observed_at AS observedAt, received_at AS receivedAt, source`;
 
 const DATA_NAMES = DATA_COLUMNS.map((c) => c.name);
 
@@ -229,7 +241,61 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     ),
     outbox: db.prepare<[], OutboxRecord>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY id`),
     purgeOutbox: db.prepare<[string]>("DELETE FROM outbox WHERE created_at < ?"),
+    addSource: db.prepare<[string, string, string, string]>(
+      `INSERT INTO occupancy_sources (name, key_hash, garages, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    ),
+    revokeSource: db.prepare<[string]>("DELETE FROM occupancy_sources WHERE name = ?"),
+    sources: db.prepare<[], SourceRow>(
+      "SELECT name, garages, created_at AS createdAt FROM occupancy_sources ORDER BY name",
+    ),
+    sourceByKey: db.prepare<[string], SourceRow>(
+      "SELECT name, garages, created_at AS createdAt FROM occupancy_sources WHERE key_hash = ?",
+    ),
+    countedGarages: db.prepare<[], CountedGarage>(
+      "SELECT id, capacity, datex_id AS datexId FROM garages ORDER BY id",
+    ),
+    latest: db.prepare<[], StoredCount>(`SELECT ${COUNT_COLUMNS} FROM occupancy_latest ORDER BY garage_id`),
+    latestOf: db.prepare<[string], StoredCount>(
+      `SELECT ${COUNT_COLUMNS} FROM occupancy_latest
+        WHERE garage_id IN (SELECT value FROM json_each(?)) ORDER BY garage_id`,
+    ),
+    // Only a newer observation replaces the latest count: another writer may have been first.
+    writeLatest: db.prepare(
+      `INSERT INTO occupancy_latest (garage_id, free, capacity, opening_status, observed_at, received_at, source)
+       VALUES (@garageId, @free, @capacity, @openingStatus, @observedAt, @receivedAt, @source)
+       ON CONFLICT (garage_id) DO UPDATE SET free = excluded.free, capacity = excluded.capacity,
+         opening_status = excluded.opening_status, observed_at = excluded.observed_at,
+         received_at = excluded.received_at, source = excluded.source
+       WHERE excluded.observed_at > occupancy_latest.observed_at`,
+    ),
+    writeHistory: db.prepare(
+      `INSERT INTO occupancy_history (garage_id, free, capacity, opening_status, observed_at, received_at, source)
+       VALUES (@garageId, @free, @capacity, @openingStatus, @observedAt, @receivedAt, @source)`,
+    ),
+    raiseCountsVersion: db.prepare(
+      "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'occupancy_version'",
+    ),
+    purgeHistory: db.prepare<[number]>("DELETE FROM occupancy_history WHERE received_at < ?"),
   };
+
+  const writeCountsTx = db.transaction((counts: StoredCount[]): Set<number> => {
+    const written = new Set<number>();
+    for (const newest of newestOfEach(counts)) {
+      if (q.writeLatest.run(newest).changes === 1) written.add(newest.garageId);
+    }
+    for (const c of counts) if (written.has(c.garageId)) q.writeHistory.run(c);
+    if (written.size > 0) q.raiseCountsVersion.run();
+    return written;
+  }).immediate;
+
+  const countUseTx = db.transaction((limit: SendLimit, at: number) => {
+    const start = windowStart(limit, at);
+    const count = q.sendCount.get(limit.scope, limit.key, start)?.count ?? 0;
+    if (count >= limit.max) return { ok: false as const, retryAfterSeconds: secondsLeft(limit, at) };
+    q.countSend.run(limit.scope, limit.key, start);
+    return { ok: true as const };
+  }).immediate;
 
   /** Writes that the service makes are one revision however many rows they touch. */
   const batch = <A extends unknown[], R>(fn: (...args: A) => R) =>
@@ -368,6 +434,11 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
       sendCounts: all(
         "SELECT scope, key, window_start AS windowStart, count FROM send_counts ORDER BY scope, key, window_start",
       ),
+      countSources: all<SourceRow & { keyHash: string }>(
+        "SELECT name, key_hash AS keyHash, garages, created_at AS createdAt FROM occupancy_sources ORDER BY name",
+      ).map((r) => ({ ...toSource(r), keyHash: r.keyHash })),
+      latestCounts: q.latest.all(),
+      countHistory: all(`SELECT ${COUNT_COLUMNS} FROM occupancy_history ORDER BY id`),
     };
   });
 
@@ -441,6 +512,27 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
           return q.purgeOutbox.run(before.toISOString()).changes;
         }).immediate,
       ),
+    countUse: (limit, now = new Date()) => retry(() => countUseTx(limit, now.getTime())),
+    addSource: (source, keyHash) =>
+      retry(
+        () =>
+          q.addSource.run(source.name, keyHash, JSON.stringify(source.garages), source.createdAt).changes ===
+          1,
+      ),
+    revokeSource: (name) => retry(() => q.revokeSource.run(name).changes === 1),
+    listSources: () => retry(() => q.sources.all().map(toSource)),
+    sourceByKeyHash: (keyHash) =>
+      retry(() => {
+        const row = q.sourceByKey.get(keyHash);
+        return row ? toSource(row) : undefined;
+      }),
+    countedGarages: () => retry(() => q.countedGarages.all()),
+    latestCounts: (garageIds) =>
+      retry(() => (garageIds === undefined ? q.latest.all() : q.latestOf.all(JSON.stringify(garageIds)))),
+    writeCounts: (counts) =>
+      counts.length === 0 ? Promise.resolve(new Set()) : retry(() => writeCountsTx(counts)),
+    countsVersion: () => retry(() => Number(q.meta.get("occupancy_version")?.value ?? 0)),
+    purgeCountHistory: (before) => retry(() => q.purgeHistory.run(before.getTime()).changes),
     readCopy: () => retry(() => readCopy()),
     close: async () => {
       db.close();

@@ -9,6 +9,7 @@ import type {
 } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import { StartupError } from "./errors.js";
+import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 
 export interface GarageState {
   /** The database's random name; stamps from another database are not trusted. */
@@ -138,6 +139,28 @@ export interface Storage {
   listOutbox(): Promise<OutboxRow[]>;
   /** Deletes outbox rows (and spent counts) older than `before`; returns how many mails went. */
   purgeOutbox(before: Date): Promise<number>;
+  /** Counts one use against `limit`, unless it is reached. */
+  countUse(limit: SendLimit, now?: Date): Promise<{ ok: true } | { ok: false; retryAfterSeconds: number }>;
+  /** Adds a source of counts; false when the name is taken. */
+  addSource(source: CountSource, keyHash: string): Promise<boolean>;
+  /** False when there was no such source. */
+  revokeSource(name: string): Promise<boolean>;
+  listSources(): Promise<CountSource[]>;
+  sourceByKeyHash(keyHash: string): Promise<CountSource | undefined>;
+  /** Every garage with what the counts need of it, in id order. */
+  countedGarages(): Promise<CountedGarage[]>;
+  /** The latest count of each of these garages (of every garage when not given). */
+  latestCounts(garageIds?: number[]): Promise<StoredCount[]>;
+  /**
+   * Keeps counts, one garage's in the order of their observations: each goes into the history, and
+   * a garage's newest one becomes its latest count, but only where it is newer than the latest
+   * count stored, which another writer may have changed meanwhile. Returns the garages written.
+   */
+  writeCounts(counts: StoredCount[]): Promise<Set<number>>;
+  /** Raised by every write of latest counts. */
+  countsVersion(): Promise<number>;
+  /** Deletes counts of the history that arrived before `before`; returns how many. */
+  purgeCountHistory(before: Date): Promise<number>;
   close(): Promise<void>;
 }
 

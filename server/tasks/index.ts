@@ -1,9 +1,11 @@
-// The six tasks of the service path, each with its handler; the route looks the task up here.
+// The tasks of the service path, each with its handler; the route looks the task up here.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { TaskName } from "../../src/protocol/tasks.js";
 import type { CheckedForm } from "../mails.js";
+import type { Counts } from "../occupancy/counts.js";
 import { garageListHandler } from "./garageList.js";
 import { informationHandler } from "./information.js";
+import { occupancyHandler } from "./occupancy.js";
 import { type SendingDeps, sendingHandler } from "./sending.js";
 
 /** Answers one task; `body` has passed the form's general checks, the handler runs its own. */
@@ -16,6 +18,7 @@ export type TaskHandler = (
 export interface TaskDeps extends SendingDeps {
   /** The base of absolute picture addresses for this request. */
   base(request: FastifyRequest): string;
+  counts: Counts;
 }
 
 export function taskHandlers(deps: TaskDeps): Record<TaskName, TaskHandler> {
@@ -26,5 +29,6 @@ export function taskHandlers(deps: TaskDeps): Record<TaskName, TaskHandler> {
     sendMailTellAboutGarage: sendingHandler("sendMailTellAboutGarage", deps),
     sendMailGarageBooking: sendingHandler("sendMailGarageBooking", deps),
     sendMailGeneralBooking: sendingHandler("sendMailGeneralBooking", deps),
+    getOccupancy: occupancyHandler({ counts: deps.counts, occupancy: deps.settings.occupancy }),
   };
 }

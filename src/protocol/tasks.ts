@@ -1,4 +1,5 @@
-// The one endpoint of the operator web service and the six tasks it answers.
+// The one endpoint of the operator web service and the tasks it answers: the app's six, and the
+// free-space counts.
 
 /** The path of the service on the operator's host. */
 export const WEBSERVICE_PATH = "/webservice/webservice_v1.php";
@@ -10,6 +11,7 @@ export const TASKS = [
   "sendMailTellAboutGarage",
   "sendMailGarageBooking",
   "sendMailGeneralBooking",
+  "getOccupancy",
 ] as const;
 
 export type TaskName = (typeof TASKS)[number];

@@ -1,0 +1,48 @@
+// The counts as open data, for anyone (no token, any origin): every garage in ParkAPI v3's field
+// names, and the fresh counts as a DATEX II ParkingStatusPublication. Each reply is made and
+// compressed once per change.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sendCompressed } from "../compressedBody.js";
+import type { OccupancySettings } from "../settings.js";
+import type { Counts } from "./counts.js";
+import { datexPublication } from "./datex.js";
+import { type OpeningHoursOf, parkApiSites } from "./parkApi.js";
+import { PUSH_PREFIX } from "./push.js";
+
+export const PARKING_SITES_PATH = `${PUSH_PREFIX}/parking-sites`;
+export const DATEX_STATUS_PATH = `${PUSH_PREFIX}/datex2/status.xml`;
+
+/** Readers may keep a reply this long; a count is minutes old anyway. */
+const MAX_AGE_SECONDS = 30;
+
+export function registerOpenData(
+  app: FastifyInstance,
+  deps: { counts: Counts; settings: OccupancySettings; openingHoursOf?: OpeningHoursOf },
+): void {
+  const open = (reply: FastifyReply) =>
+    reply
+      .header("access-control-allow-origin", "*")
+      .header("cache-control", `public, max-age=${MAX_AGE_SECONDS}`);
+  const preflight = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .code(204)
+      .header("access-control-allow-origin", "*")
+      .header("access-control-allow-methods", "GET, HEAD, OPTIONS")
+      .header("access-control-max-age", "600")
+      .send();
+
+  app.get(PARKING_SITES_PATH, { compress: false }, async (request, reply) => {
+    const snapshot = await deps.counts.snapshot();
+    const body = await snapshot.reply("parkapi", (s) =>
+      Buffer.from(JSON.stringify(parkApiSites(s, deps.openingHoursOf)), "utf8"),
+    );
+    return sendCompressed(request, open(reply), body, "application/json; charset=utf-8");
+  });
+  app.get(DATEX_STATUS_PATH, { compress: false }, async (request, reply) => {
+    const snapshot = await deps.counts.snapshot();
+    const body = await snapshot.reply("datex", (s) => datexPublication(s, deps.settings));
+    return sendCompressed(request, open(reply), body, "application/xml; charset=utf-8");
+  });
+  app.options(PARKING_SITES_PATH, preflight);
+  app.options(DATEX_STATUS_PATH, preflight);
+}

@@ -1,0 +1,152 @@
+// The way in for counting systems: `PUT /occupancy/v1/garages/{id}` with one observation and
+// `POST /occupancy/v1/updates` with up to 1 000, JSON, `Authorization: Bearer KEY`. A source pushes
+// only for its own garages, within its rate limit; bodies are small and limited. Every refusal
+// says why, in Swedish, as `{ "error": … }`.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { MAX_CAPACITY } from "../catalogue.js";
+import { ServiceError } from "../errors.js";
+import type { OccupancySettings } from "../settings.js";
+import type { Storage } from "../storage.js";
+import type { Counts, Outcome } from "./counts.js";
+import { parseInstant } from "./instant.js";
+import type { CountSource, OpeningStatus } from "./records.js";
+import type { Observation } from "./rules.js";
+import { sourceOfKey } from "./sources.js";
+
+export const PUSH_PREFIX = "/occupancy/v1";
+export const MAX_BATCH = 1000;
+const ONE_LIMIT = 4 * 1024;
+const BATCH_LIMIT = 256 * 1024;
+/** Far beyond any garage, and within what both databases keep as an integer. */
+const MAX_FREE = 10 * MAX_CAPACITY;
+
+declare module "fastify" {
+  interface FastifyRequest {
+    countSource?: CountSource;
+  }
+}
+
+const refused = (status: number, message: string, headers: Record<string, string> = {}) =>
+  new ServiceError("VINDRA_COUNT_REFUSED", status, message, headers);
+
+const notAuthorised = () =>
+  refused(401, "Nyckel saknas eller gäller inte: ange Authorization: Bearer NYCKEL.", {
+    "www-authenticate": 'Bearer realm="vindra-occupancy"',
+  });
+
+/** One observation as the body states it, or the Swedish reason it cannot be taken. */
+export function readObservation(value: unknown, garageId: number): Observation | string {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return "En räkning ska vara ett JSON-objekt.";
+  const v = value as Record<string, unknown>;
+  const { free, capacity, opening_status: opening, observed_at: observed } = v;
+  if (typeof free !== "number" || !Number.isSafeInteger(free) || Math.abs(free) > MAX_FREE)
+    return `free ska vara ett heltal (högst ${MAX_FREE}).`;
+  if (
+    capacity !== undefined &&
+    (typeof capacity !== "number" ||
+      !Number.isSafeInteger(capacity) ||
+      capacity < 0 ||
+      capacity > MAX_CAPACITY)
+  )
+    return `capacity ska vara ett heltal från 0 till ${MAX_CAPACITY}.`;
+  if (opening !== undefined && opening !== "open" && opening !== "closed")
+    return 'opening_status ska vara "open" eller "closed".';
+  const observedAt = typeof observed === "string" ? parseInstant(observed) : null;
+  if (observedAt === null)
+    return "observed_at ska vara en tidpunkt i ISO 8601 med tidszon, som 2026-05-04T08:15:00+02:00.";
+  return {
+    garageId,
+    free,
+    ...(capacity === undefined ? {} : { capacity: capacity as number }),
+    ...(opening === undefined ? {} : { openingStatus: opening as OpeningStatus }),
+    observedAt,
+  };
+}
+
+const GARAGE_ID = /^[1-9]\d{0,14}$/;
+
+/** An outcome as the reply gives it. */
+function shown(o: Outcome) {
+  if (o.result === "stored")
+    return { garage_id: o.garageId, result: o.result, free: o.free, capacity: o.capacity };
+  return { garage_id: o.garageId, result: o.result, reason: o.reason };
+}
+
+export interface PushDeps {
+  storage: Storage;
+  counts: Counts;
+  settings: OccupancySettings;
+}
+
+export async function registerPush(app: FastifyInstance, deps: PushDeps): Promise<void> {
+  const { storage, counts, settings } = deps;
+  await app.register(async (scope) => {
+    scope.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(refused(400, "Innehållet är ingen giltig JSON."), undefined);
+      }
+    });
+
+    scope.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.header("cache-control", "no-store");
+      const header = request.headers.authorization ?? "";
+      const match = /^Bearer +(\S+)\s*$/i.exec(header);
+      const source = match?.[1] ? await sourceOfKey(storage, match[1]) : undefined;
+      if (!source) throw notAuthorised();
+      const use = await storage.countUse({
+        scope: "count-source",
+        key: source.name,
+        max: settings.pushLimitMax,
+        windowSeconds: settings.pushLimitWindowSeconds,
+      });
+      if (!use.ok) {
+        throw refused(429, "Källan har skickat för många anrop. Försök igen om en stund.", {
+          "retry-after": String(use.retryAfterSeconds),
+        });
+      }
+      request.countSource = source;
+      const type = request.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
+      if (type !== "application/json")
+        throw refused(415, "Fel innehållstyp: skicka JSON (application/json).");
+    });
+
+    scope.put(`${PUSH_PREFIX}/garages/:id`, { bodyLimit: ONE_LIMIT }, async (request, reply) => {
+      const { id } = request.params as { id: string };
+      if (!GARAGE_ID.test(id)) throw refused(404, "Garaget finns inte.");
+      const observation = readObservation(request.body, Number(id));
+      if (typeof observation === "string") throw refused(400, observation);
+      const [outcome] = await counts.ingest(request.countSource as CountSource, [observation]);
+      if (!outcome) throw refused(500, "Räkningen kunde inte tas emot.");
+      if (outcome.result === "refused") throw refused(outcome.status ?? 400, outcome.reason);
+      return reply.send(shown(outcome));
+    });
+
+    scope.post(`${PUSH_PREFIX}/updates`, { bodyLimit: BATCH_LIMIT }, async (request, reply) => {
+      const body = request.body as { updates?: unknown } | undefined;
+      const updates = body && typeof body === "object" ? body.updates : undefined;
+      if (!Array.isArray(updates)) throw refused(400, 'Innehållet ska vara { "updates": [ … ] }.');
+      if (updates.length > MAX_BATCH) throw refused(413, `Högst ${MAX_BATCH} räkningar per anrop.`);
+      const read = updates.map((item): Observation | Outcome => {
+        const garageId = (item as { garage_id?: unknown } | null)?.garage_id;
+        if (typeof garageId !== "number" || !Number.isSafeInteger(garageId) || garageId <= 0)
+          return {
+            garageId: 0,
+            result: "refused",
+            reason: "garage_id ska vara garagets id, ett positivt heltal.",
+          };
+        const observation = readObservation(item, garageId);
+        return typeof observation === "string"
+          ? { garageId, result: "refused", reason: observation }
+          : observation;
+      });
+      const observations = read.filter((r): r is Observation => !("result" in r));
+      const outcomes = await counts.ingest(request.countSource as CountSource, observations);
+      let next = 0;
+      const results = read.map((r) => shown("result" in r ? r : (outcomes[next++] as Outcome)));
+      return reply.send({ results });
+    });
+  });
+}

@@ -1,0 +1,80 @@
+// A pretend counting system for the demo: every 30 s it pushes a count for each demo garage
+// through the real push endpoint, following a daily curve in Stockholm time (busy at office hours
+// and in the evening, quiet at night, other hours at the weekend), with some garages that fill up.
+import { stockholmOffsetSeconds } from "../stockholmOffset.js";
+import type { CountedGarage } from "./records.js";
+
+export const DEMO_INTERVAL_MS = 30_000;
+
+/** How full garages are, by hour of the day (0–23), on weekdays and at weekends. */
+const WEEKDAY = [
+  0.15, 0.12, 0.1, 0.1, 0.12, 0.2, 0.35, 0.6, 0.82, 0.9, 0.9, 0.88, 0.86, 0.88, 0.9, 0.88, 0.8, 0.65, 0.7,
+  0.82, 0.85, 0.7, 0.45, 0.25,
+];
+const WEEKEND = [
+  0.25, 0.2, 0.15, 0.12, 0.1, 0.1, 0.12, 0.18, 0.28, 0.45, 0.6, 0.72, 0.78, 0.8, 0.78, 0.72, 0.65, 0.6, 0.7,
+  0.82, 0.85, 0.72, 0.5, 0.35,
+];
+
+/** A garage's own steady share of the curve: the same every run, different between garages. */
+function character(id: number): number {
+  const x = Math.sin(id * 12.9898) * 43_758.5453;
+  return x - Math.floor(x);
+}
+
+/** The demo garages' spaces when the catalogue gives none. */
+export const demoCapacity = (id: number) => 80 + Math.round(character(id + 7) * 52) * 10;
+
+/** Free spaces of a garage with `capacity` spaces at `nowMs`. */
+export function demoFree(id: number, capacity: number, nowMs: number): number {
+  const local = new Date(nowMs + stockholmOffsetSeconds(new Date(nowMs)) * 1000);
+  const day = local.getUTCDay();
+  const curve = day === 0 || day === 6 ? WEEKEND : WEEKDAY;
+  const hour = local.getUTCHours() + local.getUTCMinutes() / 60;
+  const before = curve[Math.floor(hour)] ?? 0;
+  const after = curve[(Math.floor(hour) + 1) % 24] ?? 0;
+  const share = before + (after - before) * (hour - Math.floor(hour));
+  // One garage in four is popular and fills up at its busy hours.
+  const c = character(id);
+  const popular = c > 0.75 ? 0.22 : 0;
+  const wobble = Math.sin(nowMs / 600_000 + c * 20) * 0.04;
+  const full = Math.min(1, Math.max(0, share * (0.8 + c * 0.25) + popular + wobble));
+  return Math.round(capacity * (1 - full));
+}
+
+export interface DemoOptions {
+  /** The service's own address. */
+  url: string;
+  key: string;
+  garages: CountedGarage[];
+  intervalMs?: number;
+  onError?: (err: unknown) => void;
+}
+
+/** Pushes the demo counts now and every interval until stopped. */
+export function startDemoCounts(options: DemoOptions): { stop(): void } {
+  const push = async () => {
+    const now = Date.now();
+    const updates = options.garages.map((g) => {
+      const capacity = g.capacity ?? demoCapacity(g.id);
+      return {
+        garage_id: g.id,
+        free: demoFree(g.id, capacity, now),
+        capacity,
+        observed_at: new Date(now).toISOString(),
+      };
+    });
+    const res = await fetch(`${options.url}/occupancy/v1/updates`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${options.key}`, "content-type": "application/json" },
+      body: JSON.stringify({ updates }),
+    });
+    if (!res.ok) throw new Error(`the push was answered ${res.status}`);
+    await res.body?.cancel();
+  };
+  const run = () => push().catch((err) => options.onError?.(err));
+  void run();
+  const timer = setInterval(run, options.intervalMs ?? DEMO_INTERVAL_MS);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}
