@@ -29,6 +29,7 @@ import type { CheckedForm } from "./mails.js";
 import { type Counts, countsOf } from "./occupancy/counts.js";
 import { registerOpenData } from "./occupancy/openData.js";
 import { registerPush } from "./occupancy/push.js";
+import { openingHoursExport } from "./openingHoursExport.js";
 import { registerPlacesOsm } from "./places/osm.js";
 import { placesStandin } from "./places/standin.js";
 import { TASK_QUERY } from "./requestSchemas.js";
@@ -208,7 +209,7 @@ export async function buildApp(
   });
 
   await registerPush(app, { storage, counts, settings: settings.occupancy });
-  registerOpenData(app, { counts, settings: settings.occupancy });
+  registerOpenData(app, { counts, settings: settings.occupancy, openingHours: openingHoursExport(storage) });
 
   if (settings.placesOsmUrl) {
     await registerPlacesOsm(app, { searchUrl: settings.placesOsmUrl, key: settings.placesKey });
