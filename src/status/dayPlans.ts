@@ -1,11 +1,13 @@
 // Which rule a garage keeps on one local day: a dated exception covering the day, else a holiday by
 // the garage's `holiday_hours`, else its weekly table.
-import type { Garage, OpeningException } from "../data/records";
+import type { Garage, HolidayHours } from "../data/records";
 import { dayOfDate } from "../protocol/hoursFormat";
 import type { HolidayCalendar } from "./holidayCalendar";
-import { timeForamt } from "./openingText";
+import { specialHoursText } from "./hoursTexts";
+import { getOpeningHour, timeForamt } from "./openingText";
 import { rangeSpans, type Span, weekSpans } from "./spans";
 import { timeValue } from "./times";
+import { weekdayOf } from "./weekday";
 
 export type HoursGarage = Pick<Garage, "weekly_opening_hours" | "holiday_hours" | "exceptions">;
 
@@ -17,11 +19,8 @@ export interface DayPlan {
   reason: string;
   /** The day's hours as the screens show them ("10:00-14:00", "07:00-19:00, 22:00-04:00"); "" when closed. */
   hours: string;
-}
-
-/** Monday 1 … Sunday 7 of a day number (day 0, 1 January 1970, was a Thursday). */
-export function weekdayOf(day: number): number {
-  return ((((day + 3) % 7) + 7) % 7) + 1;
+  /** An exception's or holiday's text for today: "Öppettider idag 10:00-14:00 (julafton)"; "" for the week. */
+  today: string;
 }
 
 const hoursOf = (from: string, to: string) => `${timeForamt(from)}-${timeForamt(to)}`;
@@ -38,6 +37,17 @@ function entryHours(spans: readonly Span[]): string {
   return out.join(", ");
 }
 
+function specialPlan(
+  kind: "exception" | "holiday",
+  spans: readonly Span[],
+  reason: string,
+  hours: string,
+): DayPlan {
+  const plan = { kind, spans, reason, hours, today: "" };
+  plan.today = specialHoursText(plan);
+  return plan;
+}
+
 const knownWeeks = new WeakMap<object, readonly DayPlan[]>();
 const NO_ENTRIES: Garage["weekly_opening_hours"] = [];
 
@@ -46,9 +56,11 @@ export function weeklyPlans(week: Garage["weekly_opening_hours"] | undefined): r
   const table = Array.isArray(week) ? week : NO_ENTRIES;
   let plans = knownWeeks.get(table);
   if (!plans) {
-    plans = weekSpans(table).map(
-      (s) => ({ kind: "weekly", spans: s, reason: "", hours: entryHours(s) }) as const,
-    );
+    plans = weekSpans(table).map((spans): DayPlan => {
+      // Each stretch knows its entry's text, so a refresh builds no text.
+      for (const s of spans) s.today = getOpeningHour(s.entry);
+      return { kind: "weekly", spans, reason: "", hours: entryHours(spans), today: "" };
+    });
     knownWeeks.set(table, plans);
   }
   return plans;
@@ -60,61 +72,86 @@ interface ReadException {
   plan: DayPlan;
 }
 
-const readExceptions = new WeakMap<readonly OpeningException[], readonly ReadException[]>();
+/** What a garage's hours are made of, read once per garage record. */
+interface PreparedHours {
+  week: readonly DayPlan[];
+  exceptions: readonly ReadException[];
+  holidayRule: Exclude<HolidayHours, "weekly"> | undefined;
+  /** Holiday plans by the holiday's name. */
+  holidays: Map<string, DayPlan | undefined>;
+  /** The status last worked out, kept by its user for the minutes it holds. */
+  last?: unknown;
+}
 
-function exceptionsOf(list: readonly OpeningException[]): readonly ReadException[] {
-  let known = readExceptions.get(list);
+// A synchronisation replaces a garage record whole, never its hours in place.
+const prepared = new WeakMap<HoursGarage, PreparedHours>();
+
+function readExceptions(garage: HoursGarage): ReadException[] {
+  return (garage.exceptions ?? []).flatMap((e) => {
+    const from = dayOfDate(e.date_from);
+    const to = dayOfDate(e.date_to);
+    if (from === undefined || to === undefined) return [];
+    const open = "closed" in e ? undefined : e;
+    const spans = open ? rangeSpans(timeValue(open.time_range_from), timeValue(open.time_range_to)) : [];
+    const hours = open ? hoursOf(open.time_range_from, open.time_range_to) : "";
+    return [{ from, to, plan: specialPlan("exception", spans, e.reason, hours) }];
+  });
+}
+
+export function prepareHours(garage: HoursGarage): PreparedHours {
+  let known = prepared.get(garage);
   if (!known) {
-    known = list.flatMap((e) => {
-      const from = dayOfDate(e.date_from);
-      const to = dayOfDate(e.date_to);
-      if (from === undefined || to === undefined) return [];
-      const open = "closed" in e ? undefined : e;
-      const plan: DayPlan = {
-        kind: "exception",
-        spans: open ? rangeSpans(timeValue(open.time_range_from), timeValue(open.time_range_to)) : [],
-        reason: e.reason,
-        hours: open ? hoursOf(open.time_range_from, open.time_range_to) : "",
-      };
-      return [{ from, to, plan }];
-    });
-    readExceptions.set(list, known);
+    const rule = garage.holiday_hours;
+    known = {
+      week: weeklyPlans(garage.weekly_opening_hours),
+      exceptions: readExceptions(garage),
+      holidayRule: rule === "weekly" ? undefined : rule,
+      holidays: new Map(),
+      last: undefined,
+    };
+    prepared.set(garage, known);
   }
   return known;
 }
 
-function holidayPlan(garage: HoursGarage, name: string): DayPlan | undefined {
-  const rule = garage.holiday_hours;
-  if (rule === undefined || rule === "weekly") return undefined;
-  if (rule === "closed") return { kind: "holiday", spans: [], reason: name, hours: "" };
-  if (rule === "sunday")
-    return { ...(weeklyPlans(garage.weekly_opening_hours)[7] as DayPlan), kind: "holiday", reason: name };
-  const spans = rangeSpans(timeValue(rule.time_range_from), timeValue(rule.time_range_to));
-  return { kind: "holiday", spans, reason: name, hours: hoursOf(rule.time_range_from, rule.time_range_to) };
+function holidayPlan(hours: PreparedHours, name: string): DayPlan | undefined {
+  const rule = hours.holidayRule;
+  if (rule === undefined) return undefined;
+  if (hours.holidays.has(name)) return hours.holidays.get(name);
+  let plan: DayPlan;
+  if (rule === "closed") plan = specialPlan("holiday", [], name, "");
+  else if (rule === "sunday") {
+    const sunday = hours.week[7] as DayPlan;
+    plan = specialPlan("holiday", sunday.spans, name, sunday.hours);
+  } else {
+    const spans = rangeSpans(timeValue(rule.time_range_from), timeValue(rule.time_range_to));
+    plan = specialPlan("holiday", spans, name, hoursOf(rule.time_range_from, rule.time_range_to));
+  }
+  hours.holidays.set(name, plan);
+  return plan;
 }
 
-/** The garage's rule on a day; when several exceptions cover it, the last one in the list. */
-export function dayPlan(garage: HoursGarage, calendar: HolidayCalendar, day: number): DayPlan {
-  const exceptions = garage.exceptions;
-  if (exceptions && exceptions.length > 0) {
-    const read = exceptionsOf(exceptions);
-    for (let i = read.length - 1; i >= 0; i--) {
-      const e = read[i] as ReadException;
-      if (e.from <= day && day <= e.to) return e.plan;
-    }
+/** Whether nothing beyond the weekly table can apply on any day. */
+export function weeklyOnly(hours: PreparedHours, calendar: HolidayCalendar): boolean {
+  return hours.exceptions.length === 0 && (hours.holidayRule === undefined || calendar.days.size === 0);
+}
+
+/** The rule on a day of prepared hours; when several exceptions cover it, the last one in the list. */
+export function planOn(hours: PreparedHours, calendar: HolidayCalendar, day: number): DayPlan {
+  const exceptions = hours.exceptions;
+  for (let i = exceptions.length - 1; i >= 0; i--) {
+    const e = exceptions[i] as ReadException;
+    if (e.from <= day && day <= e.to) return e.plan;
   }
-  if (garage.holiday_hours !== undefined && calendar.days.size > 0) {
+  if (hours.holidayRule !== undefined) {
     const holiday = calendar.days.get(day);
-    const plan = holiday && holidayPlan(garage, holiday.name);
+    const plan = holiday && holidayPlan(hours, holiday.name);
     if (plan) return plan;
   }
-  return weeklyPlans(garage.weekly_opening_hours)[weekdayOf(day)] as DayPlan;
+  return hours.week[weekdayOf(day)] as DayPlan;
 }
 
-/** Whether the garage has nothing beyond its weekly table on any day. */
-export function weeklyOnly(garage: HoursGarage, calendar: HolidayCalendar): boolean {
-  return (
-    (garage.exceptions === undefined || garage.exceptions.length === 0) &&
-    (garage.holiday_hours === undefined || garage.holiday_hours === "weekly" || calendar.days.size === 0)
-  );
+/** The garage's rule on a day. */
+export function dayPlan(garage: HoursGarage, calendar: HolidayCalendar, day: number): DayPlan {
+  return planOn(prepareHours(garage), calendar, day);
 }

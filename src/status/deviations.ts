@@ -1,10 +1,11 @@
 // "Avvikande öppettider": the coming days whose hours differ from the weekly table, for the garage's
 // detail screen. Days in a row with the same hours and reason are one row.
 import { dateOfDay } from "../protocol/hoursFormat";
-import { type DayPlan, dayPlan, type HoursGarage, weekdayOf, weeklyPlans } from "./dayPlans";
+import { type DayPlan, dayPlan, type HoursGarage, weeklyPlans } from "./dayPlans";
 import type { HolidayCalendar } from "./holidayCalendar";
 import { dayLabel } from "./hoursTexts";
 import { mergedSpans, type Span } from "./spans";
+import { weekdayOf } from "./weekday";
 
 /** How many days, today included, the list looks ahead. */
 export const DEVIATION_DAYS = 14;

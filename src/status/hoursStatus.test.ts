@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import demo from "../../server/demo/demo-data.json";
 import type { Garage, OpeningHoursEntry } from "../data/records";
@@ -114,6 +115,16 @@ describe("the status on holidays, eves and exceptions, in the operator's local t
     });
   });
 
+  test("a status kept between refreshes is the one worked out anew, minute by minute", () => {
+    const start = stockholm("2026-12-23T00:00").ms;
+    for (const garage of [DAYTIME, NIGHTS, SUNDAYS, OWN_HOURS]) {
+      for (let m = 0; m < 12 * 1440; m++) {
+        const at = hoursMoment(start + m * 60_000, WINTER);
+        expect(hoursStatus(garage, calendar, at)).toEqual(hoursStatus({ ...garage }, calendar, at));
+      }
+    }
+  });
+
   test("with eves as holidays, midsommarafton is kept as a holiday", () => {
     const { ms, offset } = stockholm("2026-06-19T12:00");
     expect(hoursStatus(DAYTIME, evesCount, hoursMoment(ms, offset))).toEqual({
@@ -139,6 +150,31 @@ describe("the status on holidays, eves and exceptions, in the operator's local t
 });
 
 describe("without exceptions and holiday hours", () => {
+  const DAY_TEXTS = ["Mån", "tis", "Ons", "tor", "Fre", "Lör", "Sön", "", "Onsdag"];
+  const TIMES = ["0.00", "4.00", "6.30", "8.05", "9.00", "12.00", "17.00", "22.00", "23.59", "x"];
+  const entry = fc.record<OpeningHoursEntry>({
+    day_range_from: fc.constantFrom(...DAY_TEXTS),
+    day_range_to: fc.constantFrom(...DAY_TEXTS),
+    time_range_from: fc.constantFrom(...TIMES),
+    time_range_to: fc.constantFrom(...TIMES),
+  });
+
+  test("status and text equal the weekly rules' own for any table, the last matching entry's text shown", () => {
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 4 }), fc.integer({ min: 0, max: 7 * 1440 - 1 }), (week, m) => {
+        // 13 May 2024 is a Monday.
+        const ms = Date.UTC(2024, 4, 13) + m * 60_000 - WINTER * 1000;
+        const want = garageStatus({ weekly_opening_hours: week } as Garage, localMoment(ms, WINTER), {
+          lat: 0,
+          lng: 0,
+        });
+        const got = hoursStatus({ weekly_opening_hours: week }, calendar, hoursMoment(ms, WINTER));
+        expect([got.openingStatus, got.openingHour]).toEqual([want.openingStatus, want.openingHour]);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
   test("every demo garage's status and text equal the weekly rules' own, at moments over two years", () => {
     const garages = (demo as unknown as { garages: Garage[] }).garages;
     const start = Date.parse("2026-01-01T00:00:00Z");

@@ -1,8 +1,8 @@
 // The texts of opening hours beyond the week. Times are shown as everywhere else in the app
 // (`timeForamt`: "07:00", midnight "00:00"); days and months in short lower-case Swedish.
 import { dateOfDay } from "../protocol/hoursFormat";
-import { type DayPlan, weekdayOf } from "./dayPlans";
 import { MINUTES_PER_DAY } from "./spans";
+import { weekdayOf } from "./weekday";
 
 const WEEKDAYS = ["", "mån", "tis", "ons", "tor", "fre", "lör", "sön"];
 const MONTHS = ["jan", "feb", "mar", "apr", "maj", "jun", "jul", "aug", "sep", "okt", "nov", "dec"];
@@ -29,7 +29,7 @@ export function dayLabel(day: number): string {
 const reasonSuffix = (reason: string) => (reason === "" ? "" : ` (${reason})`);
 
 /** Today's hours of an exception or a holiday, with its reason: "Öppettider idag 10:00-14:00 (julafton)". */
-export function specialHoursText(plan: DayPlan): string {
+export function specialHoursText(plan: { hours: string; reason: string }): string {
   return plan.hours === ""
     ? `Stängt idag${reasonSuffix(plan.reason)}`
     : `Öppettider idag ${plan.hours}${reasonSuffix(plan.reason)}`;

@@ -9,10 +9,11 @@
 // began), so those days of the calendar are also written out as dated rules. A time the app counts
 // as open through its minute ("17.00") is written as the closing time "17:00".
 import { dayOfDate } from "../protocol/hoursFormat";
-import { type DayPlan, dayPlan, type HoursGarage, weekdayOf, weeklyPlans } from "./dayPlans";
+import { type DayPlan, dayPlan, type HoursGarage, weeklyPlans } from "./dayPlans";
 import type { HolidayCalendar } from "./holidayCalendar";
 import { MINUTES_PER_DAY, mergedSpans, rangeSpans, type Span } from "./spans";
 import { timeValue } from "./times";
+import { weekdayOf } from "./weekday";
 
 const DAYS = ["", "Mo", "Tu", "We", "Th", "Fr", "Sa", "Su"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

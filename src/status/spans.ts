@@ -24,6 +24,10 @@ export interface Span {
   closes: number;
   /** The weekly entry the stretch comes from; absent for an exception's or a holiday's own hours. */
   entry?: OpeningHoursEntry;
+  /** The entry's place in its weekly table: when several match, the last one's text is shown. */
+  order?: number;
+  /** The entry's text for today, "Öppettider idag 07:00-19:00". */
+  today?: string;
 }
 
 /** The time value of each minute of a day, made exactly as the moment's own time value is. */
@@ -110,10 +114,11 @@ export function weekSpans(
   let known = weeks.get(week);
   if (!known) {
     const days: Span[][] = [[], [], [], [], [], [], [], []];
-    for (const entry of week) {
+    for (const [order, entry] of week.entries()) {
       const fromDay = getDayNo(entry?.day_range_from);
       const toDay = getDayNo(entry?.day_range_to);
       const spans = rangeSpans(timeValue(entry?.time_range_from), timeValue(entry?.time_range_to), entry);
+      for (const s of spans) s.order = order;
       for (let day = 1; day <= 7; day++) if (inBetweenDay(day, fromDay, toDay)) days[day]?.push(...spans);
     }
     known = days;
