@@ -7,7 +7,7 @@ import { Cachedata } from "../src/data/cache";
 import type { Garage, OpeningException, OpeningHoursEntry } from "../src/data/records";
 import { holidayCalendar } from "../src/status/holidayCalendar";
 import { hoursMoment, hoursStatus } from "../src/status/hoursStatus";
-import { SWEDISH_HOLIDAYS_2026_2027 } from "../src/testing/swedishHolidays";
+import { SWEDISH_HOLIDAYS_2026_2027 } from "../src/testing/hoursFixtures";
 import { report, time } from "./measure";
 
 const N = 10_000;

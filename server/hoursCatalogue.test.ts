@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dayOfDate } from "../src/protocol/hoursFormat.js";
 import type { GarageListResponse } from "../src/protocol/records.js";
-import { SWEDISH_HOLIDAYS_2026_2027 } from "../src/testing/swedishHolidays.js";
+import { CLOSURE, JULAFTON, SWEDISH_HOLIDAYS_2026_2027 } from "../src/testing/hoursFixtures.js";
 import { CatalogueError, readCatalogue, readGarage } from "./catalogue.js";
 import { swedishHolidays } from "./holidays.js";
 import { garageListTask } from "./tasks/garageList.js";
@@ -9,14 +9,6 @@ import { BACKENDS, backendApp } from "./testBackends.js";
 import { smallCatalogue, type TestApp, testGarage } from "./testing.js";
 
 const TODAY = dayOfDate("2026-12-20") as number;
-const julafton = {
-  date_from: "2026-12-24",
-  date_to: "2026-12-24",
-  time_range_from: "10.00",
-  time_range_to: "14.00",
-  reason: "julafton",
-};
-const closure = { date_from: "2027-01-15", date_to: "2027-01-17", closed: true, reason: "Underhåll" };
 const ended = { date_from: "2026-12-01", date_to: "2026-12-19", closed: true, reason: "Målning" };
 
 const read = (fields: Record<string, unknown>) => readGarage(testGarage(1, fields), "garages[0]", TODAY);
@@ -39,9 +31,9 @@ describe("the import of holiday hours and exceptions", () => {
   });
 
   it("keeps the exceptions that have not ended, in the file's order; a reason may be left out", () => {
-    const { reason: _, ...noReason } = closure;
-    expect(read({ exceptions: [closure, ended, julafton] }).exceptions).toEqual([closure, julafton]);
-    expect(read({ exceptions: [noReason] }).exceptions).toEqual([closure].map((c) => ({ ...c, reason: "" })));
+    const { reason: _, ...noReason } = CLOSURE;
+    expect(read({ exceptions: [CLOSURE, ended, JULAFTON] }).exceptions).toEqual([CLOSURE, JULAFTON]);
+    expect(read({ exceptions: [noReason] }).exceptions).toEqual([CLOSURE].map((c) => ({ ...c, reason: "" })));
     // One that ends today has not ended.
     expect(read({ exceptions: [{ ...ended, date_to: "2026-12-20" }] }).exceptions).toHaveLength(1);
     expect(read({ exceptions: [ended] })).not.toHaveProperty("exceptions");
@@ -61,32 +53,32 @@ describe("the import of holiday hours and exceptions", () => {
     ],
     [
       "exceptions that are no list",
-      { exceptions: julafton },
+      { exceptions: JULAFTON },
       "garages[0] (id 1).exceptions: ska vara en lista",
     ],
     [
       "a date that does not exist",
-      { exceptions: [{ ...julafton, date_to: "2026-02-30" }] },
+      { exceptions: [{ ...JULAFTON, date_to: "2026-02-30" }] },
       'garages[0] (id 1).exceptions[0]: fältet "date_to" ska vara ett datum',
     ],
     [
       "a reversed range",
-      { exceptions: [closure, { ...julafton, date_from: "2026-12-26" }] },
+      { exceptions: [CLOSURE, { ...JULAFTON, date_from: "2026-12-26" }] },
       'garages[0] (id 1).exceptions[1]: "date_to" är före "date_from"',
     ],
     [
       "overlapping ranges, named by their places",
-      { exceptions: [julafton, closure, { ...closure, date_from: "2027-01-17", date_to: "2027-01-20" }] },
+      { exceptions: [JULAFTON, CLOSURE, { ...CLOSURE, date_from: "2027-01-17", date_to: "2027-01-20" }] },
       "garages[0] (id 1).exceptions[2]: överlappar exceptions[1]",
     ],
     [
       "an ended range overlapping a coming one",
-      { exceptions: [{ ...closure, date_from: "2026-12-10" }, ended] },
+      { exceptions: [{ ...CLOSURE, date_from: "2026-12-10" }, ended] },
       "garages[0] (id 1).exceptions[1]: överlappar exceptions[0]",
     ],
     [
       "a closed exception with hours",
-      { exceptions: [{ ...closure, time_range_from: "8.00", time_range_to: "9.00" }] },
+      { exceptions: [{ ...CLOSURE, time_range_from: "8.00", time_range_to: "9.00" }] },
       "garages[0] (id 1).exceptions[0]: ett stängt undantag har inga öppettider",
     ],
     [
@@ -94,11 +86,11 @@ describe("the import of holiday hours and exceptions", () => {
       { exceptions: [{ date_from: "2027-01-15", date_to: "2027-01-15" }] },
       'garages[0] (id 1).exceptions[0]: fältet "time_range_from"',
     ],
-    ["an hour past 23", { exceptions: [{ ...julafton, time_range_to: "24.00" }] }, 'fältet "time_range_to"'],
-    ["closed that is no boolean", { exceptions: [{ ...closure, closed: "yes" }] }, 'fältet "closed"'],
+    ["an hour past 23", { exceptions: [{ ...JULAFTON, time_range_to: "24.00" }] }, 'fältet "time_range_to"'],
+    ["closed that is no boolean", { exceptions: [{ ...CLOSURE, closed: "yes" }] }, 'fältet "closed"'],
     [
       "a reason that is no text",
-      { exceptions: [{ ...closure, reason: 1 }] },
+      { exceptions: [{ ...CLOSURE, reason: 1 }] },
       'fältet "reason" ska vara en text',
     ],
   ])("refuses %s and names the record", (_, fields, where) => {
@@ -136,12 +128,12 @@ describe.each(BACKENDS)("on %s", (backend) => {
     service.storage.upsertGarages([readGarage(testGarage(1, fields), "test", TODAY)]);
 
   it("stores both fields, gives their change a revision, and forgets them when they go", async () => {
-    await withHours({ holiday_hours: "sunday", exceptions: [julafton, closure] });
+    await withHours({ holiday_hours: "sunday", exceptions: [JULAFTON, CLOSURE] });
     const stored = await service.storage.findGarage(1);
     expect(stored?.holiday_hours).toBe("sunday");
-    expect(stored?.exceptions).toEqual([julafton, closure]);
+    expect(stored?.exceptions).toEqual([JULAFTON, CLOSURE]);
     const before = await service.storage.garageState({ fresh: true });
-    await withHours({ holiday_hours: "sunday", exceptions: [julafton] });
+    await withHours({ holiday_hours: "sunday", exceptions: [JULAFTON] });
     const after = await service.storage.garageState({ fresh: true });
     expect(after.revision).toBeGreaterThan(before.revision);
     expect((await service.storage.listGarages(before.revision)).map((g) => g.id)).toEqual([1]);
@@ -174,17 +166,17 @@ describe.each(BACKENDS)("on %s", (backend) => {
     });
 
     it("sends only exceptions that have not ended, and garages without them as before", async () => {
-      await withHours({ holiday_hours: "closed", exceptions: [julafton, closure] });
+      await withHours({ holiday_hours: "closed", exceptions: [JULAFTON, CLOSURE] });
       const answer = garageListTask(service.storage);
       const garagesOn = async (date: string) => {
         const body = await answer({}, service.base, at(date));
         return (JSON.parse(body.plain.toString("utf8")) as { data: GarageListResponse }).data.garages;
       };
       const [first, second] = await garagesOn("2026-12-24");
-      expect(first?.exceptions).toEqual([julafton, closure]);
+      expect(first?.exceptions).toEqual([JULAFTON, CLOSURE]);
       expect(first?.holiday_hours).toBe("closed");
       expect(Object.keys(second ?? {})).toEqual(Object.keys(testGarage(2)));
-      expect((await garagesOn("2026-12-25"))[0]?.exceptions).toEqual([closure]);
+      expect((await garagesOn("2026-12-25"))[0]?.exceptions).toEqual([CLOSURE]);
       expect((await garagesOn("2027-01-18"))[0]).not.toHaveProperty("exceptions");
     });
   });

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { JULAFTON } from "../src/testing/hoursFixtures.js";
 import { readCatalogue } from "./catalogue.js";
 import type { ParkApiReply } from "./occupancy/parkApi.js";
 import { openingHoursExport } from "./openingHoursExport.js";
 import { BACKENDS, backendApp } from "./testBackends.js";
 import { type TestApp, testGarage } from "./testing.js";
 
-const julafton = {
-  date_from: "2026-12-24",
-  date_to: "2026-12-24",
-  time_range_from: "10.00",
-  time_range_to: "14.00",
-  reason: "julafton",
-};
 const at = (date: string) => Date.parse(`${date}T12:00:00Z`);
 const SETTINGS = { support_call_number: "1", garage_search_range: 1, widen_search: 1, zoom_frame: 1 };
 
@@ -20,7 +14,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
   beforeEach(async () => {
     service = await backendApp(backend);
     const today = Date.UTC(2026, 11, 20) / 86_400_000;
-    const garages = [testGarage(1, { holiday_hours: "closed", exceptions: [julafton] }), testGarage(2)];
+    const garages = [testGarage(1, { holiday_hours: "closed", exceptions: [JULAFTON] }), testGarage(2)];
     await service.storage.importCatalogue(readCatalogue({ garages, settings: SETTINGS }, today));
   });
   afterEach(() => service.close());

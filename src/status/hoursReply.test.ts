@@ -1,14 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { readGarageListReply } from "../data/garageReply";
-
-const julafton = {
-  date_from: "2026-12-24",
-  date_to: "2026-12-24",
-  time_range_from: "10.00",
-  time_range_to: "14.00",
-  reason: "julafton",
-};
-const closure = { date_from: "2027-01-15", date_to: "2027-01-17", closed: true, reason: "Underhåll" };
+import { CLOSURE, JULAFTON } from "../testing/hoursFixtures";
 
 const garageOf = (fields: Record<string, unknown>) =>
   readGarageListReply({ garages: [{ id: 1, ...fields }] })?.garages[0];
@@ -45,26 +37,26 @@ describe("the optional opening-hours fields of a reply", () => {
 
   test("exceptions: every entry is checked, a broken one is left out", () => {
     const sent = [
-      julafton,
-      closure,
-      { ...closure, reason: 5 },
-      { ...julafton, date_from: "2026-12-25" }, // ends before it begins
-      { ...julafton, date_to: "2026-02-30" }, // no such day
-      { ...julafton, date_from: "24/12/2026" },
-      { ...julafton, time_range_to: "14" },
-      { ...julafton, closed: "yes" },
+      JULAFTON,
+      CLOSURE,
+      { ...CLOSURE, reason: 5 },
+      { ...JULAFTON, date_from: "2026-12-25" }, // ends before it begins
+      { ...JULAFTON, date_to: "2026-02-30" }, // no such day
+      { ...JULAFTON, date_from: "24/12/2026" },
+      { ...JULAFTON, time_range_to: "14" },
+      { ...JULAFTON, closed: "yes" },
       { date_from: "2027-01-15", date_to: "2027-01-17", reason: "neither closed nor hours" },
-      { ...closure, closed: false },
+      { ...CLOSURE, closed: false },
       "2026-12-24",
       null,
     ];
     expect(garageOf({ exceptions: sent })?.exceptions).toEqual([
-      julafton,
-      closure,
-      { ...closure, reason: "" },
+      JULAFTON,
+      CLOSURE,
+      { ...CLOSURE, reason: "" },
     ]);
     expect(garageOf({ exceptions: [null, {}] })).not.toHaveProperty("exceptions");
-    expect(garageOf({ exceptions: { 0: julafton } })).not.toHaveProperty("exceptions");
+    expect(garageOf({ exceptions: { 0: JULAFTON } })).not.toHaveProperty("exceptions");
   });
 
   test("the holiday calendar and the eves setting", () => {

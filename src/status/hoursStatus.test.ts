@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import demo from "../../server/demo/demo-data.json";
 import type { Garage, OpeningHoursEntry } from "../data/records";
 import { dayOfDate } from "../protocol/hoursFormat";
-import { SWEDISH_HOLIDAYS_2026_2027 } from "../testing/swedishHolidays";
+import { SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import type { HoursGarage } from "./dayPlans";
 import { deviations } from "./deviations";
 import { garageStatus } from "./garageStatus";

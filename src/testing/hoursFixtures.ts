@@ -1,7 +1,24 @@
-// The Swedish public holidays and the four eves of 2026 and 2027, written out by hand from the
-// calendar: the table the service's holiday calendar is checked against, and the one the status
-// tests use.
-import type { Holiday } from "../protocol/records";
+// Fixtures of opening hours beyond the week. The Swedish public holidays and the four eves of 2026
+// and 2027, written out by hand from the calendar: the table the service's holiday calendar is
+// checked against, and the one the status tests use. And two dated exceptions.
+import type { Holiday, OpeningException } from "../protocol/records";
+
+/** Short hours on julafton 2026. */
+export const JULAFTON: OpeningException = {
+  date_from: "2026-12-24",
+  date_to: "2026-12-24",
+  time_range_from: "10.00",
+  time_range_to: "14.00",
+  reason: "julafton",
+};
+
+/** A closure over a weekend, Friday to Sunday. */
+export const CLOSURE: OpeningException = {
+  date_from: "2027-01-15",
+  date_to: "2027-01-17",
+  closed: true,
+  reason: "Underhåll",
+};
 
 const day = (date: string, name: string, eve = false): Holiday => ({ date, name, eve });
 
