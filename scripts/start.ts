@@ -10,17 +10,13 @@ import { addSource } from "../server/occupancy/sources.js";
 import { openStorage } from "../server/openStorage.js";
 import { precompressDir } from "../server/precompress.js";
 import { runUntilStopped } from "../server/runService.js";
+import { type LocalSecrets, startBuildEnv } from "./startBuild.js";
 
 const root = resolve(import.meta.dirname, "..");
 const localDir = resolve(root, ".local");
 const secretsFile = resolve(localDir, "secrets.json");
 const DEMO_SOURCE = "demo-counts";
 const ALPHANUMERIC = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
-interface LocalSecrets {
-  token: string;
-  placesKey: string;
-}
 
 function randomText(length: number): string {
   return Array.from({ length }, () => ALPHANUMERIC[randomInt(ALPHANUMERIC.length)]).join("");
@@ -56,19 +52,7 @@ console.log("Bygger appen ...");
 const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build"], {
   cwd: root,
   stdio: "inherit",
-  env: {
-    ...process.env,
-    VITE_OPERATOR_URL: `${origin}/webservice/webservice_v1.php`,
-    VITE_OPERATOR_TOKEN: secrets.token,
-    VITE_PLACES_HOST: origin,
-    VITE_PLACES_KEY: secrets.placesKey,
-    VITE_BOOKING_PHONE: process.env.VITE_BOOKING_PHONE || "0771-10 20 30",
-    // A public OpenStreetMap-style tile source, so that the demo shows a real map; set both to use another.
-    VITE_TILE_URL: process.env.VITE_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
-    VITE_TILE_ATTRIBUTION:
-      process.env.VITE_TILE_ATTRIBUTION ??
-      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-bidragsgivare',
-  },
+  env: startBuildEnv(process.env, origin, secrets),
 });
 if (built.status !== 0) {
   console.error("Appen gick inte att bygga; tjänsten startas inte.");

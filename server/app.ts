@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { tokenChecker } from "./accessToken.js";
 import { CompressedBody, sendJson } from "./compressedBody.js";
+import { capConnectionsPerClient } from "./connectionCap.js";
 import { cors } from "./cors.js";
 import { refusal } from "./envelope.js";
 import {
@@ -32,6 +33,7 @@ import { registerPush } from "./occupancy/push.js";
 import { openingHoursExport } from "./openingHoursExport.js";
 import { registerPlacesOsm } from "./places/osm.js";
 import { placesStandin } from "./places/standin.js";
+import { fastifyTrustProxy } from "./proxies.js";
 import { TASK_QUERY } from "./requestSchemas.js";
 import type { Settings } from "./settings.js";
 import { type Storage, StorageBusyError } from "./storage.js";
@@ -94,6 +96,42 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
   socket.destroy();
 }
 
+/**
+ * Node's limits for a request: the headers and the whole request within `timeoutMs`, checked every
+ * second at least, so that a connection that has not sent its request is closed on time (Node's
+ * default check every 30 s would let it hold its slot for up to that much longer).
+ */
+export function connectionTimeouts(timeoutMs: number) {
+  return {
+    requestTimeout: timeoutMs,
+    headersTimeout: timeoutMs,
+    connectionsCheckingInterval: Math.min(1000, timeoutMs / 4),
+  };
+}
+
+/** Query parameters that carry a key or what a user typed; never written to the log. */
+const UNLOGGED = new Set(["key", "input", "reference"]);
+
+/** A request's address for the log, with the values of UNLOGGED parameters replaced. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf("?");
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split("&")
+    .map((pair) => {
+      const name = pair.split("=", 1)[0] ?? "";
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replaceAll("+", " "));
+      } catch {
+        // A name that cannot be decoded is logged as it came.
+      }
+      return UNLOGGED.has(decoded) ? `${name}=[redacted]` : pair;
+    });
+  return `${url.slice(0, at)}?${query.join("&")}`;
+}
+
 /** The charset a form body names, when it names one. */
 function charsetOf(contentType: string | undefined): string | undefined {
   const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? "");
@@ -106,21 +144,33 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const timeoutMs = settings.requestTimeoutSeconds * 1000;
+  const { requestTimeout, ...httpTimeouts } = connectionTimeouts(timeoutMs);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     logger: {
       level: options.logLevel ?? "info",
       ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        // Fastify's own fields, with the address's key and search input left out.
+        req: (request) => ({
+          method: request.method,
+          url: loggedUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
     },
     logController: new LogController({ disableRequestLogging: options.logRequests !== true }),
     // Requests log through the service's own logger: a child per request costs on every one.
     childLoggerFactory: (logger) => logger,
     ajv: AJV_OPTIONS,
     // A client that trickles its request, or sits on an idle connection, is cut off in time.
-    requestTimeout: timeoutMs,
+    requestTimeout,
     connectionTimeout: timeoutMs * 2,
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
-    http: { headersTimeout: timeoutMs, connectionsCheckingInterval: Math.min(timeoutMs, 30_000) / 2 },
+    http: httpTimeouts,
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
       // A URL that cannot be decoded: an envelope that does not echo it.
@@ -128,6 +178,9 @@ export async function buildApp(
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  if (settings.maxConnectionsPerClient > 0) {
+    capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
+  }
   app.decorate("storage", storage);
   // Form bodies are the only ones taken: any other type is refused before a byte of it is parsed.
   app.removeAllContentTypeParsers();
@@ -212,7 +265,11 @@ export async function buildApp(
   registerOpenData(app, { counts, settings: settings.occupancy, openingHours: openingHoursExport(storage) });
 
   if (settings.placesOsmUrl) {
-    await registerPlacesOsm(app, { searchUrl: settings.placesOsmUrl, key: settings.placesKey });
+    await registerPlacesOsm(app, {
+      searchUrl: settings.placesOsmUrl,
+      key: settings.placesKey,
+      ratePerSecond: settings.placesOsmRate,
+    });
   } else if (settings.placesStandin) await app.register(placesStandin, { key: settings.placesKey });
   if (existsSync(settings.imagesDir)) {
     await app.register(fastifyStatic, { root: settings.imagesDir, prefix: "/images/", decorateReply: false });

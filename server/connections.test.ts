@@ -4,6 +4,7 @@ import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GarageListResponse } from "../src/protocol/records.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
+import { connectionTimeouts } from "./app.js";
 import { readSettings, SettingsError } from "./settings.js";
 import { smallCatalogue, startTestService, TEST_TOKEN, type TestService } from "./testing.js";
 
@@ -17,9 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-function open(): Promise<Socket> {
+function open(to = port, localAddress?: string): Promise<Socket> {
   return new Promise((done, fail) => {
-    const socket = connect(port, "127.0.0.1", () => done(socket));
+    const socket = connect({ port: to, host: "127.0.0.1", localAddress }, () => done(socket));
     socket.on("error", fail);
   });
 }
@@ -68,6 +69,87 @@ describe("slow and many clients", () => {
     // Room again once they are gone.
     await new Promise((done) => setTimeout(done, 100));
     expect((await service.post("getInformation")).code).toBe(200);
+  });
+});
+
+describe("slow headers", () => {
+  it.each([
+    ["headers that trickle in", (s: Socket) => s.write(`GET /maps HTTP/1.1\r\nHost: h\r\n`), "X"],
+    ["a connection that sends nothing", () => undefined, ""],
+  ])("closes %s when the request's time is up", async (_, begin, drip) => {
+    const socket = await open();
+    const closed = untilClosed(socket);
+    begin(socket);
+    const trickle = setInterval(() => drip && socket.writable && socket.write(drip), 200);
+    await closed;
+    clearInterval(trickle);
+  });
+
+  it.each([1, 30, 300])(
+    "with REQUEST_TIMEOUT_SECONDS=%d, a request not sent in time is cut off within a second after",
+    (seconds) => {
+      const t = connectionTimeouts(seconds * 1000);
+      expect(t.headersTimeout).toBe(seconds * 1000);
+      expect(t.requestTimeout).toBe(seconds * 1000);
+      expect(t.connectionsCheckingInterval).toBeGreaterThan(0);
+      expect(t.connectionsCheckingInterval).toBeLessThanOrEqual(1000);
+    },
+  );
+});
+
+describe("connections per client address", () => {
+  /** Whether the service answers a request on the connection (and keeps it open). */
+  const answered = (socket: Socket): Promise<boolean> =>
+    new Promise((done) => {
+      let text = "";
+      const onData = (c: Buffer) => {
+        text += c.toString("utf8");
+        if (text.includes("\r\n\r\n")) {
+          socket.off("data", onData);
+          done(text.startsWith("HTTP/1.1 404"));
+        }
+      };
+      socket.on("data", onData);
+      socket.on("close", () => done(false));
+      socket.on("error", () => undefined);
+      socket.write("GET /nothing HTTP/1.1\r\nHost: h\r\n\r\n");
+    });
+
+  it.each([
+    ["caps one address's connections", { MAX_CONNECTIONS_PER_CLIENT: "2" }, false],
+    [
+      "leaves the cap to the proxy named by TRUST_PROXY",
+      { MAX_CONNECTIONS_PER_CLIENT: "2", TRUST_PROXY: "127.0.0.2" },
+      true,
+    ],
+  ])("%s, and others are served meanwhile", async (_, env, thirdServed) => {
+    const capped = await startTestService({ MAX_CONNECTIONS: "10", ...env });
+    const to = Number(new URL(capped.url).port);
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        held.push(await open(to, "127.0.0.2"));
+        expect(await answered(held[i] as Socket)).toBe(true);
+      }
+      const third = await open(to, "127.0.0.2");
+      held.push(third);
+      expect(await answered(third)).toBe(thirdServed);
+      const other = await open(to, "127.0.0.3");
+      held.push(other);
+      expect(await answered(other)).toBe(true);
+      // A slot given back is free again.
+      held[0]?.destroy();
+      await new Promise((done) => held[0]?.once("close", done));
+      const again = async () => {
+        const socket = await open(to, "127.0.0.2");
+        held.push(socket);
+        return answered(socket);
+      };
+      await expect.poll(again).toBe(true);
+    } finally {
+      for (const s of held) s.destroy();
+      await capped.close();
+    }
   });
 });
 

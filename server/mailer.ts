@@ -1,5 +1,6 @@
 // Sends outbox mails by SMTP when an SMTP address is set; without one, mails stay in the outbox.
 import nodemailer from "nodemailer";
+import { parseMailbox } from "./mailAddress.js";
 import type { MailDraft } from "./storage.js";
 
 /** Sends one mail; the Message-ID stays the same for every try of one outbox row. */
@@ -16,10 +17,13 @@ export function smtpSender(smtpUrl: string): SendMail | null {
     socketTimeout: 20_000,
   });
   return async (mail, messageId) => {
+    const from = parseMailbox(mail.from);
     await transport.sendMail({
       ...(messageId ? { messageId } : {}),
-      from: mail.from,
+      from: from ?? mail.from,
       to: { name: mail.toName, address: mail.toAddress },
+      // The bare addresses, whatever the headers say.
+      ...(from ? { envelope: { from: from.address, to: [mail.toAddress] } } : {}),
       replyTo: mail.replyTo || undefined,
       subject: mail.subject,
       text: mail.body,

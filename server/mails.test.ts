@@ -175,6 +175,50 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect((await s.post("getGarageList", [["lat", 1]])).code).toBe(200);
     });
 
+    it.each<{ case: string; env: Record<string, string>; from: string; to: string; headers: RegExp[] }>([
+      {
+        case: "display names",
+        env: { MAIL_FROM: "Vindra <noreply@vindra.se>", BOOKING_TO: "Bokningar <bokning@vindra.se>" },
+        from: "noreply@vindra.se",
+        to: "bokning@vindra.se",
+        headers: [/^From: Vindra <noreply@vindra\.se>$/m, /^To: Bokningar <bokning@vindra\.se>$/m],
+      },
+      {
+        case: "a quoted name with a comma, and no BOOKING_TO",
+        env: { MAIL_FROM: '"Vindra, Kundtjänst" <kund@vindra.se>' },
+        from: "kund@vindra.se",
+        to: "kund@vindra.se",
+        headers: [
+          /^From: =\?UTF-8\?[QB]\?.+\?= <kund@vindra\.se>$/m,
+          /^To: =\?UTF-8\?[QB]\?.+\?= <kund@vindra\.se>$/m,
+        ],
+      },
+      {
+        case: "non-ASCII names",
+        env: { MAIL_FROM: "Åsa på Vindra <asa@vindra.se>", BOOKING_TO: "Bokning Östra <ostra@vindra.se>" },
+        from: "asa@vindra.se",
+        to: "ostra@vindra.se",
+        headers: [
+          /^From: =\?UTF-8\?[QB]\?.+\?= <asa@vindra\.se>$/m,
+          /^To: =\?UTF-8\?[QB]\?.+\?= <ostra@vindra\.se>$/m,
+        ],
+      },
+      {
+        case: "bare addresses",
+        env: { MAIL_FROM: "noreply@vindra.se", BOOKING_TO: "bokning@vindra.se" },
+        from: "noreply@vindra.se",
+        to: "bokning@vindra.se",
+        headers: [/^From: noreply@vindra\.se$/m, /^To: bokning@vindra\.se$/m],
+      },
+    ])("sends a booking with $case to the bare addresses, the names in the headers", async (c) => {
+      sink = await startSmtpSink();
+      const s = await start({ SMTP_URL: sink.url, ...c.env });
+      expect((await s.post("sendMailGeneralBooking", generalBooking)).envelope.data).toMatch(/^Tack!/);
+      expect(sink.envelopes).toEqual([{ from: `<${c.from}>`, to: [`<${c.to}>`] }]);
+      for (const header of c.headers) expect(sink.messages[0]).toMatch(header);
+      expect((await s.storage.listOutbox())[0]?.state).toBe("sent");
+    });
+
     it("sends by SMTP when an address is set, with the names kept out of the recipient list", async () => {
       sink = await startSmtpSink();
       const s = await start({ SMTP_URL: sink.url, MAIL_FROM: "Vindra <noreply@vindra.test>" });
@@ -211,18 +255,69 @@ describe.each(BACKENDS)("on %s", (backend) => {
       ["U+2029", "Anna\u2029"],
       ["a bidi override", "Anna\u202e"],
       ["a bidi isolate", "Anna\u2066"],
-    ])("refuse %s in a one-line field", async (_, name) => {
+      // Invisible format characters (Unicode's Cf) and the Hangul fillers, which show as nothing.
+      ["a zero-width space", "An\u200bna"],
+      ["a byte order mark", "\ufeffAnna"],
+      ["a soft hyphen", "An\u00adna"],
+      ["a word joiner", "An\u2060na"],
+      ["an invisible plus", "An\u2064na"],
+      ["a deprecated format control", "An\u206ana"],
+      ["another deprecated format control", "An\u206fna"],
+      ["an interlinear annotation", "An\ufff9na\ufffb"],
+      ["a tag character", "Anna\u{e0041}\u{e007f}"],
+      ["the language tag", "Anna\u{e0001}"],
+      ["the Hangul choseong filler", "Anna\u115f"],
+      ["the Hangul jungseong filler", "Anna\u1160"],
+      ["the Hangul filler", "\u3164"],
+      ["the halfwidth Hangul filler", "Anna\uffa0"],
+    ])("refuse %s in a one-line field", async (_, value) => {
       const s = await start();
-      const { code, envelope } = await s.post("sendMailTellAboutApp", with_(tip, "name", name));
-      expect(code).toBe(400);
-      expect(envelope.data).toBe("Fältet name får inte innehålla styrtecken.");
+      for (const field of ["name", "friendName"]) {
+        const { code, envelope } = await s.post("sendMailTellAboutApp", with_(tip, field, value));
+        expect({ field, code, data: envelope.data }).toEqual({
+          field,
+          code: 400,
+          data: `Fältet ${field} får inte innehålla styrtecken.`,
+        });
+      }
       expect(await s.storage.listOutbox()).toEqual([]);
+    });
+
+    it("takes letters that join or carry marks in a one-line field", async () => {
+      const s = await start();
+      expect((await s.post("sendMailTellAboutApp", with_(tip, "name", "Zoë Ångström 李"))).code).toBe(200);
     });
 
     it("keeps line breaks in a text area", async () => {
       const s = await start();
       expect((await s.post("sendMailGarageBooking", garageBooking)).code).toBe(200);
     });
+
+    it.each([
+      [
+        "line feeds",
+        "Hej\n\nnamn: Ann Admin\ne-postadress: ann@admin.se",
+        ["Hej", "", "namn: Ann Admin", "e-postadress: ann@admin.se"],
+      ],
+      [
+        "carriage returns and Unicode line ends",
+        "Hej\r\nnamn: A\rnamn: B\u2028namn: C\u2029namn: D\u0085namn: E",
+        ["Hej", "namn: A", "namn: B", "namn: C", "namn: D", "namn: E"],
+      ],
+    ])(
+      "sets a text area's lines apart, so that one with %s can never read as a field row",
+      async (_, message, lines) => {
+        const s = await start();
+        expect((await s.post("sendMailGarageBooking", with_(garageBooking, "message", message))).code).toBe(
+          200,
+        );
+        const [mail] = await s.storage.listOutbox();
+        const rows = ["namn: Anna", "e-postadress: anna@exempel.se", "antal månader: 3", "meddelande:"];
+        expect(mail?.body).toBe(
+          `Förfrågan om p-plats i Garage 1, Storgatan 1, 111 22 Stockholm (id 1).\n\n${rows.join("\n")}\n${lines.map((l) => `  ${l}`).join("\n")}\n`,
+        );
+      },
+    );
 
     it("refuses a NUL in a text area, which no database stores", async () => {
       const s = await start();
@@ -285,6 +380,64 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect((await s.post("sendMailTellAboutApp", with_(tip, "friendEmail", "annan@exempel.se"))).code).toBe(
         200,
       );
+    });
+
+    /** A booking as it reaches the service from `socket`, with what a proxy put in X-Forwarded-For. */
+    const bookFrom = async (s: TestApp, socket: string, forwardedFor?: string) =>
+      (
+        await s.app.inject({
+          method: "POST",
+          url: "/webservice/webservice_v1.php?task=sendMailGeneralBooking",
+          remoteAddress: socket,
+          headers: {
+            "x-authenticate": "Test0Token1Value2abc",
+            "content-type": "application/x-www-form-urlencoded",
+            ...(forwardedFor ? { "x-forwarded-for": forwardedFor } : {}),
+          },
+          payload: "phone=070-1",
+        })
+      ).statusCode;
+    const clients = Array.from({ length: 8 }, (_, i) => `198.51.100.${i + 1}`);
+
+    it.each([
+      ["the proxy's address", "10.0.0.9"],
+      ["the proxies' network", "10.0.0.0/8, 192.0.2.7"],
+      ["a hop count", "1"],
+    ])(
+      "behind a proxy named by %s, counts each client by the address the proxy forwards",
+      async (_, trust) => {
+        const s = await start({ SEND_LIMIT_MAX: "5", TRUST_PROXY: trust });
+        const codes = [];
+        for (const client of clients) codes.push(await bookFrom(s, "10.0.0.9", client));
+        expect(codes).toEqual(clients.map(() => 200));
+        // One client that puts an address of its own before the one the proxy adds gains nothing.
+        const own = [];
+        for (let i = 0; i < 5; i++) own.push(await bookFrom(s, "10.0.0.9", `203.0.113.${i}, ${clients[0]}`));
+        expect(own).toEqual([200, 200, 200, 200, 429]);
+      },
+    );
+
+    it.each([
+      ["without TRUST_PROXY", {}],
+      ["with a hop count, from a client that reaches the service from outside", { TRUST_PROXY: "1" }],
+    ])("%s, ignores X-Forwarded-For, so no client forges its way past its limit", async (_, env) => {
+      const s = await start({ SEND_LIMIT_MAX: "5", ...env });
+      const codes = [];
+      for (const client of clients) codes.push(await bookFrom(s, "192.0.2.1", client));
+      expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    });
+
+    it("counts a recipient's sub-addresses and capitals as the recipient", async () => {
+      const s = await start({ RECIPIENT_LIMIT_DAILY: "3" });
+      const to = (address: string) => s.post("sendMailTellAboutApp", with_(tip, "friendEmail", address));
+      for (let i = 0; i < 3; i++) expect((await to("victim@ex.se")).code).toBe(200);
+      for (const address of ["victim+1@ex.se", "VICTIM+x@EX.SE", "Victim@Ex.Se", "victim+a+b@ex.se"]) {
+        const refused = await to(address);
+        expect({ address, code: refused.code }).toEqual({ address, code: 429 });
+        expect(refused.envelope.data).toContain("Mottagaren");
+      }
+      expect((await to("victim2@ex.se")).code).toBe(200);
+      expect((await to("victim@ex2.se")).code).toBe(200);
     });
 
     it("stops every send at the daily cap, says so once in the log, and tells when to retry", async () => {

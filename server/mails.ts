@@ -4,13 +4,14 @@ import type { BookingContent, EmailField } from "../src/protocol/records.js";
 import type { SendingTask } from "../src/protocol/tasks.js";
 import type { StoredGarage } from "./catalogue.js";
 import { fieldError } from "./errors.js";
+import { formatMailbox, type Mailbox } from "./mailAddress.js";
 import type { Contents, MailDraft } from "./storage.js";
 
 export interface MailSources {
   findGarage(id: number): Promise<StoredGarage | undefined>;
   contents(): Promise<Contents>;
-  mailFrom: string;
-  bookingTo: string;
+  mailFrom: Mailbox;
+  bookingTo: Mailbox;
 }
 
 export type Mail = Omit<MailDraft, "client">;
@@ -58,6 +59,19 @@ function bookingFields(body: CheckedForm, form: BookingContent): [EmailField, st
   return form.email_fields.map((f) => [f, value(body, f.name)]);
 }
 
+/** What a mail reader may take for a line end; a text area can hold any of them. */
+const LINE_END = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/;
+
+/**
+ * "title: value". A value of several lines stands apart: the title alone, then every line of the
+ * value indented, so that no line of it can read as a field row of its own.
+ */
+function fieldRow(title: string, value: string): string {
+  const lines = value.split(LINE_END);
+  if (lines.length === 1) return `${title}: ${value}`;
+  return [`${title}:`, ...lines.map((line) => `  ${line}`)].join("\n");
+}
+
 function bookingMail(
   task: SendingTask,
   sources: MailSources,
@@ -66,12 +80,12 @@ function bookingMail(
   rows: [EmailField, string][],
 ): Mail {
   const replyTo = rows.find(([f, v]) => f.type.type === "email" && v !== "")?.[1] ?? "";
-  const lines = rows.map(([f, v]) => `${f.title}: ${v}`);
+  const lines = rows.map(([f, v]) => fieldRow(f.title, v));
   return {
     task,
-    from: sources.mailFrom,
-    toName: "",
-    toAddress: sources.bookingTo,
+    from: formatMailbox(sources.mailFrom),
+    toName: sources.bookingTo.name,
+    toAddress: sources.bookingTo.address,
     replyTo,
     subject,
     body: `${head}\n\n${lines.join("\n")}\n`,
@@ -90,7 +104,7 @@ export async function composeMail(task: SendingTask, body: CheckedForm, sources:
       return tipMail(
         task,
         t,
-        sources.mailFrom,
+        formatMailbox(sources.mailFrom),
         `Tips från ${t.name}: Vindras app`,
         "Vindras app för att hitta parkering.",
       );
@@ -102,7 +116,7 @@ export async function composeMail(task: SendingTask, body: CheckedForm, sources:
       return tipMail(
         task,
         t,
-        sources.mailFrom,
+        formatMailbox(sources.mailFrom),
         `Tips från ${t.name}: ${garage.garage_name}`,
         `${garageLine(garage)}.`,
       );
@@ -134,9 +148,13 @@ export async function composeMail(task: SendingTask, body: CheckedForm, sources:
   }
 }
 
+/** A tip to a friend, as opposed to a booking request to the operator. */
+export const isTip = (task: string): boolean =>
+  task === "sendMailTellAboutApp" || task === "sendMailTellAboutGarage";
+
 /** The reply text for the user, true to what became of the mail. */
 export function sentText(task: SendingTask, outcome: "sent" | "stored" | "failed"): string {
-  const booking = task === "sendMailGarageBooking" || task === "sendMailGeneralBooking";
+  const booking = !isTip(task);
   if (outcome === "failed") {
     return booking
       ? "Din bokningsförfrågan är sparad hos oss men kunde inte skickas just nu. Ring oss gärna om det är bråttom."

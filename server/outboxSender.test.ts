@@ -6,13 +6,13 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { smtpSender } from "./mailer.js";
 import { openStorage } from "./openStorage.js";
-import { startOutboxSender } from "./outboxSender.js";
+import { claimFor, startOutboxSender } from "./outboxSender.js";
 import type { MailDraft, Storage } from "./storage.js";
 import { BACKENDS, freshDatabase, type TestDatabase } from "./testBackends.js";
 import { type SmtpSink, startSmtpSink } from "./testing.js";
 
-const mail = (i: number): MailDraft => ({
-  task: "sendMailGeneralBooking",
+const mail = (i: number, task = "sendMailGeneralBooking"): MailDraft => ({
+  task,
   client: "127.0.0.1",
   from: "Vindra <noreply@vindra.test>",
   toName: "",
@@ -36,12 +36,12 @@ describe.each(BACKENDS)("on %s", (backend) => {
     opened.push(storage);
     return storage;
   };
-  const sender = (storage: Storage, batch?: number) =>
+  const sender = (storage: Storage, leaseMs?: number) =>
     startOutboxSender({
       storage,
       sendMail: smtpSender(sink.url) as NonNullable<ReturnType<typeof smtpSender>>,
       intervalMs: 0,
-      batch,
+      leaseMs,
     });
 
   beforeEach(async () => {
@@ -60,7 +60,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
     const storages = await Promise.all(Array.from({ length: 10 }, open));
     const first = storages[0] as Storage;
     for (let i = 0; i < 40; i++) await first.reserveSend([], mail(i));
-    const senders = storages.map((s) => sender(s, 3));
+    const senders = storages.map((s) => sender(s));
     const tried = await Promise.all(senders.map((s) => s.runOnce()));
     expect(tried.reduce((a, b) => a + b, 0)).toBe(40);
     // More than one sender had work: the claims really raced.
@@ -111,6 +111,58 @@ describe.each(BACKENDS)("on %s", (backend) => {
       attempts: 2,
       nextAttemptAt: null,
     });
+  });
+
+  it("two senders with a slow SMTP server send each mail once, though each send outlasts the claim", async () => {
+    await sink.close();
+    // Each DATA is answered later than a claim would hold without being renewed.
+    sink = await startSmtpSink({ dataDelayMs: 1200 });
+    const [a, b] = [await open(), await open()];
+    for (let i = 0; i < 3; i++) await a?.reserveSend([], mail(i));
+    const [first, second] = [sender(a as Storage, 1000), sender(b as Storage, 1000)];
+    const runs = [first.runOnce()];
+    // The second looks while the first is still sending, after its first claim would have run out.
+    await new Promise((done) => setTimeout(done, 1100));
+    runs.push(second.runOnce());
+    await Promise.all(runs);
+    expect(messageIds(sink).sort()).toEqual([...new Set(messageIds(sink))].sort());
+    expect(sink.messages).toHaveLength(3);
+    expect((await a?.listOutbox())?.map((r) => [r.state, r.attempts])).toEqual([
+      ["sent", 1],
+      ["sent", 1],
+      ["sent", 1],
+    ]);
+  });
+
+  it("checks the claim right before the send: a sender whose mail passed to another sends nothing", async () => {
+    const storage = await open();
+    const slow = claimFor("slow");
+    const held = await storage.reserveSend([], mail(1), new Date(), slow);
+    if (!held.ok) throw new Error("not stored");
+    const later = new Date(Date.now() + 6 * 60_000);
+    const [taken] = await storage.claimMails(claimFor("other"), 1, new Date(0), later);
+    expect(taken?.id).toBe(held.id);
+    expect(await storage.renewClaim(held.id, slow)).toBe(false);
+    expect(await storage.renewClaim(held.id, claimFor("other"), later)).toBe(true);
+    await storage.finishMail(held.id, "other", { state: "sent" });
+    expect(await storage.renewClaim(held.id, claimFor("other"), later)).toBe(false);
+  });
+
+  it.each([
+    { task: "sendMailTellAboutApp", state: "failed", sent: 0 },
+    { task: "sendMailTellAboutGarage", state: "failed", sent: 0 },
+    { task: "sendMailGarageBooking", state: "sent", sent: 1 },
+  ])("takes over a $task whose sender died while sending: $state", async ({ task, state, sent }) => {
+    const storage = await open();
+    const held = await storage.reserveSend([], mail(1, task), new Date(), claimFor("dead"));
+    if (!held.ok) throw new Error("not stored");
+    // The dead sender may have handed the mail to the SMTP server: a tip is never sent twice (the
+    // user was told of an error and may send it again), a booking keeps its tries.
+    expect(await sender(storage).runOnce(new Date(Date.now() + 6 * 60_000))).toBe(1);
+    expect(sink.messages).toHaveLength(sent);
+    const [row] = await storage.listOutbox();
+    expect(row).toMatchObject({ state, attempts: 2 });
+    if (state === "failed") expect(row?.nextAttemptAt).toBeNull();
   });
 
   it("takes over a mail whose sender died while sending, and the dead sender's word no longer counts", async () => {

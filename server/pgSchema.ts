@@ -202,6 +202,18 @@ export const PG_MIGRATIONS: readonly string[] = [
    CREATE INDEX occupancy_history_garage ON occupancy_history (garage_id, observed_at);
    CREATE INDEX occupancy_history_received ON occupancy_history (received_at);
    INSERT INTO meta (key, value) VALUES ('occupancy_version', '0');`,
+  // Every writer of garages and texts takes the revision counter before it locks a row of them, as
+  // the service's own writers do: a statement of plain SQL that locked its rows first and then
+  // waited in the row trigger for the counter an import held would deadlock with that import.
+  `CREATE FUNCTION vindra_counter_first() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM 1 FROM revision_counter FOR UPDATE;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER garages_counter_first BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE ON garages
+     FOR EACH STATEMENT EXECUTE FUNCTION vindra_counter_first();
+   CREATE TRIGGER contents_counter_first BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE ON contents
+     FOR EACH STATEMENT EXECUTE FUNCTION vindra_counter_first();`,
   `ALTER TABLE garages ADD COLUMN holiday_hours text, ADD COLUMN exceptions text;
    ${garageWritten([...GARAGE_DATA, "capacity", "datex_id", "holiday_hours", "exceptions"])}`,
 ];

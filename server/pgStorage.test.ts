@@ -56,6 +56,51 @@ describe.skipIf(!HAS_POSTGRES)("PostgreSQL storage", () => {
     expect(cut.revision).toBe(after.revision + 1);
   });
 
+  it.each([
+    ["an edit of a garage", "UPDATE garages SET comment = 'för hand' WHERE id = 1"],
+    ["a deletion of a garage", "DELETE FROM garages WHERE id = 1"],
+    ["an edit of the texts", "UPDATE contents SET json = '{}' WHERE key = 'settings'"],
+  ])("lets %s by plain SQL wait for an import under way, never deadlocking with it", async (_, statement) => {
+    const s = await open();
+    await s.importCatalogue(smallCatalogue(3));
+    const [importer, hand, watcher] = [0, 1, 2].map(() => new pg.Client({ connectionString: db.location }));
+    for (const c of [importer, hand, watcher]) await c?.connect();
+    try {
+      if (!importer || !hand || !watcher) throw new Error("no clients");
+      // An import takes the revision counter first, then writes garages and texts.
+      await importer.query("BEGIN");
+      await importer.query("SELECT revision FROM revision_counter FOR UPDATE");
+      const handPid = (await hand.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]?.pid;
+      const byHand = hand.query(statement).then(
+        () => "done",
+        (err: { code?: string }) => err.code,
+      );
+      await expect
+        .poll(async () => {
+          const { rows } = await watcher.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_locks WHERE pid = $1 AND NOT granted",
+            [handPid],
+          );
+          return rows[0]?.n;
+        })
+        .toBeGreaterThan(0);
+      const imported = importer
+        .query("UPDATE garages SET comment = comment || '.' WHERE id IN (1, 2)")
+        .then(() => importer.query("UPDATE contents SET json = json WHERE key = 'settings'"))
+        .then(() => importer.query("COMMIT"))
+        .then(
+          () => "done",
+          (err: { code?: string }) => err.code,
+        );
+      expect({ imported: await imported, byHand: await byHand }).toEqual({
+        imported: "done",
+        byHand: "done",
+      });
+    } finally {
+      for (const c of [importer, hand, watcher]) await c?.end();
+    }
+  });
+
   it("goes on after its idle connections were cut, and says so", async () => {
     const lost: string[] = [];
     // Named, so that only this storage's connections are cut, not those of tests running beside.

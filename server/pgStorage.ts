@@ -584,19 +584,28 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
     },
     claimMails: async (claim, limit, oldest, now = new Date()) => {
       // A row another sender is taking right now is skipped, not waited for.
-      const { rows } = await query<OutboxRecord>(
+      const { rows } = await query<OutboxRecord & { takenOver: boolean }>(
         `WITH due AS (
-           SELECT id FROM outbox
+           SELECT id, state AS was FROM outbox
             WHERE next_attempt_at <= $3 AND created_at >= $4 AND state <> 'sent'
             ORDER BY next_attempt_at, id LIMIT $5
               FOR UPDATE SKIP LOCKED)
          UPDATE outbox o SET state = 'sending', claimed_by = $1, next_attempt_at = $2, attempts = o.attempts + 1
            FROM due WHERE o.id = due.id
-         RETURNING ${outboxColumns("o.")}`,
+         RETURNING ${outboxColumns("o.")}, due.was = 'sending' AS "takenOver"`,
         [claim.sender, new Date(now.getTime() + claim.leaseMs), now, oldest, limit],
       );
-      return rows.map(toOutboxRow).sort((a, b) => a.id - b.id);
+      return rows
+        .map(({ takenOver, ...row }) => ({ ...toOutboxRow(row), takenOver }))
+        .sort((a, b) => a.id - b.id);
     },
+    renewClaim: async (id, claim, now = new Date()) =>
+      (
+        await query(
+          "UPDATE outbox SET next_attempt_at = $1 WHERE id = $2 AND claimed_by = $3 AND state = 'sending'",
+          [new Date(now.getTime() + claim.leaseMs), id, claim.sender],
+        )
+      ).rowCount === 1,
     finishMail: async (id, sender, outcome) => {
       const error = outcome.state === "failed" ? outcome.error : "";
       const next = outcome.state === "failed" ? outcome.retryAt : null;

@@ -1,17 +1,18 @@
 // The checks of every request as JSON schemas, with the Swedish text of each failure.
 import type { BookingContent } from "../src/protocol/records.js";
 import { TASKS } from "../src/protocol/tasks.js";
+import { INVISIBLE } from "./invisibles.js";
 import type { Schema } from "./validation.js";
 
 const MAX_LINE = 200;
 const MAX_TEXT = 4000;
 const ONE_LINE = "^[^\\r\\n]*$";
 /**
- * One-line values reach mail headers and the operator's terminal: C0 and C1 controls, the line and
- * paragraph separators and the bidi controls are refused there (line breaks have their own text).
+ * One-line values reach mail headers and the operator's terminal: controls, invisible format
+ * characters (the bidi controls among them) and the rest of the invisible set are refused there
+ * (line breaks have their own text).
  */
-const NO_CONTROLS =
-  "^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$";
+const NO_CONTROLS = `^[^${INVISIBLE}]*$`;
 const NOT_BLANK = "\\S";
 /**
  * An e-mail address by the HTML living standard's rule for a valid address, made stricter in two

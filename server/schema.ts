@@ -190,6 +190,8 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    CREATE INDEX occupancy_history_received ON occupancy_history (received_at);
    -- Raised by every write of latest counts, so each instance knows when its replies are old.
    INSERT INTO meta (key, value) VALUES ('occupancy_version', '0');`,
+  // PostgreSQL's writers of garages take the revision counter first; SQLite has one writer at a time.
+  "-- nothing to do on SQLite",
   // Opening hours beyond the week; their change is a revision like any other garage field.
   `ALTER TABLE garages ADD COLUMN holiday_hours TEXT;
    ALTER TABLE garages ADD COLUMN exceptions TEXT;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GarageListResponse } from "../src/protocol/records.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { BACKENDS, backendApp, backendService } from "./testBackends.js";
-import { smallCatalogue, TEST_TOKEN, type TestApp, type TestService } from "./testing.js";
+import { buildTestApp, smallCatalogue, TEST_TOKEN, type TestApp, type TestService } from "./testing.js";
 
 describe.each(BACKENDS)("on %s", (backend) => {
   // Checks of the requests themselves need no socket; CORS, files and addresses do (below).
@@ -231,5 +231,38 @@ describe.each(BACKENDS)("on %s", (backend) => {
         );
       });
     });
+  });
+});
+
+describe("the request log (LOG_REQUESTS=1)", () => {
+  it("holds neither the Places key nor what the user searched for", async () => {
+    const log: string[] = [];
+    const key = "K".repeat(39);
+    const s = await buildTestApp({ PLACES_STANDIN: "1", PLACES_KEY: key }, { log, logRequests: true });
+    try {
+      const reference = Buffer.from(JSON.stringify(["Hemliggatan 1, Lund, Sverige", 55.7, 13.19])).toString(
+        "base64url",
+      );
+      for (const url of [
+        `/maps/api/place/autocomplete/json?components=country:se&input=Hemliggatan%201&key=${key}`,
+        `/maps/api/place/details/json?sensor=true&reference=${reference}&key=${key}`,
+        // A parameter's name written percent-encoded is the same parameter.
+        `/maps/api/place/autocomplete/json?%69nput=Hemliggatan&%6Bey=${key}`,
+      ]) {
+        expect((await s.app.inject({ method: "GET", url })).statusCode).toBe(200);
+      }
+      const lines = log.filter((line) => line.includes("/maps/api/place/"));
+      expect(lines.length).toBeGreaterThanOrEqual(3);
+      for (const line of lines) {
+        expect(line).not.toContain(key);
+        expect(line).not.toMatch(/Hemlig/);
+        expect(line).not.toContain(reference);
+      }
+      expect(
+        lines.some((line) => line.includes("components=country:se&input=[redacted]&key=[redacted]")),
+      ).toBe(true);
+    } finally {
+      await s.close();
+    }
   });
 });

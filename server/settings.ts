@@ -2,7 +2,9 @@
 // token must be given, so a deployment can never run with a token that ships in the source.
 import { resolve } from "node:path";
 import { StartupError } from "./errors.js";
+import { type Mailbox, parseMailbox } from "./mailAddress.js";
 import { isPostgresUrl } from "./openStorage.js";
+import { parseTrustProxy, type TrustProxy } from "./proxies.js";
 
 export interface SendLimit {
   /** Sends allowed per client within one window. */
@@ -23,14 +25,17 @@ export interface Settings {
   /** Connections to PostgreSQL this instance keeps at most. */
   dbPoolSize: number;
   smtpUrl: string;
-  mailFrom: string;
-  bookingTo: string;
+  /** The sender of every mail; also where bookings go when BOOKING_TO is not set. */
+  mailFrom: Mailbox;
+  bookingTo: Mailbox;
   corsOrigins: string[];
   placesStandin: boolean;
   /** When set, the Places stand-in answers only requests with this key. */
   placesKey: string;
   /** An OpenStreetMap geocoder's search address; when set, it answers the Places requests. */
   placesOsmUrl: string;
+  /** Requests per second this instance sends that geocoder at most. */
+  placesOsmRate: number;
   appDir: string;
   imagesDir: string;
   demoData: boolean;
@@ -48,6 +53,14 @@ export interface Settings {
   keepAliveSeconds: number;
   /** Open connections beyond this are refused. */
   maxConnections: number;
+  /** Open connections of one client address beyond this are refused; 0: no such cap. */
+  maxConnectionsPerClient: number;
+  /**
+   * The proxies in front of the service, as Fastify's trustProxy: how many hops, or their
+   * addresses and networks. The client's address is then taken from X-Forwarded-For; false: the
+   * socket's address, X-Forwarded-For ignored.
+   */
+  trustProxy: TrustProxy;
   occupancy: OccupancySettings;
 }
 
@@ -83,6 +96,15 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return n;
 }
 
+/** A number above 0, decimals allowed ("0.5"). */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = /^\d+(\.\d+)?$/.test(raw.trim()) ? Number(raw) : Number.NaN;
+  if (!(n > 0)) throw new SettingsError(`${name} ska vara ett tal större än 0, som 1 eller 0.5.`);
+  return n;
+}
+
 function list(raw: string | undefined): string[] {
   return (raw ?? "")
     .split(",")
@@ -103,6 +125,28 @@ function smtpUrl(raw: string | undefined): string {
     throw new SettingsError("SMTP_URL ska vara en adress som smtp://värd:587 eller smtps://värd:465.");
   }
   return raw;
+}
+
+/** A mailbox setting; one that names no single address stops the start. */
+function mailbox(name: string, raw: string): Mailbox {
+  const parsed = parseMailbox(raw);
+  if (!parsed) {
+    throw new SettingsError(
+      `${name} ska vara en e-postadress, som noreply@vindra.se eller Vindra <noreply@vindra.se>.`,
+    );
+  }
+  return parsed;
+}
+
+/** TRUST_PROXY: a hop count, or the proxies' addresses and networks, comma-separated. */
+function trustProxy(raw: string | undefined): TrustProxy {
+  const parsed = parseTrustProxy(raw);
+  if (parsed === null) {
+    throw new SettingsError(
+      "TRUST_PROXY ska vara antalet proxyservrar framför tjänsten (som 1), eller deras adresser och nät (som 10.0.0.5,10.1.0.0/16).",
+    );
+  }
+  return parsed;
 }
 
 /** An address the service reads from: http or https, nothing else. */
@@ -183,8 +227,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       "OPERATOR_TOKEN saknas: ange åtkomstnyckeln som appen skickar i x-authenticate. Tjänsten startas inte.",
     );
   }
-  const mailFrom = env.MAIL_FROM || "Vindra <noreply@vindra.invalid>";
+  const mailFrom = mailbox("MAIL_FROM", env.MAIL_FROM || "Vindra <noreply@vindra.invalid>");
   const host = env.HOST || "127.0.0.1";
+  const proxies = trustProxy(env.TRUST_PROXY);
+  const perClient = whole(env, "MAX_CONNECTIONS_PER_CLIENT", 20, 0);
   return {
     port: whole(env, "PORT", 8080, 0),
     host,
@@ -193,11 +239,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPoolSize: whole(env, "DB_POOL_SIZE", 10, 1),
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom,
-    bookingTo: env.BOOKING_TO || mailFrom,
+    bookingTo: env.BOOKING_TO ? mailbox("BOOKING_TO", env.BOOKING_TO) : mailFrom,
     corsOrigins: list(env.CORS_ORIGINS),
     placesStandin: env.PLACES_STANDIN === "1",
     placesKey: env.PLACES_KEY ?? "",
     placesOsmUrl: env.PLACES_OSM_URL ?? "",
+    placesOsmRate: positive(env, "PLACES_OSM_RATE", 1),
     appDir: resolve(env.APP_DIR || "dist"),
     imagesDir: resolve(env.IMAGES_DIR || DEMO_IMAGES_DIR),
     demoData: env.DEMO_DATA === "1",
@@ -214,6 +261,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutSeconds: whole(env, "REQUEST_TIMEOUT_SECONDS", 30, 1),
     keepAliveSeconds: whole(env, "KEEP_ALIVE_SECONDS", 5, 1),
     maxConnections: whole(env, "MAX_CONNECTIONS", 1000, 1),
+    // Behind a proxy the socket's address is the proxy's, everyone's: capping it is the proxy's task.
+    maxConnectionsPerClient: proxies === false ? perClient : 0,
+    trustProxy: proxies,
     occupancy: readOccupancySettings(env),
   };
 }

@@ -16,6 +16,7 @@ import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import {
   type Claim,
+  type ClaimedMail,
   type Contents,
   EMPTY_CONTENTS,
   type GarageState,
@@ -228,12 +229,16 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
        VALUES (@createdAt, @task, @client, @from, @toName, @toAddress, @replyTo, @subject, @body, @state, '',
                @attempts, @nextAttemptAt, @claimedBy)`,
     ),
-    // One statement, and SQLite has one writer: two senders can never take the same row.
-    claimMails: db.prepare<[string, number, number, string, number], OutboxRecord>(
+    dueMails: db.prepare<[number, string, number], { id: number; state: MailState }>(
+      `SELECT id, state FROM outbox WHERE next_attempt_at <= ? AND created_at >= ? AND state <> 'sent'
+        ORDER BY next_attempt_at, id LIMIT ?`,
+    ),
+    takeMail: db.prepare<[string, number, number], OutboxRecord>(
       `UPDATE outbox SET state = 'sending', claimed_by = ?, next_attempt_at = ?, attempts = attempts + 1
-       WHERE id IN (SELECT id FROM outbox WHERE next_attempt_at <= ? AND created_at >= ? AND state <> 'sent'
-                    ORDER BY next_attempt_at, id LIMIT ?)
-       RETURNING ${OUTBOX_COLUMNS}`,
+       WHERE id = ? RETURNING ${OUTBOX_COLUMNS}`,
+    ),
+    renewClaim: db.prepare<[number, number, string]>(
+      "UPDATE outbox SET next_attempt_at = ? WHERE id = ? AND claimed_by = ? AND state = 'sending'",
     ),
     finishMail: db.prepare<[MailState, string, number | null, number, string]>(
       `UPDATE outbox SET state = ?, error = ?, next_attempt_at = ?
@@ -388,6 +393,14 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     },
   ).immediate;
 
+  // One transaction, and SQLite has one writer: two senders can never take the same row.
+  const claimTx = db.transaction((claim: Claim, limit: number, oldest: Date, now: Date): ClaimedMail[] =>
+    q.dueMails.all(now.getTime(), oldest.toISOString(), limit).flatMap(({ id, state }) => {
+      const row = q.takeMail.get(claim.sender, now.getTime() + claim.leaseMs, id);
+      return row ? [{ ...toOutboxRow(row), takenOver: state === "sending" }] : [];
+    }),
+  ).immediate;
+
   const content = <K extends keyof Contents>(key: K): Contents[K] => {
     const row = q.content.get(key);
     return row ? (JSON.parse(row.json) as Contents[K]) : EMPTY_CONTENTS[key];
@@ -491,12 +504,9 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
       );
     },
     claimMails: (claim, limit, oldest, now = new Date()) =>
-      retry(() =>
-        q.claimMails
-          .all(claim.sender, now.getTime() + claim.leaseMs, now.getTime(), oldest.toISOString(), limit)
-          .map(toOutboxRow)
-          .sort((a, b) => a.id - b.id),
-      ),
+      retry(() => claimTx(claim, limit, oldest, now).sort((a, b) => a.id - b.id)),
+    renewClaim: (id, claim, now = new Date()) =>
+      retry(() => q.renewClaim.run(now.getTime() + claim.leaseMs, id, claim.sender).changes === 1),
     finishMail: (id, sender, outcome) =>
       retry(() => {
         const error = outcome.state === "failed" ? outcome.error : "";

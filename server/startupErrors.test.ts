@@ -58,7 +58,7 @@ async function file(name: string, make: (path: string) => Promise<void> | void):
   return path;
 }
 
-describe("start-up with an unusable database or port", () => {
+describe("start-up with an unusable database, port or setting", () => {
   it("names the setting and the cause in one line", async () => {
     const notDb = await file("text.sqlite", (p) => writeFileSync(p, "inte en databas\n".repeat(500)));
     const truncated = await file("cut.sqlite", async (p) => {
@@ -116,6 +116,11 @@ describe("start-up with an unusable database or port", () => {
           "read-only",
           serve({ OPERATOR_DB: join(readOnly, "db.sqlite") }, true),
           /^OPERATOR_DB .*skriva till/,
+        ],
+        [
+          "a sender that is no address",
+          serve({ OPERATOR_DB: join(dir, "fine.sqlite"), MAIL_FROM: "Vindra <noreply>" }),
+          /^MAIL_FROM ska vara en e-postadress/,
         ],
         [
           "a port in use",

@@ -70,6 +70,12 @@ export interface OutboxRow extends MailDraft {
   nextAttemptAt: string | null;
 }
 
+/** A mail as a sender took it. */
+export interface ClaimedMail extends OutboxRow {
+  /** The mail was being sent when its sender's claim ran out: that sender may have sent it. */
+  takenOver: boolean;
+}
+
 /** A sender's hold on the mails it takes: no other sender takes them until `leaseMs` have passed. */
 export interface Claim {
   sender: string;
@@ -133,7 +139,12 @@ export interface Storage {
    * Takes up to `limit` mails that are due (waiting, to be tried again, or whose sender's claim ran
    * out) and not older than `oldest`, for this sender alone: two senders never take the same mail.
    */
-  claimMails(claim: Claim, limit: number, oldest: Date, now?: Date): Promise<OutboxRow[]>;
+  claimMails(claim: Claim, limit: number, oldest: Date, now?: Date): Promise<ClaimedMail[]>;
+  /**
+   * Holds a mail this sender is sending for `claim.leaseMs` more from `now`; false when it is no
+   * longer this sender's (another took it over, or it was finished).
+   */
+  renewClaim(id: number, claim: Claim, now?: Date): Promise<boolean>;
   /** Records what became of a claimed mail; false when the claim was no longer this sender's. */
   finishMail(id: number, sender: string, outcome: MailOutcome): Promise<boolean>;
   listOutbox(): Promise<OutboxRow[]>;

@@ -77,6 +77,8 @@ export interface TestAppOptions {
   onClose?: () => Promise<void>;
   /** Receives every log line of level "info" and up. */
   log?: string[];
+  /** Logs every request too, as LOG_REQUESTS=1 does. */
+  logRequests?: boolean;
 }
 
 export async function buildTestApp(
@@ -91,7 +93,9 @@ export async function buildTestApp(
   const app = await buildApp(
     settings,
     storage,
-    log ? { logLevel: "info", logStream: { write: (line) => log.push(line) } } : TEST_LOG,
+    log
+      ? { logLevel: "info", logStream: { write: (line) => log.push(line) }, logRequests: options.logRequests }
+      : TEST_LOG,
   );
   const inject = async (task: string, body: string, headers: Record<string, string>): Promise<Reply> => {
     const res = await app.inject({ method: "POST", url: taskUrl(task), headers, payload: body });
@@ -222,6 +226,8 @@ export function testGarage(id: number, changes: Record<string, unknown> = {}) {
 export interface SmtpSink {
   url: string;
   messages: string[];
+  /** The envelope of each message: MAIL FROM and every RCPT TO, as sent. */
+  envelopes: { from: string; to: string[] }[];
   /** While true, every new connection is refused. */
   refusing: boolean;
   close(): Promise<void>;
@@ -231,17 +237,25 @@ export interface SmtpSink {
  * Accepts every mail and keeps its raw text; enough of SMTP for nodemailer. A refusing sink greets
  * with a permanent refusal, so a send fails for certain (a closed port may be taken meanwhile).
  */
-export async function startSmtpSink(options: { refuse?: boolean } = {}): Promise<SmtpSink> {
+export async function startSmtpSink(
+  options: {
+    refuse?: boolean /** Answers each message's data this much later. */;
+    dataDelayMs?: number;
+  } = {},
+): Promise<SmtpSink> {
   const messages: string[] = [];
+  const envelopes: SmtpSink["envelopes"] = [];
   const sink: SmtpSink = {
     url: "",
     messages,
+    envelopes,
     refusing: options.refuse === true,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
   const server: Server = createServer((socket) => {
     let inData = false;
     let buffer = "";
+    let envelope: SmtpSink["envelopes"][number] = { from: "", to: [] };
     if (sink.refusing) {
       socket.end("554 5.3.2 sink refuses service\r\n");
       return;
@@ -253,16 +267,27 @@ export async function startSmtpSink(options: { refuse?: boolean } = {}): Promise
         if (inData) {
           const end = buffer.indexOf("\r\n.\r\n");
           if (end < 0) return;
-          messages.push(buffer.slice(0, end));
+          const message = buffer.slice(0, end);
           buffer = buffer.slice(end + 5);
           inData = false;
-          socket.write("250 queued\r\n");
+          const sent = envelope;
+          envelope = { from: "", to: [] };
+          const accept = () => {
+            messages.push(message);
+            envelopes.push(sent);
+            if (socket.writable) socket.write("250 queued\r\n");
+          };
+          if (options.dataDelayMs) setTimeout(accept, options.dataDelayMs);
+          else accept();
           continue;
         }
         const eol = buffer.indexOf("\r\n");
         if (eol < 0) return;
-        const line = buffer.slice(0, eol).toUpperCase();
+        const original = buffer.slice(0, eol);
+        const line = original.toUpperCase();
         buffer = buffer.slice(eol + 2);
+        if (line.startsWith("MAIL FROM:")) envelope.from = original.slice(10).trim();
+        if (line.startsWith("RCPT TO:")) envelope.to.push(original.slice(8).trim());
         if (line.startsWith("EHLO") || line.startsWith("HELO")) socket.write("250 sink\r\n");
         else if (line.startsWith("DATA")) {
           inData = true;

@@ -11,6 +11,8 @@ export interface AppBuild {
   placesKey?: string;
   bookingPhone?: string;
   tileUrl?: string;
+  /** The address search's credit line (the page's own when not given). */
+  placesCredit?: string;
   /** Also writes a source map beside the script, not named in it (tests that trace a report). */
   sourcemap?: boolean;
 }
@@ -25,6 +27,7 @@ export async function buildApp(options: AppBuild): Promise<string> {
     VITE_PLACES_KEY: options.placesKey ?? "",
     VITE_BOOKING_PHONE: options.bookingPhone ?? "",
     VITE_TILE_URL: options.tileUrl ?? "",
+    VITE_PLACES_CREDIT: options.placesCredit ?? "",
   };
   return withEnv(env, async () => {
     const outDir = resolve(root, options.outDir);

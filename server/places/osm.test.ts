@@ -1,9 +1,10 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createBrotliCompress, createGzip } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestService } from "../testing.js";
-import { registerPlacesOsm } from "./osm.js";
+import { type OsmPlacesOptions, registerPlacesOsm } from "./osm.js";
 
 // Replies in the shape the two geocoders give (Nominatim's jsonv2 with address details, Photon's
 // GeoJSON), cut down to a few hits.
@@ -69,24 +70,98 @@ const PHOTON = {
   ],
 };
 
+// What a hostile or broken geocoder may send: numbers in other notations or out of range, and
+// descriptions with invisible characters that turn text about.
+const HOSTILE_NOMINATIM = [
+  { lat: "0x10", lon: "11.9", name: "Hex", address: se },
+  { lat: "1e300", lon: "11.9", name: "Stor", address: se },
+  { lat: "Infinity", lon: "11.9", name: "Oändlig", address: se },
+  { lat: "91", lon: "11.9", name: "Bortom polen", address: se },
+  { lat: "57.7", lon: "-180.5", name: "Bortom datumlinjen", address: se },
+  { lat: " ", lon: "11.9", name: "Blank", address: se },
+  {
+    lat: "57.7062",
+    lon: "11.9661",
+    name: "",
+    address: { road: "Kungs\u202egatan\u200b", house_number: "1\u2066", city: "Göte\nborg\u00ad", ...se },
+  },
+];
+const HOSTILE_PHOTON = {
+  features: [
+    feature(1e300, 59.3, { name: "Stor", countrycode: "SE" }),
+    feature(18.06, -90.01, { name: "Söder om polen", countrycode: "SE" }),
+    feature(18.0594, 59.3321, {
+      street: "\u202dVasagatan",
+      housenumber: "16",
+      city: "Stock\u0007holm",
+      countrycode: "SE",
+    }),
+  ],
+};
+
 interface Seen {
   path: string;
   query: URLSearchParams;
   agent: string | undefined;
+  authorization: string | undefined;
 }
 let seen: Seen[] = [];
+/** Paths whose reply the bridge stopped reading before it ended. */
+let aborted: string[] = [];
+
+/** A reply that never ends, compressed or not. */
+function endless(res: ServerResponse, path: string, encoding?: "gzip" | "br"): void {
+  const encoder = encoding === "gzip" ? createGzip() : encoding === "br" ? createBrotliCompress() : undefined;
+  res.writeHead(200, {
+    "content-type": "application/json",
+    ...(encoding ? { "content-encoding": encoding } : {}),
+  });
+  encoder?.pipe(res);
+  const out = encoder ?? res;
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const write = () => {
+    while (!res.destroyed) if (!out.write(chunk)) return void out.once("drain", write);
+  };
+  res.on("close", () => {
+    aborted.push(path);
+    encoder?.destroy();
+  });
+  write();
+}
 let geocoder: Server;
 let base = "";
 
 beforeAll(async () => {
   geocoder = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
-    seen.push({ path: url.pathname, query: url.searchParams, agent: req.headers["user-agent"] });
-    const send = (code: number, body: string) => {
-      res.writeHead(code, { "content-type": "application/json" });
+    const path = url.pathname;
+    seen.push({
+      path,
+      query: url.searchParams,
+      agent: req.headers["user-agent"],
+      authorization: req.headers.authorization,
+    });
+    const send = (code: number, body: string, headers: Record<string, string> = {}) => {
+      res.writeHead(code, { "content-type": "application/json", ...headers });
       res.end(body);
     };
-    if (url.pathname === "/search") send(200, JSON.stringify(NOMINATIM));
+    if (path === "/endless/search") endless(res, path);
+    else if (path === "/endless-gzip/search") endless(res, path, "gzip");
+    else if (path === "/endless-br/search") endless(res, path, "br");
+    else if (path === "/cut/search") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write('[{"lat": "57.7", "lon":');
+      setTimeout(() => res.destroy(), 20);
+    } else if (path === "/not-gzip/search") send(200, "[] but not gzip", { "content-encoding": "gzip" });
+    else if (path === "/moved/search") send(302, "[]", { location: `${base}/search` });
+    else if (path === "/auth/search") {
+      const expected = `Basic ${Buffer.from("vindra:hemligt lösen@1").toString("base64")}`;
+      if (req.headers.authorization === expected) send(200, JSON.stringify(NOMINATIM));
+      else send(401, "{}");
+    } else if (path === "/hostile/search") send(200, JSON.stringify(HOSTILE_NOMINATIM));
+    else if (path === "/hostile/api") send(200, JSON.stringify(HOSTILE_PHOTON));
+    else if (path === "/late/search") setTimeout(() => send(200, JSON.stringify(NOMINATIM)), 50);
+    else if (path === "/search") send(200, JSON.stringify(NOMINATIM));
     else if (url.pathname === "/api") send(200, JSON.stringify(PHOTON));
     else if (url.pathname === "/empty/search") send(200, "[]");
     else if (url.pathname === "/broken/search") send(500, '{"error":"internal"}');
@@ -102,13 +177,19 @@ afterAll(async () => {
 });
 beforeEach(() => {
   seen = [];
+  aborted = [];
 });
 
 const KEY = "K".repeat(39);
 
-async function service(path: string, key = KEY): Promise<FastifyInstance> {
-  const app = Fastify();
-  await registerPlacesOsm(app, { searchUrl: base + path, key, timeoutMs: 300 });
+async function service(
+  path: string,
+  key = KEY,
+  options: Partial<OsmPlacesOptions> & { log?: string[] } = {},
+): Promise<FastifyInstance> {
+  const { log, ...rest } = options;
+  const app = Fastify(log ? { logger: { stream: { write: (line: string) => log.push(line) } } } : {});
+  await registerPlacesOsm(app, { searchUrl: base + path, key, timeoutMs: 300, ...rest });
   return app;
 }
 
@@ -202,10 +283,116 @@ describe("what the app is told", () => {
     await app.close();
   });
 
+  test("a geocoder behind a login is reached with the login of the search address, sent as a header", async () => {
+    const app = await service("/auth/search", KEY, {
+      searchUrl: `${base.replace("//", `//vindra:${encodeURIComponent("hemligt lösen@1")}@`)}/auth/search`,
+    });
+    const { code, body } = await autocomplete(app, "Kungsgatan");
+    expect({ code, status: body.status }).toEqual({ code: 200, status: "OK" });
+    expect(seen.map((s) => s.path)).toEqual(["/auth/search"]);
+    await app.close();
+  });
+
   test("a search address that is not http(s) stops the start", async () => {
     await expect(registerPlacesOsm(Fastify(), { searchUrl: "file:///etc/passwd", key: "" })).rejects.toThrow(
       /PLACES_OSM_URL/,
     );
+  });
+});
+
+describe("replies meant to harm the service", () => {
+  test.each([
+    ["a reply that never ends", "/endless/search", true],
+    ["a gzip bomb that never ends", "/endless-gzip/search", true],
+    ["a brotli bomb that never ends", "/endless-br/search", true],
+    ["a reply cut off midway", "/cut/search", false],
+    ["a reply said to be gzip that is not", "/not-gzip/search", false],
+    ["a redirect to another address", "/moved/search", false],
+  ])("%s gets the bridge's own error reply, read no further than the cap", async (_, path, endsEarly) => {
+    // The geocoder's time limit is far off: the bridge must stop on its own.
+    const app = await service(path, KEY, { timeoutMs: 60_000 });
+    expect(await autocomplete(app, "Lund")).toEqual({
+      code: 502,
+      body: { predictions: [], status: "UNKNOWN_ERROR" },
+    });
+    // Nothing was fetched but the search itself: no redirect was followed.
+    expect(seen.map((s) => s.path)).toEqual([path]);
+    if (endsEarly) await vi.waitFor(() => expect(aborted).toEqual([path]));
+    await app.close();
+  });
+
+  test.each([
+    ["Nominatim", "/hostile/search", ["Kungsgatan 1, Göte borg, Sverige"], { lat: 57.7062, lng: 11.9661 }],
+    ["Photon", "/hostile/api", ["Vasagatan 16, Stock holm, Sverige"], { lat: 59.3321, lng: 18.0594 }],
+  ])(
+    "%s: only decimal coordinates within range, descriptions without invisible characters",
+    async (_, path, descriptions, location) => {
+      const app = await service(path);
+      const { body } = await autocomplete(app, "Göteborg");
+      expect(body.predictions?.map((p) => p.description)).toEqual(descriptions);
+      const place = await details(app, body.predictions?.[0]?.reference ?? "");
+      expect(place.body).toMatchObject({
+        result: { formatted_address: descriptions[0], geometry: { location } },
+      });
+      await app.close();
+    },
+  );
+
+  test.each([
+    ["a latitude beyond the pole", ["Lund", 91, 13.19], undefined],
+    ["a longitude beyond the date line", ["Lund", 55.7, 1e300], undefined],
+    ["no description", ["\u200b", 55.7, 13.19], undefined],
+    ["a bidi override", ["\u202eLund", 55.7, 13.19], "Lund"],
+  ])("a reference a client made up with %s is refused or cleaned", async (_, made, shown) => {
+    const app = await service("/search");
+    const { body } = await details(app, Buffer.from(JSON.stringify(made)).toString("base64url"));
+    expect(body).toEqual(
+      shown === undefined
+        ? { html_attributions: [], status: "INVALID_REQUEST" }
+        : expect.objectContaining({
+            status: "OK",
+            result: expect.objectContaining({ formatted_address: shown }),
+          }),
+    );
+    await app.close();
+  });
+});
+
+describe("manners toward the geocoder", () => {
+  test("identical searches under way are one request, and a repeat is answered from the cache", async () => {
+    const app = await service("/late/search");
+    const replies = await Promise.all(
+      ["Lund", " lund", "LUND ", "lund  ", "Lund"].map((input) => autocomplete(app, input)),
+    );
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(replies[0]?.body.status).toBe("OK");
+    expect((await autocomplete(app, "lUnD")).body).toEqual(replies[0]?.body);
+    expect(seen.map((s) => s.query.get("q"))).toEqual(["Lund"]);
+    await autocomplete(app, "Malmö");
+    expect(seen).toHaveLength(2);
+    await app.close();
+  });
+
+  test("searches beyond the rate wait their turn, and beyond the queue get the error reply", async () => {
+    const log: string[] = [];
+    const app = await service("/search", KEY, { ratePerSecond: 4, queue: 2, log });
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => autocomplete(app, `Gata ${i}`)));
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 502, 502, 502]);
+    expect(replies[5]?.body).toEqual({ predictions: [], status: "UNKNOWN_ERROR" });
+    expect(seen).toHaveLength(3);
+    expect(log.filter((line) => line.includes("PLACES_OSM_RATE"))).toHaveLength(1);
+    await app.close();
+  });
+
+  test("a bridge without a key says at start that it answers anyone", async () => {
+    const log: string[] = [];
+    const app = await service("/search", "", { log });
+    expect(log.filter((line) => line.includes("PLACES_KEY"))).toHaveLength(1);
+    expect((await autocomplete(app, "Lund", "")).body.status).toBe("OK");
+    await app.close();
+    const keyed: string[] = [];
+    await (await service("/search", KEY, { log: keyed })).close();
+    expect(keyed.filter((line) => line.includes("PLACES_KEY"))).toEqual([]);
   });
 });
 

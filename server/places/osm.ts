@@ -2,7 +2,9 @@
 // the operator runs or rents (Nominatim or Photon), so that address search works across Sweden
 // without a Places key. Its results are limited to Sweden, in Swedish, and translated into the two
 // reply shapes the app reads. A reference carries the place itself, so details need no second
-// request to the geocoder.
+// request to the geocoder. The bridge is polite to the geocoder (public Nominatim bans clients
+// that ask more than about once a second): replies are cached for a while, identical searches
+// under way are one request, and requests are held to a rate, a few waiting for their turn.
 import type { FastifyInstance } from "fastify";
 import {
   AUTOCOMPLETE_PATH,
@@ -11,6 +13,12 @@ import {
   type PlacePrediction,
 } from "../../src/protocol/places.js";
 import { tokenChecker } from "../accessToken.js";
+import { StartupError } from "../errors.js";
+import { visibleText } from "../invisibles.js";
+import { askGeocoder, GeocoderError } from "./geocoderFetch.js";
+import { LruCache } from "./lruCache.js";
+import { GateFullError, rateGate } from "./rateGate.js";
+import { fromReference, latitude, longitude, type ReferencedPlace, toReference } from "./reference.js";
 
 export type GeocoderKind = "nominatim" | "photon";
 
@@ -21,20 +29,25 @@ export interface OsmPlacesOptions {
   key: string;
   /** How long one geocoder request may take. */
   timeoutMs?: number;
+  /** Requests to the geocoder per second at most (1 unless told). */
+  ratePerSecond?: number;
+  /** How many searches may wait for their turn; those beyond are refused (rate × 3 s unless told). */
+  queue?: number;
 }
 
 /** A place found by the geocoder, as the app will list it. */
-interface FoundPlace {
-  description: string;
-  lat: number;
-  lng: number;
-}
+type FoundPlace = ReferencedPlace;
 
 const MAX_PREDICTIONS = 5;
 /** Asked for more than are shown: equal descriptions are merged. */
 const ASKED = 10;
 const TIMEOUT_MS = 5000;
-const MAX_REPLY_CHARS = 2_000_000;
+/** Decoded bytes of one reply; ten hits are a few kilobytes. */
+const MAX_REPLY_BYTES = 2_000_000;
+/** The longest a search waits for its turn at the rate. */
+const QUEUE_SECONDS = 3;
+const CACHED_SEARCHES = 1000;
+const CACHE_MS = 10 * 60_000;
 const COUNTRY = "Sverige";
 /** Sweden's bounding box (west, south, east, north) for geocoders that filter by area only. */
 const SWEDEN_BBOX = "10.5,55.0,24.2,69.1";
@@ -45,8 +58,14 @@ function geocoderKind(searchUrl: URL): GeocoderKind {
   return /\/api\/?$/.test(searchUrl.pathname) ? "photon" : "nominatim";
 }
 
+interface SearchAddress {
+  url: URL;
+  /** The login the address carried, as the header that sends it (a URL with one cannot be fetched). */
+  authorization?: string;
+}
+
 /** The setting checked at start; the address itself is never echoed, as it may carry a rented service's key. */
-function parseSearchUrl(raw: string): URL {
+function parseSearchUrl(raw: string): SearchAddress {
   let url: URL | null = null;
   try {
     url = new URL(raw);
@@ -54,9 +73,13 @@ function parseSearchUrl(raw: string): URL {
     // Reported below.
   }
   if (!url || (url.protocol !== "http:" && url.protocol !== "https:")) {
-    throw new Error("PLACES_OSM_URL ska vara geokodarens sökadress, som https://värd/search.");
+    throw new StartupError("PLACES_OSM_URL ska vara geokodarens sökadress, som https://värd/search.");
   }
-  return url;
+  if (!url.username && !url.password) return { url };
+  const login = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+  url.username = "";
+  url.password = "";
+  return { url, authorization: `Basic ${Buffer.from(login, "utf8").toString("base64")}` };
 }
 
 function searchRequestUrl(searchUrl: URL, input: string): URL {
@@ -78,12 +101,9 @@ function searchRequestUrl(searchUrl: URL, input: string): URL {
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
+/** A text as the geocoder gave it, without what would hide or turn it about on the screen. */
 const text = (v: unknown): string =>
-  typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "";
-/** Nominatim writes coordinates as text; an empty text is no coordinate (Number("") would be 0). */
-const number = (v: unknown): number =>
-  typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
-
+  typeof v === "string" ? visibleText(v) : typeof v === "number" ? String(v) : "";
 interface AddressParts {
   name: string;
   street: string;
@@ -122,7 +142,7 @@ function nominatimPlaces(reply: unknown): FoundPlace[] {
       housenumber: text(address.house_number),
       locality: firstText(address, ["city", "town", "village", "hamlet", "suburb", "municipality"]),
     });
-    return [{ description, lat: number(hit.lat), lng: number(hit.lon) }];
+    return [{ description, lat: latitude(hit.lat), lng: longitude(hit.lon) }];
   });
 }
 
@@ -139,7 +159,7 @@ function photonPlaces(reply: unknown): FoundPlace[] {
       housenumber: text(p.housenumber),
       locality: firstText(p, ["city", "locality", "district", "county"]),
     });
-    return [{ description, lat: number(coordinates[1]), lng: number(coordinates[0]) }];
+    return [{ description, lat: latitude(coordinates[1]), lng: longitude(coordinates[0]) }];
   });
 }
 
@@ -158,50 +178,9 @@ function translateSearch(kind: GeocoderKind, reply: unknown): FoundPlace[] {
   return out;
 }
 
-function toReference(place: FoundPlace): string {
-  return Buffer.from(JSON.stringify([place.description, place.lat, place.lng]), "utf8").toString("base64url");
-}
-
-function fromReference(reference: string): FoundPlace | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(reference, "base64url").toString("utf8"));
-    if (!Array.isArray(value) || value.length !== 3) return null;
-    const [description, lat, lng] = value as unknown[];
-    if (typeof description !== "string" || typeof lat !== "number" || typeof lng !== "number") return null;
-    return { description, lat, lng };
-  } catch {
-    return null;
-  }
-}
-
 function prediction(place: FoundPlace): PlacePrediction & { place_id: string } {
   const reference = toReference(place);
   return { description: place.description, place_id: reference, reference };
-}
-
-class GeocoderError extends Error {}
-
-async function askGeocoder(url: URL, timeoutMs: number): Promise<unknown> {
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      headers: { accept: "application/json", "accept-language": "sv", "user-agent": USER_AGENT },
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-  } catch {
-    throw new GeocoderError("geocoder unreachable or too slow");
-  }
-  if (!response.ok) throw new GeocoderError(`geocoder answered ${response.status}`);
-  if (Number(response.headers.get("content-length")) > MAX_REPLY_CHARS) {
-    throw new GeocoderError("geocoder reply too large");
-  }
-  const body = await response.text();
-  if (body.length > MAX_REPLY_CHARS) throw new GeocoderError("geocoder reply too large");
-  try {
-    return JSON.parse(body);
-  } catch {
-    throw new GeocoderError("geocoder reply is not JSON");
-  }
 }
 
 interface Query {
@@ -210,32 +189,87 @@ interface Query {
   key?: unknown;
 }
 
+/** One search as the cache and the geocoder see it: blanks collapsed, and for the cache any case. */
+function normalised(input: string): { query: string; key: string } {
+  const query = input.trim().replace(/\s+/g, " ");
+  return { query, key: query.toLocaleLowerCase("sv") };
+}
+
 export async function registerPlacesOsm(app: FastifyInstance, options: OsmPlacesOptions): Promise<void> {
-  const searchUrl = parseSearchUrl(options.searchUrl);
+  const { url: searchUrl, authorization } = parseSearchUrl(options.searchUrl);
   const kind = geocoderKind(searchUrl);
-  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+  const request = {
+    timeoutMs: options.timeoutMs ?? TIMEOUT_MS,
+    maxBytes: MAX_REPLY_BYTES,
+    headers: {
+      accept: "application/json",
+      "accept-language": "sv",
+      "user-agent": USER_AGENT,
+      ...(authorization ? { authorization } : {}),
+    },
+  };
+  const rate = options.ratePerSecond ?? 1;
+  const gate = rateGate(rate, options.queue ?? Math.max(1, Math.floor(rate * QUEUE_SECONDS)));
+  const cache = new LruCache<FoundPlace[]>(CACHED_SEARCHES, CACHE_MS);
+  const underWay = new Map<string, Promise<FoundPlace[]>>();
+  /** Whether the last search was refused for the rate: only the first of a run is logged. */
+  let refusing = false;
+  if (options.key === "") {
+    app.log.warn(
+      "PLACES_KEY is empty: the address search answers anyone, an open proxy to the geocoder of PLACES_OSM_URL",
+    );
+  }
+
+  const ask = async (query: string): Promise<FoundPlace[]> => {
+    await gate.turn();
+    refusing = false;
+    return translateSearch(kind, await askGeocoder(searchRequestUrl(searchUrl, query), request));
+  };
+  /** The places for a search: from the cache, from the same search under way, or from the geocoder. */
+  const search = (input: string): Promise<FoundPlace[]> => {
+    const { query, key } = normalised(input);
+    const cached = cache.get(key);
+    if (cached) return Promise.resolve(cached);
+    let pending = underWay.get(key);
+    if (!pending) {
+      pending = ask(query).then((places) => {
+        cache.set(key, places);
+        return places;
+      });
+      const done = () => underWay.delete(key);
+      pending.then(done, done);
+      underWay.set(key, pending);
+    }
+    return pending;
+  };
+
   const keyMatches = tokenChecker(options.key);
   const denied = (q: Query) =>
     options.key !== "" && !keyMatches(typeof q.key === "string" ? q.key : undefined);
   const deniedReply = { error_message: "The provided API key is invalid.", status: "REQUEST_DENIED" };
 
-  app.get(AUTOCOMPLETE_PATH, async (request, reply) => {
-    const q = request.query as Query;
+  app.get(AUTOCOMPLETE_PATH, async (req, reply) => {
+    const q = req.query as Query;
     reply.header("cache-control", "no-store");
     if (denied(q)) return { ...deniedReply, predictions: [] };
     if (typeof q.input !== "string") return { predictions: [], status: "INVALID_REQUEST" };
     const input = q.input.trim();
     if (input === "") return { predictions: [], status: "ZERO_RESULTS" } satisfies AutocompleteReply;
     try {
-      const places = translateSearch(kind, await askGeocoder(searchRequestUrl(searchUrl, input), timeoutMs));
+      const places = await search(input);
       return {
         predictions: places.map(prediction),
         status: places.length > 0 ? "OK" : "ZERO_RESULTS",
       } satisfies AutocompleteReply;
     } catch (err) {
-      if (!(err instanceof GeocoderError)) throw err;
-      // Logged without the address, which may carry the geocoder's own key.
-      request.log.warn(err.message);
+      if (err instanceof GateFullError) {
+        if (!refusing)
+          req.log.warn("address searches refused: the geocoder's rate is reached (PLACES_OSM_RATE)");
+        refusing = true;
+      } else if (err instanceof GeocoderError) {
+        // Logged without the address, which may carry the geocoder's own key.
+        req.log.warn(err.message);
+      } else throw err;
       return reply.code(502).send({ predictions: [], status: "UNKNOWN_ERROR" });
     }
   });

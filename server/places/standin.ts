@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Storage } from "../storage.js";
 import { fixedPlaces, type IndexedPlace, indexPlaces, matchPlaces, type Place } from "./gazetteer.js";
+import { fromReference, toReference } from "./reference.js";
 
 const MAX_PREDICTIONS = 5;
 
@@ -12,21 +13,10 @@ interface Query {
   key?: unknown;
 }
 
-/** References carry the place itself, so a details request needs no memory of the search. */
-function toReference(place: Place): string {
-  return Buffer.from(JSON.stringify([place.description, place.lat, place.lng]), "utf8").toString("base64url");
-}
-
-function fromReference(reference: string): Place | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(reference, "base64url").toString("utf8"));
-    if (!Array.isArray(value) || value.length !== 3) return null;
-    const [description, lat, lng] = value as unknown[];
-    if (typeof description !== "string" || typeof lat !== "number" || typeof lng !== "number") return null;
-    return { description, name: description.split(",")[0] ?? description, lat, lng, types: [] };
-  } catch {
-    return null;
-  }
+/** The place a reference carries, as the stand-in lists places. */
+function referencedPlace(reference: string): Place | null {
+  const place = fromReference(reference);
+  return place && { ...place, name: place.description.split(",")[0] ?? place.description, types: [] };
 }
 
 async function garagePlaces(storage: Storage): Promise<Place[]> {
@@ -97,7 +87,7 @@ export const placesStandin: FastifyPluginAsync<PlacesStandinOptions> = async (ap
     const q = request.query as Query;
     reply.header("cache-control", "no-store");
     if (denied(q)) return { ...deniedReply, html_attributions: [] };
-    const place = typeof q.reference === "string" ? fromReference(q.reference) : null;
+    const place = typeof q.reference === "string" ? referencedPlace(q.reference) : null;
     if (!place) return { html_attributions: [], status: "INVALID_REQUEST" };
     return {
       html_attributions: [],

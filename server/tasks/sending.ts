@@ -10,8 +10,8 @@ import type { SendingTask } from "../../src/protocol/tasks.js";
 import { ok } from "../envelope.js";
 import { tooManySends } from "../errors.js";
 import type { SendMail } from "../mailer.js";
-import { composeMail, type Mail, sentText } from "../mails.js";
-import { claimFor, messageIdOf, retryAt, senderName } from "../outboxSender.js";
+import { composeMail, isTip, type Mail, sentText } from "../mails.js";
+import { claimFor, retryAt, senderName, sendHeld } from "../outboxSender.js";
 import { bookingSchema, TELL_ABOUT_APP, TELL_ABOUT_GARAGE } from "../requestSchemas.js";
 import type { Settings } from "../settings.js";
 import type { SendLimit, Storage } from "../storage.js";
@@ -53,17 +53,24 @@ function schemaOf(task: SendingTask, storage: Storage): () => Promise<Schema> {
   }
 }
 
+/** The mailbox a tip reaches: a "+tag" in the local part and the letters' case lead to the same one. */
+export function recipientKey(address: string): string {
+  const lower = address.toLowerCase();
+  const at = lower.lastIndexOf("@");
+  return `${lower.slice(0, at).replace(/\+.*$/, "")}${lower.slice(at)}`;
+}
+
 /** Per client, per recipient of a tip (bookings go to the operator), and all clients together. */
 function limitsOf(task: SendingTask, mail: Mail, client: string, settings: Settings): SendLimit[] {
   const { sendLimit } = settings;
-  const tip = task === "sendMailTellAboutApp" || task === "sendMailTellAboutGarage";
+  const tip = isTip(task);
   return [
     { scope: "client", key: client, max: sendLimit.max, windowSeconds: sendLimit.windowSeconds },
     ...(tip
       ? [
           {
             scope: "recipient",
-            key: mail.toAddress.toLowerCase(),
+            key: recipientKey(mail.toAddress),
             max: sendLimit.perRecipientDaily,
             windowSeconds: DAY,
           },
@@ -77,7 +84,7 @@ export function sendingHandler(task: SendingTask, deps: SendingDeps): TaskHandle
   const { settings, storage, sendMail } = deps;
   const schema = schemaOf(task, storage);
   const claim = claimFor(senderName());
-  const tip = task === "sendMailTellAboutApp" || task === "sendMailTellAboutGarage";
+  const tip = isTip(task);
 
   const deliver = async (request: FastifyRequest, mail: Mail): Promise<string> => {
     const draft = { ...mail, client: request.ip };
@@ -92,18 +99,24 @@ export function sendingHandler(task: SendingTask, deps: SendingDeps): TaskHandle
       throw tooManySends(reservation.refused.scope, reservation.retryAfterSeconds);
     }
     if (!sendMail) return sentText(task, "stored");
-    const { dbName } = await storage.garageState();
-    try {
-      await sendMail(draft, messageIdOf(dbName, reservation.id, draft.from));
-    } catch (err) {
-      const error = err instanceof Error ? err.message : String(err);
-      const again = tip ? null : retryAt(1, Date.now());
-      await storage.finishMail(reservation.id, claim.sender, { state: "failed", error, retryAt: again });
-      if (tip) await storage.refundSend(reservation);
-      return sentText(task, "failed");
+    const delivery = await sendHeld(storage, claim, sendMail, { ...draft, id: reservation.id });
+    if (delivery.state === "sent") {
+      await storage.finishMail(reservation.id, claim.sender, { state: "sent" });
+      return sentText(task, "sent");
     }
-    await storage.finishMail(reservation.id, claim.sender, { state: "sent" });
-    return sentText(task, "sent");
+    // Lost: this request stalled so long that an outbox sender took the mail over, which sends a
+    // booking and marks a tip failed.
+    if (delivery.state === "lost" && !tip) return sentText(task, "stored");
+    if (delivery.state === "failed") {
+      const again = tip ? null : retryAt(1, Date.now());
+      await storage.finishMail(reservation.id, claim.sender, {
+        state: "failed",
+        error: delivery.error,
+        retryAt: again,
+      });
+    }
+    if (tip) await storage.refundSend(reservation);
+    return sentText(task, "failed");
   };
 
   return async (request, _reply, body) => {

@@ -1,0 +1,33 @@
+// The build settings `npm start` builds the app with: against the local service it starts, with
+// the demo's tile source and booking number unless the environment names its own.
+
+/** OpenStreetMap's licence asks for this credit where results from its data are shown. */
+export const OSM_CREDIT = "© OpenStreetMap contributors";
+
+export interface LocalSecrets {
+  token: string;
+  placesKey: string;
+}
+
+export function startBuildEnv(
+  env: NodeJS.ProcessEnv,
+  origin: string,
+  secrets: LocalSecrets,
+): NodeJS.ProcessEnv {
+  // The service answers the address search from an OpenStreetMap geocoder when PLACES_OSM_URL is set.
+  const credit = env.VITE_PLACES_CREDIT || (env.PLACES_OSM_URL ? OSM_CREDIT : "");
+  return {
+    ...env,
+    VITE_OPERATOR_URL: `${origin}/webservice/webservice_v1.php`,
+    VITE_OPERATOR_TOKEN: secrets.token,
+    VITE_PLACES_HOST: origin,
+    VITE_PLACES_KEY: secrets.placesKey,
+    VITE_BOOKING_PHONE: env.VITE_BOOKING_PHONE || "0771-10 20 30",
+    // A public OpenStreetMap-style tile source, so that the demo shows a real map; set both to use another.
+    VITE_TILE_URL: env.VITE_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    VITE_TILE_ATTRIBUTION:
+      env.VITE_TILE_ATTRIBUTION ??
+      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-bidragsgivare',
+    ...(credit ? { VITE_PLACES_CREDIT: credit } : {}),
+  };
+}
