@@ -25,6 +25,7 @@ import {
   ServiceError,
 } from "./errors.js";
 import { parseForm } from "./form.js";
+import { loadHolidays } from "./holidays.js";
 import { smtpSender } from "./mailer.js";
 import type { CheckedForm } from "./mails.js";
 import { type Counts, countsOf } from "./occupancy/counts.js";
@@ -199,6 +200,8 @@ export async function buildApp(
   let listeningAt = "";
   app.addHook("onListen", async () => {
     listeningAt = boundOrigin(app, settings);
+    // Before the first request is taken, so no reply waits for the library.
+    loadHolidays();
   });
   const base = () => settings.publicUrl || listeningAt || boundOrigin(app, settings);
   const counts = countsOf(storage, settings.occupancy, app.log);

@@ -111,10 +111,8 @@ describe("the import of holiday hours and exceptions", () => {
 });
 
 describe("the holiday calendar", () => {
-  it("holds the Swedish public holidays and the four eves, exactly, for 2026 and 2027", async () => {
-    expect([...(await swedishHolidays(2026)), ...(await swedishHolidays(2027))]).toEqual(
-      SWEDISH_HOLIDAYS_2026_2027,
-    );
+  it("holds the Swedish public holidays and the four eves, exactly, for 2026 and 2027", () => {
+    expect([...swedishHolidays(2026), ...swedishHolidays(2027)]).toEqual(SWEDISH_HOLIDAYS_2026_2027);
   });
 });
 

@@ -27,7 +27,7 @@ export function openingHoursExport(storage: Storage) {
       return known.value;
     }
     const { settings } = await storage.contents();
-    const calendar = holidayCalendar(await holidayCalendarOf(today), settings.eves_as_holidays === true);
+    const calendar = holidayCalendar(holidayCalendarOf(today), settings.eves_as_holidays === true);
     const made = new WeakMap<StoredGarage, string>();
     const of: OpeningHoursOf = (garage) => {
       let text = made.get(garage);

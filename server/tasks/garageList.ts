@@ -114,7 +114,7 @@ export function garageListTask(storage: Storage) {
     });
     const list = JSON.stringify(garages.map((g) => withoutEnded(garageWithBase(g, base), today)));
     // In every reply, also one without garages: a client holding last year's calendar gets the new one.
-    const holidays = `,"holidays":${JSON.stringify(await holidayCalendarOf(today))}`;
+    const holidays = `,"holidays":${JSON.stringify(holidayCalendarOf(today))}`;
     const tail = `${holidays}${command === undefined ? "" : `,"command":${JSON.stringify(command)}`}`;
     const stamp = formatStamp(state.dbName, state.revision, state.token);
     return Buffer.from(

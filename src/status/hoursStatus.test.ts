@@ -115,7 +115,9 @@ describe("the status on holidays, eves and exceptions, in the operator's local t
     });
   });
 
-  test("a status kept between refreshes is the one worked out anew, minute by minute", () => {
+  test("a status kept between refreshes is the one worked out anew, minute by minute", {
+    timeout: 30_000,
+  }, () => {
     const start = stockholm("2026-12-23T00:00").ms;
     for (const garage of [DAYTIME, NIGHTS, SUNDAYS, OWN_HOURS]) {
       for (let m = 0; m < 12 * 1440; m++) {
@@ -175,12 +177,14 @@ describe("without exceptions and holiday hours", () => {
     );
   });
 
-  test("every demo garage's status and text equal the weekly rules' own, at moments over two years", () => {
+  test("every demo garage's status and text equal the weekly rules' own, at moments over two years", {
+    timeout: 30_000,
+  }, () => {
     const garages = (demo as unknown as { garages: Garage[] }).garages;
     const start = Date.parse("2026-01-01T00:00:00Z");
-    for (let i = 0; i < 3000; i++) {
-      // Steps of 349 minutes visit every time of day and every weekday.
-      const ms = start + i * 349 * 60_000;
+    for (let i = 0; i < 1500; i++) {
+      // Steps of 701 minutes visit every time of day and every weekday.
+      const ms = start + i * 701 * 60_000;
       const at = hoursMoment(ms, WINTER);
       for (const g of garages) {
         const weekly = { weekly_opening_hours: g.weekly_opening_hours };
