@@ -202,8 +202,8 @@ export async function run(): Promise<void> {
     });
     console.log(
       `  addParkeringsToMap, event → markers drawn, ${N} garages: median ${median(rebuilds.drawn).toFixed(1)} ms, ` +
-        `max ${Math.max(...rebuilds.drawn).toFixed(1)} ms (10 runs; the event's own task, status refresh ` +
-        `and marker records: median ${median(rebuilds.event).toFixed(1)} ms; positions unchanged, index kept); ` +
+        `max ${Math.max(...rebuilds.drawn).toFixed(1)} ms (10 runs; the event's own task, ` +
+        `the marker records (the store refreshed the status before the event): median ${median(rebuilds.event).toFixed(1)} ms; positions unchanged, index kept); ` +
         `longest task ${await longestText(page)}`,
     );
 

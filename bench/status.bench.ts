@@ -2,9 +2,8 @@
 // with holidays and dated exceptions (open or not, today's text, the next change) over the same
 // garages, a third of them with holiday hours and exceptions, on an ordinary day and on a holiday.
 
-import { updateParkeringStatus } from "../src/app/statusRefresher";
-import { Cachedata } from "../src/data/cache";
-import type { Garage, OpeningException, OpeningHoursEntry } from "../src/data/records";
+import { createGarageStore } from "../src/data/garageStore";
+import type { OpeningException, OpeningHoursEntry, ReadGarage } from "../src/data/records";
 import { holidayCalendar } from "../src/status/holidayCalendar";
 import { hoursMoment, hoursStatus } from "../src/status/hoursStatus";
 import { SWEDISH_HOLIDAYS_2026_2027 } from "../src/testing/hoursFixtures";
@@ -36,20 +35,16 @@ const WEEKS: OpeningHoursEntry[][] = [
   ],
 ];
 
-function garages(): Garage[] {
-  return Array.from(
-    { length: N },
-    (_, i) =>
-      ({
-        id: i,
-        garage_name: `P-hus ${i}`,
-        // Spread over Sweden; every tenth garage has no coordinates, every third sends text.
-        latitude: i % 10 === 0 ? 0 : i % 3 === 0 ? String(55 + (i % 1000) / 100) : 55 + (i % 1000) / 100,
-        longitude: i % 10 === 0 ? "" : 11 + (i % 700) / 100,
-        // Each garage its own copy, as the service's reply gives them.
-        weekly_opening_hours: (WEEKS[i % 2] ?? []).map((e) => ({ ...e })),
-      }) as Garage,
-  );
+function garages() {
+  return Array.from({ length: N }, (_, i) => ({
+    id: i,
+    garage_name: `P-hus ${i}`,
+    // Spread over Sweden; every tenth garage has no coordinates, every third sends text.
+    latitude: i % 10 === 0 ? 0 : i % 3 === 0 ? String(55 + (i % 1000) / 100) : 55 + (i % 1000) / 100,
+    longitude: i % 10 === 0 ? "" : 11 + (i % 700) / 100,
+    // Each garage its own copy, as the service's reply gives them.
+    weekly_opening_hours: (WEEKS[i % 2] ?? []).map((e) => ({ ...e })),
+  }));
 }
 
 const EXCEPTIONS: OpeningException[] = [
@@ -71,12 +66,14 @@ const EXCEPTIONS: OpeningException[] = [
 ];
 const HOLIDAY_HOURS = ["closed", "sunday", { time_range_from: "10.00", time_range_to: "16.00" }] as const;
 
-function withHours(list: Garage[]): Garage[] {
+type Hours = Pick<ReadGarage, "weekly_opening_hours" | "holiday_hours" | "exceptions">;
+
+function withHours(list: Hours[]): Hours[] {
   return list.map((g, i) =>
     i % 3 === 0
       ? {
           ...g,
-          holiday_hours: HOLIDAY_HOURS[i % HOLIDAY_HOURS.length] as Garage["holiday_hours"],
+          holiday_hours: HOLIDAY_HOURS[i % HOLIDAY_HOURS.length] as ReadGarage["holiday_hours"],
           exceptions: EXCEPTIONS.map((e) => ({ ...e })),
         }
       : g,
@@ -84,10 +81,15 @@ function withHours(list: Garage[]): Garage[] {
 }
 
 export async function run(): Promise<void> {
-  Cachedata.parkerings = garages();
+  const store = createGarageStore({
+    now: Date.now,
+    position: () => ({ lat: 59.32932, lng: 18.06858 }),
+    emit: () => {},
+  });
+  store.syncData({ garages: garages(), offsetSeconds: 3600 });
   const refresh = time(
     () => undefined,
-    () => updateParkeringStatus(),
+    () => store.updateParkeringStatus(),
     50,
   );
   report(`updateParkeringStatus over ${N} garages, 5 entries each`, refresh);

@@ -6,7 +6,7 @@ import { build, loadEnv } from "vite";
 import { phoneConfigXml } from "./phoneConfig.js";
 
 const root = resolve(import.meta.dirname, "..");
-export const PHONE_DIR = resolve(root, "phone");
+const PHONE_DIR = resolve(root, "phone");
 
 export async function buildPhoneProject(projectDir = PHONE_DIR): Promise<void> {
   const env = loadEnv("production", root, "VITE_");

@@ -4,14 +4,14 @@
 
 import { placesUrl } from "../src/search/placesRequests";
 
-export interface PhoneSettings {
+interface PhoneSettings {
   operatorUrl: string;
   placesHost?: string;
   tileUrl?: string;
   version: string;
 }
 
-export const APP_ID = "se.vindra.parkering";
+const APP_ID = "se.vindra.parkering";
 
 /**
  * Scheme and host of an address or a tile template; a template's "{s}." subdomain stands for any

@@ -13,7 +13,7 @@ const gzipAsync = promisify(gzip);
 const MIN_SIZE = 1024;
 
 /** The best encoding that `Accept-Encoding` allows: brotli, then gzip, else none. */
-export function chooseEncoding(header: string | undefined, size: number): Encoding {
+function chooseEncoding(header: string | undefined, size: number): Encoding {
   if (!header || size < MIN_SIZE) return "identity";
   const accepted = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {

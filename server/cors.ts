@@ -5,7 +5,7 @@ import fp from "fastify-plugin";
 
 const ALLOWED_HEADERS = "x-authenticate, x-device, cache-control, content-type";
 
-export interface CorsOptions {
+interface CorsOptions {
   origins: readonly string[];
 }
 

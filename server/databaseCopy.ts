@@ -5,7 +5,7 @@ import type { StoredGarage } from "./catalogue.js";
 import type { CountSource, StoredCount } from "./occupancy/records.js";
 import type { OutboxRow } from "./storage.js";
 
-export interface CopiedGarage extends StoredGarage {
+interface CopiedGarage extends StoredGarage {
   position: number;
   createdRev: number;
   changedRev: number;

@@ -19,7 +19,6 @@ export function fieldError(message: string): ServiceError {
   return new ServiceError("VINDRA_INVALID_FIELD", 400, message);
 }
 
-export const unknownTask = () => new ServiceError("VINDRA_UNKNOWN_TASK", 400, "Okänd uppgift.");
 export const accessDenied = () => new ServiceError("VINDRA_ACCESS_DENIED", 401, "Åtkomst nekad.");
 export const notFormEncoded = () =>
   new ServiceError("VINDRA_NOT_FORM", 415, "Fel innehållstyp: förfrågan ska vara formulärkodad.");

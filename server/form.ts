@@ -1,6 +1,6 @@
 // Request bodies: application/x-www-form-urlencoded, UTF-8, "+" for a space. A name given twice is
 // kept as a list so that the checks can refuse it rather than silently take one of the values.
-export type FormBody = Record<string, string | string[]>;
+type FormBody = Record<string, string | string[]>;
 
 export function parseForm(body: string): FormBody {
   const out: FormBody = Object.create(null);

@@ -7,7 +7,7 @@ import { fieldError } from "./errors.js";
 import { formatMailbox, type Mailbox } from "./mailAddress.js";
 import type { Contents, MailDraft } from "./storage.js";
 
-export interface MailSources {
+interface MailSources {
   findGarage(id: number): Promise<StoredGarage | undefined>;
   contents(): Promise<Contents>;
   mailFrom: Mailbox;

@@ -61,7 +61,7 @@ function run(user: string | undefined, command: string, args: string[]): void {
 const pgCtl = (bin: string, user: string | undefined, dir: string, args: string[]) =>
   run(user, join(bin, "pg_ctl"), ["-D", join(dir, "data"), ...args]);
 
-export function stopCluster(dir: string): void {
+function stopCluster(dir: string): void {
   const bin = findPostgres();
   if (bin && existsSync(join(dir, "data", "postmaster.pid"))) {
     try {

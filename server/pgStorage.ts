@@ -40,7 +40,7 @@ export interface PgOptions extends OpenOptions {
   onIdleError?: (err: Error) => void;
 }
 
-export interface PgStorage extends Storage {
+interface PgStorage extends Storage {
   /** Fills this empty database with a copy of another; refused when it holds anything. */
   loadCopy(copy: DatabaseCopy): Promise<void>;
 }

@@ -3,7 +3,7 @@
 import type { InformationItem, ServicesInfo } from "../src/protocol/records.js";
 import type { StoredGarage } from "./catalogue.js";
 
-export function absoluteUrl(url: string, base: string): string {
+function absoluteUrl(url: string, base: string): string {
   return url.startsWith("/") && !url.startsWith("//") ? base + url : url;
 }
 

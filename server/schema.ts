@@ -3,7 +3,7 @@
 // schema_version table), and both kinds go through the same numbers.
 import { PG_MIGRATIONS } from "./pgSchema.js";
 
-export interface Migration {
+interface Migration {
   sqlite: string;
   postgres: string;
 }

@@ -86,7 +86,7 @@ export class SettingsError extends StartupError {}
 
 const serverDir = import.meta.dirname;
 export const DEMO_DATA_FILE = resolve(serverDir, "demo/demo-data.json");
-export const DEMO_IMAGES_DIR = resolve(serverDir, "demo/images");
+const DEMO_IMAGES_DIR = resolve(serverDir, "demo/images");
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const raw = env[name];

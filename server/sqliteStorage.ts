@@ -103,7 +103,7 @@ function migrate(db: Database.Database): void {
   if (version < MIGRATIONS.length) apply.immediate();
 }
 
-export interface SqliteStorage extends Storage {
+interface SqliteStorage extends Storage {
   /** Every row of the database as it stands, read in one transaction. */
   readCopy(): Promise<DatabaseCopy>;
 }

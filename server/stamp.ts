@@ -2,7 +2,7 @@
 // revision's random token, "3f9a1c02-417-9c0e4d1a2b3c4d5e". A restored backup or a copy that went
 // on changing makes revisions with other tokens, so its stamps can never be taken for each other.
 
-export interface Stamp {
+interface Stamp {
   revision: number;
   token: string;
 }

@@ -83,7 +83,7 @@ export interface Claim {
 }
 
 /** What became of a claimed mail: sent, or failed and tried again at `retryAt` (never when null). */
-export type MailOutcome = { state: "sent" } | { state: "failed"; error: string; retryAt: Date | null };
+type MailOutcome = { state: "sent" } | { state: "failed"; error: string; retryAt: Date | null };
 
 export interface ImportSummary {
   added: number;

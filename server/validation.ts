@@ -5,7 +5,6 @@
 import type { FastifyServerOptions } from "fastify";
 import { rangeChoice } from "./rangeChoice.js";
 
-export type Messages = string | Record<string, string>;
 export type Schema = Record<string, unknown>;
 
 /** Options for Fastify's validator: no coercion, nothing removed or filled in, errors that name their schema. */

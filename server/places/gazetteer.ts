@@ -46,7 +46,7 @@ export function fixedPlaces(): Place[] {
 }
 
 /** Lower case, Swedish letters kept; punctuation and runs of blanks reduced to single blanks. */
-export function normalise(text: string): string {
+function normalise(text: string): string {
   return text
     .toLocaleLowerCase("sv-SE")
     .replace(/[^\p{L}\p{N}]+/gu, " ")

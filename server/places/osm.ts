@@ -20,7 +20,7 @@ import { LruCache } from "./lruCache.js";
 import { GateFullError, rateGate } from "./rateGate.js";
 import { fromReference, latitude, longitude, type ReferencedPlace, toReference } from "./reference.js";
 
-export type GeocoderKind = "nominatim" | "photon";
+type GeocoderKind = "nominatim" | "photon";
 
 export interface OsmPlacesOptions {
   /** The geocoder's search address, such as "https://geo.example.se/search" (Nominatim) or ".../api" (Photon). */

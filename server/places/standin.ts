@@ -53,7 +53,7 @@ function prediction(place: Place) {
   };
 }
 
-export interface PlacesStandinOptions {
+interface PlacesStandinOptions {
   /** When not empty, only requests with this key are answered. */
   key: string;
 }

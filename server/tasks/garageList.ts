@@ -17,15 +17,15 @@ import { formatStamp, parseStamp, tokenlessStamp } from "../stamp.js";
 import { stockholmOffsetSeconds, stockholmToday } from "../stockholmOffset.js";
 import type { GarageState, Storage } from "../storage.js";
 import { checkBody } from "./check.js";
-import type { TaskHandler } from "./index.js";
+import type { TaskHandler } from "./handler.js";
 
-export interface GarageListRequest {
+interface GarageListRequest {
   modifiedDate?: string;
   noofGarages?: string;
 }
 
 /** Which reply a request gets: one of the shared ones, or the changes after a revision. */
-export type GarageListAnswer = { kind: "full" | "reset" | "unchanged" } | { kind: "changes"; since: number };
+type GarageListAnswer = { kind: "full" | "reset" | "unchanged" } | { kind: "changes"; since: number };
 
 interface RevisionReplies {
   /**
@@ -49,7 +49,7 @@ const MAX_TOKENS = 10_000;
 const WHOLE_NUMBER = /^(0|[1-9]\d{0,8})$/;
 
 /** Decides the reply from the stamp and count the client sent; reads only counts and tokens. */
-export async function chooseAnswer(
+async function chooseAnswer(
   storage: Storage,
   state: GarageState,
   entry: Pick<RevisionReplies, "count" | "tokens">,

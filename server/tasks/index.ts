@@ -1,21 +1,14 @@
 // The tasks of the service path, each with its handler; the route looks the task up here.
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import type { TaskName } from "../../src/protocol/tasks.js";
-import type { CheckedForm } from "../mails.js";
 import type { Counts } from "../occupancy/counts.js";
 import { garageListHandler } from "./garageList.js";
+import type { TaskHandler } from "./handler.js";
 import { informationHandler } from "./information.js";
 import { occupancyHandler } from "./occupancy.js";
 import { type SendingDeps, sendingHandler } from "./sending.js";
 
-/** Answers one task; `body` has passed the form's general checks, the handler runs its own. */
-export type TaskHandler = (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  body: CheckedForm,
-) => Promise<unknown>;
-
-export interface TaskDeps extends SendingDeps {
+interface TaskDeps extends SendingDeps {
   /** The base of absolute picture addresses for this request. */
   base(request: FastifyRequest): string;
   counts: Counts;

@@ -6,7 +6,7 @@ import { FORM_BODY } from "../requestSchemas.js";
 import type { Storage } from "../storage.js";
 import { checkBody } from "./check.js";
 import { unknownStamp } from "./garageList.js";
-import type { TaskHandler } from "./index.js";
+import type { TaskHandler } from "./handler.js";
 
 export function informationHandler(deps: {
   storage: Storage;

@@ -4,7 +4,7 @@ import type { Counts } from "../occupancy/counts.js";
 import { OCCUPANCY_REQUEST } from "../requestSchemas.js";
 import type { OccupancySettings } from "../settings.js";
 import { checkBody } from "./check.js";
-import type { TaskHandler } from "./index.js";
+import type { TaskHandler } from "./handler.js";
 
 export function occupancyHandler(deps: { counts: Counts; occupancy: OccupancySettings }): TaskHandler {
   return async (request, _reply, body) => {

@@ -18,7 +18,7 @@ import type { SendLimit, Storage } from "../storage.js";
 import type { Schema } from "../validation.js";
 import { checkBody } from "./check.js";
 import { unknownStamp } from "./garageList.js";
-import type { TaskHandler } from "./index.js";
+import type { TaskHandler } from "./handler.js";
 
 const DAY = 86_400;
 

@@ -5,22 +5,21 @@
 // reference model makes of the same replies.
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
 import { idText } from "../data/garageId";
-import { stamp } from "../data/webservice";
 import type { HttpReply } from "../platform/http";
 import { garageListData, operatorReply, wellFormedGarageListData } from "../testing/hostileReplies";
 import {
   buildEveryScreen,
+  currentApp,
   expectIdle,
   expectStoreKept,
+  getServerData,
   seedStore,
   startWorld,
   USER_ACTIONS,
   userAction,
 } from "../testing/hostileWorld";
 import { GarageListModel, operatorDelivery } from "../testing/replyModel";
-import { getServerData, syncState } from "./sync";
 
 /** Full loads sent at once before any answers (they are not guarded), and incremental ones after. */
 const FULL_LOADS = 5;
@@ -33,11 +32,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const cachedList = () => Cachedata.parkerings?.map((g) => ({ id: idText(g.id), name: g.garage_name }));
+const cachedList = () =>
+  currentApp().store.Cachedata.parkerings?.map((g) => ({ id: idText(g.id), name: g.garage_name }));
 
 /** Every cached garage carries what the status refresher writes, each of its kind. */
 function expectStatusWritten(): void {
-  for (const garage of Cachedata.parkerings ?? []) {
+  for (const garage of currentApp().store.Cachedata.parkerings ?? []) {
     expect([
       Number.isFinite(garage.distance),
       typeof garage.openingStatus,
@@ -116,13 +116,16 @@ test("garage-list replies: nothing escapes or stays busy, the store is kept, the
           void getServerData();
           if (twice) void getServerData();
           // One incremental synchronisation at a time.
-          expect([world.pending.map((p) => p.task), syncState.fetching]).toEqual([["getGarageList"], true]);
+          expect([world.pending.map((p) => p.task), world.app.sync.fetching]).toEqual([
+            ["getGarageList"],
+            true,
+          ]);
           const visited = during && (await userAction(during));
           if (visited) visits.push(visited);
           await world.answer(0, answer);
           delivered(answer);
           expect(cachedList()).toEqual(model.list);
-          expect(stamp.vindraModifiedDate).toBe(expectedStamp);
+          expect(world.app.store.vindraModifiedDate).toBe(expectedStamp);
           expectIdle(world);
         }
 

@@ -1,29 +1,28 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
-import { registerForms } from "../forms/register";
-import { useResetMapHeight, useStatusRefresh } from "../location/mapPorts";
+import { fetchHttp } from "../platform/http";
+import { domLayout } from "../platform/layout";
+import { leafletMapView } from "../platform/leafletMap";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
-import { registerGarageScreens } from "../screens/register";
-import { registerAddressSearch } from "../search/addressSearch";
-import { ResetMapHeight } from "../shell/keyboardLayout";
-import { registerMapScreen } from "../shell/mapScreen";
-import { startShell } from "../shell/start";
-import { codeLoad, onBodyLoad } from "./startup";
-import { updateParkeringStatus } from "./statusRefresher";
+import { browserPositionService } from "../platform/positionService";
+import { localStore } from "../platform/store";
+import { createApp } from "./createApp";
+import { bridgeFor, fixMode } from "./mode";
 import { exposeAppForTests } from "./testHooks";
 
-// What the map needs from the layers above it.
-useStatusRefresh(() => updateParkeringStatus());
-useResetMapHeight(ResetMapHeight);
-
-codeLoad(pageAddress(), appVersion());
-// Each screen registers its hooks and controls before the screens start.
-registerMapScreen();
-registerGarageScreens();
-registerAddressSearch();
-registerForms();
+const mode = fixMode(pageAddress(), appVersion());
+const app = createApp({
+  mode,
+  bridge: bridgeFor(mode),
+  http: fetchHttp,
+  mapFactory: leafletMapView,
+  positionService: browserPositionService,
+  kv: localStore,
+  layout: domLayout,
+});
+app.startup.codeLoad();
 // The screens are in the document before this script: build and show the home screen now.
-startShell();
+app.startShell();
 // Browser-test builds only; the condition is fixed at build time and drops the call otherwise.
-if (import.meta.env.VITE_TEST_HOOKS === "1") exposeAppForTests();
-onPageLoad(onBodyLoad);
+if (import.meta.env.VITE_TEST_HOOKS === "1") exposeAppForTests(app);
+onPageLoad(app.startup.onBodyLoad);

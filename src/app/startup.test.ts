@@ -1,43 +1,41 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
-import { useStatusRefresh } from "../location/mapPorts";
-import { GPS_REFUSED, position } from "../location/position";
-import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bridge";
-import { emitAppEvent } from "../platform/events";
-import { confirmBox, msgBox } from "../platform/notices";
-import { usePositionService } from "../platform/positionService";
+import { GPS_REFUSED } from "../location/position";
+import { browserBridge, cordovaBridge } from "../platform/bridge";
+import { createNotices } from "../platform/notices";
 import { changeScreen, startScreens } from "../platform/screens";
-import { startControls } from "../shell/controls";
-import { useFakeMap } from "../testing/fakeMap";
-import { type FakePositionService, fakePositionService } from "../testing/fakePosition";
+import type { FakePositionService } from "../testing/fakePosition";
 import {
   ANDROID,
   dataReply,
   type FakeBridge,
   type FakeHttp,
   fakeBridge,
-  fakeHttp,
   IPHONE,
   PHONE_PAGE,
-  resetAppState,
+  type TestApp,
+  testApp,
   WEB_PAGE,
 } from "../testing/fakes";
-import { fixMode } from "./mode";
-import { codeLoad, isOnline, onBodyLoad, onDeviceReady } from "./startup";
+import { bridgeFor, fixMode } from "./mode";
+import type { Startup } from "./startup";
 
+let app: TestApp;
 let phone: FakeBridge;
 let http: FakeHttp;
-
-beforeEach(() => {
-  resetAppState();
-  phone = fakeBridge();
-  http = fakeHttp();
-});
+let onBodyLoad: Startup["onBodyLoad"];
+let onDeviceReady: Startup["onDeviceReady"];
+let isOnline: Startup["isOnline"];
 
 function startIn(address: string, appVersion: string) {
-  fixMode(address, appVersion);
-  useBridge(phone);
+  app = testApp({ address, appVersion, bridge: phone });
+  http = app.http;
+  ({ onBodyLoad, onDeviceReady, isOnline } = app.startup);
 }
+
+beforeEach(() => {
+  phone = fakeBridge();
+  startIn(WEB_PAGE, "");
+});
 
 const garageRequests = () => http.requests.filter((r) => r.url.endsWith("?task=getGarageList"));
 const listReply = {
@@ -55,9 +53,10 @@ describe("code load", () => {
     [PHONE_PAGE, ANDROID, "android", cordovaBridge],
     [PHONE_PAGE, "5.0 (X11; Linux x86_64)", "notSet", cordovaBridge],
   ])("%s with %s writes DeviceType %s", (address, version, type, adapter) => {
-    codeLoad(address, version);
+    startIn(address, version);
+    app.startup.codeLoad();
     expect(localStorage.getItem("DeviceType")).toBe(type);
-    expect(bridge()).toBe(adapter);
+    expect(bridgeFor(fixMode(address, version))).toBe(adapter);
   });
 });
 
@@ -86,7 +85,7 @@ describe("start-up order", () => {
 
     await http.answer(dataReply(listReply));
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
-    emitAppEvent("parkeringsUpdated");
+    app.events.emit("parkeringsUpdated");
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
     expect(phone.log).toEqual(["on:deviceready", "on:resume", "on:pause", "on:offline", "hideSplash"]);
   });
@@ -132,8 +131,8 @@ describe("start-up order", () => {
     async (event) => {
       document.body.innerHTML = `<button data-action="tip-app"></button>
         <form id="tellaFriendForm"><input id="tfName"></form>`;
-      startControls();
       startIn(PHONE_PAGE, ANDROID);
+      app.controls.startControls(() => {});
       phone.connection = "none";
       onDeviceReady();
       expect(tipButtonWorks()).toBe(false);
@@ -150,7 +149,7 @@ describe("start-up order", () => {
       await http.answer(dataReply(listReply));
       // The splash was hidden at the start and stays so; the status follows every synchronisation.
       expect(phone.hideSplash).toHaveBeenCalledTimes(1);
-      expect(Cachedata.parkerings?.[0]?.openingStatus).toBe(false);
+      expect(app.store.Cachedata.parkerings?.[0]?.openingStatus).toBe(false);
 
       // Later resumes and online events only synchronise, as after an online start.
       phone.fire("online");
@@ -205,7 +204,7 @@ describe("browser dialogs", () => {
   afterEach(() => vi.restoreAllMocks());
 
   test("notices go to alert; questions to confirm, OK answering 2 and Cancel 1", () => {
-    useBridge(browserBridge);
+    const { msgBox, confirmBox } = createNotices(browserBridge);
     const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
     const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(true).mockReturnValueOnce(false);
     msgBox("Hej");
@@ -226,7 +225,7 @@ describe("browser dialogs", () => {
         confirm: (...args: unknown[]) => calls.push(["confirm", ...args]),
       },
     });
-    useBridge(cordovaBridge);
+    const { msgBox, confirmBox } = createNotices(cordovaBridge);
     msgBox("Hej");
     const callback = () => {};
     confirmBox("Säker?", callback);
@@ -241,21 +240,20 @@ describe("browser dialogs", () => {
 describe("the position at start-up and in the lifecycle", () => {
   let gps: FakePositionService;
   beforeEach(() => {
-    gps = fakePositionService();
-    usePositionService(gps);
+    gps = app.gps;
   });
   /** Each request as kind and maximum age: the start-up fix 300000, the probe any age, the watch. */
   const asked = () => gps.requests.map((r) => `${r.kind}:${r.options.maximumAge}`);
   const PROBE = "once:Infinity";
 
   test("code load asks for one fix and makes the marker rebuild the first listener of every sync", async () => {
-    useFakeMap();
-    codeLoad(PHONE_PAGE, ANDROID);
+    startIn(PHONE_PAGE, ANDROID);
+    gps = app.gps;
+    vi.spyOn(app.map, "addParkeringsToMap").mockImplementation(() => phone.log.push("markers"));
+    app.startup.codeLoad();
     expect(gps.requests.map((r) => [r.kind, r.options])).toEqual([
       ["once", { maximumAge: 300000, timeout: 100000, enableHighAccuracy: true }],
     ]);
-    useBridge(phone);
-    useStatusRefresh(() => phone.log.push("markers"));
     onDeviceReady();
     await http.answer(dataReply(listReply));
     expect(phone.log.indexOf("markers")).toBeGreaterThan(-1);
@@ -267,14 +265,15 @@ describe("the position at start-up and in the lifecycle", () => {
     ["succeeds", true, []],
   ])("device ready probes the position; when the probe %s gpsLocworking is %s", (_, works, alerts) => {
     startIn(WEB_PAGE, ANDROID);
-    position.gpsLocworking = !works;
+    gps = app.gps;
+    app.position.gpsLocworking = !works;
     onDeviceReady();
     expect(asked()).toEqual([PROBE]);
     const probe = gps.requests[0];
     if (works) probe?.onFix({ latitude: 1, longitude: 1 });
     else probe?.onFailure("User denied Geolocation");
-    expect(position.gpsLocworking).toBe(works);
-    expect(position.currLat).toBe(59.32932);
+    expect(app.position.gpsLocworking).toBe(works);
+    expect(app.position.currLat).toBe(59.32932);
     expect(phone.log.filter((l) => l.startsWith("alert:"))).toEqual(alerts);
   });
 
@@ -282,6 +281,7 @@ describe("the position at start-up and in the lifecycle", () => {
     "offline at start: no probe until the first %s with a network, then one",
     (event) => {
       startIn(PHONE_PAGE, ANDROID);
+      gps = app.gps;
       phone.connection = "none";
       onDeviceReady();
       expect(asked()).toEqual([]);
@@ -293,8 +293,14 @@ describe("the position at start-up and in the lifecycle", () => {
 
   test("pause stops the watch; resume probes, and follows the position again only on the map screen", () => {
     document.body.innerHTML = `<main id="screens"><section id="pageHome"></section><section id="page-map"></section></main>`;
-    startScreens();
     startIn(WEB_PAGE, ANDROID);
+    gps = app.gps;
+    startScreens();
+    // The map screen's first opening follows the position itself: built once here, leaving it
+    // stops that watch, and what follows is the lifecycle's alone.
+    changeScreen("page-map");
+    changeScreen("pageHome");
+    gps.requests.length = 0;
     onDeviceReady();
     phone.fire("resume");
     expect(asked()).toEqual([PROBE, PROBE]);

@@ -1,124 +1,153 @@
 // Start-up in its fixed order (code load, body load, device ready) and the lifecycle handlers.
 
-import { useSpinner } from "../data/spinner";
-import { addParkeringsToMap } from "../location/parkingMap";
-import { checkGpsConnection, clearWatch, requestStartupFix, startWatch } from "../location/tracking";
-import { bridge, browserBridge, cordovaBridge, useBridge } from "../platform/bridge";
-import { frameworkSpinner } from "../platform/busyOverlay";
+import type { GarageStore } from "../data/garageStore";
+import type { ParkingMap } from "../location/parkingMap";
+import type { Tracking } from "../location/tracking";
+import type { PhoneBridge } from "../platform/bridge";
 import { installErrorLog } from "../platform/errorLog";
-import { offAppEvent, onAppEvent } from "../platform/events";
-import { msgBox } from "../platform/notices";
+import type { AppEvents } from "../platform/events";
+import type { Notices } from "../platform/notices";
 import { activeScreenId } from "../platform/screens";
-import { kvSet } from "../platform/store";
-import { BindEvents } from "../shell/controls";
-import { sizeScrollAreasInitially } from "../shell/keyboardLayout";
-import { deviceType, fixMode, mode } from "./mode";
-import { STATUS_INTERVAL_MS, updateParkeringStatus } from "./statusRefresher";
-import { getServerData } from "./sync";
+import type { KeyValueStore } from "../platform/store";
+import type { Controls } from "../shell/controls";
+import type { KeyboardLayout } from "../shell/keyboardLayout";
+import { deviceType, type Mode } from "./mode";
+import type { Sync } from "./sync";
 
 const OFFLINE_NOTICE = "Kräver internet";
+/** The status timer: a refresh every five minutes for the life of the app. */
+export const STATUS_INTERVAL_MS = 300000;
 
-export function initialStartupState() {
-  return {
-    /** A phone that started offline has device-ready steps left to run once it finds a network. */
-    stepsLeft: false,
-  };
-}
-export const startupState = initialStartupState();
-
-/** The top-level steps of the app's code, run while the page is still loading. */
-export function codeLoad(address: string, appVersion: string): void {
-  fixMode(address, appVersion);
-  kvSet("DeviceType", deviceType());
-  useBridge(mode.phone ? cordovaBridge : browserBridge);
-  useSpinner(frameworkSpinner);
-  installErrorLog();
-  // The marker rebuild hears of every synchronisation first, before the status refresh.
-  onAppEvent("parkeringsUpdated", () => addParkeringsToMap());
-  requestStartupFix();
+export interface Startup {
+  /** The top-level steps of the app's code, run while the page is still loading. */
+  codeLoad(): void;
+  onBodyLoad(): void;
+  onDeviceReady(): void;
+  hideSplashScreen(): void;
+  isOnline(): boolean;
+  checkInternetConnection(): void;
+  onResume(): void;
+  onPause(): void;
+  /** Stops the status timer (a test's app that is done). */
+  dispose(): void;
 }
 
-export function onBodyLoad(): void {
-  if (mode.phone) bridge().on("deviceready", onDeviceReady);
-  else onDeviceReady();
-  updateParkeringStatus();
-  setInterval(() => updateParkeringStatus(), STATUS_INTERVAL_MS);
-  onAppEvent("clientLocationUpdated", updateParkeringStatus);
-}
+export function createStartup(deps: {
+  mode: Mode;
+  bridge: PhoneBridge;
+  kv: KeyValueStore;
+  notices: Notices;
+  events: AppEvents;
+  store: GarageStore;
+  sync: Pick<Sync, "getServerData">;
+  tracking: Pick<Tracking, "requestStartupFix" | "checkGpsConnection" | "startWatch" | "clearWatch">;
+  map: Pick<ParkingMap, "addParkeringsToMap">;
+  controls: Pick<Controls, "BindEvents">;
+  keyboard: Pick<KeyboardLayout, "sizeScrollAreasInitially">;
+}): Startup {
+  const { mode, bridge, notices, events, store, sync, tracking } = deps;
+  /** A phone that started offline has device-ready steps left to run once it finds a network. */
+  let stepsLeft = false;
+  let statusTimer: ReturnType<typeof setInterval> | undefined;
 
-export function onDeviceReady(): void {
-  const phone = bridge();
-  if (mode.phone && (mode.android || mode.iphone)) {
-    kvSet("DeviceID", phone.deviceId());
-    kvSet("DeviceName", phone.deviceName());
+  function hideSplashScreen(): void {
+    bridge.hideSplash();
+    events.off("parkeringsUpdated", hideSplashScreen);
   }
-  phone.on("resume", onResume);
-  phone.on("pause", onPause);
-  // Response caching is off for every request: the HTTP port always fetches with "no-store".
-  if (mode.phone) {
-    if (!isOnline()) {
-      hideSplashScreen();
-      msgBox(OFFLINE_NOTICE);
-      // Without a network nothing below would work; the rest waits for the first network.
-      startupState.stepsLeft = true;
-      phone.on("online", () => completeStartWhenOnline(true));
-      return;
+
+  const isOnline = (): boolean => (mode.phone ? bridge.connectionType() !== "none" : bridge.browserOnline());
+
+  function checkInternetConnection(): void {
+    if (bridge.connectionType() === "none") notices.msgBox(OFFLINE_NOTICE);
+    else sync.getServerData();
+  }
+
+  /** Device ready's steps after the network test. */
+  function finishDeviceReady(): void {
+    deps.controls.BindEvents();
+    // The scroll areas' first height; the keyboard-aware layout reshapes them later.
+    deps.keyboard.sizeScrollAreasInitially();
+    bridge.on("offline", () => notices.msgBox(OFFLINE_NOTICE));
+  }
+
+  /**
+   * A phone that started offline would otherwise stay without its buttons for the whole run: the
+   * steps that device ready skipped run once, at the first resume with a network or the first
+   * `online` event, whichever comes first. A resume synchronises by itself; the `online` event
+   * synchronises here. The splash screen was hidden at the start and stays hidden.
+   */
+  function completeStartWhenOnline(synchronise: boolean): void {
+    if (!stepsLeft || !isOnline()) return;
+    stepsLeft = false;
+    if (synchronise) sync.getServerData();
+    events.on("parkeringsUpdated", store.updateParkeringStatus);
+    // A resume probes the position itself, right after this.
+    if (synchronise) tracking.checkGpsConnection();
+    finishDeviceReady();
+  }
+
+  function onResume(): void {
+    checkInternetConnection();
+    completeStartWhenOnline(false);
+    tracking.checkGpsConnection();
+    if (activeScreenId() === "page-map") tracking.startWatch();
+  }
+
+  function onPause(): void {
+    tracking.clearWatch();
+  }
+
+  function onDeviceReady(): void {
+    if (mode.phone && (mode.android || mode.iphone)) {
+      deps.kv.set("DeviceID", bridge.deviceId());
+      deps.kv.set("DeviceName", bridge.deviceName());
     }
-    getServerData();
-    onAppEvent("parkeringsUpdated", hideSplashScreen);
-    onAppEvent("parkeringsUpdated", updateParkeringStatus);
-  } else {
-    getServerData();
+    bridge.on("resume", onResume);
+    bridge.on("pause", onPause);
+    // Response caching is off for every request: the HTTP port always fetches with "no-store".
+    if (mode.phone) {
+      if (!isOnline()) {
+        hideSplashScreen();
+        notices.msgBox(OFFLINE_NOTICE);
+        // Without a network nothing below would work; the rest waits for the first network.
+        stepsLeft = true;
+        bridge.on("online", () => completeStartWhenOnline(true));
+        return;
+      }
+      sync.getServerData();
+      events.on("parkeringsUpdated", hideSplashScreen);
+      events.on("parkeringsUpdated", store.updateParkeringStatus);
+    } else {
+      sync.getServerData();
+    }
+    tracking.checkGpsConnection();
+    finishDeviceReady();
   }
-  checkGpsConnection();
-  finishDeviceReady();
-}
 
-/** Device ready's steps after the network test. */
-function finishDeviceReady(): void {
-  BindEvents();
-  // The scroll areas' first height; the keyboard-aware layout reshapes them later.
-  sizeScrollAreasInitially();
-  bridge().on("offline", () => msgBox(OFFLINE_NOTICE));
-}
-
-/**
- * A phone that started offline would otherwise stay without its buttons for the whole run: the
- * steps that device ready skipped run once, at the first resume with a network or the first
- * `online` event, whichever comes first. A resume synchronises by itself; the `online` event
- * synchronises here. The splash screen was hidden at the start and stays hidden.
- */
-function completeStartWhenOnline(synchronise: boolean): void {
-  if (!startupState.stepsLeft || !isOnline()) return;
-  startupState.stepsLeft = false;
-  if (synchronise) getServerData();
-  onAppEvent("parkeringsUpdated", updateParkeringStatus);
-  // A resume probes the position itself, right after this.
-  if (synchronise) checkGpsConnection();
-  finishDeviceReady();
-}
-
-export function hideSplashScreen(): void {
-  bridge().hideSplash();
-  offAppEvent("parkeringsUpdated", hideSplashScreen);
-}
-
-export function isOnline(): boolean {
-  return mode.phone ? bridge().connectionType() !== "none" : bridge().browserOnline();
-}
-
-export function checkInternetConnection(): void {
-  if (bridge().connectionType() === "none") msgBox(OFFLINE_NOTICE);
-  else getServerData();
-}
-
-export function onResume(): void {
-  checkInternetConnection();
-  completeStartWhenOnline(false);
-  checkGpsConnection();
-  if (activeScreenId() === "page-map") startWatch();
-}
-
-export function onPause(): void {
-  clearWatch();
+  return {
+    codeLoad() {
+      deps.kv.set("DeviceType", deviceType(mode));
+      installErrorLog();
+      // The marker rebuild hears of every synchronisation first. The store has refreshed every
+      // garage's status before it raises the event, so the images show the fresh status.
+      events.on("parkeringsUpdated", deps.map.addParkeringsToMap);
+      tracking.requestStartupFix();
+    },
+    onBodyLoad() {
+      if (mode.phone) bridge.on("deviceready", onDeviceReady);
+      else onDeviceReady();
+      store.updateParkeringStatus();
+      statusTimer = setInterval(() => store.updateParkeringStatus(), STATUS_INTERVAL_MS);
+      events.on("clientLocationUpdated", store.updateParkeringStatus);
+    },
+    onDeviceReady,
+    hideSplashScreen,
+    isOnline,
+    checkInternetConnection,
+    onResume,
+    onPause,
+    dispose() {
+      clearInterval(statusTimer);
+    },
+  };
 }

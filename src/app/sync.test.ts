@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
-import { operatorState } from "../data/operatorState";
-import { position } from "../location/position";
+import type { CacheEntries, GarageStore } from "../data/garageStore";
 import { busyHolds } from "../platform/busyOverlay";
-import { offAppEvent, onAppEvent } from "../platform/events";
-import { dataReply, type FakeHttp, fakeHttp, json, resetAppState } from "../testing/fakes";
-import { getServerData, hasTotalData, syncData, syncState } from "./sync";
+import {
+  ALWAYS_OPEN,
+  dataReply,
+  type FakeHttp,
+  json,
+  kmNorth,
+  type TestApp,
+  testApp,
+} from "../testing/fakes";
 
 const garage = (id: number | string, name = `G${id}`) => ({
   id,
@@ -23,18 +27,27 @@ const listReply = (garages: unknown[], extra: Record<string, unknown> = {}) => (
 const body = (http: FakeHttp, i: number) => http.requests[i]?.body;
 const cachedNames = () => Cachedata.parkerings?.map((g) => `${g.id}:${g.garage_name}`);
 
+let app: TestApp;
 let http: FakeHttp;
+let Cachedata: CacheEntries;
+let syncData: GarageStore["syncData"];
+let hasTotalData: GarageStore["hasTotalData"];
+let getServerData: TestApp["sync"]["getServerData"];
 let events: number;
-const countEvent = () => {
-  events++;
-};
+/** The derived settings and the offset, as one record. */
+const operatorState = () => ({ ...app.store.search, offsetSeconds: app.store.offsetSeconds });
 
 beforeEach(() => {
-  resetAppState();
-  http = fakeHttp();
+  app = testApp();
+  ({
+    http,
+    store: { Cachedata, syncData, hasTotalData },
+  } = app);
+  getServerData = app.sync.getServerData;
   events = 0;
-  offAppEvent("parkeringsUpdated", countEvent);
-  onAppEvent("parkeringsUpdated", countEvent);
+  app.events.on("parkeringsUpdated", () => {
+    events++;
+  });
 });
 
 async function fullLoad(garages: unknown[] = [garage(1), garage(2)], modified = "m1") {
@@ -52,25 +65,25 @@ describe("full load, then incremental synchronisations", () => {
     await http.answer(dataReply(listReply([]), "m2"));
     await next;
     expect(busyHolds().framework).toBe(false);
-    expect(syncState.fetching).toBe(false);
+    expect(app.sync.fetching).toBe(false);
   });
 
   test("the first sends lat and lng only; later ones all four fields with the stamp and the count", async () => {
-    position.currLat = 57.70887;
-    position.currLng = 11.97456;
+    app.position.currLat = 57.70887;
+    app.position.currLng = 11.97456;
     await fullLoad();
     expect(body(http, 0)).toBe("lat=57.70887&lng=11.97456");
     expect(hasTotalData()).toBe(true);
     expect(cachedNames()).toEqual(["1:G1", "2:G2"]);
     expect(events).toBe(1);
-    expect(syncState.firstTimeLoad).toBe(true);
+    expect(app.store.firstTimeLoad).toBe(true);
 
     const second = getServerData();
     expect(body(http, 1)).toBe("lat=57.70887&lng=11.97456&modified_date=m1&noofGarages=2");
     await http.answer(dataReply(listReply([garage(2, "ny")]), "m 2"));
     await second;
     expect(cachedNames()).toEqual(["1:G1", "2:ny"]);
-    expect(syncState.firstTimeLoad).toBe(false);
+    expect(app.store.firstTimeLoad).toBe(false);
 
     const third = getServerData();
     expect(body(http, 2)).toBe("lat=57.70887&lng=11.97456&modified_date=m+2&noofGarages=2");
@@ -108,16 +121,16 @@ describe("full load, then incremental synchronisations", () => {
     const running = getServerData();
     getServerData();
     expect(http.requests).toHaveLength(2);
-    expect(syncState.fetching).toBe(true);
+    expect(app.sync.fetching).toBe(true);
     await http.answer({ status: 200, ok: true, text: "not json" });
     await running;
-    expect(syncState.fetching).toBe(false);
+    expect(app.sync.fetching).toBe(false);
 
     const again = getServerData();
     expect(http.requests).toHaveLength(3);
     await http.answer(json({ status: "ok", type: "data", data: { garages: "broken" } }));
     await again;
-    expect(syncState.fetching).toBe(false);
+    expect(app.sync.fetching).toBe(false);
     expect(cachedNames()).toEqual(["1:G1", "2:G2"]);
   });
 
@@ -151,27 +164,36 @@ describe("syncData", () => {
     expect(cachedNames()).toEqual(["3:b", "6:G6"]);
   });
 
-  test("merged garages come without the refresher's fields", () => {
+  test("a merged garage's status is the store's own, fresh when the event comes: never the reply's", () => {
+    const north = kmNorth({ lat: app.position.currLat, lng: app.position.currLng }, 1.25);
+    const placed = {
+      ...garage(1),
+      latitude: north.lat,
+      longitude: north.lng,
+      weekly_opening_hours: ALWAYS_OPEN,
+    };
     syncData(listReply([garage(1)]));
-    Object.assign(Cachedata.parkerings?.[0] ?? {}, { distance: 1.5, openingStatus: true, openingHour: "x" });
-    syncData(listReply([{ ...garage(1), distance: 9, openingStatus: false }]));
-    expect(Cachedata.parkerings?.[0]).not.toHaveProperty("distance");
-    expect(Cachedata.parkerings?.[0]).not.toHaveProperty("openingStatus");
+    const seen: unknown[] = [];
+    app.events.on("parkeringsUpdated", () => seen.push({ ...Cachedata.parkerings?.[0] }));
+    syncData(listReply([{ ...placed, distance: 9, openingStatus: false, openingHour: "x" }]));
+    const status = { distance: 1.25, openingStatus: true, openingHour: "Öppettider idag 00:00-00:00" };
+    expect(Cachedata.parkerings?.[0]).toMatchObject(status);
+    expect(seen).toEqual([expect.objectContaining(status)]);
   });
 
   test("records are replaced, the offset and search settings derived; a widened range returns", () => {
     syncData(listReply([]));
-    expect(operatorState).toMatchObject({
+    expect(operatorState()).toMatchObject({
       parkeringSearchRangeSetting: 5,
       searchingRange: 5,
       widenSearchSetting: 2.5,
       offsetSeconds: 3600,
     });
-    operatorState.parkeringSearchRangeSetting = 12.5;
+    app.store.widenSearchRange(12.5);
     syncData(
       listReply([], { settings: { garage_search_range: 7, widen_search: "3km" }, offsetSeconds: 7200 }),
     );
-    expect(operatorState).toMatchObject({
+    expect(operatorState()).toMatchObject({
       parkeringSearchRangeSetting: 7,
       widenSearchSetting: 3,
       offsetSeconds: 7200,
@@ -182,11 +204,11 @@ describe("syncData", () => {
   test("a reply lacking records keeps the previous ones and the offset; a broken one changes nothing", () => {
     syncData(listReply([garage(1)]));
     const before = { d: Cachedata.deviceContents, s: Cachedata.servicesInfo, t: Cachedata.settings };
-    operatorState.parkeringSearchRangeSetting = 20;
+    app.store.widenSearchRange(20);
     syncData({ garages: [garage(2)], offsetSeconds: "soon" });
     expect({ d: Cachedata.deviceContents, s: Cachedata.servicesInfo, t: Cachedata.settings }).toEqual(before);
-    expect(operatorState.offsetSeconds).toBe(3600);
-    expect(operatorState.parkeringSearchRangeSetting).toBe(5);
+    expect(app.store.offsetSeconds).toBe(3600);
+    expect(app.store.search.parkeringSearchRangeSetting).toBe(5);
     expect(cachedNames()).toEqual(["1:G1", "2:G2"]);
 
     const count = events;
@@ -199,11 +221,9 @@ describe("syncData", () => {
     const order: string[] = [];
     const a = vi.fn(() => order.push("a"));
     const b = vi.fn(() => order.push("b"));
-    onAppEvent("parkeringsUpdated", a);
-    onAppEvent("parkeringsUpdated", b);
+    app.events.on("parkeringsUpdated", a);
+    app.events.on("parkeringsUpdated", b);
     syncData(listReply([]));
     expect(order).toEqual(["a", "b"]);
-    offAppEvent("parkeringsUpdated", a);
-    offAppEvent("parkeringsUpdated", b);
   });
 });

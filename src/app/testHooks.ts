@@ -2,29 +2,28 @@
 // test can drive the app but never hold on to its state.
 
 import { idText } from "../data/garageId";
-import { parkingMap } from "../location/mapAccess";
-import { mapEntry } from "../location/mapEntry";
-import { position } from "../location/position";
-import { searchPlace } from "../location/searchPlace";
 import { exposeForTests } from "../platform/testHandle";
-import { dispatch } from "../shell/controls";
-import { changepage, navState, PageChange } from "../shell/navigation";
+import { PageChange } from "../shell/navigation";
 import type { ScreenId } from "../shell/screenIds";
+import type { App } from "./createApp";
 
-export function exposeAppForTests(): void {
+export function exposeAppForTests(app: App): void {
+  const { controls, nav, position, map, parkingMap } = app;
+  const dispatch = controls.dispatch;
+  const changepage = nav.changepage;
   exposeForTests("vindraTest", {
     /** A tap on a control that a test cannot reach yet: the control `action` with its data. */
     act: (action: string, data: Record<string, string> = {}) => dispatch(action, data),
     changepage: (id: ScreenId) => changepage(id),
     PageChange: (id: ScreenId) => PageChange(id),
-    activePageInfo: () => navState.activePageInfo,
+    activePageInfo: () => nav.activePageInfo,
     /** What a failed or a successful GPS probe leaves behind. */
     setGpsWorking: (working: boolean) => {
       position.gpsLocworking = working;
     },
     /** The place the address search chose last, as a copy. */
-    searchPlace: () => ({ ...searchPlace }),
-    mapParkeringId: () => mapEntry.mapParkeringId,
+    searchPlace: () => ({ ...map.searchPlace }),
+    mapParkeringId: () => map.mapParkeringId,
     /** Where the parking map looks now: centre, zoom and the area drawn; null without a map. */
     mapView: () => {
       const map = parkingMap();

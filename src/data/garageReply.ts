@@ -1,6 +1,7 @@
 // Reads a garage-list reply from the operator service, which is outside input: every record is
 // rebuilt with the types the screens rely on, so a broken reply can never reach them half-formed.
 
+import { readCoordinates } from "../geo/coordinates";
 import { GARAGE_FIELDS, GARAGE_KEYS, type GarageFieldKind } from "../protocol/garageFields";
 import { isRecord } from "../protocol/isRecord";
 import { readExceptions, readHolidayHours, readHolidays } from "../status/hoursReply";
@@ -8,9 +9,9 @@ import type {
   BookingContent,
   DeviceContents,
   EmailField,
-  Garage,
   Holiday,
   OpeningHoursEntry,
+  ReadGarage,
   ServerSettings,
   ServiceEntry,
   ServicesInfo,
@@ -23,7 +24,7 @@ export interface GarageListReply {
   servicesInfo?: ServicesInfo;
   settings?: ServerSettings;
   offsetSeconds?: number;
-  garages: Garage[];
+  garages: ReadGarage[];
   command: string;
   /** The holiday calendar, when the reply sent one that can be used. */
   holidays?: Holiday[];
@@ -87,7 +88,7 @@ function readField(value: unknown, kind: GarageFieldKind): unknown {
   }
 }
 
-export function readGarage(value: unknown): Garage | null {
+export function readGarage(value: unknown): ReadGarage | null {
   if (!isRecord(value)) return null;
   const id = readId(value.id);
   if (id === null) return null;
@@ -97,7 +98,8 @@ export function readGarage(value: unknown): Garage | null {
     const read = readField(value[key], GARAGE_FIELDS[key]);
     if (read !== undefined) garage[key] = read;
   }
-  return garage as unknown as Garage;
+  garage.position = readCoordinates(garage.latitude, garage.longitude);
+  return garage as unknown as ReadGarage;
 }
 
 function readTextBlock(value: unknown): TextBlock {

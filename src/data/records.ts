@@ -1,5 +1,6 @@
 // The records the app keeps: the wire records as the service sends them, and the garage as the
-// cache holds it, with the three fields that only the app computes.
+// store holds it, with its parsed position and the three fields that only the app computes.
+import type { LatLng } from "../geo/latLng";
 import type { Garage as WireGarage } from "../protocol/records";
 
 export type {
@@ -22,15 +23,21 @@ export type {
   TimeRange,
 } from "../protocol/records";
 
-/** Written by the status refresher; never part of a reply, and absent on a just-merged garage. */
+/** Computed by the garage store from the clock and the position; never part of a reply. */
 export interface ParkeringStatus {
   /** Kilometres from the current position, two decimals; 0 without coordinates. */
-  distance?: number;
+  distance: number;
   /** Open now in the operator's local time. */
-  openingStatus?: boolean;
+  openingStatus: boolean;
   /** "Öppettider idag " and today's hours, or "" when closed. */
-  openingHour?: string;
+  openingHour: string;
 }
 
-/** A garage of the cached garage list. */
-export interface Garage extends WireGarage, ParkeringStatus {}
+/** A garage as the reply reader gives it: the wire's record and its coordinates, read once. */
+export interface ReadGarage extends WireGarage {
+  /** Where the garage stands; null when it has no coordinates (no marker, distance 0). */
+  position: LatLng | null;
+}
+
+/** A garage of the store's garage list: as read, with its status as of the last refresh. */
+export interface Garage extends ReadGarage, ParkeringStatus {}

@@ -2,10 +2,34 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
-import { useHttp } from "../platform/http";
+import { fetchHttp, type HttpPort } from "../platform/http";
 import { settings } from "../platform/settings";
-import { dataReply, fakeHttp, json, resetAppState } from "../testing/fakes";
-import { callWebServiceFORM, type ServiceOutcome, stamp } from "./webservice";
+import { dataReply, json, fakeHttp as makeFakeHttp, resetPlatform } from "../testing/fakes";
+import { createOperatorClient, type ServiceOutcome } from "./webservice";
+
+/** The client over a port the test may swap, keeping the stamp where the test can read it. */
+let port: HttpPort = fetchHttp;
+const useHttp = (adapter: HttpPort = fetchHttp) => {
+  port = adapter;
+};
+const stamp = { vindraModifiedDate: "" };
+const callWebServiceFORM = createOperatorClient({
+  http: (request) => port(request),
+  spinner: frameworkSpinner,
+  keepStamp: (text) => {
+    stamp.vindraModifiedDate = text;
+  },
+});
+function resetClient(): void {
+  resetPlatform();
+  useHttp();
+  stamp.vindraModifiedDate = "";
+}
+function fakeHttp() {
+  const http = makeFakeHttp();
+  useHttp(http.port);
+  return http;
+}
 
 describe("the request as the service sees it", () => {
   let seen: { url: string; method: string; headers: IncomingHttpHeaders; body: Buffer } | undefined;
@@ -35,7 +59,7 @@ describe("the request as the service sees it", () => {
     await new Promise<void>((done) => server.close(() => done()));
   });
   beforeEach(() => {
-    resetAppState();
+    resetClient();
     useHttp();
   });
 
@@ -100,7 +124,7 @@ describe("the request as the service sees it", () => {
 });
 
 describe("the envelope", () => {
-  beforeEach(resetAppState);
+  beforeEach(resetClient);
 
   const cases: Array<{
     name: string;

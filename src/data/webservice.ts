@@ -1,17 +1,23 @@
 import { reportError } from "../platform/errorLog";
-import { HTTP_TIME_LIMITS, send } from "../platform/http";
+import { HTTP_TIME_LIMITS, type HttpPort } from "../platform/http";
 import { settings } from "../platform/settings";
 import { encodeFormBody, type FormFields } from "../protocol/formEncoding";
 import { isRecord } from "../protocol/isRecord";
-import { spinner } from "./spinner";
 
-/** The service's modification stamp from the last data reply, whatever task it answered. Opaque. */
-export function initialStamp() {
-  return { vindraModifiedDate: "" };
+/** The hold that the web-service clients raise on the busy indicator: the framework's spinner. */
+export interface SpinnerPort {
+  show(): void;
+  hide(): void;
 }
-export const stamp = initialStamp();
 
-export type ServiceCallback = (data: unknown) => void;
+interface ClientPorts {
+  http: HttpPort;
+  spinner: SpinnerPort;
+  /** Where the service's modification stamp of every data reply goes; opaque text. */
+  keepStamp(stamp: string): void;
+}
+
+type ServiceCallback = (data: unknown) => void;
 
 /**
  * How a call ended. `data`: the callback ran with `data` (undefined for a reply without a value);
@@ -25,8 +31,8 @@ export type ServiceOutcome =
   | { kind: "ignored" }
   | { kind: "failed" };
 
-function request(webmethodname: string, formData: FormFields) {
-  return send({
+function request(http: HttpPort, webmethodname: string, formData: FormFields) {
+  return http({
     method: "POST",
     url: settings.operatorUrl + webmethodname,
     headers: {
@@ -49,9 +55,13 @@ interface ReadReply {
 }
 
 /** The reply and how the server answered; undefined when nothing could be read. */
-async function readReply(webmethodname: string, formData: FormFields): Promise<ReadReply | undefined> {
+async function readReply(
+  http: HttpPort,
+  webmethodname: string,
+  formData: FormFields,
+): Promise<ReadReply | undefined> {
   try {
-    const reply = await request(webmethodname, formData);
+    const reply = await request(http, webmethodname, formData);
     if (!reply) return undefined;
     return { ok: reply.ok, envelope: reply.text.trim() === "" ? null : JSON.parse(reply.text) };
   } catch {
@@ -80,7 +90,11 @@ function deliver(callback: ServiceCallback, data: unknown): ServiceOutcome {
   return { kind: "data", data };
 }
 
-function handle(envelope: unknown, callback: ServiceCallback): ServiceOutcome {
+function handle(
+  envelope: unknown,
+  callback: ServiceCallback,
+  keepStamp: (stamp: string) => void,
+): ServiceOutcome {
   if (envelope === null) return deliver(callback, undefined);
   if (!isRecord(envelope)) return { kind: "ignored" };
   if (envelope.status === "error") return { kind: "refused", reason: envelope.data };
@@ -88,30 +102,34 @@ function handle(envelope: unknown, callback: ServiceCallback): ServiceOutcome {
   const modified = envelope.modified_date;
   // A data reply without a stamp keeps the last one rather than losing it.
   if (typeof modified === "string" || typeof modified === "number") {
-    stamp.vindraModifiedDate = String(modified);
+    keepStamp(String(modified));
   }
   return deliver(callback, envelope.data);
 }
 
-/**
- * Sends one task to the operator web service and hands the envelope's data to `callback`.
- * `webmethodname` is "?task=" plus the task name. Failures are silent: the callback is not called.
- * The returned promise never rejects; it settles once the reply has been handled, callback included,
- * with how the call ended.
- */
-export async function callWebServiceFORM(
+export type CallWebService = (
   webmethodname: string,
   formData: FormFields,
   callback: ServiceCallback,
-  silently = false,
-): Promise<ServiceOutcome> {
-  if (!silently) spinner().show();
-  const reply = await readReply(webmethodname, formData);
-  if (!reply?.ok) {
-    if (!silently) spinner().hide();
-    return failure(reply);
-  }
-  const outcome = handle(reply.envelope, callback);
-  spinner().hide();
-  return outcome;
+  silently?: boolean,
+) => Promise<ServiceOutcome>;
+
+/**
+ * The client's one operation, `callWebServiceFORM`: sends one task to the operator web service and
+ * hands the envelope's data to `callback`. `webmethodname` is "?task=" plus the task name. Failures
+ * are silent: the callback is not called. The returned promise never rejects; it settles once the
+ * reply has been handled, callback included, with how the call ended.
+ */
+export function createOperatorClient({ http, spinner, keepStamp }: ClientPorts): CallWebService {
+  return async function callWebServiceFORM(webmethodname, formData, callback, silently = false) {
+    if (!silently) spinner.show();
+    const reply = await readReply(http, webmethodname, formData);
+    if (!reply?.ok) {
+      if (!silently) spinner.hide();
+      return failure(reply);
+    }
+    const outcome = handle(reply.envelope, callback, keepStamp);
+    spinner.hide();
+    return outcome;
+  };
 }

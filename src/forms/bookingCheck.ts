@@ -4,7 +4,7 @@ import type { EmailField } from "../data/records";
 import type { FormFields } from "../protocol/formEncoding";
 import { isMandatory } from "./bookingFields";
 
-export type BookingCheck = { ok: true; fields: FormFields } | { ok: false; index: number; message: string };
+type BookingCheck = { ok: true; fields: FormFields } | { ok: false; index: number; message: string };
 
 /** `values[i]` is the text of the control of `fields[i]` as read from the screen. */
 export function checkBooking(fields: readonly EmailField[], values: readonly string[]): BookingCheck {

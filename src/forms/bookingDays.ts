@@ -1,5 +1,5 @@
 // The days a booking may start on: weekdays, except 1 May, 24 December and 25 December.
-export interface CalendarDay {
+interface CalendarDay {
   year: number;
   /** 1–12 */
   month: number;

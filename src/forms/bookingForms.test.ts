@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
 import type { EmailField } from "../data/records";
 import { busyHolds } from "../platform/busyOverlay";
 import { settings } from "../platform/settings";
-import { parkeringPage } from "../screens/detail";
-import { navState } from "../shell/navigation";
 import { dataReply, json } from "../testing/fakes";
 import {
   activeScreen,
@@ -19,8 +16,6 @@ import {
   type,
 } from "../testing/formsFixture";
 import { BOOKING_SENT } from "./bookingForms";
-
-vi.mock("../screens/detail", () => ({ parkeringPage: vi.fn() }));
 
 const f = (name: string, kind: EmailField["type"], extra: Partial<EmailField> = {}): EmailField => ({
   name,
@@ -51,7 +46,6 @@ beforeEach(() => {
       general_booking: { ...booking(GENERAL_FIELDS, "Hyr fast"), description: "Syns inte" },
     }),
   );
-  vi.mocked(parkeringPage).mockClear();
 });
 afterEach(() => {
   settings.bookingPhone = savedPhone;
@@ -149,7 +143,7 @@ test("garage booking: the garage, then every field trimmed in list order; after 
   ]);
   await world.http.answer(dataReply("Tack för din förfrågan"));
   expect(world.notices()).toEqual(["Tack för din förfrågan"]);
-  expect(parkeringPage).toHaveBeenCalledWith("102");
+  expect(world.parkeringPage).toHaveBeenCalledWith("102");
   expect(activeScreen()).toBe("pageBookingParking");
   expect(GARAGE_FIELDS.map((_, i) => fieldText(control("garage", i)))).toEqual(["", "", "1", ""]);
 });
@@ -158,10 +152,9 @@ test("the garage form is built once and reset at every opening, for the garage o
   rentGarage("101");
   type(control("garage", 0), "Anna");
   type(control("garage", 2), "7");
-  Cachedata.deviceContents = contents();
+  world.app.store.syncData({ device_contents: contents() });
   tap("back");
   rentGarage("102");
-  expect(navState.seenGarBook).toBe(true);
   expect(area("garageBookingForm")?.querySelectorAll("label")).toHaveLength(GARAGE_FIELDS.length);
   expect([fieldText(control("garage", 0)), fieldText(control("garage", 2))]).toEqual(["", "1"]);
   expect(area("garageBookingPhone")?.textContent).toBe("08-222");
@@ -227,7 +220,7 @@ test("a form whose definitions had not arrived is built at a later showing once 
   openGeneral();
   expect(area("generalBookingForm")?.textContent).toContain("Formuläret kan inte visas just nu.");
   tap("back-general-booking");
-  Cachedata.deviceContents = contents({ general_booking: booking(GENERAL_FIELDS) });
+  world.app.store.syncData({ device_contents: contents({ general_booking: booking(GENERAL_FIELDS) }) });
   openGeneral();
   expect(area(control("general", 1))).not.toBeNull();
 });

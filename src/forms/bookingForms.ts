@@ -2,21 +2,21 @@
 // (pageBookingParking, from the detail screen's "Hyr p-plats") and in general
 // (pageInformationBooking, from the information screen). Each is built once per run.
 import { html } from "lit-html";
-import { Cachedata } from "../data/cache";
-import { findGarage, idText } from "../data/garageId";
+import { idText } from "../data/garageId";
+import type { GarageStore } from "../data/garageStore";
 import type { BookingContent, EmailField, GarageId } from "../data/records";
 import { loading } from "../platform/busyOverlay";
 import { focusProblem, readFieldValue } from "../platform/fields";
-import { msgBox } from "../platform/notices";
+import type { Notices } from "../platform/notices";
 import { richText } from "../platform/richText";
 import { settings } from "../platform/settings";
 import { clearFields, renderInto } from "../platform/view";
 import type { FormFields } from "../protocol/formEncoding";
 import type { SendingTask } from "../protocol/tasks";
-import { parkeringPage } from "../screens/detail";
-import { registerControl } from "../shell/controls";
-import { registerScreenHooks } from "../shell/hooks";
-import { changepage, changepageSettings, PageChange } from "../shell/navigation";
+import type { DetailScreen } from "../screens/detail";
+import type { Controls } from "../shell/controls";
+import type { ScreenHookRegistry } from "../shell/hooks";
+import { type Navigation, PageChange } from "../shell/navigation";
 import { checkBooking, garageBookingFields } from "./bookingCheck";
 import {
   type BookingFormKey,
@@ -25,7 +25,7 @@ import {
   fieldIds,
   unavailableTemplate,
 } from "./bookingTemplate";
-import { sendForm } from "./sendForm";
+import type { SendForm } from "./sendForm";
 import { attachStartDates, type PickerHandle } from "./startDate";
 import { telephoneLink } from "./telephoneLink";
 
@@ -34,7 +34,7 @@ export const BOOKING_SENT = "Tack! Din bokningsförfrågan har skickats.";
 const GENERAL_RING_AFTER = "Eller skicka en bokningsförfrägan nedan.";
 
 /** A form as built: the definitions it was built from and its controls' ids, in list order. */
-export interface BuiltForm {
+interface BuiltForm {
   fields: readonly EmailField[];
   ids: readonly string[];
   /** The date pickers of its "startdate" controls. */
@@ -61,27 +61,6 @@ const GENERAL: FormPlace = {
 const GARAGE_NAME_ID = "bookingParkingName";
 const GARAGE_ADDRESS_ID = "bookingParkingAddress";
 const GARAGE_PHONE_ID = "garageBookingPhone";
-
-export function initialBookingState() {
-  return {
-    /** The garage the garage booking form is about: set by "Hyr p-plats". */
-    parkeringid: "" as GarageId,
-    parkeringName: "",
-    /** That garage's telephone number, shown after "Ring:". */
-    parkeringPhone: "",
-    garageForm: null as BuiltForm | null,
-    generalForm: null as BuiltForm | null,
-  };
-}
-export const bookingState = initialBookingState();
-
-/** Back to the start of a run: the forms' date pickers let go, the state as at start (tests). */
-export function resetBookingForms(): void {
-  for (const form of [bookingState.garageForm, bookingState.generalForm]) {
-    for (const picker of form?.pickers ?? []) picker.destroy();
-  }
-  Object.assign(bookingState, initialBookingState());
-}
 
 const callLink = (): string => telephoneLink(settings.bookingPhone);
 
@@ -110,102 +89,155 @@ function build(
   return { fields, ids, pickers: attachStartDates(fields, ids) };
 }
 
-const garagePhone = () => html`<span id=${GARAGE_PHONE_ID}>${bookingState.parkeringPhone}</span>`;
-
-export function fillParkeringBooking(): void {
-  const content = Cachedata.deviceContents?.garage_booking;
-  bookingState.garageForm = build(GARAGE, bookingState.garageForm, content, {
-    title: content?.title ?? "",
-    ring: garagePhone(),
-    after: richText(content?.description),
-  });
+export interface BookingForms {
+  fillParkeringBooking(): void;
+  fillInformationGeneralBooking(): void;
+  /** Puts the garage into the screen's head and "Ring:" line and remembers it; then `completion`. */
+  parkeringBooking(id: GarageId, completion?: () => void): void;
+  parkeringBookingOnclick(): Promise<void> | undefined;
+  generalBookingOnclick(): Promise<void> | undefined;
+  /** The garage the garage booking form is about: set by "Hyr p-plats". */
+  readonly parkeringid: GarageId;
+  readonly garageForm: BuiltForm | null;
+  readonly generalForm: BuiltForm | null;
+  /** The forms' date pickers let go (a test's app that is done). */
+  dispose(): void;
 }
 
-export function fillInformationGeneralBooking(): void {
-  const content = Cachedata.deviceContents?.general_booking;
-  bookingState.generalForm = build(GENERAL, bookingState.generalForm, content, {
-    title: content?.title ?? "",
-    ring: Cachedata.settings?.support_call_number ?? "",
-    after: GENERAL_RING_AFTER,
-  });
-}
+export function createBookingForms(deps: {
+  store: GarageStore;
+  notices: Notices;
+  sendForm: SendForm;
+  detail: Pick<DetailScreen, "parkeringPage">;
+  nav: Pick<Navigation, "changepage" | "changepageSettings">;
+  hooks: ScreenHookRegistry;
+  controls: Controls;
+}): BookingForms {
+  const { store, notices } = deps;
+  let parkeringid: GarageId = "";
+  let parkeringName = "";
+  /** That garage's telephone number, shown after "Ring:". */
+  let parkeringPhone = "";
+  let garageForm: BuiltForm | null = null;
+  let generalForm: BuiltForm | null = null;
 
-/** Puts the garage into the screen's head and "Ring:" line and remembers it; then `completion`. */
-export function parkeringBooking(id: GarageId, completion?: () => void): void {
-  const garage = findGarage(Cachedata.parkerings, id);
-  bookingState.parkeringid = id;
-  bookingState.parkeringName = garage?.garage_name ?? "";
-  bookingState.parkeringPhone = garage?.phone ?? "";
-  const address = garage ? [garage.address, garage.post_code, garage.city].join(",") : "";
-  renderInto(GARAGE_NAME_ID, richText(bookingState.parkeringName), true);
-  renderInto(GARAGE_ADDRESS_ID, richText(address), true);
-  renderInto(GARAGE_PHONE_ID, bookingState.parkeringPhone, true);
-  setTimeout(() => completion?.(), 0);
-}
+  const garagePhone = () => html`<span id=${GARAGE_PHONE_ID}>${parkeringPhone}</span>`;
 
-/** The form's request fields if every mandatory field has a value; else the first gap is shown. */
-function checked(form: BuiltForm): FormFields | null {
-  const result = checkBooking(
-    form.fields,
-    form.ids.map((id) => readFieldValue(id)),
-  );
-  if (result.ok) return result.fields;
-  msgBox(result.message);
-  focusProblem(form.ids[result.index] ?? "", result.message);
-  return null;
-}
+  function fillParkeringBooking(): void {
+    const content = store.Cachedata.deviceContents?.garage_booking;
+    garageForm = build(GARAGE, garageForm, content, {
+      title: content?.title ?? "",
+      ring: garagePhone(),
+      after: richText(content?.description),
+    });
+  }
 
-function send(task: SendingTask, fields: FormFields, areaId: string, after: () => void) {
-  return sendForm(task, fields, BOOKING_SENT, (text) => {
-    msgBox(text);
-    after();
-    clearFields(areaId);
-  });
-}
+  function fillInformationGeneralBooking(): void {
+    const content = store.Cachedata.deviceContents?.general_booking;
+    generalForm = build(GENERAL, generalForm, content, {
+      title: content?.title ?? "",
+      ring: store.Cachedata.settings?.support_call_number ?? "",
+      after: GENERAL_RING_AFTER,
+    });
+  }
 
-export function parkeringBookingOnclick(): Promise<void> | undefined {
-  const form = bookingState.garageForm;
-  const fields = form && checked(form);
-  if (!fields) return;
-  const id = bookingState.parkeringid;
-  const request = garageBookingFields(bookingState.parkeringName, idText(id), fields);
-  // The detail screen behind this one is rebuilt, which also records the visit.
-  return send("sendMailGarageBooking", request, GARAGE.areaId, () => parkeringPage(id));
-}
+  function parkeringBooking(id: GarageId, completion?: () => void): void {
+    const garage = store.garage(id);
+    parkeringid = id;
+    parkeringName = garage?.garage_name ?? "";
+    parkeringPhone = garage?.phone ?? "";
+    const address = garage ? [garage.address, garage.post_code, garage.city].join(",") : "";
+    renderInto(GARAGE_NAME_ID, richText(parkeringName), true);
+    renderInto(GARAGE_ADDRESS_ID, richText(address), true);
+    renderInto(GARAGE_PHONE_ID, parkeringPhone, true);
+    setTimeout(() => completion?.(), 0);
+  }
 
-export function generalBookingOnclick(): Promise<void> | undefined {
-  const form = bookingState.generalForm;
-  const fields = form && checked(form);
-  if (!fields) return;
-  return send("sendMailGeneralBooking", fields, GENERAL.areaId, () => changepage("pageInformation"));
-}
+  /** The form's request fields if every mandatory field has a value; else the first gap is shown. */
+  function checked(form: BuiltForm): FormFields | null {
+    const result = checkBooking(
+      form.fields,
+      form.ids.map((id) => readFieldValue(id)),
+    );
+    if (result.ok) return result.fields;
+    notices.msgBox(result.message);
+    focusProblem(form.ids[result.index] ?? "", result.message);
+    return null;
+  }
 
-/** The "Hyr p-plats" button of a garage's detail screen. */
-function rentGarage(id: GarageId): void {
-  loading(true);
-  changepageSettings("pageBookingParking");
-  parkeringBooking(id, () => {
-    PageChange("pageBookingParking");
-    clearFields(GARAGE.areaId);
-    loading(false);
-  });
-}
+  function send(task: SendingTask, fields: FormFields, areaId: string, after: () => void) {
+    return deps.sendForm(task, fields, BOOKING_SENT, (text) => {
+      notices.msgBox(text);
+      after();
+      clearFields(areaId);
+    });
+  }
 
-export function registerBookingForms(): void {
+  function parkeringBookingOnclick(): Promise<void> | undefined {
+    const fields = garageForm && checked(garageForm);
+    if (!fields) return;
+    const id = parkeringid;
+    const request = garageBookingFields(parkeringName, idText(id), fields);
+    // The detail screen behind this one is rebuilt, which also records the visit.
+    return send("sendMailGarageBooking", request, GARAGE.areaId, () => deps.detail.parkeringPage(id));
+  }
+
+  function generalBookingOnclick(): Promise<void> | undefined {
+    const fields = generalForm && checked(generalForm);
+    if (!fields) return;
+    return send("sendMailGeneralBooking", fields, GENERAL.areaId, () =>
+      deps.nav.changepage("pageInformation"),
+    );
+  }
+
+  /** The "Hyr p-plats" button of a garage's detail screen. */
+  function rentGarage(id: GarageId): void {
+    loading(true);
+    deps.nav.changepageSettings("pageBookingParking");
+    parkeringBooking(id, () => {
+      PageChange("pageBookingParking");
+      clearFields(GARAGE.areaId);
+      loading(false);
+    });
+  }
+
+  const { registerScreenHooks } = deps.hooks;
+  const { registerControl } = deps.controls;
   // A form whose definitions had not arrived at its first showing is built once they have.
   registerScreenHooks("pageBookingParking", {
     onSettings: fillParkeringBooking,
     onShow: () => {
-      if (!bookingState.garageForm && Cachedata.deviceContents) fillParkeringBooking();
+      if (!garageForm && store.Cachedata.deviceContents) fillParkeringBooking();
     },
   });
   registerScreenHooks("pageInformationBooking", {
     onSettings: fillInformationGeneralBooking,
     onShow: () => {
-      if (!bookingState.generalForm && Cachedata.deviceContents) fillInformationGeneralBooking();
+      if (!generalForm && store.Cachedata.deviceContents) fillInformationGeneralBooking();
     },
   });
   registerControl("garage-booking-send", () => void parkeringBookingOnclick());
   registerControl("general-booking-send", () => void generalBookingOnclick());
   registerControl("rent-garage", (data) => rentGarage(data.id ?? ""), "ready");
+
+  return {
+    fillParkeringBooking,
+    fillInformationGeneralBooking,
+    parkeringBooking,
+    parkeringBookingOnclick,
+    generalBookingOnclick,
+    get parkeringid() {
+      return parkeringid;
+    },
+    get garageForm() {
+      return garageForm;
+    },
+    get generalForm() {
+      return generalForm;
+    },
+    dispose() {
+      for (const form of [garageForm, generalForm])
+        for (const picker of form?.pickers ?? []) picker.destroy();
+    },
+  };
 }

@@ -37,7 +37,7 @@ function control(id: string, c: BookingControl, required: boolean): TemplateResu
   }
 }
 
-export function callButton(link: string) {
+function callButton(link: string) {
   if (!link) return nothing;
   return html`<a class="call-btn" href=${link}><img src="icons/phone.svg" alt="" width="22" height="22" />Ring</a>`;
 }

@@ -4,14 +4,14 @@
 // answer, nothing escapes or stays busy, every in-flight flag clears.
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { getServerData } from "../app/sync";
 import type { HttpReply } from "../platform/http";
-import { dispatch } from "../shell/controls";
-import { changepage } from "../shell/navigation";
 import { garageListData, informationData, operatorReply, sendingData } from "../testing/hostileReplies";
 import {
+  changepage,
+  dispatch,
   expectIdle,
   expectStoreKept,
+  getServerData,
   seedStore,
   startWorld,
   type World,

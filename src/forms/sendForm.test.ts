@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { EmailField } from "../data/records";
 import type { HttpReply } from "../platform/http";
-import { parkeringPage } from "../screens/detail";
 import { json } from "../testing/fakes";
 import {
   activeScreen,
@@ -15,8 +14,6 @@ import {
   type,
 } from "../testing/formsFixture";
 import { REFUSED_WITHOUT_REASON } from "./sendForm";
-
-vi.mock("../screens/detail", () => ({ parkeringPage: vi.fn() }));
 
 const NAME: EmailField = { name: "name", title: "namn", mandatory: "yes", type: { type: "text" } };
 
@@ -99,7 +96,7 @@ test.each(forms.flatMap((form) => replies.map((reply) => ({ ...form, reply }))))
     expect(world.notices()).toEqual(notice === null ? [] : [notice]);
     expect(activeScreen()).toBe(screen);
     expect(ids.map(fieldText)).toEqual(values);
-    expect(parkeringPage).not.toHaveBeenCalled();
+    expect(world.parkeringPage).not.toHaveBeenCalled();
     // The form can be sent again.
     tap(send);
     expect(world.http.requests).toHaveLength(2);

@@ -3,12 +3,13 @@ import type { EmailField } from "../data/records";
 import { attachDatePicker, type DatePickerOptions } from "../platform/datePicker";
 import { bookingDateText, isExcludedBookingDay } from "./bookingDays";
 import { START_DATE_FIELD } from "./bookingFields";
+
 /** This year and the next: a rental rarely starts further ahead. */
-export const START_DATE_YEARS = 2;
+const START_DATE_YEARS = 2;
 
 export type PickerHandle = ReturnType<typeof attachDatePicker>;
 
-export function startDateOptions(today: Date = new Date()): DatePickerOptions {
+function startDateOptions(today: Date = new Date()): DatePickerOptions {
   return {
     isDisabled: isExcludedBookingDay,
     firstYear: today.getFullYear(),

@@ -5,7 +5,7 @@ import { validateEmail } from "./emailAddress";
 export type TipFieldName = "name" | "email" | "friendName" | "friendEmail";
 export type TipValues = Readonly<Record<TipFieldName, string>>;
 
-export interface TipProblem {
+interface TipProblem {
   field: TipFieldName;
   message: string;
 }

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
 import { busyHolds } from "../platform/busyOverlay";
-import { parkeringPage } from "../screens/detail";
 import { dataReply, json } from "../testing/fakes";
 import {
   activeScreen,
@@ -17,13 +15,10 @@ import {
 import { firstTipProblem } from "./tipCheck";
 import { TIP_SENT } from "./tipForms";
 
-vi.mock("../screens/detail", () => ({ parkeringPage: vi.fn() }));
-
 let world: FormsWorld;
 beforeEach(() => {
   vi.useFakeTimers();
   world = startForms();
-  vi.mocked(parkeringPage).mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -159,7 +154,7 @@ test("garage tip: the head names the garage, the request carries it, the detail 
   ]);
   // A reply without a value still counts as sent.
   await world.http.answer(json(null));
-  expect(parkeringPage).toHaveBeenCalledWith("102");
+  expect(world.parkeringPage).toHaveBeenCalledWith("102");
   expect(world.notices()).toEqual([TIP_SENT]);
   expect(activeScreen()).toBe("pageTellfriendParkering");
   expect(ids.map(fieldText)).toEqual(["", "", "", ""]);
@@ -200,7 +195,7 @@ test("the operator's texts come at the first build, sanitised, and are not renew
   expect(paragraphs()).toEqual(["Tips", "Läs mer"]);
   expect(area?.querySelector("b")?.textContent).toBe("mer");
   expect(area?.querySelector("[onerror]")).toBeNull();
-  Cachedata.deviceContents = contents();
+  world.app.store.syncData({ device_contents: contents() });
   tap("back-home");
   tap("tip-app");
   expect(paragraphs()).toEqual(["Tips", "Läs mer"]);

@@ -9,7 +9,7 @@ import { geoLink } from "./geoLink";
 const NO_DISTANCE = "-----";
 
 /** The distance in its shortest decimal form (1.50 → "1.5 km"), only for an open garage not at 0. */
-export function distanceText(garage: Pick<Garage, "distance" | "openingStatus">): string {
+function distanceText(garage: Pick<Garage, "distance" | "openingStatus">): string {
   const km = Number(garage.distance ?? 0);
   return km !== 0 && Number.isFinite(km) && garage.openingStatus === true ? `${String(km)} km` : NO_DISTANCE;
 }

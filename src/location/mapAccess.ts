@@ -1,10 +1,10 @@
 // The parking map view: made on first use (a position fix, a marker build or a preparation,
 // whichever comes first), also while its screen has never been shown.
-import { type MapOptions, type MapStyle, type MapView, mapViewIn } from "../platform/mapView";
-import { position } from "./position";
+import type { MapFactory, MapOptions, MapStyle, MapView } from "../platform/mapView";
+import type { Position } from "./position";
 
 /** The element the map draws in, and the content area that `ResetMapHeight` sizes. */
-export const MAP_ELEMENT = "parkingMap";
+const MAP_ELEMENT = "parkingMap";
 export const MAP_CONTENT = "mapContent";
 
 /** Tags of the tagged markers. */
@@ -16,16 +16,24 @@ export const myStyle: readonly MapStyle[] = [
   { featureType: "poi", elementType: "labels", stylers: [{ visibility: "off" }] },
 ];
 
-export const mapDefaultSettings: MapOptions = { maxZoom: 17, minZoom: 5, disableDefaultUI: true };
+const mapDefaultSettings: MapOptions = { maxZoom: 17, minZoom: 5, disableDefaultUI: true };
 
 /** Runs once, when the map view comes into being. */
-export function parkeringMapInit(map: MapView): void {
+function parkeringMapInit(map: MapView, position: Position): void {
   map.onMapTap(() => map.bubble.close());
   map.setOptions({ center: { lat: position.currLat, lng: position.currLng } });
   map.setOptions(mapDefaultSettings);
 }
 
-/** The parking map, or null while there is nothing to draw it in. */
-export function parkingMap(): MapView | null {
-  return mapViewIn(MAP_ELEMENT, parkeringMapInit);
+/** The parking map, or null while there is nothing to draw it in (tried again at the next call). */
+export type ParkingMapAccess = () => MapView | null;
+
+export function createMapAccess(factory: MapFactory, position: Position): ParkingMapAccess {
+  let view: MapView | null = null;
+  return () => {
+    if (view) return view;
+    view = factory(MAP_ELEMENT);
+    if (view) parkeringMapInit(view, position);
+    return view;
+  };
 }

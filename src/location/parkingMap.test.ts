@@ -1,47 +1,50 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
-import type { Garage } from "../data/records";
-import { type FakeMapView, useFakeMap } from "../testing/fakeMap";
+import type { OpeningHoursEntry } from "../data/records";
+import { domLayout } from "../platform/layout";
+import type { FakeMapView } from "../testing/fakeMap";
 import { fix } from "../testing/fakePosition";
-import { resetAppState } from "../testing/fakes";
-import { parkingMap } from "./mapAccess";
-import { mapEntry } from "./mapEntry";
-import { useResetMapHeight, useStatusRefresh } from "./mapPorts";
+import { ALWAYS_OPEN, load, type TestApp, type TestAppOptions, testApp } from "../testing/fakes";
 import { gimage, rimage } from "./markerImages";
-import { nearMe } from "./nearMe";
-import { addParkeringsToMap, InitializeMap } from "./parkingMap";
-import { searchPlace } from "./searchPlace";
-import { updateMyPosition } from "./tracking";
+import type { ParkingMap } from "./parkingMap";
+
+let app: TestApp;
+let addParkeringsToMap: ParkingMap["addParkeringsToMap"];
+let InitializeMap: ParkingMap["InitializeMap"];
+
+function start(options: TestAppOptions = {}): void {
+  app = testApp(options);
+  ({ addParkeringsToMap, InitializeMap } = app.map);
+}
 
 beforeEach(() => {
-  resetAppState();
   vi.useFakeTimers();
+  // A Wednesday, 10:15 UTC.
+  vi.setSystemTime(Date.UTC(2024, 4, 15, 10, 15));
+  start();
   return () => vi.useRealTimers();
 });
 
-const garage = (id: number, fields: Partial<Garage> = {}): Garage =>
-  ({
-    id,
-    garage_name: `G${id}`,
-    latitude: 59 + id / 100,
-    longitude: 18,
-    openingStatus: false,
-    ...fields,
-  }) as Garage;
+/** Open on weekdays 7–20, operator time UTC. */
+const WEEKDAYS: OpeningHoursEntry[] = [
+  { day_range_from: "Mån", day_range_to: "Fre", time_range_from: "7.00", time_range_to: "20.00" },
+];
 
-/** The map made, the status refresh opening every even garage. */
-function mapWith(list: Garage[] | undefined) {
-  const handle = useFakeMap();
-  Cachedata.parkerings = list;
-  const refreshed: number[] = [];
-  useStatusRefresh(() => {
-    refreshed.push(Cachedata.parkerings?.length ?? -1);
-    for (const g of Cachedata.parkerings ?? []) g.openingStatus = Number(g.id) % 2 === 0;
-  });
-  return { handle, refreshed };
+const garage = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  garage_name: `G${id}`,
+  latitude: 59 + id / 100,
+  longitude: 18,
+  weekly_opening_hours: [],
+  ...fields,
+});
+
+/** The store's garages, every even one open now. */
+function mapWith(list: Array<ReturnType<typeof garage>> | undefined) {
+  if (!list) return;
+  load(app, { garages: list.map((g) => (g.id % 2 === 0 ? { ...g, weekly_opening_hours: ALWAYS_OPEN } : g)) });
 }
 
-const view = () => parkingMap() as FakeMapView;
+const view = () => app.parkingMap() as FakeMapView;
 
 describe("addParkeringsToMap", () => {
   test("without a garage list: no clusterer", () => {
@@ -50,11 +53,10 @@ describe("addParkeringsToMap", () => {
     expect(view().clusterer()).toBeNull();
   });
 
-  test("refreshes the status first, so the images follow it; skips garages without coordinates; one batch", () => {
-    const { refreshed } = mapWith([garage(1), garage(2), garage(3, { latitude: "" }), garage(4)]);
+  test("the images follow the store's status; skips garages without coordinates; one batch", () => {
+    mapWith([garage(1), garage(2), garage(3, { latitude: "" }), garage(4)]);
     addParkeringsToMap();
     const clusterer = view().clusterer();
-    expect(refreshed).toEqual([4]);
     expect(clusterer?.maxZoom).toBe(13);
     expect(clusterer?.fills).toEqual([3]);
     expect(clusterer?.markers.map((m) => [m.id, m.icon])).toEqual([
@@ -68,7 +70,7 @@ describe("addParkeringsToMap", () => {
     mapWith([garage(1), garage(2)]);
     addParkeringsToMap();
     const first = view().clusterer();
-    Cachedata.parkerings = [garage(5)];
+    mapWith([garage(5)]);
     addParkeringsToMap();
     expect(view().clusterer()).toBe(first);
     expect(first?.markers.map((m) => m.id)).toEqual([5]);
@@ -76,11 +78,12 @@ describe("addParkeringsToMap", () => {
   });
 
   test("a tap reads the garage as it is then; the image stays as built", () => {
-    mapWith([garage(2)]);
+    load(app, { garages: [garage(2, { weekly_opening_hours: WEEKDAYS })] });
     addParkeringsToMap();
     const marker = view().clusterer()?.markers[0];
-    const record = Cachedata.parkerings?.[0] as Garage;
-    record.openingStatus = false;
+    // The evening's timed refresh: closed now, the markers not rebuilt.
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 21, 0));
+    app.store.updateParkeringStatus();
     marker?.fireTap();
     expect(view().bubble.text()).toContain("Stängt");
     expect(marker?.icon).toBe(gimage);
@@ -91,18 +94,17 @@ describe("addParkeringsToMap", () => {
 describe("InitializeMap", () => {
   test("sizes the content area, then prepares the map; with no map it only sizes and calls back", () => {
     const sized: string[] = [];
-    useResetMapHeight((id) => sized.push(id));
-    const handle = useFakeMap(false);
+    start({ drawable: false, layout: { ...domLayout, setElementHeight: (id) => sized.push(id) } });
     const done = vi.fn();
     InitializeMap(done);
     expect(sized).toEqual(["mapContent"]);
     expect(done).toHaveBeenCalledOnce();
-    expect(handle.made).toBe(0);
+    expect(app.fakeMap.made).toBe(0);
   });
 
   test("list mode: the garage's bubble open and the map on it at zoom 15; the old bubble and styles first", () => {
     mapWith([garage(1), garage(2), garage(3)]);
-    mapEntry.mapParkeringId = "2";
+    app.map.setMapParkeringId("2");
     const done = vi.fn();
     InitializeMap(done);
     const map = view();
@@ -120,7 +122,7 @@ describe("InitializeMap", () => {
     ["the garage has no coordinates", 2, { latitude: 0 }],
   ])("list mode when %s: no bubble, no centring, the callback runs", (_, id, fields) => {
     mapWith([garage(1), garage(2, fields)]);
-    mapEntry.mapParkeringId = id;
+    app.map.setMapParkeringId(id);
     const done = vi.fn();
     InitializeMap(done);
     expect(view().bubble.at).toBeNull();
@@ -130,13 +132,13 @@ describe("InitializeMap", () => {
 
   test("search mode: two searches leave one search marker, at the second place; the position marker stays", () => {
     mapWith([garage(1)]);
-    updateMyPosition(fix(59.5, 18.5));
-    mapEntry.mapParkeringId = 0;
+    app.tracking.updateMyPosition(fix(59.5, 18.5));
+    app.map.setMapParkeringId(0);
     for (const [address, lat, lng] of [
       ["Kungsgatan 1", 59.33, 18.06],
       ["Drottninggatan 5", 59.34, 18.07],
     ] as const) {
-      Object.assign(searchPlace, { searchAddress: address, searchLat: lat, searchLng: lng });
+      app.map.setSearchPlace({ searchAddress: address, searchLat: lat, searchLng: lng });
       InitializeMap(() => {});
     }
     const map = view();
@@ -151,8 +153,8 @@ describe("InitializeMap", () => {
     mapWith([garage(1)]);
     addParkeringsToMap();
     view().clusterer()?.markers[0]?.fireTap();
-    mapEntry.mapParkeringId = 0;
-    Object.assign(searchPlace, { searchAddress: "Kungsgatan 1", searchLat: 0, searchLng: 18 });
+    app.map.setMapParkeringId(0);
+    app.map.setSearchPlace({ searchAddress: "Kungsgatan 1", searchLat: 0, searchLng: 18 });
     InitializeMap(() => {});
     expect(view().bubble.at).toBeNull();
     expect(view().markersTagged("searchPosition")).toHaveLength(0);
@@ -160,12 +162,14 @@ describe("InitializeMap", () => {
   });
 
   test("near-me mode restarts the widening count and makes a first attempt; a map tap closes the bubble", () => {
-    mapWith([garage(2)]);
-    nearMe.globalCounter = 4;
-    mapEntry.mapParkeringId = -1;
+    app.tracking.updateMyPosition(fix(59.01, 18));
+    load(app, { garages: [garage(2)], settings: { garage_search_range: 5, widen_search: 1 } });
+    app.nearMe.increaseParkeringSearchRange(2);
+    app.nearMe.increaseParkeringSearchRange(2);
+    app.map.setMapParkeringId(-1);
     InitializeMap(() => {});
-    expect(nearMe.globalCounter).toBe(1);
-    expect(nearMe.executedTimes).toBe(1);
+    expect(app.nearMe.globalCounter).toBe(1);
+    expect(view().fits).toHaveLength(3);
     const map = view();
     map.clusterer()?.markers[0]?.fireTap();
     map.tapMap();

@@ -1,13 +1,15 @@
-/** The phone's current position in decimal degrees (WGS 84); the default until the first accepted fix. */
-export function initialPosition() {
-  return {
-    currLat: 59.32932,
-    currLng: 18.06858,
-    /** False after a failed GPS probe; true at start and after any fix or successful probe. */
-    gpsLocworking: true,
-  };
+// The phone's current position in decimal degrees (WGS 84), owned by position tracking; the
+// default until the first accepted fix.
+export interface Position {
+  currLat: number;
+  currLng: number;
+  /** False after a failed GPS probe; true at start and after any fix or successful probe. */
+  gpsLocworking: boolean;
 }
-export const position = initialPosition();
+
+export function createPosition(): Position {
+  return { currLat: 59.32932, currLng: 18.06858, gpsLocworking: true };
+}
 
 /** Shown when the GPS probe fails, and when the map is refused for that reason. */
 export const GPS_REFUSED =

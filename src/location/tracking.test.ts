@@ -1,26 +1,31 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { onAppEvent } from "../platform/events";
-import { usePositionService } from "../platform/positionService";
-import { type FakeMapHandle, useFakeMap } from "../testing/fakeMap";
-import { type FakePositionService, fakePositionService, fix } from "../testing/fakePosition";
-import { resetAppState } from "../testing/fakes";
-import { sphericalDistance } from "./distance";
-import { position } from "./position";
-import { clearWatch, requestStartupFix, startWatch, tracking, updateMyPosition } from "./tracking";
+import { sphericalDistance } from "../geo/distance";
+import type { FakeMapHandle } from "../testing/fakeMap";
+import { type FakePositionService, fix } from "../testing/fakePosition";
+import { type TestApp, testApp } from "../testing/fakes";
+import type { Position } from "./position";
+import type { Tracking } from "./tracking";
 
+let app: TestApp;
 let gps: FakePositionService;
 let map: FakeMapHandle;
+let position: Position;
+let tracking: Tracking;
 let events: number;
+let updateMyPosition: Tracking["updateMyPosition"];
+let requestStartupFix: Tracking["requestStartupFix"];
+let startWatch: Tracking["startWatch"];
+let clearWatch: Tracking["clearWatch"];
 
-beforeEach(() => {
-  resetAppState();
-  gps = fakePositionService();
-  usePositionService(gps);
-  map = useFakeMap();
+function start(drawable = true): void {
+  app = testApp({ drawable });
+  ({ gps, fakeMap: map, position, tracking } = app);
+  ({ updateMyPosition, requestStartupFix, startWatch, clearWatch } = tracking);
   events = 0;
-});
-// Window listeners outlive a test: count through one listener and reset the count per test.
-onAppEvent("clientLocationUpdated", () => events++);
+  app.events.on("clientLocationUpdated", () => events++);
+}
+
+beforeEach(() => start());
 
 const START = { lat: 59.32932, lng: 18.06858 };
 
@@ -64,7 +69,7 @@ describe("updateMyPosition", () => {
 
   test("a fix that arrives while one is handled is dropped, not queued", () => {
     const nested = () => updateMyPosition(fix(60, 15));
-    onAppEvent("clientLocationUpdated", nested);
+    app.events.on("clientLocationUpdated", nested);
     updateMyPosition(fix(59.4, 18.1));
     expect([position.currLat, position.currLng]).toEqual([59.4, 18.1]);
     expect(events).toBe(1);
@@ -85,7 +90,7 @@ describe("updateMyPosition", () => {
   });
 
   test("without a map to draw in, the position and the listeners still follow", () => {
-    useFakeMap(false);
+    start(false);
     updateMyPosition(fix(59.4, 18.1));
     expect(position.currLat).toBe(59.4);
     expect(events).toBe(1);

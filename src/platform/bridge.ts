@@ -79,13 +79,3 @@ export const cordovaBridge: PhoneBridge = {
     nav().splashscreen?.hide();
   },
 };
-
-let active: PhoneBridge = browserBridge;
-
-export function bridge(): PhoneBridge {
-  return active;
-}
-
-export function useBridge(adapter: PhoneBridge): void {
-  active = adapter;
-}

@@ -1,6 +1,6 @@
 // The busy indicator: one full-screen overlay, shown while either hold stands — the app's busy mark
 // or the screen framework's spinner. A longer wait is also told to assistive technology.
-export type BusyHold = "app" | "framework";
+type BusyHold = "app" | "framework";
 
 export function initialBusyHolds(): Record<BusyHold, boolean> {
   return { app: false, framework: false };

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { resetAppState } from "../testing/fakes";
+import { resetPlatform } from "../testing/fakes";
 import { renderInChunks } from "./chunkedRender";
 
 const list = () => document.getElementById("list") as HTMLElement;
@@ -8,7 +8,7 @@ const items = () => [...list().querySelectorAll("li")].map((li) => li.textConten
 const blocks = (...names: string[]) => names.map((name) => ({ make: () => html`<li>${name}</li>` }));
 
 beforeEach(() => {
-  resetAppState();
+  resetPlatform();
   vi.useFakeTimers();
   document.body.innerHTML = `<ul id="list"><li>gammal</li></ul>`;
 });

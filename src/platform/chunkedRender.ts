@@ -15,12 +15,12 @@ export interface Block {
 }
 
 /** Milliseconds a slice may render before it hands back to the browser. */
-export const SLICE_BUDGET_MS = 8;
+const SLICE_BUDGET_MS = 8;
 
 const pending = new Map<string, ReturnType<typeof setTimeout>>();
 
 /** Stops a chunked rendering into the element `id` that has not finished. */
-export function cancelChunks(id: string): void {
+function cancelChunks(id: string): void {
   clearTimeout(pending.get(id));
   pending.delete(id);
 }

@@ -1,8 +1,8 @@
 // Every uncaught error becomes one console line: "errorLog: " + message + source + line. Errors the
 // app catches itself (a failing listener, callback or hook) are reported the same way.
-export type LogLine = (line: string) => void;
+type LogLine = (line: string) => void;
 
-export function errorLogLine(message: string, source: string, line: number | string): string {
+function errorLogLine(message: string, source: string, line: number | string): string {
   return `errorLog: ${message}${source}${line}`;
 }
 

@@ -9,14 +9,23 @@ export function readFieldValue(id: string): string {
   return field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? field.value : "";
 }
 
-/** Calls `handler` when Enter (the keyboard's search key) is pressed in the field `id`, drawn now or later. */
+const enterHandlers = new Map<string, () => void>();
+
+/**
+ * Calls `handler` (in place of the one before) when Enter (the keyboard's search key) is pressed
+ * in the field `id`, drawn now or later.
+ */
 export function onFieldEnter(id: string, handler: () => void): void {
-  document.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter" || event.isComposing) return;
-    if (!(event.target instanceof HTMLElement) || event.target.id !== id) return;
-    event.preventDefault();
-    handler();
-  });
+  if (enterHandlers.size === 0) {
+    document.addEventListener("keydown", (event) => {
+      if (event.key !== "Enter" || event.isComposing || !(event.target instanceof HTMLElement)) return;
+      const handle = enterHandlers.get(event.target.id);
+      if (!handle) return;
+      event.preventDefault();
+      handle();
+    });
+  }
+  enterHandlers.set(id, handler);
 }
 
 export function focusField(id: string): void {

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { send } from "./http";
+import { fetchHttp as send } from "./http";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -25,7 +25,8 @@ export const HTTP_TIME_LIMITS = {
   places: 15_000,
 };
 
-const fetchAdapter: HttpPort = async (request) => {
+/** `fetch`, with response caching off for every request. */
+export const fetchHttp: HttpPort = async (request) => {
   const abort = new AbortController();
   const timer =
     request.timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), request.timeoutMs);
@@ -44,14 +45,3 @@ const fetchAdapter: HttpPort = async (request) => {
     clearTimeout(timer);
   }
 };
-
-let port: HttpPort = fetchAdapter;
-
-export function send(request: HttpRequest): Promise<HttpReply | null> {
-  return port(request);
-}
-
-/** Replaces the HTTP adapter (tests); without an argument, restores fetch. */
-export function useHttp(adapter: HttpPort = fetchAdapter): void {
-  port = adapter;
-}

@@ -77,14 +77,3 @@ export const domLayout: LayoutPort = {
   },
   fieldOffsetTop: ({ field }) => field.getBoundingClientRect().top + window.scrollY,
 };
-
-let port: LayoutPort = domLayout;
-
-export function layout(): LayoutPort {
-  return port;
-}
-
-/** Replaces the layout port (tests); without an argument, restores the DOM one. */
-export function useLayout(adapter: LayoutPort = domLayout): void {
-  port = adapter;
-}

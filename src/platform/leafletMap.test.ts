@@ -159,6 +159,25 @@ test("a frame fitted while the map has no size is fitted once the map is measure
   expect(view.getZoom()).toBeLessThan(9);
 });
 
+test.each([
+  ["a centre and a zoom", { center: { lat: 57.7, lng: 11.97 }, zoom: 15 }, { lat: 57.7, lng: 11.97 }, 15],
+  ["a centre", { center: { lat: 57.7, lng: 11.97 } }, { lat: 57.7, lng: 11.97 }, 13],
+  ["a zoom", { zoom: 15 }, { lat: 59.33, lng: 18.06 }, 15],
+])(
+  "%s set after a fit made while the map had no size wins once the map is measured",
+  (_, options, center, zoom) => {
+    size = { width: 0, height: 0 };
+    const view = made();
+    view.fitFrame({ south: 55.6, west: 11.9, north: 59.4, east: 18.1 });
+    view.setOptions(options);
+    size = { width: 360, height: 600 };
+    view.refresh();
+    expect(view.getZoom()).toBe(zoom);
+    expect(view.getCenter().lat).toBeCloseTo(center.lat, 2);
+    expect(view.getCenter().lng).toBeCloseTo(center.lng, 2);
+  },
+);
+
 test("a frame of one point fits at the highest zoom", () => {
   const view = made();
   view.fitFrame({ south: 59.3, west: 18, north: 59.3, east: 18 });

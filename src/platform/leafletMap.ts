@@ -5,13 +5,13 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import { render } from "lit-html";
+import { type GeoFrame, isEmptyFrame } from "../geo/frame";
+import type { LatLng } from "../geo/latLng";
 import { LeafletClusterer, leafletIcon } from "./clusterer";
 import type {
   BubbleStyle,
   Clusterer,
-  GeoFrame,
   InfoBubble,
-  LatLng,
   MapMarker,
   MapOptions,
   MapView,
@@ -29,7 +29,6 @@ const FIT_PADDING = { paddingTopLeft: L.point(24, 44), paddingBottomRight: L.poi
 const toLatLng = (p: LatLng) => L.latLng(p.lat, p.lng);
 const fromLatLng = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 const toBounds = (f: GeoFrame) => L.latLngBounds([f.south, f.west], [f.north, f.east]);
-const isEmpty = (f: GeoFrame) => !(f.south <= f.north && f.west <= f.east);
 
 class LeafletTaggedMarker implements MapMarker {
   private action: () => void = () => {};
@@ -138,6 +137,8 @@ class LeafletMapView implements MapView {
     if (options.maxZoom !== undefined) map.setMaxZoom(options.maxZoom);
     if (options.disableDefaultUI) map.zoomControl?.remove();
     if (options.center !== undefined || options.zoom !== undefined) {
+      // A centre or zoom chosen after a fit that waits for the map's size is the one to show.
+      this.pendingFit = null;
       const center = options.center ? toLatLng(options.center) : map.getCenter();
       map.setView(center, options.zoom ?? map.getZoom(), JUMP);
     }
@@ -200,7 +201,7 @@ class LeafletMapView implements MapView {
   }
 
   fitFrame(frame: GeoFrame): void {
-    if (isEmpty(frame)) return;
+    if (isEmptyFrame(frame)) return;
     // A hidden map has no size to fit into; it fits when it is shown and measured.
     if (!this.hasSize()) {
       this.pendingFit = frame;
@@ -211,7 +212,7 @@ class LeafletMapView implements MapView {
   }
 
   panToFrame(frame: GeoFrame): void {
-    if (isEmpty(frame) || !this.hasSize()) return;
+    if (isEmptyFrame(frame) || !this.hasSize()) return;
     const { map } = this;
     const size = map.getSize();
     const a = map.latLngToContainerPoint([frame.north, frame.west]);

@@ -1,21 +1,9 @@
 // The map view port: what the parking map needs of a map service — options, tagged markers with
 // their lookup, garage markers held by a clusterer, one shared info bubble, map taps, frames.
 // The Leaflet adapter serves the app; tests put a stand-in in its place.
-import { leafletMapView } from "./leafletMap";
+import type { GeoFrame } from "../geo/frame";
+import type { LatLng } from "../geo/latLng";
 import type { MarkerQuery } from "./taggedMarkers";
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-/** The smallest box that holds every point it was extended by; empty while `south > north`. */
-export interface GeoFrame {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
 
 export interface MarkerImage {
   url: string;
@@ -149,27 +137,4 @@ export function garageMarker(
     },
     fireTap: () => action(),
   };
-}
-
-let factory: MapFactory = leafletMapView;
-let views = new Map<string, MapView>();
-
-/**
- * The map view in that element, made on first use; `onCreate` runs once, when it comes into
- * being. Null while there is no element to draw in (tried again at the next call).
- */
-export function mapViewIn(containerId: string, onCreate: (view: MapView) => void): MapView | null {
-  const known = views.get(containerId);
-  if (known) return known;
-  const made = factory(containerId);
-  if (!made) return null;
-  views.set(containerId, made);
-  onCreate(made);
-  return made;
-}
-
-/** Forgets every map view and replaces the factory (tests); without an argument, Leaflet's. */
-export function useMapFactory(next: MapFactory = leafletMapView): void {
-  factory = next;
-  views = new Map();
 }

@@ -69,14 +69,3 @@ export const browserPositionService: PositionService = {
     if (handle >= 0) geolocation()?.clearWatch(handle);
   },
 };
-
-let active: PositionService = browserPositionService;
-
-export function positionService(): PositionService {
-  return active;
-}
-
-/** Replaces the position service (tests); without an argument, restores the browser's. */
-export function usePositionService(adapter: PositionService = browserPositionService): void {
-  active = adapter;
-}

@@ -6,7 +6,7 @@ import { reportError } from "./errorLog";
 import { focusArrival, keepArrivalFocus, rememberFocus } from "./screenFocus";
 
 export type ScreenEvent = "create" | "show" | "beforehide";
-export type ScreenListener = () => void;
+type ScreenListener = () => void;
 
 interface ChangeOptions {
   /** The transition asked for; screens never animate, so only "none" is ever drawn. */

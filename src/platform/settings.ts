@@ -1,5 +1,5 @@
 // Settings fixed when the app is built. Values come from the build environment, never from source.
-export interface BuildSettings {
+interface BuildSettings {
   /** Operator web service address, without the task query. */
   operatorUrl: string;
   /** Access token sent in "x-authenticate"; never logged or shown. */

@@ -6,7 +6,7 @@ export interface SliderHandle {
   destroy(): void;
 }
 
-export interface SliderEvents {
+interface SliderEvents {
   /** The slider has started; its list may be shown. */
   onReady(): void;
   /** The slide now in view, counted from 0. */
@@ -19,7 +19,7 @@ export interface Carousel {
   selectedScrollSnap(): number;
   destroy(): void;
 }
-export type CarouselFactory = (viewport: HTMLElement) => Carousel;
+type CarouselFactory = (viewport: HTMLElement) => Carousel;
 
 const embla: CarouselFactory = (viewport) =>
   EmblaCarousel(viewport, { loop: false, align: "start", containScroll: "trimSnaps" }) as unknown as Carousel;

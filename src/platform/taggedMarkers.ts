@@ -3,7 +3,7 @@
 
 export type MarkerQuery = Readonly<Record<string, unknown>>;
 
-export interface Tagged {
+interface Tagged {
   readonly properties: Readonly<Record<string, unknown>>;
 }
 

@@ -5,7 +5,7 @@ import { clearFieldProblems } from "./fields";
 
 /** What a tapped control tells its handler: its `data-*` values, such as a garage id. */
 export type ControlData = Readonly<Record<string, string | undefined>>;
-export type ActionHandler = (action: string, data: ControlData) => void;
+type ActionHandler = (action: string, data: ControlData) => void;
 /** A focused field, handed back to the port to measure it. */
 export type FieldHandle = { readonly field: HTMLElement };
 
@@ -53,28 +53,43 @@ export function clearFields(id: string): void {
   clearFieldProblems(scope);
 }
 
-/**
- * Routes taps on controls carrying `data-action` anywhere in the document to `handler`.
- * Delegation on the document also reaches controls of screens built later.
- */
-export function onAction(handler: ActionHandler): void {
+let actionHandler: ActionHandler | null = null;
+let focusHandler: ((field: FieldHandle) => void) | null = null;
+let routing = false;
+
+const FOCUS_KINDS = new Set(["text", "tel"]);
+
+/** One listener of each kind on the document, whoever takes the taps now. */
+function route(): void {
+  if (routing) return;
+  routing = true;
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest<HTMLElement>("[data-action]");
     const action = control?.dataset.action;
-    if (!control || !action) return;
+    if (!control || !action || !actionHandler) return;
     if (control instanceof HTMLAnchorElement && control.getAttribute("href") === "#") event.preventDefault();
-    handler(action, { ...control.dataset });
+    actionHandler(action, { ...control.dataset });
   });
-}
-
-const FOCUS_KINDS = new Set(["text", "tel"]);
-
-/** Calls `handler` when a text, telephone-number or multi-line field receives the focus. */
-export function onTextFieldFocus(handler: (field: FieldHandle) => void): void {
   document.addEventListener("focusin", (event) => {
     const field = event.target;
     const isLine = field instanceof HTMLInputElement && FOCUS_KINDS.has(field.type);
-    if (isLine || field instanceof HTMLTextAreaElement) handler({ field: field as HTMLElement });
+    if ((isLine || field instanceof HTMLTextAreaElement) && focusHandler)
+      focusHandler({ field: field as HTMLElement });
   });
+}
+
+/**
+ * Routes taps on controls carrying `data-action` anywhere in the document to `handler`, in place
+ * of the one before. Delegation on the document also reaches controls of screens built later.
+ */
+export function onAction(handler: ActionHandler): void {
+  route();
+  actionHandler = handler;
+}
+
+/** Calls `handler` (in place of the one before) when a text, telephone-number or multi-line field receives the focus. */
+export function onTextFieldFocus(handler: (field: FieldHandle) => void): void {
+  route();
+  focusHandler = handler;
 }

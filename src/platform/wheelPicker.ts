@@ -11,7 +11,7 @@ export interface WheelEntry {
   disabled?: boolean;
 }
 
-export interface WheelOptions {
+interface WheelOptions {
   /** The listbox's accessible name. */
   label: string;
   entries: readonly WheelEntry[];

@@ -1,6 +1,6 @@
 // application/x-www-form-urlencoded as browsers' form posts write it: UTF-8, every character but
 // letters, digits and the unreserved marks percent-encoded, a space as "+".
-export type FormValue = string | number;
+type FormValue = string | number;
 export type FormFields = ReadonlyArray<readonly [name: string, value: FormValue]>;
 
 // A surrogate pair, or a lone surrogate (which has no UTF-8 form).

@@ -32,22 +32,8 @@ export const GARAGE_FIELDS = {
   exceptions: "exceptions",
 } as const satisfies Record<GarageKey, GarageFieldKind>;
 
-type Fields = typeof GARAGE_FIELDS;
-/** The keys of one kind. */
-export type GarageKeyOf<K extends GarageFieldKind> = {
-  [F in keyof Fields]: Fields[F] extends K ? F : never;
-}[keyof Fields];
-
 /** The keys in table order. */
 export const GARAGE_KEYS = Object.keys(GARAGE_FIELDS) as GarageKey[];
-
-function keysOf<K extends GarageFieldKind>(kind: K): Array<GarageKeyOf<K>> {
-  return GARAGE_KEYS.filter((key): key is GarageKeyOf<K> => GARAGE_FIELDS[key] === kind);
-}
-
-/** The text fields, each a text column of its own in both storages. */
-export const GARAGE_TEXTS = keysOf("text");
-export const GARAGE_COORDINATES = keysOf("coordinate");
 
 /**
  * The keys a garage may lack. A garage without them is read, stored and sent exactly as before they

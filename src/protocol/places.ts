@@ -1,6 +1,7 @@
 // The two requests of the address search to the Places web service, and the members of their
 // replies that the app reads. Whatever answers the app (the real service, the reference service's
 // stand-in or its geocoder bridge) speaks exactly this.
+import type { LatLng } from "../geo/latLng";
 
 export const AUTOCOMPLETE_PATH = "/maps/api/place/autocomplete/json";
 export const DETAILS_PATH = "/maps/api/place/details/json";
@@ -16,10 +17,8 @@ export interface AutocompleteReply {
   status?: string;
 }
 
-export interface PlaceLocation {
-  lat: number;
-  lng: number;
-}
+/** The place's point, in decimal degrees. */
+export type PlaceLocation = LatLng;
 
 export interface DetailsReply {
   result?: { geometry: { location: PlaceLocation } };

@@ -17,7 +17,7 @@ export const TASKS = [
 export type TaskName = (typeof TASKS)[number];
 
 /** The tasks that ask the operator to send an e-mail. */
-export const SENDING_TASKS = [
+const SENDING_TASKS = [
   "sendMailTellAboutApp",
   "sendMailTellAboutGarage",
   "sendMailGarageBooking",
@@ -25,10 +25,6 @@ export const SENDING_TASKS = [
 ] as const satisfies readonly TaskName[];
 
 export type SendingTask = (typeof SENDING_TASKS)[number];
-
-export function isSendingTask(task: string): task is SendingTask {
-  return (SENDING_TASKS as readonly string[]).includes(task);
-}
 
 /** "?task=" plus the task name: what the client appends to the service address. */
 export function taskQuery(task: TaskName): string {

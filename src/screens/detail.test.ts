@@ -1,28 +1,28 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
-import type { Garage } from "../data/records";
 import { busyHolds, loading } from "../platform/busyOverlay";
-import { dispatch } from "../shell/controls";
+import type { Garage } from "../protocol/records";
 import { garage, SERVICES, shown, startAppScreens, tap, texts } from "../testing/appScreens";
-import { resetAppState } from "../testing/fakes";
-import { parkeringPage } from "./detail";
+import { load, type TestApp } from "../testing/fakes";
 import { GARAGE_MISSING } from "./detailView";
 
 const busy = () => busyHolds().app || busyHolds().framework;
 const detail = () => document.getElementById("parkeringDetail") as HTMLElement;
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
 
+let app: TestApp;
+const parkeringPage = (id: string | number, completion?: () => void) =>
+  app.detail.parkeringPage(id, completion);
+const dispatch = (action: string, data: Record<string, string>) => app.controls.dispatch(action, data);
+
 beforeEach(() => {
-  resetAppState();
   vi.useFakeTimers();
-  startAppScreens();
-  Cachedata.servicesInfo = SERVICES;
-  Cachedata.parkerings = [garage(1), garage(2)];
+  app = startAppScreens();
+  load(app, { services_info: SERVICES, garages: [garage(1), garage(2)] });
 });
 afterEach(() => vi.useRealTimers());
 
 function build(changes: Partial<Garage>): HTMLElement {
-  Cachedata.parkerings = [garage(5, changes)];
+  load(app, { garages: [garage(5, changes)] });
   parkeringPage("5");
   return detail();
 }
@@ -176,7 +176,7 @@ describe("Spara and the service icons", () => {
   });
 
   test("a service icon or placeholder opens the services screen, built, with the busy indicator ended", () => {
-    Cachedata.parkerings = [garage(3, { services: "Cykel" })];
+    load(app, { garages: [garage(3, { services: "Cykel" })] });
     open("3");
     tap("service-info");
     expect([shown(), busy()]).toEqual(["pageServices", false]);

@@ -1,98 +1,115 @@
 // The garage detail screen: built anew for every showing, from the cached garage, recording the
 // visit first. Its "Spara" saves the garage and opens the favourites with their back button.
 import "./detail.css";
-import { Cachedata } from "../data/cache";
-import { findGarage } from "../data/garageId";
+import type { GarageStore } from "../data/garageStore";
 import type { GarageId } from "../data/records";
 import { loading } from "../platform/busyOverlay";
-import { layout } from "../platform/layout";
+import type { LayoutPort } from "../platform/layout";
 import { renderInto, setText } from "../platform/view";
-import { registerControl } from "../shell/controls";
-import { registerScreenHooks } from "../shell/hooks";
-import { changepage, PageChange, setFavoriteHeader } from "../shell/navigation";
+import type { Controls } from "../shell/controls";
+import type { ScreenHookRegistry } from "../shell/hooks";
+import { type Navigation, PageChange, setFavoriteHeader } from "../shell/navigation";
 import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./detailView";
 import { hasRef } from "./favoriteLists";
-import { addFavorite, addLastVisited } from "./favorites";
-import { favList } from "./favoritesScreen";
+import type { Favorites } from "./favorites";
+import type { FavoritesScreen } from "./favoritesScreen";
 import { serviceIcons } from "./serviceImages";
 
 const DETAIL_ID = "parkeringDetail";
 const DETAIL_SCREEN = "pageParkeringDetail";
 /** The builder's pause before it ends the busy indicator and calls its completion. */
 const BUILD_DELAY_MS = 10;
-/** The garage the detail screen was last built for. */
-let shownId: GarageId = "";
-
-/**
- * Builds the garage detail screen for the garage `id` (a number or its decimal text); 10 ms later
- * ends the busy indicator and calls `completion`, when there is one. It does not change the screen.
- */
-export function parkeringPage(id: GarageId, completion?: () => void): void {
-  shownId = id;
-  addLastVisited(id);
-  const garage = findGarage(Cachedata.parkerings, id);
-  renderInto(
-    DETAIL_ID,
-    garage
-      ? detailTemplate(garage, serviceIcons(garage.services, Cachedata.servicesInfo))
-      : missingTemplate(),
-    true,
-  );
-  // A new garage is read from its top.
-  layout().scrollAreaTo(DETAIL_SCREEN, 0);
-  setTimeout(() => {
-    loading(false);
-    completion?.();
-  }, BUILD_DELAY_MS);
-}
-
 const showDetail = (): void => PageChange(DETAIL_SCREEN);
 
-/** Each showing, "Spara" tells assistive technology whether the garage is a favourite now. */
-function tellSaved(): void {
-  setText(SAVED_NOTE_ID, hasRef(Cachedata.favorite, shownId) ? SAVED_NOTE : "");
+export interface DetailScreen {
+  /**
+   * Builds the garage detail screen for the garage `id` (a number or its decimal text); 10 ms
+   * later ends the busy indicator and calls `completion`, when there is one. It does not change
+   * the screen.
+   */
+  parkeringPage(id: GarageId, completion?: () => void): void;
+  /** The map bubble's info link: the detail screen of that garage. */
+  showParkeringPage(id: GarageId): void;
+  /** A tapped name in the garage list or the favourites: busy indicator on, then the detail screen. */
+  openParkeringDetail(id: GarageId): void;
+  /** A service icon: the services screen. */
+  serviceInfo(): void;
+  /** "Spara": the garage becomes a favourite; the favourites open with their back button. */
+  saveFavorite(id: GarageId): void;
 }
 
-/** The map bubble's info link: the detail screen of that garage. */
-export function showParkeringPage(id: GarageId): void {
-  setTimeout(() => parkeringPage(id, showDetail), 0);
-}
+export function createDetailScreen(deps: {
+  store: GarageStore;
+  layout: LayoutPort;
+  favorites: Favorites;
+  favoritesScreen: Pick<FavoritesScreen, "favList">;
+  nav: Pick<Navigation, "changepage">;
+  hooks: ScreenHookRegistry;
+  controls: Controls;
+}): DetailScreen {
+  const { store, favorites } = deps;
+  /** The garage the detail screen was last built for. */
+  let shownId: GarageId = "";
 
-/** A tapped name in the garage list or the favourites: busy indicator on, then the detail screen. */
-export function openParkeringDetail(id: GarageId): void {
-  loading(true);
-  setTimeout(() => parkeringPage(id, showDetail), 0);
-}
+  function parkeringPage(id: GarageId, completion?: () => void): void {
+    shownId = id;
+    favorites.addLastVisited(id);
+    const garage = store.garage(id);
+    renderInto(
+      DETAIL_ID,
+      garage
+        ? detailTemplate(garage, serviceIcons(garage.services, store.Cachedata.servicesInfo))
+        : missingTemplate(),
+      true,
+    );
+    // A new garage is read from its top.
+    deps.layout.scrollAreaTo(DETAIL_SCREEN, 0);
+    setTimeout(() => {
+      loading(false);
+      completion?.();
+    }, BUILD_DELAY_MS);
+  }
 
-/** A service icon: the services screen. */
-export function serviceInfo(): void {
-  changepage("pageServices");
-}
+  const screen: DetailScreen = {
+    parkeringPage,
+    showParkeringPage(id) {
+      setTimeout(() => parkeringPage(id, showDetail), 0);
+    },
+    openParkeringDetail(id) {
+      loading(true);
+      setTimeout(() => parkeringPage(id, showDetail), 0);
+    },
+    serviceInfo() {
+      deps.nav.changepage("pageServices");
+    },
+    saveFavorite(id) {
+      favorites.addFavorite(id);
+      deps.favoritesScreen.favList();
+      loading(true);
+      PageChange("pageFavorite");
+      setFavoriteHeader("withBack");
+      loading(false);
+    },
+  };
 
-/** "Spara": the garage becomes a favourite; the favourites open with their back button. */
-export function saveFavorite(id: GarageId): void {
-  addFavorite(id);
-  favList();
-  loading(true);
-  PageChange("pageFavorite");
-  setFavoriteHeader("withBack");
-  loading(false);
-}
-
-export function registerDetailScreen(): void {
-  registerScreenHooks(DETAIL_SCREEN, { onShow: tellSaved });
+  const { registerControl } = deps.controls;
+  // Each showing, "Spara" tells assistive technology whether the garage is a favourite now.
+  deps.hooks.registerScreenHooks(DETAIL_SCREEN, {
+    onShow: () => setText(SAVED_NOTE_ID, hasRef(favorites.favorite, shownId) ? SAVED_NOTE : ""),
+  });
   registerControl("show-parkering", ({ id }) => {
-    if (id) showParkeringPage(id);
+    if (id) screen.showParkeringPage(id);
   });
   registerControl("open-parkering", ({ id }) => {
-    if (id) openParkeringDetail(id);
+    if (id) screen.openParkeringDetail(id);
   });
-  registerControl("service-info", serviceInfo);
+  registerControl("service-info", screen.serviceInfo);
   registerControl(
     "save-favorite",
     ({ id }) => {
-      if (id) saveFavorite(id);
+      if (id) screen.saveFavorite(id);
     },
     "ready",
   );
+  return screen;
 }

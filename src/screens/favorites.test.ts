@@ -1,23 +1,31 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
 import type { GarageId, GarageRef } from "../data/records";
-import { useBridge } from "../platform/bridge";
-import { fakeBridge, resetAppState } from "../testing/fakes";
-import {
-  addFavorite,
-  addLastVisited,
-  FAVORITE_KEY,
-  LAST_VISITED_KEY,
-  loadLists,
-  removeFavorite,
-  STORE_REFUSED,
-} from "./favorites";
+import type { PhoneBridge } from "../platform/bridge";
+import { browserBridge } from "../platform/bridge";
+import { createNotices } from "../platform/notices";
+import { localStore } from "../platform/store";
+import { fakeBridge } from "../testing/fakes";
+import { createFavorites, FAVORITE_KEY, type Favorites, LAST_VISITED_KEY, STORE_REFUSED } from "./favorites";
 
 const ids = (list: readonly GarageRef[]) => list.map((ref) => ref.id);
 const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? "null");
 const storedIds = (key: string) => (stored(key) as GarageRef[] | null)?.map((ref) => ref.id) ?? null;
 
-beforeEach(resetAppState);
+let lists: Favorites;
+let addFavorite: Favorites["addFavorite"];
+let addLastVisited: Favorites["addLastVisited"];
+let removeFavorite: Favorites["removeFavorite"];
+let loadLists: Favorites["loadLists"];
+
+function start(bridge: PhoneBridge = browserBridge): void {
+  lists = createFavorites({ kv: localStore, notices: createNotices(bridge) });
+  ({ addFavorite, addLastVisited, removeFavorite, loadLists } = lists);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  start();
+});
 
 type Step = ["visit" | "save" | "delete", GarageId];
 const run = (steps: Step[]) => {
@@ -119,12 +127,12 @@ describe("the two lists through their operations", () => {
     },
   ])("$name", ({ steps, favorite, recent }) => {
     run(steps);
-    expect(ids(Cachedata.favorite)).toEqual(favorite);
-    expect(ids(Cachedata.LastVisited)).toEqual(recent);
+    expect(ids(lists.favorite)).toEqual(favorite);
+    expect(ids(lists.LastVisited)).toEqual(recent);
     // Read back, the stored lists equal the lists in memory.
-    if (localStorage.getItem(FAVORITE_KEY) !== null) expect(stored(FAVORITE_KEY)).toEqual(Cachedata.favorite);
+    if (localStorage.getItem(FAVORITE_KEY) !== null) expect(stored(FAVORITE_KEY)).toEqual(lists.favorite);
     if (localStorage.getItem(LAST_VISITED_KEY) !== null)
-      expect(stored(LAST_VISITED_KEY)).toEqual(Cachedata.LastVisited);
+      expect(stored(LAST_VISITED_KEY)).toEqual(lists.LastVisited);
   });
 
   test("saving an existing favourite still stores both lists", () => {
@@ -156,8 +164,8 @@ describe("stored lists that are broken", () => {
     localStorage.setItem(FAVORITE_KEY, value);
     localStorage.setItem(LAST_VISITED_KEY, JSON.stringify([{ id: 3 }]));
     loadLists();
-    expect(Cachedata.favorite).toEqual([]);
-    expect(Cachedata.LastVisited).toEqual([{ id: 3 }]);
+    expect(lists.favorite).toEqual([]);
+    expect(lists.LastVisited).toEqual([{ id: 3 }]);
   });
 
   test("entries without a usable id, repeats and extra fields are dropped; the readable entries stay", () => {
@@ -180,9 +188,9 @@ describe("stored lists that are broken", () => {
       JSON.stringify([{ id: 4 }, { id: 12 }, { id: 5 }, { id: 6 }, { id: 7 }]),
     );
     loadLists();
-    expect(Cachedata.favorite).toEqual([{ id: 1 }, { id: "12" }]);
+    expect(lists.favorite).toEqual([{ id: 1 }, { id: "12" }]);
     // At most three, and none that is also a favourite.
-    expect(Cachedata.LastVisited).toEqual([{ id: 4 }, { id: 5 }, { id: 6 }]);
+    expect(lists.LastVisited).toEqual([{ id: 4 }, { id: 5 }, { id: 6 }]);
   });
 
   test("the repaired list is written back only at the user's next change, and only that list", () => {
@@ -201,7 +209,7 @@ describe("stored lists that are broken", () => {
 describe("a store that refuses to write", () => {
   test("the lists live on in memory for the run, a deleted favourite stays deleted, and the user is told once", () => {
     const phone = fakeBridge();
-    useBridge(phone);
+    start(phone);
     localStorage.setItem(FAVORITE_KEY, JSON.stringify([{ id: 1 }]));
     const refuse = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
@@ -212,8 +220,8 @@ describe("a store that refuses to write", () => {
     removeFavorite(2);
     // Empty in memory, while the store still holds the old list: it must not come back.
     addLastVisited(4);
-    expect(Cachedata.favorite).toEqual([]);
-    expect(ids(Cachedata.LastVisited)).toEqual([4, 3]);
+    expect(lists.favorite).toEqual([]);
+    expect(ids(lists.LastVisited)).toEqual([4, 3]);
     expect(phone.log).toEqual([`alert:${STORE_REFUSED}|Vindra|Ok`]);
     refuse.mockRestore();
   });

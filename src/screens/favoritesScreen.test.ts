@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
-import { operatorState } from "../data/operatorState";
 import type { OpeningHoursEntry } from "../data/records";
 import { busyHolds } from "../platform/busyOverlay";
 import { garage, shown, startAppScreens, tap, texts } from "../testing/appScreens";
-import { resetAppState } from "../testing/fakes";
-import { favList } from "./favoritesScreen";
+import { load, type TestApp } from "../testing/fakes";
 
 const busy = () => busyHolds().app || busyHolds().framework;
 const gapShown = () => document.getElementById("favoriteGap")?.hidden === false;
@@ -15,21 +12,24 @@ const allWeek = (from: string, to: string): OpeningHoursEntry[] => [
   { day_range_from: "Mån", day_range_to: "Sön", time_range_from: from, time_range_to: to },
 ];
 
+let app: TestApp;
+const garages = () => [
+  // Open at 12:00 by its hours, though its stored status (of 10:00) says closed.
+  garage(1, { weekly_opening_hours: allWeek("11.30", "12.30"), city: "Malmö" }),
+  // Closed at 12:00 by the operator's clock (it would be open at 10:00 UTC).
+  garage(2, { weekly_opening_hours: allWeek("9.00", "11.00") }),
+  garage(3, { latitude: "55.6", longitude: 13 }),
+];
+
 beforeEach(() => {
-  resetAppState();
-  // Wednesday 2024-05-15 10:00 UTC, 12:00 in the operator's time.
-  vi.useFakeTimers({ now: Date.UTC(2024, 4, 15, 10, 0) });
-  operatorState.offsetSeconds = 7200;
-  startAppScreens();
+  // Wednesday 2024-05-15 08:00 UTC, 10:00 in the operator's time: the store's status is of then.
+  vi.useFakeTimers({ now: Date.UTC(2024, 4, 15, 8, 0) });
+  app = startAppScreens();
   localStorage.setItem("favorite", JSON.stringify([{ id: 1 }, { id: "2" }, { id: 404 }]));
   localStorage.setItem("lastVisited", JSON.stringify([{ id: "3" }]));
-  Cachedata.parkerings = [
-    // Open at 12:00 by its hours, though its stored status says closed.
-    garage(1, { weekly_opening_hours: allWeek("11.30", "12.30"), openingStatus: false, city: "Malmö" }),
-    // Closed at 12:00 by the operator's clock (it would be open at 10:00 UTC).
-    garage(2, { weekly_opening_hours: allWeek("9.00", "11.00"), openingStatus: true }),
-    garage(3, { latitude: "55.6", longitude: 13 }),
-  ];
+  load(app, { garages: garages(), offsetSeconds: 7200 });
+  // 10:00 UTC, 12:00 in the operator's time; no refresh since.
+  vi.setSystemTime(Date.UTC(2024, 4, 15, 10, 0));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -50,14 +50,14 @@ describe("normal mode", () => {
   });
 
   test("before the garage list has arrived no entry has a row", () => {
-    Cachedata.parkerings = undefined;
-    favList();
+    app = startAppScreens();
+    app.favoritesScreen.favList();
     expect([titles("favoriteList"), titles("lastVisitedList")]).toEqual([[], []]);
   });
 
   test("a name opens its detail screen, which reorders the stored visits but not the screen as left", () => {
     localStorage.setItem("lastVisited", JSON.stringify([{ id: "3" }, { id: 4 }]));
-    Cachedata.parkerings?.push(garage(4));
+    load(app, { garages: [...garages(), garage(4)] });
     tap("tab-favorites");
     tap("open-parkering", "4");
     vi.runAllTimers();

@@ -1,19 +1,18 @@
 // The favourites screen: the favourites, a gap, the recently visited; an edit mode that removes
 // favourites. Built only by `favList` and `editFavorite`, so coming back to it shows it as left.
 import { html } from "lit-html";
-import { Cachedata } from "../data/cache";
-import { findGarage, idText } from "../data/garageId";
-import { operatorState } from "../data/operatorState";
+import { idText } from "../data/garageId";
+import type { GarageStore } from "../data/garageStore";
 import type { Garage, GarageId, GarageRef } from "../data/records";
 import { geoLink } from "../location/geoLink";
 import { loading } from "../platform/busyOverlay";
 import { focusField } from "../platform/fields";
 import { richText } from "../platform/richText";
 import { renderInto, setHidden, setText } from "../platform/view";
-import { registerControl } from "../shell/controls";
-import { registerScreenHooks } from "../shell/hooks";
+import type { Controls } from "../shell/controls";
+import type { ScreenHookRegistry } from "../shell/hooks";
 import { checkDateRange } from "../status/openingHours";
-import { loadLists, removeFavorite } from "./favorites";
+import type { Favorites } from "./favorites";
 import { markClass, nameLink, statusWord } from "./garageRow";
 import "./favorites.css";
 
@@ -22,96 +21,115 @@ const RECENT_ID = "lastVisitedList";
 const GAP_ID = "favoriteGap";
 const EDIT_ID = "favoriteEdit";
 
-export function initialFavoritesScreen() {
-  return { mode: "normal" as "normal" | "edit" };
-}
-export const favoritesScreen = initialFavoritesScreen();
-
-/** The rows of one list; an entry whose garage is not in the garage list gets none. */
-export function getFavListContent(list: readonly GarageRef[]) {
-  const now = Date.now();
-  const rows = [];
-  for (const ref of list) {
-    const garage = findGarage(Cachedata.parkerings, ref.id);
-    if (!garage) continue;
-    // A fresh check: the stored status may not have been refreshed yet.
-    const open = checkDateRange(garage.weekly_opening_hours, now, operatorState.offsetSeconds) !== undefined;
-    rows.push(html`<li class="garage-row">
-      ${nameLink(garage, ",")}
-      <a class=${markClass(open)} href=${geoLink(garage)} aria-label=${`${statusWord(open)}, öppna i kartan`}></a>
-    </li>`);
-  }
-  return rows;
-}
-
-/** Builds the screen in its normal mode; ends the busy indicator. */
-export function favList(): void {
-  loadLists();
-  favoritesScreen.mode = "normal";
-  renderInto(FAVORITES_ID, getFavListContent(Cachedata.favorite), true);
-  renderInto(RECENT_ID, getFavListContent(Cachedata.LastVisited), true);
-  setHidden(GAP_ID, Cachedata.favorite.length === 0);
-  setText(EDIT_ID, "Ändra");
-  loading(false);
-}
-
-/** The favourites that edit mode shows: those whose garage is in the garage list. */
-function editableFavorites(): Garage[] {
-  const garages: Garage[] = [];
-  for (const ref of Cachedata.favorite) {
-    const garage = findGarage(Cachedata.parkerings, ref.id);
-    if (garage) garages.push(garage);
-  }
-  return garages;
-}
-
 const deleteId = (key: string): string => `favDelete-${key}`;
 
-/** Edit mode: each favourite with "Radera"; the recently visited and the gap stay as they are. */
-export function editFavorite(): void {
-  loadLists();
-  favoritesScreen.mode = "edit";
-  const rows = editableFavorites().map((garage) => {
-    const key = idText(garage.id);
-    // Heard as "Radera" and the garage's name: a list of bare "Radera" buttons says nothing.
-    return html`<li class="fav-edit-row">
-      <button type="button" class="fav-delete" id=${deleteId(key)} aria-labelledby=${`${deleteId(key)} favName-${key}`}
-        data-action="delete-favorite" data-id=${key}>Radera</button>
-      <div class="fav-edit-text">
-        <p class="row-title" id=${`favName-${key}`}>${richText(garage.garage_name)}</p>
-        <p class="row-address">${richText(garage.address)}</p>
-      </div>
-    </li>`;
-  });
-  renderInto(FAVORITES_ID, rows, true);
-  setText(EDIT_ID, "klar");
+export interface FavoritesScreen {
+  /** The rows of one list; an entry whose garage is not in the garage list gets none. */
+  getFavListContent(list: readonly GarageRef[]): unknown[];
+  /** Builds the screen in its normal mode; ends the busy indicator. */
+  favList(): void;
+  /** Edit mode: each favourite with "Radera"; the recently visited and the gap stay as they are. */
+  editFavorite(): void;
+  /** Leaves edit mode. */
+  cancelFavorite(): void;
+  /**
+   * "Radera": the favourite goes, and edit mode is built again. The focus goes to the "Radera" now
+   * in the removed row's place (or the last one), or to "klar" when none is left.
+   */
+  deleteFavorite(id: GarageId): void;
+  readonly mode: "normal" | "edit";
 }
 
-/** Leaves edit mode. */
-export function cancelFavorite(): void {
-  favList();
-}
+export function createFavoritesScreen(deps: {
+  store: GarageStore;
+  favorites: Favorites;
+  hooks: ScreenHookRegistry;
+  controls: Controls;
+}): FavoritesScreen {
+  const { store, favorites } = deps;
+  let mode: "normal" | "edit" = "normal";
 
-/**
- * "Radera": the favourite goes, and edit mode is built again. The focus goes to the "Radera" now
- * in the removed row's place (or the last one), or to "klar" when none is left.
- */
-export function deleteFavorite(id: GarageId): void {
-  const at = editableFavorites().findIndex((garage) => idText(garage.id) === idText(id));
-  removeFavorite(id);
-  editFavorite();
-  const left = editableFavorites();
-  const next = left[Math.min(Math.max(at, 0), left.length - 1)];
-  focusField(next ? deleteId(idText(next.id)) : EDIT_ID);
-}
+  function getFavListContent(list: readonly GarageRef[]) {
+    const now = Date.now();
+    const rows = [];
+    for (const ref of list) {
+      const garage = store.garage(ref.id);
+      if (!garage) continue;
+      // A fresh check: the stored status may not have been refreshed yet.
+      const open = checkDateRange(garage.weekly_opening_hours, now, store.offsetSeconds) !== undefined;
+      rows.push(html`<li class="garage-row">
+        ${nameLink(garage, ",")}
+        <a class=${markClass(open)} href=${geoLink(garage)} aria-label=${`${statusWord(open)}, öppna i kartan`}></a>
+      </li>`);
+    }
+    return rows;
+  }
 
-export function registerFavoritesScreen(): void {
-  registerScreenHooks("pageFavorite", { onChangepage: favList, endsBusy: true });
-  registerControl("favorite-edit", () => {
-    if (favoritesScreen.mode === "edit") cancelFavorite();
+  function favList(): void {
+    favorites.loadLists();
+    mode = "normal";
+    renderInto(FAVORITES_ID, getFavListContent(favorites.favorite), true);
+    renderInto(RECENT_ID, getFavListContent(favorites.LastVisited), true);
+    setHidden(GAP_ID, favorites.favorite.length === 0);
+    setText(EDIT_ID, "Ändra");
+    loading(false);
+  }
+
+  /** The favourites that edit mode shows: those whose garage is in the garage list. */
+  function editableFavorites(): Garage[] {
+    const garages: Garage[] = [];
+    for (const ref of favorites.favorite) {
+      const garage = store.garage(ref.id);
+      if (garage) garages.push(garage);
+    }
+    return garages;
+  }
+
+  function editFavorite(): void {
+    favorites.loadLists();
+    mode = "edit";
+    const rows = editableFavorites().map((garage) => {
+      const key = idText(garage.id);
+      // Heard as "Radera" and the garage's name: a list of bare "Radera" buttons says nothing.
+      return html`<li class="fav-edit-row">
+        <button type="button" class="fav-delete" id=${deleteId(key)} aria-labelledby=${`${deleteId(key)} favName-${key}`}
+          data-action="delete-favorite" data-id=${key}>Radera</button>
+        <div class="fav-edit-text">
+          <p class="row-title" id=${`favName-${key}`}>${richText(garage.garage_name)}</p>
+          <p class="row-address">${richText(garage.address)}</p>
+        </div>
+      </li>`;
+    });
+    renderInto(FAVORITES_ID, rows, true);
+    setText(EDIT_ID, "klar");
+  }
+
+  function deleteFavorite(id: GarageId): void {
+    const at = editableFavorites().findIndex((garage) => idText(garage.id) === idText(id));
+    favorites.removeFavorite(id);
+    editFavorite();
+    const left = editableFavorites();
+    const next = left[Math.min(Math.max(at, 0), left.length - 1)];
+    focusField(next ? deleteId(idText(next.id)) : EDIT_ID);
+  }
+
+  deps.hooks.registerScreenHooks("pageFavorite", { onChangepage: favList, endsBusy: true });
+  deps.controls.registerControl("favorite-edit", () => {
+    if (mode === "edit") favList();
     else editFavorite();
   });
-  registerControl("delete-favorite", ({ id }) => {
+  deps.controls.registerControl("delete-favorite", ({ id }) => {
     if (id) deleteFavorite(id);
   });
+
+  return {
+    getFavListContent,
+    favList,
+    editFavorite,
+    cancelFavorite: favList,
+    deleteFavorite,
+    get mode() {
+      return mode;
+    },
+  };
 }

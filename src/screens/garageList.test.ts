@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
 import { busyHolds } from "../platform/busyOverlay";
-import { garage, shown, startAppScreens, tap, texts } from "../testing/appScreens";
-import { resetAppState } from "../testing/fakes";
-import { LoadAllParkerings, NO_REGION, ROWS_PER_BLOCK } from "./garageList";
+import { garage, OPEN, shown, startAppScreens, tap, texts } from "../testing/appScreens";
+import { load, type TestApp } from "../testing/fakes";
+import { NO_REGION, ROWS_PER_BLOCK } from "./garageList";
 
 const busy = () => busyHolds().app || busyHolds().framework;
 const homeHidden = () => document.getElementById("homeContent")?.hidden;
 
+let app: TestApp;
+const LoadAllParkerings = (completion?: () => void) => app.garageList.LoadAllParkerings(completion);
+const put = (garages: unknown[]) => load(app, { garages });
+
 beforeEach(() => {
-  resetAppState();
   vi.useFakeTimers();
-  startAppScreens();
+  app = startAppScreens();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -30,19 +32,19 @@ describe("Lista", () => {
   });
 
   test("groups by region with headers as the cache writes them, rows in cache order, marks by status", () => {
-    Cachedata.parkerings = [
+    put([
       garage(1, {
         region: "Örebro",
         garage_name: "Krämaren",
         address: "Drottninggatan 1",
         city: "Örebro",
-        openingStatus: true,
+        ...OPEN,
       }),
       garage(2, { region: "stockholm" }),
-      garage("3", { region: "Örebro", garage_name: "<b>Slottet</b>", openingStatus: false }),
+      garage("3", { region: "Örebro", garage_name: "<b>Slottet</b>" }),
       garage(4, { region: "Stockholm" }),
       garage(5, { region: "" }),
-    ];
+    ]);
     openList();
     expect([shown(), busy(), homeHidden()]).toEqual(["pageParkeringList", false, true]);
     expect(texts(".region-header")).toEqual(["stockholm", "Stockholm", "Örebro", NO_REGION]);
@@ -56,7 +58,7 @@ describe("Lista", () => {
     ]);
     expect(texts("#parkeringList .row-address")[2]).toBe("Drottninggatan 1, Örebro");
     expect(document.querySelector("#parkeringList .row-title b")?.textContent).toBe("Slottet");
-    // Green only when the status says open; red also when it was never computed.
+    // Green only when the status says open.
     expect(rows.map((row) => row.querySelector(".mark")?.className)).toEqual([
       "mark is-closed",
       "mark is-closed",
@@ -69,7 +71,7 @@ describe("Lista", () => {
   });
 
   test("an empty garage list gives an empty screen", () => {
-    Cachedata.parkerings = [];
+    put([]);
     openList();
     expect([shown(), document.getElementById("parkeringList")?.childElementCount]).toEqual([
       "pageParkeringList",
@@ -78,17 +80,26 @@ describe("Lista", () => {
   });
 
   test("every tap rebuilds from the cache of that moment", () => {
-    Cachedata.parkerings = [garage(1)];
+    put([garage(1)]);
     openList();
     tap("back-home");
-    Cachedata.parkerings = [garage(1, { openingStatus: true }), garage(2, { region: "Umeå" })];
+    put([garage(1, OPEN), garage(2, { region: "Umeå" })]);
     openList();
     expect(texts(".region-header")).toEqual(["Stockholm", "Umeå"]);
     expect(document.querySelector("#parkeringList .mark")?.className).toBe("mark is-open");
   });
 
+  test("after a synchronisation the marks show the fresh status, also with no map to draw in", () => {
+    app = startAppScreens({ drawable: false });
+    app.startup.codeLoad();
+    put([garage(1, OPEN)]);
+    openList();
+    expect(document.querySelector("#parkeringList .mark")?.className).toBe("mark is-open");
+    expect(app.fakeMap.made).toBe(0);
+  });
+
   test("a name opens that garage's detail screen behind the busy indicator", () => {
-    Cachedata.parkerings = [garage(1), garage(2)];
+    put([garage(1), garage(2)]);
     openList();
     tap("open-parkering", "2");
     expect(busy()).toBe(true);
@@ -100,7 +111,7 @@ describe("Lista", () => {
 
 test("a long list comes in slices and in the end holds every garage", () => {
   const count = ROWS_PER_BLOCK * 30 + 7;
-  Cachedata.parkerings = Array.from({ length: count }, (_, i) => garage(i, { region: `R${i % 3}` }));
+  put(Array.from({ length: count }, (_, i) => garage(i, { region: `R${i % 3}` })));
   const realNow = performance.now.bind(performance);
   // Each reading of the clock moves it on by a millisecond, so slices end by their budget.
   let clock = realNow();

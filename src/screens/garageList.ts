@@ -1,14 +1,14 @@
 // The garage list screen: every cached garage, grouped by region. Built anew from the cache at every
 // tap on "Lista"; with thousands of garages the rows arrive in slices, the first screenful at once.
 import { html, nothing } from "lit-html";
-import { Cachedata } from "../data/cache";
 import { idText } from "../data/garageId";
+import type { GarageStore } from "../data/garageStore";
 import type { Garage } from "../data/records";
 import { loading } from "../platform/busyOverlay";
 import { type Block, renderInChunks } from "../platform/chunkedRender";
-import { layout } from "../platform/layout";
+import type { LayoutPort } from "../platform/layout";
 import { richText } from "../platform/richText";
-import { registerControl, setHomeContentVisible } from "../shell/controls";
+import { type Controls, setHomeContentVisible } from "../shell/controls";
 import { PageChange } from "../shell/navigation";
 import { bubbleFacts, markClass, nameLink, statusWord } from "./garageRow";
 import { groupByRegion, type RegionGroup } from "./regionGroups";
@@ -45,7 +45,7 @@ function regionHeader(region: string) {
  * The list as blocks of at most `ROWS_PER_BLOCK` rows of one group each; a group's first block
  * carries its header.
  */
-export function listBlocks(groups: readonly RegionGroup[]): Block[] {
+function listBlocks(groups: readonly RegionGroup[]): Block[] {
   const blocks: Block[] = [];
   for (const { region, garages } of groups) {
     for (let from = 0; from < garages.length; from += ROWS_PER_BLOCK) {
@@ -61,31 +61,42 @@ export function listBlocks(groups: readonly RegionGroup[]): Block[] {
   return blocks;
 }
 
-/**
- * Builds the garage list screen's content from the cache, then calls `completion` after a zero-delay
- * timer. Without a garage list it builds nothing, does not call `completion` and returns false.
- */
-export function LoadAllParkerings(completion?: () => void): boolean {
-  const list = Cachedata.parkerings;
-  if (!list) return false;
-  renderInChunks(LIST_ID, listBlocks(groupByRegion(list)));
-  layout().scrollAreaTo("pageParkeringList", 0);
-  setTimeout(() => completion?.(), 0);
-  return true;
+export interface GarageList {
+  /**
+   * Builds the garage list screen's content from the store, then calls `completion` after a
+   * zero-delay timer. Without a garage list it builds nothing, does not call `completion` and
+   * returns false.
+   */
+  LoadAllParkerings(completion?: () => void): boolean;
+  /** The home screen's "Lista". */
+  openGarageList(): void;
 }
 
-/** The home screen's "Lista". */
-export function openGarageList(): void {
-  loading(true);
-  const built = LoadAllParkerings(() => {
-    PageChange("pageParkeringList");
-    setHomeContentVisible(false);
-    loading(false);
-  });
-  // No garage list yet: the home screen stays.
-  if (!built) loading(false);
-}
+export function createGarageList(deps: {
+  store: GarageStore;
+  layout: LayoutPort;
+  controls: Controls;
+}): GarageList {
+  function LoadAllParkerings(completion?: () => void): boolean {
+    const list = deps.store.Cachedata.parkerings;
+    if (!list) return false;
+    renderInChunks(LIST_ID, listBlocks(groupByRegion(list)));
+    deps.layout.scrollAreaTo("pageParkeringList", 0);
+    setTimeout(() => completion?.(), 0);
+    return true;
+  }
 
-export function registerGarageList(): void {
-  registerControl("list", openGarageList, "ready");
+  function openGarageList(): void {
+    loading(true);
+    const built = LoadAllParkerings(() => {
+      PageChange("pageParkeringList");
+      setHomeContentVisible(false);
+      loading(false);
+    });
+    // No garage list yet: the home screen stays.
+    if (!built) loading(false);
+  }
+
+  deps.controls.registerControl("list", openGarageList, "ready");
+  return { LoadAllParkerings, openGarageList };
 }

@@ -1,25 +1,27 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
-import type { DeviceContents } from "../data/records";
 import { busyHolds, loading } from "../platform/busyOverlay";
-import { changepage, PageChange } from "../shell/navigation";
+import { PageChange } from "../shell/navigation";
 import { SERVICES, shown, startAppScreens, texts } from "../testing/appScreens";
-import { resetAppState } from "../testing/fakes";
+import { load, type TestApp } from "../testing/fakes";
 
 const busy = () => busyHolds().app || busyHolds().framework;
 const content = () => document.getElementById("servicesContent") as HTMLElement;
 
+let app: TestApp;
+const changepage = (id: "pageServices") => app.nav.changepage(id);
+
 beforeEach(() => {
-  resetAppState();
   vi.useFakeTimers();
-  startAppScreens();
-  Cachedata.servicesInfo = SERVICES;
-  Cachedata.deviceContents = {
-    service_page: {
-      title: "Våra <i>tjänster</i>",
-      description: 'Laddning <b>här</b><img src="x" onerror="alert(1)">',
+  app = startAppScreens();
+  load(app, {
+    services_info: SERVICES,
+    device_contents: {
+      service_page: {
+        title: "Våra <i>tjänster</i>",
+        description: 'Laddning <b>här</b><img src="x" onerror="alert(1)">',
+      },
     },
-  } as DeviceContents;
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -48,7 +50,7 @@ test("banner, heading, text, the legend and every service, pictures by the .png/
 
 test("built once: a later change of the services is not seen; every showing ends the busy indicator", () => {
   changepage("pageServices");
-  Cachedata.servicesInfo = { ...SERVICES, services: [] };
+  load(app, { services_info: { ...SERVICES, services: [] } });
   PageChange("pageHome");
   loading(true);
   PageChange("pageServices");
@@ -57,7 +59,7 @@ test("built once: a later change of the services is not seen; every showing ends
 });
 
 test("no services: banner, heading, text and legend, and no entries", () => {
-  Cachedata.servicesInfo = { ...SERVICES, services: [] };
+  load(app, { services_info: { ...SERVICES, services: [] } });
   changepage("pageServices");
   expect(texts(".services-legend li")).toHaveLength(2);
   expect(content().querySelectorAll(".service-entry")).toHaveLength(0);

@@ -1,12 +1,12 @@
 // The services screen: the operator's overview of the services in its garages, built once, from
 // the cache, when the screen is first shown.
 import { html, nothing } from "lit-html";
-import { Cachedata } from "../data/cache";
+import type { CacheEntries } from "../data/garageStore";
 import type { ServiceEntry } from "../data/records";
 import { loading } from "../platform/busyOverlay";
 import { richText } from "../platform/richText";
 import { renderInto } from "../platform/view";
-import { registerScreenHooks } from "../shell/hooks";
+import type { ScreenHookRegistry } from "../shell/hooks";
 import { hasServicePicture } from "./serviceImages";
 import "./services.css";
 
@@ -19,7 +19,7 @@ function serviceEntry(entry: ServiceEntry) {
   </li>`;
 }
 
-export function servicesTemplate() {
+function servicesTemplate(Cachedata: Pick<CacheEntries, "servicesInfo" | "deviceContents">) {
   const info = Cachedata.servicesInfo;
   const page = Cachedata.deviceContents?.service_page;
   const banner = info?.service_banner_image ?? "";
@@ -33,13 +33,14 @@ export function servicesTemplate() {
     <ul class="services-list">${(info?.services ?? []).map(serviceEntry)}</ul>`;
 }
 
-export function buildServicesPage(): void {
-  renderInto(SERVICES_ID, servicesTemplate(), true);
+export function buildServicesPage(Cachedata: Pick<CacheEntries, "servicesInfo" | "deviceContents">): void {
+  renderInto(SERVICES_ID, servicesTemplate(Cachedata), true);
 }
 
-export function registerServicesScreen(): void {
-  registerScreenHooks("pageServices", {
-    onCreate: buildServicesPage,
+/** The services screen is built once, from the store, when it is first shown. */
+export function registerServicesScreen(deps: { Cachedata: CacheEntries; hooks: ScreenHookRegistry }): void {
+  deps.hooks.registerScreenHooks("pageServices", {
+    onCreate: () => buildServicesPage(deps.Cachedata),
     onShow: () => loading(false),
     endsBusy: true,
   });

@@ -1,28 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { mapEntry } from "../location/mapEntry";
-import { searchPlace } from "../location/searchPlace";
-import { useBridge } from "../platform/bridge";
 import { busyHolds } from "../platform/busyOverlay";
-import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
+import type { HttpPort, HttpReply, HttpRequest } from "../platform/http";
 import { activeScreenId, startScreens } from "../platform/screens";
 import { settings } from "../platform/settings";
-import { BindEvents, dispatch } from "../shell/controls";
 import {
   type FakeBridge,
   type FakeHttp,
   fakeBridge,
-  fakeHttp,
   json,
-  resetAppState,
   settle,
+  type TestApp,
+  testApp,
 } from "../testing/fakes";
-import {
-  mapPlacesOnClick,
-  NO_ADDRESS,
-  NO_PLACES,
-  placeOnClick,
-  registerAddressSearch,
-} from "./addressSearch";
+import { NO_ADDRESS, NO_PLACES } from "./addressSearch";
 import { PLACES_FAILED } from "./placesClient";
 
 const KEY = "Key0Places1Test2abcdefghijklmnopqrstuvw";
@@ -38,22 +28,29 @@ afterAll(() => {
   Object.assign(settings, saved);
 });
 
+let app: TestApp;
 let phone: FakeBridge;
 let http: FakeHttp;
+const mapPlacesOnClick = () => app.search.mapPlacesOnClick();
+const placeOnClick = () => app.search.placeOnClick();
+const dispatch = (action: string, data: Record<string, string>) => app.controls.dispatch(action, data);
+const BindEvents = () => app.controls.BindEvents();
 
-beforeEach(() => {
-  resetAppState();
-  Object.assign(settings, { placesHost: HOST, placesKey: KEY });
+function start(port?: HttpPort): void {
   phone = fakeBridge();
-  useBridge(phone);
-  http = fakeHttp();
+  app = testApp({ bridge: phone, ...(port && { http: port }) });
+  http = app.http;
   document.body.innerHTML = `<main id="screens">
     <section id="pageHome"><input id="addressField" type="search" /></section>
     <section id="pageSearchPlace"><div id="placeList"><p>tidigare lista</p></div></section>
     <section id="page-map"></section>
   </main>`;
   startScreens("screens");
-  registerAddressSearch();
+}
+
+beforeEach(() => {
+  Object.assign(settings, { placesHost: HOST, placesKey: KEY });
+  start();
 });
 
 const notices = () => phone.log.filter((l) => l.startsWith("alert:")).map((l) => l.slice(6).split("|")[0]);
@@ -190,7 +187,7 @@ describe("autocomplete replies", () => {
 
   test("a slow reply to an earlier search does not replace the list of a later one", async () => {
     const waiting: Array<(reply: HttpReply) => void> = [];
-    useHttp(() => new Promise((resolve) => waiting.push(resolve)));
+    start(() => new Promise((resolve) => waiting.push(resolve)));
     type("Lund");
     const first = mapPlacesOnClick();
     type("Luleå");
@@ -257,15 +254,15 @@ describe("details replies", () => {
     expect(notices()).toEqual(shown);
     expect(busy()).toBe(false);
     if (screen === "page-map") {
-      expect({ ...searchPlace }).toEqual({
+      expect({ ...app.map.searchPlace }).toEqual({
         searchAddress: "Kungsgatan 12, Göteborg, Sverige",
         searchLat: 57.7053,
         searchLng: 11.9669,
       });
-      expect(mapEntry.mapParkeringId).toBe(0);
+      expect(app.map.mapParkeringId).toBe(0);
     } else {
-      expect(searchPlace.searchAddress).toBe("");
-      expect(mapEntry.mapParkeringId).toBe(-1);
+      expect(app.map.searchPlace.searchAddress).toBe("");
+      expect(app.map.mapParkeringId).toBe(-1);
     }
   });
 });

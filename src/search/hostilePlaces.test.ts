@@ -4,15 +4,13 @@
 // shows it on the map only with a readable location; nothing escapes or stays busy.
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
-import { mapEntry } from "../location/mapEntry";
-import { searchPlace } from "../location/searchPlace";
 import type { HttpReply } from "../platform/http";
 import { activeScreenId } from "../platform/screens";
 import { settings } from "../platform/settings";
 import { wellFormed } from "../protocol/formEncoding";
-import { dispatch } from "../shell/controls";
 import { autocompleteReply, detailsReply } from "../testing/hostileReplies";
 import {
+  dispatch,
   expectIdle,
   expectStoreKept,
   seedStore,
@@ -161,8 +159,12 @@ test("Places replies, out of order: the latest search lists its places, failures
         const at = typeof read === "object" ? location(read.value) : null;
         if (read === "failed" || (typeof read === "object" && !at)) model.told.push(PLACES_FAILED);
         if (at) {
-          expect(searchPlace).toEqual({ searchAddress: chosen, searchLat: at.lat, searchLng: at.lng });
-          expect([mapEntry.mapParkeringId, activeScreenId()]).toEqual([0, "page-map"]);
+          expect(world.app.map.searchPlace).toEqual({
+            searchAddress: chosen,
+            searchLat: at.lat,
+            searchLng: at.lng,
+          });
+          expect([world.app.map.mapParkeringId, activeScreenId()]).toEqual([0, "page-map"]);
         }
         expect(world.notices()).toEqual(model.told);
         await wait(100);

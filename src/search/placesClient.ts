@@ -1,24 +1,24 @@
 // The client of the Places web service: one GET request, the reply decoded as JSON. It holds the
 // screen framework's spinner while it runs (the app's busy mark is left alone) and never rejects.
-import { spinner } from "../data/spinner";
+import type { SpinnerPort } from "../data/webservice";
 import { reportError } from "../platform/errorLog";
-import { HTTP_TIME_LIMITS, send } from "../platform/http";
-import { msgBox } from "../platform/notices";
+import { HTTP_TIME_LIMITS, type HttpPort } from "../platform/http";
+import type { Notices } from "../platform/notices";
 import { settings } from "../platform/settings";
 import { isRecord } from "../protocol/isRecord";
 import { withKey } from "./placesRequests";
 
 export const PLACES_FAILED = "Platsservern svarar inte.";
 
-export type PlacesCallback = (reply: unknown) => void;
+type PlacesCallback = (reply: unknown) => void;
 /** `delivered`: the callback ran; `dropped`: "NotAuthorized", nothing shown; `failed`: the notice was shown. */
-export type PlacesOutcome = "delivered" | "dropped" | "failed";
+type PlacesOutcome = "delivered" | "dropped" | "failed";
 
 /** The decoded reply (undefined for an empty one), or null when there is none to read. */
-async function readReply(url: string, data: string): Promise<{ value: unknown } | null> {
+async function readReply(http: HttpPort, url: string, data: string): Promise<{ value: unknown } | null> {
   try {
     if (url === "") return null;
-    const reply = await send({
+    const reply = await http({
       method: "GET",
       // The key is only ever part of this address: never logged, never shown.
       url: `${url}?${withKey(data, settings.placesKey)}`,
@@ -37,27 +37,32 @@ async function readReply(url: string, data: string): Promise<{ value: unknown } 
  * A failure (no answer, an error status, a reply that is not JSON) shows "Platsservern svarar inte."
  * and skips the callback. Settles once the reply has been handled and the spinner is down.
  */
-export async function callWebServiceJSONGoogleApi(
-  url: string,
-  data: string,
-  callback: PlacesCallback,
-): Promise<PlacesOutcome> {
-  spinner().show();
-  const reply = await readReply(url, data);
-  if (reply === null) {
-    msgBox(PLACES_FAILED);
-    spinner().hide();
-    return "failed";
-  }
-  if (isRecord(reply.value) && reply.value.data === "NotAuthorized") {
-    spinner().hide();
-    return "dropped";
-  }
-  try {
-    callback(reply.value);
-  } catch (error) {
-    reportError(error);
-  }
-  spinner().hide();
-  return "delivered";
+export type PlacesClient = (url: string, data: string, callback: PlacesCallback) => Promise<PlacesOutcome>;
+
+export function createPlacesClient(deps: {
+  http: HttpPort;
+  spinner: SpinnerPort;
+  notices: Notices;
+}): PlacesClient {
+  const { http, spinner, notices } = deps;
+  return async function callWebServiceJSONGoogleApi(url, data, callback) {
+    spinner.show();
+    const reply = await readReply(http, url, data);
+    if (reply === null) {
+      notices.msgBox(PLACES_FAILED);
+      spinner.hide();
+      return "failed";
+    }
+    if (isRecord(reply.value) && reply.value.data === "NotAuthorized") {
+      spinner.hide();
+      return "dropped";
+    }
+    try {
+      callback(reply.value);
+    } catch (error) {
+      reportError(error);
+    }
+    spinner.hide();
+    return "delivered";
+  };
 }

@@ -2,7 +2,7 @@
 import { wellFormed } from "../protocol/formEncoding";
 
 /** Percent-encoded as UTF-8; a lone surrogate (no UTF-8 form) becomes U+FFFD rather than throwing. */
-export function queryValue(text: string): string {
+function queryValue(text: string): string {
   return encodeURIComponent(wellFormed(text));
 }
 

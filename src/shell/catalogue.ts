@@ -3,10 +3,10 @@
 import type { ScreenId } from "./screenIds";
 
 /** `active`: `openActivePageInfo`; `open`: `changepage`; `stay`: `PageChange`, no reopening. */
-export type InfoTab = "active" | "open" | "stay";
+type InfoTab = "active" | "open" | "stay";
 export type FooterTab = "information" | "favorites" | "find";
 
-export interface FooterPlan {
+interface FooterPlan {
   info: InfoTab;
   marked: FooterTab | null;
 }

@@ -1,48 +1,65 @@
 // Named controls: a control in the markup carries `data-action`, and its handler is registered
 // here. Controls of the screens themselves work from load; those that `BindEvents` wires work from
-// device ready on. Screen modules built later register their own controls the same way.
+// device ready on. Screen modules register their own controls the same way.
 
 import { loading } from "../platform/busyOverlay";
 import { reportError } from "../platform/errorLog";
 import { historyBack } from "../platform/screens";
-import { type ControlData, clearFields, onAction, onTextFieldFocus, setHidden } from "../platform/view";
-import { onFieldFocused } from "./keyboardLayout";
-import { backPage, changepage, changepageSettings, openActivePageInfo, PageChange } from "./navigation";
+import {
+  type ControlData,
+  clearFields,
+  type FieldHandle,
+  onAction,
+  onTextFieldFocus,
+  setHidden,
+} from "../platform/view";
+import { type Navigation, PageChange } from "./navigation";
 
-export type ControlHandler = (data: ControlData) => void;
+type ControlHandler = (data: ControlData) => void;
 /** `load`: works from the moment the app is loaded; `ready`: wired by `BindEvents`. */
-export type Wiring = "load" | "ready";
+type Wiring = "load" | "ready";
 
-export function initialControls() {
-  return {
-    handlers: new Map<string, { handler: ControlHandler; wiring: Wiring }>(),
-    /** `BindEvents` has run. */
-    bound: false,
-  };
-}
-let controls = initialControls();
-/** Taps reach `dispatch` through one listener on the document, whatever the registrations. */
-let routing = false;
-
-/** Forgets every registration and the binding (tests). */
-export function resetControls(): void {
-  controls = initialControls();
+export interface Controls {
+  registerControl(action: string, handler: ControlHandler, wiring?: Wiring): void;
+  /** Runs the control named `action` as a tap on it would (a "ready" control only after `BindEvents`). */
+  dispatch(action: string, data: ControlData): void;
+  /** Routes the document's taps and field focus here; at code load. */
+  startControls(onFieldFocused: (field: FieldHandle) => void): void;
+  /** Wires the device-ready controls and the focus hook of text fields. */
+  BindEvents(): void;
 }
 
-export function registerControl(action: string, handler: ControlHandler, wiring: Wiring = "load"): void {
-  controls.handlers.set(action, { handler, wiring });
-}
+export function createControls(): Controls {
+  const handlers = new Map<string, { handler: ControlHandler; wiring: Wiring }>();
+  /** `BindEvents` has run. */
+  let bound = false;
 
-/** Runs the control named `action` as a tap on it would (a "ready" control only after `BindEvents`). */
-export function dispatch(action: string, data: ControlData): void {
-  const control = controls.handlers.get(action);
-  if (!control || (control.wiring === "ready" && !controls.bound)) return;
-  try {
-    control.handler(data);
-  } catch (error) {
-    // Nothing throws to a screen.
-    reportError(error);
+  function dispatch(action: string, data: ControlData): void {
+    const control = handlers.get(action);
+    if (!control || (control.wiring === "ready" && !bound)) return;
+    try {
+      control.handler(data);
+    } catch (error) {
+      // Nothing throws to a screen.
+      reportError(error);
+    }
   }
+
+  return {
+    registerControl(action, handler, wiring = "load") {
+      handlers.set(action, { handler, wiring });
+    },
+    dispatch,
+    startControls(onFieldFocused) {
+      onAction(dispatch);
+      onTextFieldFocus((field) => {
+        if (bound) onFieldFocused(field);
+      });
+    },
+    BindEvents() {
+      bound = true;
+    },
+  };
 }
 
 /** Shows or hides the home screen's content ("Lista" hides it while the list is shown). */
@@ -58,16 +75,16 @@ function backHome(): void {
   loading(false);
 }
 
-function registerShellControls(): void {
-  // The screens' own controls.
-  registerControl("logo", () => changepage("pageHome"));
-  registerControl("tab-favorites", () => changepage("pageFavorite"));
-  registerControl("tab-find", () => changepage("pageHome"));
-  registerControl("tab-info-active", openActivePageInfo);
-  registerControl("tab-info-open", () => changepage("pageInformation"));
+/** The shell's own controls: the logo, the footer tabs and the fixed ways back. */
+export function registerShellControls({ registerControl }: Controls, nav: Navigation): void {
+  registerControl("logo", () => nav.changepage("pageHome"));
+  registerControl("tab-favorites", () => nav.changepage("pageFavorite"));
+  registerControl("tab-find", () => nav.changepage("pageHome"));
+  registerControl("tab-info-active", nav.openActivePageInfo);
+  registerControl("tab-info-open", () => nav.changepage("pageInformation"));
   registerControl("tab-info-stay", () => PageChange("pageInformation"));
-  registerControl("back-general-booking", () => backPage("pageInformationBooking"));
-  registerControl("back-search", () => backPage("pageSearchPlace"));
+  registerControl("back-general-booking", () => nav.backPage("pageInformationBooking"));
+  registerControl("back-search", () => nav.backPage("pageSearchPlace"));
   registerControl("back-services", historyBack);
   registerControl("back-favorite", historyBack);
   // Wired at device ready.
@@ -93,25 +110,9 @@ function registerShellControls(): void {
   registerControl(
     "rent-general",
     () => {
-      changepageSettings("pageInformationBooking");
+      nav.changepageSettings("pageInformationBooking");
       PageChange("pageInformationBooking");
     },
     "ready",
   );
-}
-
-/** Registers the shell's controls and starts routing taps to every registered control; at code load. */
-export function startControls(): void {
-  registerShellControls();
-  if (routing) return;
-  routing = true;
-  onAction(dispatch);
-  onTextFieldFocus((field) => {
-    if (controls.bound) onFieldFocused(field);
-  });
-}
-
-/** Wires the device-ready controls and the focus hook of text fields. */
-export function BindEvents(): void {
-  controls.bound = true;
 }

@@ -5,7 +5,7 @@ import { reportError } from "../platform/errorLog";
 import { onScreen, type ScreenEvent } from "../platform/screens";
 import type { ScreenId } from "./screenIds";
 
-export interface ScreenHooks {
+interface ScreenHooks {
   /** `changepage` to the screen, before its bookkeeping: the favourites screen rebuilds its lists. */
   onChangepage?(): void;
   /**
@@ -28,49 +28,44 @@ export interface ScreenHooks {
 
 type HookName = "onChangepage" | "onSettings";
 
-export function initialHookRegistry(): Map<ScreenId, ScreenHooks> {
-  return new Map();
-}
-let registry = initialHookRegistry();
-
 const FRAMEWORK_EVENTS: ReadonlyArray<["onCreate" | "onShow" | "onBeforeHide", ScreenEvent]> = [
   ["onCreate", "create"],
   ["onShow", "show"],
   ["onBeforeHide", "beforehide"],
 ];
 
-/** Registers a screen's hooks; call at code load, before the screens start. */
-export function registerScreenHooks(id: ScreenId, hooks: ScreenHooks): void {
-  registry.set(id, { ...registry.get(id), ...hooks });
-  for (const [name, event] of FRAMEWORK_EVENTS) {
-    const hook = hooks[name];
-    if (hook) onScreen(id, event, hook);
-  }
+export interface ScreenHookRegistry {
+  /** Registers a screen's hooks; call at code load, before the screens start. */
+  registerScreenHooks(id: ScreenId, hooks: ScreenHooks): void;
+  hasHook(id: ScreenId, name: HookName): boolean;
+  arrivalEndsBusy(id: ScreenId): boolean;
+  /** Runs one of the screen's navigation hooks; false when none is registered or it failed. */
+  runHook(id: ScreenId, name: HookName): boolean;
 }
 
-/** Forgets every registration (tests). */
-export function resetScreenHooks(): void {
-  registry = initialHookRegistry();
-}
-
-export function hasHook(id: ScreenId, name: HookName): boolean {
-  return registry.get(id)?.[name] !== undefined;
-}
-
-export function arrivalEndsBusy(id: ScreenId): boolean {
-  return registry.get(id)?.endsBusy === true;
-}
-
-/** Runs one of the screen's navigation hooks; false when none is registered or it failed. */
-export function runHook(id: ScreenId, name: HookName): boolean {
-  const hook = registry.get(id)?.[name];
-  if (!hook) return false;
-  try {
-    hook();
-    return true;
-  } catch (error) {
-    // Reported; the screen change goes on.
-    reportError(error);
-    return false;
-  }
+export function createScreenHooks(): ScreenHookRegistry {
+  const registry = new Map<ScreenId, ScreenHooks>();
+  return {
+    registerScreenHooks(id, hooks) {
+      registry.set(id, { ...registry.get(id), ...hooks });
+      for (const [name, event] of FRAMEWORK_EVENTS) {
+        const hook = hooks[name];
+        if (hook) onScreen(id, event, hook);
+      }
+    },
+    hasHook: (id, name) => registry.get(id)?.[name] !== undefined,
+    arrivalEndsBusy: (id) => registry.get(id)?.endsBusy === true,
+    runHook(id, name) {
+      const hook = registry.get(id)?.[name];
+      if (!hook) return false;
+      try {
+        hook();
+        return true;
+      } catch (error) {
+        // Reported; the screen change goes on.
+        reportError(error);
+        return false;
+      }
+    },
+  };
 }

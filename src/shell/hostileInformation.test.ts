@@ -6,7 +6,6 @@ import type { HttpReply } from "../platform/http";
 import { informationData, operatorReply } from "../testing/hostileReplies";
 import { busy, expectIdle, expectStoreKept, seedStore, startWorld, wait } from "../testing/hostileWorld";
 import { operatorDelivery } from "../testing/replyModel";
-import { changepage } from "./navigation";
 
 /** Replies per run; the screen is open again, at most once, before each earlier one has come. */
 const REPLIES = 5;
@@ -66,7 +65,7 @@ test("information replies: nothing escapes or stays busy; every reply with items
         /** The opening each request was sent for. */
         const openings: number[] = [];
         const open = () => {
-          changepage("pageInformation");
+          world.app.nav.changepage("pageInformation");
           opened += 1;
           openings.push(opened);
           shown = EMPTY;

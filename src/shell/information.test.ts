@@ -1,13 +1,17 @@
 import { beforeEach, expect, test, vi } from "vitest";
 import { busyHolds } from "../platform/busyOverlay";
-import { dataReply, fakeHttp, json, resetAppState } from "../testing/fakes";
-import { openInformation } from "./information";
+import { dataReply, type FakeHttp, json, type TestApp, testApp } from "../testing/fakes";
 
 const busy = () => busyHolds().app || busyHolds().framework;
 const slides = () => [...document.querySelectorAll("#informationSlots > li")];
 
+let app: TestApp;
+let http: FakeHttp;
+const openInformation = () => app.information.openInformation();
+
 beforeEach(() => {
-  resetAppState();
+  app = testApp();
+  http = app.http;
   document.body.innerHTML = `<div id="informationSlider"><ul id="informationSlots"></ul></div>
     <div id="informationDots"></div>`;
 });
@@ -19,7 +23,6 @@ test.each([
   ["an empty list", dataReply([])],
   ["data that is no list", dataReply({ headertext: "x" })],
 ])("%s: four empty slots, no slider, the busy indicator ends", async (_, reply) => {
-  const http = fakeHttp();
   openInformation();
   expect(busy()).toBe(true);
   expect(http.requests.map((r) => [r.url.split("?")[1], r.body])).toEqual([["task=getInformation", ""]]);
@@ -32,7 +35,6 @@ test.each([
 
 test("opened again before the first reply came: each reply fills the slots on the screen", async () => {
   vi.useFakeTimers();
-  const http = fakeHttp();
   openInformation();
   openInformation();
   await http.answer(dataReply([{ headertext: "Förra", description: "" }]));

@@ -2,22 +2,20 @@
 // anew at every opening through navigation and never kept anywhere but in the slides.
 import { html, nothing } from "lit-html";
 import type { InformationItem } from "../data/records";
-import { callWebServiceFORM } from "../data/webservice";
+import type { CallWebService } from "../data/webservice";
 import { loading } from "../platform/busyOverlay";
 import { richText } from "../platform/richText";
 import { makeSlider, type SliderHandle } from "../platform/slider";
 import { renderInto, setClass } from "../platform/view";
 import { taskQuery } from "../protocol/tasks";
-import { registerScreenHooks } from "./hooks";
+import type { ScreenHookRegistry } from "./hooks";
 
-export const SLOT_COUNT = 4;
+const SLOT_COUNT = 4;
 const SLIDER_ID = "informationSlider";
 const SLOTS_ID = "informationSlots";
 const DOTS_ID = "informationDots";
 /** The busy indicator stays this long after the slider is made, while its first pictures load. */
 const BUSY_AFTER_SLIDER_MS = 1000;
-
-let slider: SliderHandle | null = null;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -45,15 +43,6 @@ function renderSlots(items: ReadonlyArray<InformationItem | undefined>, fresh: b
   renderInto(SLOTS_ID, slots, fresh);
 }
 
-/** Replaces the screen's content by four empty slots, hidden until a slider over them is ready. */
-export function resetInformationSlots(): void {
-  slider?.destroy();
-  slider = null;
-  setClass(SLIDER_ID, "is-ready", false);
-  renderSlots([], true);
-  renderInto(DOTS_ID, nothing);
-}
-
 function isItem(value: unknown): value is InformationItem {
   return typeof value === "object" && value !== null;
 }
@@ -63,42 +52,68 @@ function isItemList(data: unknown): data is unknown[] {
   return Array.isArray(data) && data.length > 0;
 }
 
-/**
- * Fills the slots from the reply's item list (items from the fifth on have no slot) and makes
- * the slider over all four. Nothing happens for a missing or empty list.
- */
-export function setInformation(responseData: unknown): void {
-  if (!isItemList(responseData)) return;
-  const items = responseData.slice(0, SLOT_COUNT).map((item) => (isItem(item) ? item : undefined));
-  slider?.destroy();
-  setClass(SLIDER_ID, "is-ready", false);
-  renderSlots(items, true);
-  slider = makeSlider(SLIDER_ID, {
-    onReady: () => {
-      setClass(SLIDER_ID, "is-ready", true);
-      renderInto(DOTS_ID, dots(0));
-    },
-    onSelect: (index) => renderInto(DOTS_ID, dots(index)),
-  });
-  setTimeout(() => loading(false), BUSY_AFTER_SLIDER_MS);
-}
-
-/** Busy indicator on, then the items are requested; without a list the indicator ends at once. */
-export async function fillInformationPage(): Promise<void> {
-  loading(true);
-  // Every reply fills the slots on the screen when it comes, also those of a later opening.
-  const outcome = await callWebServiceFORM(taskQuery("getInformation"), [], setInformation);
-  // A slider, once made, ends the indicator itself after its pictures had their time.
-  if (outcome.kind !== "data" || !isItemList(outcome.data)) loading(false);
-}
-
-/** An opening of the information screen through navigation: fresh slots, fresh request. */
-export function openInformation(): void {
-  resetInformationSlots();
-  void fillInformationPage();
+export interface InformationScreen {
+  /** Replaces the screen's content by four empty slots, hidden until a slider over them is ready. */
+  resetInformationSlots(): void;
+  /**
+   * Fills the slots from the reply's item list (items from the fifth on have no slot) and makes
+   * the slider over all four. Nothing happens for a missing or empty list.
+   */
+  setInformation(responseData: unknown): void;
+  /** Busy indicator on, then the items are requested; without a list the indicator ends at once. */
+  fillInformationPage(): Promise<void>;
+  /** An opening of the information screen through navigation: fresh slots, fresh request. */
+  openInformation(): void;
 }
 
 /** Every `changepage` and `changepagebackward` to the screen opens it anew; it ends the indicator. */
-export function registerInformationScreen(): void {
-  registerScreenHooks("pageInformation", { onSettings: openInformation, endsBusy: true });
+export function createInformationScreen(deps: {
+  callWebServiceFORM: CallWebService;
+  hooks: ScreenHookRegistry;
+}): InformationScreen {
+  let slider: SliderHandle | null = null;
+
+  function setInformation(responseData: unknown): void {
+    if (!isItemList(responseData)) return;
+    const items = responseData.slice(0, SLOT_COUNT).map((item) => (isItem(item) ? item : undefined));
+    slider?.destroy();
+    setClass(SLIDER_ID, "is-ready", false);
+    renderSlots(items, true);
+    slider = makeSlider(SLIDER_ID, {
+      onReady: () => {
+        setClass(SLIDER_ID, "is-ready", true);
+        renderInto(DOTS_ID, dots(0));
+      },
+      onSelect: (index) => renderInto(DOTS_ID, dots(index)),
+    });
+    setTimeout(() => loading(false), BUSY_AFTER_SLIDER_MS);
+  }
+
+  function resetInformationSlots(): void {
+    slider?.destroy();
+    slider = null;
+    setClass(SLIDER_ID, "is-ready", false);
+    renderSlots([], true);
+    renderInto(DOTS_ID, nothing);
+  }
+
+  async function fillInformationPage(): Promise<void> {
+    loading(true);
+    // Every reply fills the slots on the screen when it comes, also those of a later opening.
+    const outcome = await deps.callWebServiceFORM(taskQuery("getInformation"), [], setInformation);
+    // A slider, once made, ends the indicator itself after its pictures had their time.
+    if (outcome.kind !== "data" || !isItemList(outcome.data)) loading(false);
+  }
+
+  const screen: InformationScreen = {
+    resetInformationSlots,
+    setInformation,
+    fillInformationPage,
+    openInformation() {
+      resetInformationSlots();
+      void fillInformationPage();
+    },
+  };
+  deps.hooks.registerScreenHooks("pageInformation", { onSettings: screen.openInformation, endsBusy: true });
+  return screen;
 }

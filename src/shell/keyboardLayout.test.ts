@@ -1,5 +1,5 @@
 import { beforeEach, expect, test, vi } from "vitest";
-import { type LayoutPort, useLayout } from "../platform/layout";
+import type { LayoutPort } from "../platform/layout";
 import type { FieldHandle } from "../platform/view";
 
 vi.mock("../platform/screens", () => ({
@@ -10,15 +10,7 @@ vi.mock("../platform/screens", () => ({
 const active = { id: "pageTellaFriend" };
 const resizeListeners: Array<() => void> = [];
 
-import {
-  initKeyboardLayout,
-  layoutState,
-  onFieldFocused,
-  ResetMapHeight,
-  ResetPageHeight,
-  reShapeVindraLayouts,
-  sizeScrollAreasInitially,
-} from "./keyboardLayout";
+import { createKeyboardLayout, type KeyboardLayout } from "./keyboardLayout";
 
 interface FakeLayout extends LayoutPort {
   inner: number;
@@ -52,9 +44,13 @@ beforeEach(() => {
   resizeListeners.length = 0;
   active.id = "pageTellaFriend";
   port = fakeLayout(740);
-  useLayout(port);
-  initKeyboardLayout();
+  layout = createKeyboardLayout(port);
+  layout.initKeyboardLayout();
 });
+
+let layout: KeyboardLayout;
+const reShapeVindraLayouts = (callback?: () => void) => layout.reShapeVindraLayouts(callback);
+const onFieldFocused = (field: FieldHandle) => layout.onFieldFocused(field);
 
 test.each([
   { screen: "pageTellaFriend", inner: 400, expected: ["footers hidden", "pageTellaFriend 346"] },
@@ -66,7 +62,10 @@ test.each([
   port.inner = inner;
   reShapeVindraLayouts();
   expect(port.calls).toEqual(expected);
-  expect(layoutState.lastScreenHeight).toBe(inner);
+  // Reshaped for this height: a second run at it changes nothing.
+  port.calls.length = 0;
+  reShapeVindraLayouts();
+  expect(port.calls).toEqual([]);
 });
 
 test("the resize hook reshapes; a second run at the same height is skipped, callback included", () => {
@@ -90,9 +89,9 @@ test("focus: at the load-time height nothing happens; after the window shrinks i
 
 test("size rules: screens to the window, content areas 1 px short, the map 1 px over, scroll areas w − 110", () => {
   port = fakeLayout(740, 700);
-  useLayout(port);
-  ResetPageHeight();
-  ResetMapHeight("mapContent");
-  sizeScrollAreasInitially();
+  layout = createKeyboardLayout(port);
+  layout.ResetPageHeight();
+  layout.ResetMapHeight("mapContent");
+  layout.sizeScrollAreasInitially();
   expect(port.calls).toEqual(["screens 700, contents 589", "mapContent 591", "all scroll areas 590"]);
 });

@@ -1,6 +1,6 @@
 // The keyboard-aware layout: a window lower than at load means the on-screen keyboard is up, so the
 // footers go and the active screen's scroll area takes the space below its header.
-import { layout } from "../platform/layout";
+import type { LayoutPort } from "../platform/layout";
 import { activeScreenId, onThrottledResize } from "../platform/screens";
 import type { FieldHandle } from "../platform/view";
 
@@ -8,74 +8,77 @@ import type { FieldHandle } from "../platform/view";
 const INITIAL_CHROME_PX = 110;
 const FIRST_SCREEN = "pageHome";
 
-export function initialLayoutState() {
-  return {
-    /** The window's inner height when the app was loaded. */
-    initialScreenSize: 0,
-    /** The inner height for which the layout was last reshaped. */
-    lastScreenHeight: 0,
-  };
-}
-export const layoutState = initialLayoutState();
-
-/** Takes the load-time height and wires the resize hook. Called once, at code load. */
-export function initKeyboardLayout(): void {
-  const height = layout().innerHeight();
-  layoutState.initialScreenSize = height;
-  layoutState.lastScreenHeight = height;
-  onThrottledResize(() => reShapeVindraLayouts());
-}
-
-/** Reshapes the active screen for the window's current height, then calls `callback`. */
-export function reShapeVindraLayouts(callback?: () => void): void {
-  const port = layout();
-  const inner = port.innerHeight();
-  if (inner === layoutState.lastScreenHeight) return;
-  layoutState.lastScreenHeight = inner;
-  const screen = activeScreenId();
-  const keyboardUp = inner < layoutState.initialScreenSize;
-  port.setFootersHidden(keyboardUp);
-  const height = keyboardUp
-    ? inner - port.headerHeight(screen)
-    : inner - port.headerHeight(screen) - port.footerHeight(screen);
-  if (port.hasScrollArea(screen)) port.setScrollAreaHeight(screen, height);
-  if (typeof callback === "function") callback();
+export interface KeyboardLayout {
+  /** Takes the load-time height and wires the resize hook. Called once, at code load. */
+  initKeyboardLayout(): void;
+  /** Reshapes the active screen for the window's current height, then calls `callback`. */
+  reShapeVindraLayouts(callback?: () => void): void;
+  /** The focus hook's callback: scrolls the active scroll area to the field, measured now. */
+  scrollToField(field: FieldHandle): void;
+  /** The focus hook: reshapes, and scrolls to the field when the reshaping ran. */
+  onFieldFocused(field: FieldHandle): void;
+  /** Sizes every screen to the window and every content area to the space between header and footer less 1 px. */
+  ResetPageHeight(): void;
+  /** Sizes one element to the space between header and footer plus 1 px (the map's content area). */
+  ResetMapHeight(id: string): void;
+  /** The scroll areas' first height, at device ready: the window height less 110 px. */
+  sizeScrollAreasInitially(): void;
+  /** The window's inner height when the app was loaded. */
+  readonly initialScreenSize: number;
 }
 
-/** The focus hook's callback: scrolls the active scroll area to the field, measured now. */
-export function scrollToField(field: FieldHandle): void {
-  const port = layout();
-  port.scrollAreaTo(activeScreenId(), port.fieldOffsetTop(field));
-}
+export function createKeyboardLayout(port: LayoutPort): KeyboardLayout {
+  let initialScreenSize = 0;
+  /** The inner height for which the layout was last reshaped. */
+  let lastScreenHeight = 0;
 
-/** The focus hook: reshapes, and scrolls to the field when the reshaping ran. */
-export function onFieldFocused(field: FieldHandle): void {
-  reShapeVindraLayouts(() => scrollToField(field));
-}
+  function reShapeVindraLayouts(callback?: () => void): void {
+    const inner = port.innerHeight();
+    if (inner === lastScreenHeight) return;
+    lastScreenHeight = inner;
+    const screen = activeScreenId();
+    const keyboardUp = inner < initialScreenSize;
+    port.setFootersHidden(keyboardUp);
+    const height = keyboardUp
+      ? inner - port.headerHeight(screen)
+      : inner - port.headerHeight(screen) - port.footerHeight(screen);
+    if (port.hasScrollArea(screen)) port.setScrollAreaHeight(screen, height);
+    if (typeof callback === "function") callback();
+  }
 
-function chrome(): { h: number; f: number; w: number } {
-  const port = layout();
-  return {
+  function scrollToField(field: FieldHandle): void {
+    port.scrollAreaTo(activeScreenId(), port.fieldOffsetTop(field));
+  }
+
+  const chrome = () => ({
     h: port.headerHeight(FIRST_SCREEN),
     f: port.footerHeight(FIRST_SCREEN),
     w: port.windowHeight(),
+  });
+
+  return {
+    initKeyboardLayout() {
+      const height = port.innerHeight();
+      initialScreenSize = height;
+      lastScreenHeight = height;
+      onThrottledResize(() => reShapeVindraLayouts());
+    },
+    reShapeVindraLayouts,
+    scrollToField,
+    onFieldFocused: (field) => reShapeVindraLayouts(() => scrollToField(field)),
+    ResetPageHeight() {
+      const { h, f, w } = chrome();
+      port.sizeScreens(w, w - (h + f) - 1);
+    },
+    ResetMapHeight(id) {
+      const { h, f, w } = chrome();
+      port.setElementHeight(id, w - (h + f) + 1);
+    },
+    sizeScrollAreasInitially() {
+      port.setAllScrollAreasHeight(port.windowHeight() - INITIAL_CHROME_PX);
+    },
+    get initialScreenSize() {
+      return initialScreenSize;
+    },
   };
-}
-
-/** Sizes every screen to the window and every content area to the space between header and footer less 1 px. */
-export function ResetPageHeight(): void {
-  const { h, f, w } = chrome();
-  layout().sizeScreens(w, w - (h + f) - 1);
-}
-
-/** Sizes one element to the space between header and footer plus 1 px (the map's content area). */
-export function ResetMapHeight(id: string): void {
-  const { h, f, w } = chrome();
-  layout().setElementHeight(id, w - (h + f) + 1);
-}
-
-/** The scroll areas' first height, at device ready: the window height less 110 px. */
-export function sizeScrollAreasInitially(): void {
-  const port = layout();
-  port.setAllScrollAreasHeight(port.windowHeight() - INITIAL_CHROME_PX);
 }

@@ -1,40 +1,32 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Cachedata } from "../data/cache";
-import { operatorState } from "../data/operatorState";
-import type { Garage, ServerSettings } from "../data/records";
-import { nearMe } from "../location/nearMe";
-import { GPS_REFUSED, position } from "../location/position";
-import { useBridge } from "../platform/bridge";
+import { GPS_REFUSED } from "../location/position";
 import { busyHolds } from "../platform/busyOverlay";
-import { usePositionService } from "../platform/positionService";
 import { activeScreenId, changeScreen, startScreens } from "../platform/screens";
-import { type FakeMapHandle, useFakeMap } from "../testing/fakeMap";
-import { type FakePositionService, fakePositionService } from "../testing/fakePosition";
-import { type FakeBridge, fakeBridge, resetAppState } from "../testing/fakes";
-import { BindEvents, dispatch } from "./controls";
-import { registerMapScreen } from "./mapScreen";
+import type { FakeMapHandle } from "../testing/fakeMap";
+import type { FakePositionService } from "../testing/fakePosition";
+import { type FakeBridge, fakeBridge, load, type TestApp, testApp } from "../testing/fakes";
+import type { Controls } from "./controls";
 
+let app: TestApp;
 let phone: FakeBridge;
 let gps: FakePositionService;
 let map: FakeMapHandle;
+let dispatch: Controls["dispatch"];
 const busy = () => busyHolds().app || busyHolds().framework;
 
 beforeEach(() => {
-  resetAppState();
   vi.useFakeTimers();
   vi.spyOn(window, "scrollTo").mockImplementation(() => {});
   phone = fakeBridge();
-  useBridge(phone);
-  gps = fakePositionService();
-  usePositionService(gps);
-  map = useFakeMap();
+  app = testApp({ bridge: phone });
+  ({ gps, fakeMap: map } = app);
+  dispatch = app.controls.dispatch;
   document.body.innerHTML = `<main id="screens">
     <section id="pageHome"></section><section id="page-map"></section><section id="pageParkeringList"></section>
   </main>`;
-  registerMapScreen();
   startScreens();
-  BindEvents();
-  Cachedata.parkerings = [{ id: 7, garage_name: "Sju", latitude: 59.3, longitude: 18.1 } as Garage];
+  app.controls.BindEvents();
+  load(app, { garages: [{ id: 7, garage_name: "Sju", latitude: 59.3, longitude: 18.1 }] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -57,7 +49,7 @@ describe("the map mark of a garage row", () => {
 
   test("while fixes are refused: the GPS message, the list stays, the busy indicator ends", () => {
     changeScreen("pageParkeringList");
-    position.gpsLocworking = false;
+    app.position.gpsLocworking = false;
     dispatch("parkering-map", { id: "7" });
     vi.advanceTimersByTime(500);
     expect(phone.log).toContain(`alert:${GPS_REFUSED}|Vindra|Ok`);
@@ -67,7 +59,7 @@ describe("the map mark of a garage row", () => {
 });
 
 test("Sök nära mig: 100 ms later the map screen in near-me mode, the busy indicator off after the first attempt", () => {
-  position.gpsLocworking = false;
+  app.position.gpsLocworking = false;
   dispatch("near-me", {});
   expect(busy()).toBe(true);
   vi.advanceTimersByTime(99);
@@ -75,25 +67,27 @@ test("Sök nära mig: 100 ms later the map screen in near-me mode, the busy indi
   vi.advanceTimersByTime(1);
   // No GPS guard on this path; the search still waits for a position.
   expect(activeScreenId()).toBe("page-map");
-  expect(nearMe.executedTimes).toBe(1);
+  expect(app.nearMe.executedTimes).toBe(1);
   expect(busy()).toBe(false);
 });
 
 test("the map screen: built, the watch starts; shown, the map is measured; leaving stops the watch and resets the range", () => {
-  Cachedata.settings = { garage_search_range: "5", widen_search: "2" } as ServerSettings;
-  operatorState.parkeringSearchRangeSetting = 9;
+  load(app, { settings: { garage_search_range: "5", widen_search: "2" } });
+  app.store.widenSearchRange(9);
   dispatch("near-me", {});
   vi.advanceTimersByTime(100);
   expect(gps.watching()).toHaveLength(1);
   expect(map.view?.refreshes).toBeGreaterThan(0);
-  nearMe.executedTimes = 8;
+  // Seven more attempts without a position.
+  vi.advanceTimersByTime(7000);
+  expect(app.nearMe.executedTimes).toBe(8);
   changeScreen("pageHome");
   expect(gps.watching()).toHaveLength(0);
-  expect(operatorState.parkeringSearchRangeSetting).toBe(5);
+  expect(app.store.search.parkeringSearchRangeSetting).toBe(5);
   const refreshes = map.view?.refreshes ?? 0;
   changeScreen("page-map");
   expect(map.view?.refreshes).toBe(refreshes + 1);
-  expect(nearMe.executedTimes).toBe(0);
+  expect(app.nearMe.executedTimes).toBe(0);
   // Not built again: no watch of its own.
   expect(gps.watching()).toHaveLength(0);
 });

@@ -1,12 +1,13 @@
 import { beforeAll, beforeEach, expect, test, vi } from "vitest";
-import { position } from "../location/position";
-import { useBridge } from "../platform/bridge";
-import { busyHolds, loading } from "../platform/busyOverlay";
+import { createOperatorClient } from "../data/webservice";
+import { createPosition, GPS_REFUSED, type Position } from "../location/position";
+import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
+import { createNotices } from "../platform/notices";
 import { activeScreenId, startScreens } from "../platform/screens";
-import { fakeBridge, fakeHttp, resetAppState } from "../testing/fakes";
-import { registerScreenHooks } from "./hooks";
-import { registerInformationScreen } from "./information";
-import { changepage, changepageSettings, GPS_REFUSED, navState } from "./navigation";
+import { type FakeBridge, fakeBridge, fakeHttp, resetPlatform } from "../testing/fakes";
+import { createScreenHooks, type ScreenHookRegistry } from "./hooks";
+import { createInformationScreen } from "./information";
+import { createNavigation, type Navigation } from "./navigation";
 import { SCREEN_IDS } from "./screenIds";
 
 const busy = () => busyHolds().app || busyHolds().framework;
@@ -18,9 +19,25 @@ beforeAll(() => {
   vi.spyOn(window, "scrollTo").mockImplementation(() => {});
 });
 
+let phone: FakeBridge;
+let position: Position;
+let hooks: ScreenHookRegistry;
+let registerScreenHooks: ScreenHookRegistry["registerScreenHooks"];
+let changepage: Navigation["changepage"];
+let changepageSettings: Navigation["changepageSettings"];
+
 beforeEach(() => {
-  resetAppState();
-  fakeHttp();
+  resetPlatform();
+  phone = fakeBridge();
+  position = createPosition();
+  hooks = createScreenHooks();
+  registerScreenHooks = hooks.registerScreenHooks;
+  ({ changepage, changepageSettings } = createNavigation({ hooks, position, notices: createNotices(phone) }));
+  const callWebServiceFORM = createOperatorClient({
+    http: fakeHttp().port,
+    spinner: frameworkSpinner,
+    keepStamp: () => {},
+  });
   document.body.innerHTML = `<main id="screens">${SCREEN_IDS.map(
     (id) => `<section id="${id}"><header></header><div class="content"></div><footer></footer></section>`,
   ).join("")}</main>`;
@@ -28,7 +45,7 @@ beforeEach(() => {
   // Ends when the map's caller turns it off, right after the change.
   registerScreenHooks("page-map", { endsBusy: true });
   registerScreenHooks("pageFavorite", { onChangepage: favList, endsBusy: true });
-  registerInformationScreen();
+  createInformationScreen({ callWebServiceFORM, hooks });
   startScreens("screens");
 });
 
@@ -68,8 +85,6 @@ test("a favourites rebuild that fails is reported and still ends the busy indica
 });
 
 test("the GPS guard: a message, no change, no busy indicator", () => {
-  const phone = fakeBridge();
-  useBridge(phone);
   position.gpsLocworking = false;
   changepage("page-map");
   expect(phone.log).toEqual([`alert:${GPS_REFUSED}|Vindra|Ok`]);
@@ -79,10 +94,8 @@ test("the GPS guard: a message, no change, no busy indicator", () => {
 
 test("the garage booking form is built once, and only once a builder is registered", () => {
   changepageSettings("pageBookingParking");
-  expect(navState.seenGarBook).toBe(false);
   registerScreenHooks("pageBookingParking", { onSettings: buildGarageBooking });
   changepageSettings("pageBookingParking");
   changepageSettings("pageBookingParking");
   expect(buildGarageBooking).toHaveBeenCalledOnce();
-  expect(navState.seenGarBook).toBe(true);
 });

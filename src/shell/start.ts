@@ -1,29 +1,42 @@
 // The shell at code load: footers drawn, taps routed, the layout's load-time height taken and the
 // screens started, which builds and shows the home screen.
 
-import { mapEntry } from "../location/mapEntry";
 import { loading } from "../platform/busyOverlay";
 import { startScreens } from "../platform/screens";
 import { renderFooters } from "../platform/view";
-import { setHomeContentVisible, startControls } from "./controls";
+import { type Controls, registerShellControls, setHomeContentVisible } from "./controls";
 import { footerTemplate } from "./footer";
-import { registerScreenHooks } from "./hooks";
-import { registerInformationScreen } from "./information";
-import { initKeyboardLayout, ResetPageHeight } from "./keyboardLayout";
+import type { ScreenHookRegistry } from "./hooks";
+import type { KeyboardLayout } from "./keyboardLayout";
+import type { Navigation } from "./navigation";
+
+interface ShellParts {
+  hooks: ScreenHookRegistry;
+  controls: Controls;
+  nav: Navigation;
+  keyboard: KeyboardLayout;
+  /** The home screen sets the map's next entry to near-me mode. */
+  map: { setMapParkeringId(id: number): void };
+}
 
 /** The steps each time the home screen is shown, the first time included. */
-export function homeShown(): void {
+function homeShown({ keyboard, map }: Pick<ShellParts, "keyboard" | "map">): void {
   setHomeContentVisible(true);
-  ResetPageHeight();
-  mapEntry.mapParkeringId = -1;
+  keyboard.ResetPageHeight();
+  map.setMapParkeringId(-1);
   loading(false);
 }
 
-export function startShell(): void {
-  registerScreenHooks("pageHome", { onShow: homeShown, endsBusy: true });
-  registerInformationScreen();
+/** Registers the home screen and the shell's controls; call before the screens start. */
+export function registerShell(parts: ShellParts): void {
+  parts.hooks.registerScreenHooks("pageHome", { onShow: () => homeShown(parts), endsBusy: true });
+  registerShellControls(parts.controls, parts.nav);
+}
+
+/** Draws the footers, routes taps and starts the screens, which shows the home screen. */
+export function startShell(parts: ShellParts): void {
   renderFooters(footerTemplate);
-  startControls();
-  initKeyboardLayout();
+  parts.controls.startControls(parts.keyboard.onFieldFocused);
+  parts.keyboard.initKeyboardLayout();
   startScreens("screens");
 }

@@ -1,30 +1,18 @@
 // A garage's status for one moment and one position: its distance, whether it is open and today's
-// opening hours text. Pure: the refresher decides when, and writes the result into the cache.
-import { leadingNumber } from "../data/numbers";
-import type { Garage, ParkeringStatus } from "../data/records";
-import { hasCoordinates } from "../location/coordinates";
-import { kilometres, type LatLng, positionMissing } from "../location/distance";
+// opening hours text. Pure: the garage store decides when, and keeps the result.
+import type { ParkeringStatus, ReadGarage } from "../data/records";
+import { kilometres, positionMissing } from "../geo/distance";
+import type { LatLng } from "../geo/latLng";
 import { type LocalMoment, matchEntry } from "./openingHours";
 import { getOpeningHour } from "./openingText";
 
 /** The status of one garage; the distance is 0 without coordinates or without a position. */
-export function garageStatus(garage: Garage, moment: LocalMoment, from: LatLng): Required<ParkeringStatus> {
-  const measure = !positionMissing(from.lat, from.lng) && hasCoordinates(garage);
+export function garageStatus(garage: ReadGarage, moment: LocalMoment, from: LatLng): ParkeringStatus {
+  const at = garage.position;
   const match = matchEntry(garage.weekly_opening_hours, moment);
   return {
-    distance: measure
-      ? kilometres(from.lat, from.lng, leadingNumber(garage.latitude), leadingNumber(garage.longitude))
-      : 0,
+    distance: at && !positionMissing(from.lat, from.lng) ? kilometres(from.lat, from.lng, at.lat, at.lng) : 0,
     openingStatus: match !== undefined,
     openingHour: getOpeningHour(match),
   };
-}
-
-/** The status of every garage of the list, in list order. */
-export function statusesOf(
-  list: readonly Garage[],
-  moment: LocalMoment,
-  from: LatLng,
-): Array<Required<ParkeringStatus>> {
-  return list.map((garage) => garageStatus(garage, moment, from));
 }

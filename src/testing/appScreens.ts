@@ -3,28 +3,21 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
-import type { Garage, ServicesInfo } from "../data/records";
-import { startScreens } from "../platform/screens";
-import { renderFooters } from "../platform/view";
-import { registerGarageScreens } from "../screens/register";
-import { BindEvents, startControls } from "../shell/controls";
-import { footerTemplate } from "../shell/footer";
-import { registerScreenHooks } from "../shell/hooks";
-import { homeShown } from "../shell/start";
+import type { ServicesInfo } from "../data/records";
+import type { Garage as WireGarage } from "../protocol/records";
+import { ALWAYS_OPEN, type TestApp, type TestAppOptions, testApp } from "./fakes";
 
 const APP_HTML = readFileSync(resolve(import.meta.dirname, "../../app.html"), "utf8");
-const SCREENS = /<main id="screens">[\s\S]*<\/main>/.exec(APP_HTML)?.[0] ?? "";
+export const SCREENS = /<main id="screens">[\s\S]*<\/main>/.exec(APP_HTML)?.[0] ?? "";
 
-/** Call after `resetAppState()`. */
-export function startAppScreens(): void {
+/** A fresh app over the real screens: taps routed, the device-ready controls bound, the home screen shown. */
+export function startAppScreens(options: TestAppOptions = {}): TestApp {
+  const app = testApp(options);
   vi.spyOn(window, "scrollTo").mockImplementation(() => {});
   document.body.innerHTML = SCREENS;
-  registerScreenHooks("pageHome", { onShow: homeShown, endsBusy: true });
-  registerGarageScreens();
-  renderFooters(footerTemplate);
-  startControls();
-  BindEvents();
-  startScreens("screens");
+  app.startShell();
+  app.controls.BindEvents();
+  return app;
 }
 
 export const shown = (): string | undefined =>
@@ -41,7 +34,11 @@ export function tap(action: string, id?: string): void {
 export const texts = (selector: string): string[] =>
   [...document.querySelectorAll(selector)].map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim());
 
-export function garage(id: number | string, changes: Partial<Garage> = {}): Garage {
+/** A garage open at every moment. */
+export const OPEN = { weekly_opening_hours: ALWAYS_OPEN };
+
+/** A garage as the service sends it. */
+export function garage(id: number | string, changes: Partial<WireGarage> = {}): WireGarage {
   return {
     id,
     garage_name: `Garage ${id}`,

@@ -1,19 +1,19 @@
 // A map view that draws nothing and keeps what the app asked of it: options, tagged markers,
 // the clusterer's fills, the bubble's content and anchor, fits and pans.
 import { render } from "lit-html";
-import {
-  type BubbleStyle,
-  type Clusterer,
-  type GarageMarker,
-  type GeoFrame,
-  type LatLng,
-  type MapMarker,
-  type MapOptions,
-  type MapView,
-  type MarkerBase,
-  type MarkerImage,
-  type TaggedMarkerOptions,
-  useMapFactory,
+import type { GeoFrame } from "../geo/frame";
+import type { LatLng } from "../geo/latLng";
+import type {
+  BubbleStyle,
+  Clusterer,
+  GarageMarker,
+  MapFactory,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MarkerBase,
+  MarkerImage,
+  TaggedMarkerOptions,
 } from "../platform/mapView";
 import { type MarkerQuery, TaggedMarkers } from "../platform/taggedMarkers";
 
@@ -55,7 +55,7 @@ class FakeClusterer implements Clusterer {
   }
 }
 
-export class FakeBubble {
+class FakeBubble {
   readonly element = document.createElement("div");
   at: MarkerBase | null = null;
   style: BubbleStyle = "plain";
@@ -146,23 +146,25 @@ export class FakeMapView implements MapView {
 }
 
 export interface FakeMapHandle {
+  /** The factory to hand to the app. */
+  readonly factory: MapFactory;
   /** The map view, once the app has made it. */
   readonly view: FakeMapView | undefined;
   /** How many map views the app has made. */
   readonly made: number;
 }
 
-/** Puts a fake map in place of Leaflet; `drawable` false: there is no element to draw in. */
-export function useFakeMap(drawable = true): FakeMapHandle {
+/** A map factory making fake maps in place of Leaflet; `drawable` false: there is no element to draw in. */
+export function fakeMapFactory(drawable = true): FakeMapHandle {
   let view: FakeMapView | undefined;
   let made = 0;
-  useMapFactory(() => {
-    if (!drawable) return null;
-    made++;
-    view = new FakeMapView();
-    return view;
-  });
   return {
+    factory: () => {
+      if (!drawable) return null;
+      made++;
+      view = new FakeMapView();
+      return view;
+    },
     get view() {
       return view;
     },

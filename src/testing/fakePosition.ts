@@ -2,7 +2,7 @@
 // and receivers, and nothing arrives unless the test says so.
 import type { Fix, FixFailure, FixOptions, PositionService, WatchHandle } from "../platform/positionService";
 
-export interface PositionRequest {
+interface PositionRequest {
   kind: "once" | "watch";
   options: FixOptions;
   onFix(fix: Fix): void;

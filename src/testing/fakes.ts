@@ -1,39 +1,20 @@
-// Test doubles for the platform ports and a reset of the app's module state, built from each
-// state module's own factory so that no test depends on the order the tests run in.
+// Test doubles for the platform ports, and a fresh app over them for every test: the app's state is
+// made by its own factory, so no test depends on the order the tests run in.
 import { vi } from "vitest";
-import { initialMode, mode } from "../app/mode";
-import { initialStartupState, startupState } from "../app/startup";
-import { initialStatusState, statusState } from "../app/statusRefresher";
-import { initialSyncState, syncState } from "../app/sync";
-import { Cachedata, startupEntries } from "../data/cache";
-import { initialOperatorState, operatorState } from "../data/operatorState";
-import { useSpinner } from "../data/spinner";
-import { initialStamp, stamp } from "../data/webservice";
-import { resetBookingForms } from "../forms/bookingForms";
-import { initialSendState, sendState } from "../forms/sendForm";
-import { initialTipState, tipState } from "../forms/tipForms";
-import { initialMapEntry, mapEntry } from "../location/mapEntry";
-import { resetMapPorts } from "../location/mapPorts";
-import { initialNearMe, nearMe } from "../location/nearMe";
-import { initialPosition, position } from "../location/position";
-import { initialSearchPlace, searchPlace } from "../location/searchPlace";
-import { initialTracking, tracking } from "../location/tracking";
-import { type BridgeEvent, browserBridge, type PhoneBridge, useBridge } from "../platform/bridge";
-import { frameworkSpinner, initialBusyHolds, setBusyHold } from "../platform/busyOverlay";
+import { type App, type AppPorts, createApp } from "../app/createApp";
+import { fixMode } from "../app/mode";
+import { EARTH_RADIUS_M } from "../geo/distance";
+import type { LatLng } from "../geo/latLng";
+import { type BridgeEvent, browserBridge, type PhoneBridge } from "../platform/bridge";
+import { initialBusyHolds, setBusyHold } from "../platform/busyOverlay";
 import { resetChunkedRender } from "../platform/chunkedRender";
-import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
-import { useLayout } from "../platform/layout";
-import { useMapFactory } from "../platform/mapView";
-import { usePositionService } from "../platform/positionService";
+import type { HttpPort, HttpReply, HttpRequest } from "../platform/http";
+import { domLayout } from "../platform/layout";
 import { resetScreens } from "../platform/screens";
-import { favoritesState, initialFavoritesState } from "../screens/favorites";
-import { favoritesScreen, initialFavoritesScreen } from "../screens/favoritesScreen";
-import { resetSearchState } from "../search/searchState";
-import { resetControls } from "../shell/controls";
-import { resetScreenHooks } from "../shell/hooks";
-import { initialLayoutState, layoutState } from "../shell/keyboardLayout";
-import { initialNavState, navState } from "../shell/navigation";
-import { fakePositionService } from "./fakePosition";
+import { localStore } from "../platform/store";
+import { DELETE_ALL_COMMAND } from "../protocol/tasks";
+import { type FakeMapHandle, fakeMapFactory } from "./fakeMap";
+import { type FakePositionService, fakePositionService } from "./fakePosition";
 
 /** Application version texts of two phones, and the two kinds of app page address. */
 export const ANDROID = "5.0 (Linux; Android 14; Pixel 8)";
@@ -41,45 +22,55 @@ export const IPHONE = "5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
 export const PHONE_PAGE = "file:///android_asset/www/app.html";
 export const WEB_PAGE = "https://parkering.example.se/app.html";
 
-/**
- * Every module's state as at start-up, the ports back on their real adapters (the position service
- * on one that answers nothing), the store empty.
- */
-export function resetAppState(): void {
-  Object.assign(Cachedata, startupEntries());
-  Object.assign(syncState, initialSyncState());
-  Object.assign(statusState, initialStatusState());
-  Object.assign(startupState, initialStartupState());
-  Object.assign(operatorState, initialOperatorState());
-  Object.assign(position, initialPosition());
-  Object.assign(mapEntry, initialMapEntry());
-  Object.assign(searchPlace, initialSearchPlace());
-  resetSearchState();
-  Object.assign(tracking, initialTracking());
-  Object.assign(nearMe, initialNearMe());
-  resetMapPorts();
-  Object.assign(stamp, initialStamp());
-  Object.assign(mode, initialMode());
-  Object.assign(navState, initialNavState());
-  Object.assign(layoutState, initialLayoutState());
-  Object.assign(tipState, initialTipState());
-  resetBookingForms();
-  Object.assign(sendState, initialSendState());
-  Object.assign(favoritesState, initialFavoritesState());
-  Object.assign(favoritesScreen, initialFavoritesScreen());
+/** The document-wide parts as at start-up: the busy holds, the screen framework, the store empty. */
+export function resetPlatform(): void {
   for (const [hold, on] of Object.entries(initialBusyHolds())) setBusyHold(hold as "app" | "framework", on);
   resetScreens();
   resetChunkedRender();
-  resetScreenHooks();
-  resetControls();
-  useBridge(browserBridge);
-  useSpinner(frameworkSpinner);
-  useHttp();
-  useLayout();
-  useMapFactory();
-  // No test depends on a position it did not hand out: requests wait until the test answers.
-  usePositionService(fakePositionService());
   localStorage.clear();
+}
+
+export interface TestAppOptions extends Partial<Omit<AppPorts, "mode">> {
+  /** The page's address and the browser's application version (a web page, no phone, unless told). */
+  address?: string;
+  appVersion?: string;
+  /** False: there is no element to draw the map in. */
+  drawable?: boolean;
+}
+
+/** An app over test doubles, and the doubles: HTTP replies and position fixes the test hands out. */
+export interface TestApp extends App {
+  readonly http: FakeHttp;
+  readonly gps: FakePositionService;
+  readonly fakeMap: FakeMapHandle;
+}
+
+let previous: App | undefined;
+
+/**
+ * A fresh app, the one before it taken off the window; the document-wide parts reset. Ports not
+ * given are doubles: HTTP that waits for the test, a position service that answers nothing, a
+ * map that draws nothing, the browser bridge, the DOM layout and the web view's store.
+ */
+export function testApp(options: TestAppOptions = {}): TestApp {
+  previous?.dispose();
+  resetPlatform();
+  const http = fakeHttp();
+  const gps = fakePositionService();
+  const fakeMap = fakeMapFactory(options.drawable ?? true);
+  const { address = WEB_PAGE, appVersion = "", drawable: _, ...given } = options;
+  const app = createApp({
+    mode: fixMode(address, appVersion),
+    bridge: browserBridge,
+    http: http.port,
+    mapFactory: fakeMap.factory,
+    positionService: gps,
+    kv: localStore,
+    layout: domLayout,
+    ...given,
+  });
+  previous = app;
+  return Object.assign(app, { http, gps, fakeMap });
 }
 
 /**
@@ -91,6 +82,7 @@ export async function settle(): Promise<void> {
 }
 
 export interface FakeHttp {
+  port: HttpPort;
   requests: HttpRequest[];
   /** Answers the oldest pending request. */
   answer(reply: HttpReply | null): Promise<void>;
@@ -101,11 +93,11 @@ export interface FakeHttp {
 export function fakeHttp(): FakeHttp {
   const requests: HttpRequest[] = [];
   const waiting: Array<(reply: HttpReply | null) => void> = [];
-  useHttp((request) => {
-    requests.push(request);
-    return new Promise((resolve) => waiting.push(resolve));
-  });
   return {
+    port: (request) => {
+      requests.push(request);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
     requests,
     pending: () => waiting.length,
     async answer(reply) {
@@ -154,4 +146,32 @@ export function fakeBridge(): FakeBridge {
     }),
   };
   return fake;
+}
+
+/** What a test puts into the store, in the keys of a garage-list reply. */
+interface Seed {
+  garages?: unknown[];
+  settings?: unknown;
+  device_contents?: unknown;
+  services_info?: unknown;
+  offsetSeconds?: unknown;
+}
+
+/**
+ * Puts data into the app's store as the service does: the first time a full load, later a reply
+ * that replaces the whole garage list. The store computes every garage's status, and raises
+ * `parkeringsUpdated`.
+ */
+export function load(app: App, seed: Seed): void {
+  app.store.syncData(app.store.hasTotalData() ? { command: DELETE_ALL_COMMAND, ...seed } : seed);
+}
+
+/** Opening hours that keep a garage open at every moment. */
+export const ALWAYS_OPEN = [
+  { day_range_from: "mån", day_range_to: "sön", time_range_from: "0.00", time_range_to: "0.00" },
+];
+
+/** The point `km` kilometres north of `from`: the store measures exactly that distance to it. */
+export function kmNorth(from: LatLng, km: number): LatLng {
+  return { lat: from.lat + ((km * 1000) / EARTH_RADIUS_M) * (180 / Math.PI), lng: from.lng };
 }

@@ -1,15 +1,11 @@
 // The forms' tests run on the app's own screen markup, a small cache and the real shell.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { vi } from "vitest";
-import { Cachedata } from "../data/cache";
-import type { BookingContent, DeviceContents, Garage } from "../data/records";
-import { registerForms } from "../forms/register";
-import { useBridge } from "../platform/bridge";
+import { type MockInstance, vi } from "vitest";
+import type { BookingContent, DeviceContents } from "../data/records";
 import type { HttpReply, HttpRequest } from "../platform/http";
-import { BindEvents, dispatch } from "../shell/controls";
-import { startShell } from "../shell/start";
-import { type FakeBridge, type FakeHttp, fakeBridge, fakeHttp, resetAppState } from "./fakes";
+import type { Garage } from "../protocol/records";
+import { type FakeBridge, type FakeHttp, fakeBridge, load, type TestApp, testApp } from "./fakes";
 
 const APP_PAGE = readFileSync(resolve(import.meta.dirname, "../../app.html"), "utf8");
 const SCREENS = /<main id="screens">[\s\S]*<\/main>/.exec(APP_PAGE)?.[0] ?? "";
@@ -52,6 +48,9 @@ export function contents(overrides: Partial<DeviceContents> = {}): DeviceContent
 }
 
 export interface FormsWorld {
+  app: TestApp;
+  /** The detail screen's builder, stood in for: the forms rebuild the screen behind them. */
+  parkeringPage: MockInstance<TestApp["detail"]["parkeringPage"]>;
   http: FakeHttp;
   bridge: FakeBridge;
   /** The notices shown, in order. */
@@ -60,30 +59,30 @@ export interface FormsWorld {
 
 /** A started app over the real screens: forms registered, shell started, device ready bound. */
 export function startForms(deviceContents: DeviceContents | null = contents()): FormsWorld {
-  resetAppState();
-  vi.spyOn(window, "scrollTo").mockImplementation(() => {});
   const bridge = fakeBridge();
-  useBridge(bridge);
-  const http = fakeHttp();
+  const app = testApp({ bridge });
+  vi.spyOn(window, "scrollTo").mockImplementation(() => {});
   document.body.innerHTML = SCREENS;
-  Cachedata.parkerings = [
-    garage(101, "P-hus Klara"),
-    garage(102, "Garage <i>Humle</i>", { phone: "08-222" }),
-  ];
-  Cachedata.deviceContents = deviceContents;
-  Cachedata.settings = {
-    support_call_number: "0771-10 20 30",
-    garage_search_range: 5,
-    widen_search: 5,
-    zoom_frame: 13,
-  };
-  registerForms();
-  startShell();
-  BindEvents();
+  load(app, {
+    garages: [garage(101, "P-hus Klara"), garage(102, "Garage <i>Humle</i>", { phone: "08-222" })],
+    device_contents: deviceContents ?? undefined,
+    settings: {
+      support_call_number: "0771-10 20 30",
+      garage_search_range: 5,
+      widen_search: 5,
+      zoom_frame: 13,
+    },
+  });
+  app.startShell();
+  app.controls.BindEvents();
   const notices = () =>
     bridge.log.filter((line) => line.startsWith("alert:")).map((line) => line.slice(6).split("|")[0] ?? "");
-  return { http, bridge, notices };
+  const parkeringPage = vi.spyOn(app.detail, "parkeringPage").mockImplementation(() => {});
+  world = { app, http: app.http, bridge, notices, parkeringPage };
+  return world;
 }
+
+let world: FormsWorld | undefined;
 
 /**
  * A tap on the shown screen's control `action`, as the user makes it (its own data-* values go
@@ -94,7 +93,7 @@ export function tap(action: string, data: Record<string, string> = {}): void {
     `#screens > section:not([hidden]) [data-action="${action}"]`,
   );
   if (control) control.click();
-  else dispatch(action, data);
+  else world?.app.controls.dispatch(action, data);
 }
 
 export function type(id: string, value: string): void {

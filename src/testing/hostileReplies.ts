@@ -6,10 +6,10 @@ import fc from "fast-check";
 import type { HttpReply } from "../platform/http";
 
 /** Far longer than any field; shared values keep the runs fast. The markup one goes to the sanitiser. */
-export const HUGE_TEXT = "Åå ".repeat(100_000);
-export const HUGE_MARKUP = "<b>fet</b><img src=x onerror=alert(1)>&amp;".repeat(100);
+const HUGE_TEXT = "Åå ".repeat(100_000);
+const HUGE_MARKUP = "<b>fet</b><img src=x onerror=alert(1)>&amp;".repeat(100);
 /** Nested deeper than any recursive reader survives. */
-export const DEEP_JSON = `${"[".repeat(50_000)}${"]".repeat(50_000)}`;
+const DEEP_JSON = `${"[".repeat(50_000)}${"]".repeat(50_000)}`;
 
 const ODD_TEXTS = [
   "",
@@ -62,7 +62,7 @@ const number: fc.Arbitrary<number> = fc.oneof(
 );
 
 /** Any JSON value, a few levels deep. */
-export const anyValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+const anyValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
     text,
@@ -75,7 +75,7 @@ export const anyValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((ti
 })).value;
 
 /** The good kind of value mostly, anything at all sometimes. */
-export function mostly<T>(good: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
+function mostly<T>(good: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
   return fc.oneof({ weight: 4, arbitrary: good }, { weight: 1, arbitrary: anyValue });
 }
 

@@ -4,36 +4,17 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, vi } from "vitest";
-import { statusState, updateParkeringStatus } from "../app/statusRefresher";
-import { syncState } from "../app/sync";
-import { Cachedata } from "../data/cache";
 import { idText } from "../data/garageId";
-import { fillInformationGeneralBooking, fillParkeringBooking, parkeringBooking } from "../forms/bookingForms";
-import { registerForms } from "../forms/register";
-import { sendState } from "../forms/sendForm";
-import { fillTellFrnParkeringName } from "../forms/tipForms";
-import { useStatusRefresh } from "../location/mapPorts";
-import { addParkeringsToMap } from "../location/parkingMap";
-import { useBridge } from "../platform/bridge";
 import { busyHolds } from "../platform/busyOverlay";
 import { installErrorLog } from "../platform/errorLog";
-import { offAppEvent, onAppEvent } from "../platform/events";
-import { type HttpReply, type HttpRequest, useHttp } from "../platform/http";
-import { domLayout, type LayoutPort, useLayout } from "../platform/layout";
-import { kvGet, kvSet } from "../platform/store";
-import { parkeringPage } from "../screens/detail";
+import type { HttpReply, HttpRequest } from "../platform/http";
+import { domLayout, type LayoutPort } from "../platform/layout";
+import { localStore } from "../platform/store";
 import { FAVORITE_KEY, LAST_VISITED_KEY } from "../screens/favorites";
-import { editFavorite, favList } from "../screens/favoritesScreen";
-import { LoadAllParkerings } from "../screens/garageList";
-import { registerGarageScreens } from "../screens/register";
 import { buildServicesPage } from "../screens/services";
-import { registerAddressSearch } from "../search/addressSearch";
-import { BindEvents, dispatch } from "../shell/controls";
-import { registerMapScreen } from "../shell/mapScreen";
-import { changepage } from "../shell/navigation";
-import { startShell } from "../shell/start";
-import { type FakeMapHandle, useFakeMap } from "./fakeMap";
-import { fakeBridge, resetAppState, settle } from "./fakes";
+import type { ScreenId } from "../shell/screenIds";
+import type { FakeMapHandle } from "./fakeMap";
+import { fakeBridge, settle, type TestApp, testApp } from "./fakes";
 
 const APP_PAGE = readFileSync(resolve(import.meta.dirname, "../../app.html"), "utf8");
 const SCREENS = /<main id="screens">[\s\S]*<\/main>/.exec(APP_PAGE)?.[0] ?? "";
@@ -80,7 +61,7 @@ const fixedLayout: LayoutPort = { ...domLayout, headerHeight: () => 50, footerHe
 const caught: string[] = [];
 let logging = false;
 
-export interface PendingRequest {
+interface PendingRequest {
   request: HttpRequest;
   /** The operator task ("getGarageList", …) or the Places path's last part ("autocomplete", …). */
   task: string;
@@ -88,6 +69,7 @@ export interface PendingRequest {
 }
 
 export interface World {
+  readonly app: TestApp;
   /** The requests sent and not answered yet, oldest first. */
   readonly pending: PendingRequest[];
   /** Answers the pending request at `index` (counted modulo their number), then lets it be handled. */
@@ -113,16 +95,14 @@ export function startWorld(): World {
   caught.length = 0;
   // The timers of the world before (a status retry, a list slice) must not run in this one.
   vi.clearAllTimers();
-  resetAppState();
   window.scrollTo = () => {};
   browserWatchers();
   const bridge = fakeBridge();
-  useBridge(bridge);
-  const map = useFakeMap();
-  useStatusRefresh(() => updateParkeringStatus());
   const pending: PendingRequest[] = [];
-  useHttp(
-    (request) =>
+  const app = testApp({
+    bridge,
+    layout: fixedLayout,
+    http: (request) =>
       new Promise<HttpReply | null>((resolveReply) => {
         const entry: PendingRequest = {
           request,
@@ -134,20 +114,16 @@ export function startWorld(): World {
         };
         pending.push(entry);
       }),
-  );
-  useLayout(fixedLayout);
+  });
   freshScreens();
-  registerMapScreen();
-  registerGarageScreens();
-  registerAddressSearch();
-  registerForms();
-  startShell();
-  BindEvents();
+  app.startShell();
+  app.controls.BindEvents();
   // As at code load and body load: the markers follow every synchronisation; one status refresh.
-  offAppEvent("parkeringsUpdated", rebuildMarkers);
-  onAppEvent("parkeringsUpdated", rebuildMarkers);
-  updateParkeringStatus();
+  app.events.on("parkeringsUpdated", app.map.addParkeringsToMap);
+  app.store.updateParkeringStatus();
+  current = app;
   return {
+    app,
     pending,
     async answer(index, reply) {
       pending[index % pending.length]?.answer(reply);
@@ -159,11 +135,16 @@ export function startWorld(): World {
         .filter((line) => line.startsWith("alert:"))
         .map((line) => line.slice(6, line.lastIndexOf("|", line.lastIndexOf("|") - 1))),
     errors: () => [...caught],
-    map,
+    map: app.fakeMap,
   };
 }
 
-const rebuildMarkers = (): void => addParkeringsToMap();
+/** The app of the world started last. */
+let current: TestApp | undefined;
+const app = (): TestApp => {
+  if (!current) throw new Error("no world started");
+  return current;
+};
 
 export const busy = (): boolean => busyHolds().app || busyHolds().framework;
 
@@ -174,8 +155,7 @@ export async function wait(ms: number): Promise<void> {
 }
 
 /** The user's ways into the screens that show operator data, as taps and navigation reach them. */
-export type UserAction =
-  "list" | "detail" | "bubble" | "favorites" | "services" | "tips" | "bookings" | "status";
+type UserAction = "list" | "detail" | "bubble" | "favorites" | "services" | "tips" | "bookings" | "status";
 
 export const USER_ACTIONS: readonly UserAction[] = [
   "list",
@@ -189,7 +169,7 @@ export const USER_ACTIONS: readonly UserAction[] = [
 ];
 
 const firstGarageId = (): string | undefined => {
-  const first = Cachedata.parkerings?.[0];
+  const first = app().store.Cachedata.parkerings?.[0];
   return first ? idText(first.id) : undefined;
 };
 
@@ -199,6 +179,8 @@ const firstGarageId = (): string | undefined => {
  */
 export async function userAction(action: UserAction): Promise<string | undefined> {
   const id = firstGarageId();
+  const { dispatch } = app().controls;
+  const { changepage } = app().nav;
   let visited: string | undefined;
   switch (action) {
     case "list":
@@ -229,7 +211,7 @@ export async function userAction(action: UserAction): Promise<string | undefined
       if (id !== undefined) dispatch("rent-garage", { id });
       break;
     case "status":
-      updateParkeringStatus();
+      app().store.updateParkeringStatus();
       break;
   }
   await wait(600);
@@ -243,28 +225,30 @@ export async function userAction(action: UserAction): Promise<string | undefined
  */
 export async function buildEveryScreen(world: World): Promise<string[]> {
   const visits: string[] = [];
-  updateParkeringStatus();
-  LoadAllParkerings();
-  for (const garage of (Cachedata.parkerings ?? []).slice(0, 3)) {
-    parkeringPage(idText(garage.id));
+  const { store, garageList, detail, favoritesScreen, bookingForms, tipForms } = world.app;
+  store.updateParkeringStatus();
+  garageList.LoadAllParkerings();
+  for (const garage of (store.Cachedata.parkerings ?? []).slice(0, 3)) {
+    detail.parkeringPage(idText(garage.id));
     visits.push(idText(garage.id));
   }
   for (const marker of world.map.view?.clusterer()?.getMarkers() ?? []) marker.fireTap();
-  favList();
-  editFavorite();
-  buildServicesPage();
+  favoritesScreen.favList();
+  favoritesScreen.editFavorite();
+  buildServicesPage(store.Cachedata);
   const id = firstGarageId();
   if (id !== undefined) {
-    parkeringBooking(id);
-    fillTellFrnParkeringName(id);
+    bookingForms.parkeringBooking(id);
+    tipForms.fillTellFrnParkeringName(id);
   }
-  fillParkeringBooking();
-  fillInformationGeneralBooking();
+  bookingForms.fillParkeringBooking();
+  bookingForms.fillInformationGeneralBooking();
   for (const field of document.querySelectorAll<HTMLElement>("[aria-haspopup=dialog]")) {
     field.click();
     document.querySelector<HTMLButtonElement>(".date-layer [data-date=choose]")?.click();
   }
   // The tip texts are put in when their screens are first built.
+  const { changepage } = world.app.nav;
   changepage("pageTellaFriend");
   changepage("pageTellfriendParkering");
   changepage("pageHome");
@@ -273,12 +257,12 @@ export async function buildEveryScreen(world: World): Promise<string[]> {
 }
 
 /** Stored as another version of the app might have written them: odd spacing, an unreadable entry. */
-export const STORED_FAVORITES = '[ {"id": 2}, {"id":"5"} ,{"id":{"x":1}} ]';
-export const STORED_RECENT = '[{"id":"3"},{"id":2},{"id":4}]';
+const STORED_FAVORITES = '[ {"id": 2}, {"id":"5"} ,{"id":{"x":1}} ]';
+const STORED_RECENT = '[{"id":"3"},{"id":2},{"id":4}]';
 
 export function seedStore(): void {
-  kvSet(FAVORITE_KEY, STORED_FAVORITES);
-  kvSet(LAST_VISITED_KEY, STORED_RECENT);
+  localStore.set(FAVORITE_KEY, STORED_FAVORITES);
+  localStore.set(LAST_VISITED_KEY, STORED_RECENT);
 }
 
 /**
@@ -297,8 +281,8 @@ function expectedRecent(visits: readonly string[]): unknown {
 
 /** The favourites byte for byte; the recently visited too, unless the user opened a garage. */
 export function expectStoreKept(visits: readonly string[]): void {
-  expect(kvGet(FAVORITE_KEY)).toBe(STORED_FAVORITES);
-  const recent = kvGet(LAST_VISITED_KEY);
+  expect(localStore.get(FAVORITE_KEY)).toBe(STORED_FAVORITES);
+  const recent = localStore.get(LAST_VISITED_KEY);
   if (visits.length === 0) expect(recent).toBe(STORED_RECENT);
   else expect(JSON.parse(recent ?? "null")).toEqual(expectedRecent(visits));
 }
@@ -307,7 +291,15 @@ export function expectStoreKept(visits: readonly string[]): void {
 export function expectIdle(world: World): void {
   expect(world.pending.map((p) => p.task)).toEqual([]);
   expect(busy()).toBe(false);
-  expect(syncState.fetching).toBe(false);
-  expect(statusState.fetching).toBe(false);
-  expect(sendState.sending.size).toBe(0);
+  expect(world.app.sync.fetching).toBe(false);
+  expect(world.app.store.refreshing).toBe(false);
+  expect(world.app.sendForm.sending.size).toBe(0);
 }
+
+/** A tap on a control of the world started last. */
+export const dispatch = (action: string, data: Record<string, string> = {}): void =>
+  app().controls.dispatch(action, data);
+export const changepage = (id: ScreenId): void => app().nav.changepage(id);
+export const getServerData = (): Promise<void> => app().sync.getServerData();
+/** The app of the world started last. */
+export const currentApp = (): TestApp => app();

@@ -28,7 +28,7 @@ export function operatorDelivery(reply: HttpReply | null): { data: unknown; stam
 }
 
 /** A garage as the list model keeps it: its id as decimal text, and its name as the screens get it. */
-export interface ModelGarage {
+interface ModelGarage {
   id: string;
   name: string;
 }

@@ -1,4 +1,6 @@
 // Distances on the earth as the map service measures them: great circles on a sphere.
+import type { LatLng } from "./latLng";
+
 /** The map service's earth radius, in metres. */
 export const EARTH_RADIUS_M = 6378137;
 
@@ -15,11 +17,6 @@ export function sphericalDistance(lat1: number, lng1: number, lat2: number, lng2
 /** The distance in kilometres rounded to two decimals; its text with two decimals reads back the same. */
 export function kilometres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   return Math.round(sphericalDistance(lat1, lng1, lat2, lng2) / 10) / 100;
-}
-
-export interface LatLng {
-  lat: number;
-  lng: number;
 }
 
 /** The current position is missing when neither coordinate holds a value. */

@@ -1,0 +1,183 @@
+// The app made once: every store and every piece of state, each by its own module's factory, wired
+// to the ports it is given. The composition root makes one for the page; a test makes a fresh one.
+import { createGarageStore, type GarageStore } from "../data/garageStore";
+import { type CallWebService, createOperatorClient } from "../data/webservice";
+import { type BookingForms, createBookingForms } from "../forms/bookingForms";
+import { createSendForm, type SendForm } from "../forms/sendForm";
+import { createTipForms, type TipForms } from "../forms/tipForms";
+import { createMapAccess, type ParkingMapAccess } from "../location/mapAccess";
+import { createNearMe, type NearMe } from "../location/nearMe";
+import { createParkingMap, type ParkingMap } from "../location/parkingMap";
+import { createPosition, type Position } from "../location/position";
+import { createTracking, type Tracking } from "../location/tracking";
+import type { PhoneBridge } from "../platform/bridge";
+import { frameworkSpinner } from "../platform/busyOverlay";
+import { type AppEvents, createAppEvents } from "../platform/events";
+import type { HttpPort } from "../platform/http";
+import type { LayoutPort } from "../platform/layout";
+import type { MapFactory } from "../platform/mapView";
+import { createNotices, type Notices } from "../platform/notices";
+import type { PositionService } from "../platform/positionService";
+import type { KeyValueStore } from "../platform/store";
+import { createDetailScreen, type DetailScreen } from "../screens/detail";
+import { createFavorites, type Favorites } from "../screens/favorites";
+import { createFavoritesScreen, type FavoritesScreen } from "../screens/favoritesScreen";
+import { createGarageList, type GarageList } from "../screens/garageList";
+import { registerServicesScreen } from "../screens/services";
+import { type AddressSearch, createAddressSearch } from "../search/addressSearch";
+import { createPlacesClient } from "../search/placesClient";
+import { type Controls, createControls } from "../shell/controls";
+import { createScreenHooks, type ScreenHookRegistry } from "../shell/hooks";
+import { createInformationScreen, type InformationScreen } from "../shell/information";
+import { createKeyboardLayout, type KeyboardLayout } from "../shell/keyboardLayout";
+import { createMapScreen, type MapScreen } from "../shell/mapScreen";
+import { createNavigation, type Navigation } from "../shell/navigation";
+import { registerShell, startShell } from "../shell/start";
+import type { Mode } from "./mode";
+import { createStartup, type Startup } from "./startup";
+import { createSync, type Sync } from "./sync";
+
+/** Everything outside the app's own logic, handed in. */
+export interface AppPorts {
+  mode: Mode;
+  bridge: PhoneBridge;
+  http: HttpPort;
+  mapFactory: MapFactory;
+  positionService: PositionService;
+  kv: KeyValueStore;
+  layout: LayoutPort;
+  /** The clock the status refresh reads, in ms since the epoch. */
+  now?: () => number;
+  /** Where the app-wide events are raised: the window. */
+  eventTarget?: EventTarget;
+}
+
+export interface App {
+  readonly ports: AppPorts;
+  readonly events: AppEvents;
+  readonly notices: Notices;
+  readonly store: GarageStore;
+  readonly callWebServiceFORM: CallWebService;
+  readonly sync: Sync;
+  readonly position: Position;
+  readonly parkingMap: ParkingMapAccess;
+  readonly tracking: Tracking;
+  readonly nearMe: NearMe;
+  readonly map: ParkingMap;
+  readonly hooks: ScreenHookRegistry;
+  readonly controls: Controls;
+  readonly nav: Navigation;
+  readonly keyboard: KeyboardLayout;
+  readonly mapScreen: MapScreen;
+  readonly information: InformationScreen;
+  readonly favorites: Favorites;
+  readonly favoritesScreen: FavoritesScreen;
+  readonly detail: DetailScreen;
+  readonly garageList: GarageList;
+  readonly search: AddressSearch;
+  readonly sendForm: SendForm;
+  readonly tipForms: TipForms;
+  readonly bookingForms: BookingForms;
+  readonly startup: Startup;
+  /** Draws the footers, routes taps and starts the screens, which shows the home screen. */
+  startShell(): void;
+  /** Takes the app's window listeners, timer and pickers away again (a test's app that is done). */
+  dispose(): void;
+}
+
+export function createApp(ports: AppPorts): App {
+  const { bridge, http, kv, layout } = ports;
+  const now = ports.now ?? Date.now;
+  const events = createAppEvents(ports.eventTarget);
+  const notices = createNotices(bridge);
+  const position = createPosition();
+  const store = createGarageStore({
+    now,
+    position: () => ({ lat: position.currLat, lng: position.currLng }),
+    emit: events.emit,
+  });
+  const callWebServiceFORM = createOperatorClient({
+    http,
+    spinner: frameworkSpinner,
+    keepStamp: store.keepStamp,
+  });
+  const sync = createSync({ store, callWebServiceFORM, position });
+  const parkingMap = createMapAccess(ports.mapFactory, position);
+  const tracking = createTracking({
+    position,
+    positionService: ports.positionService,
+    parkingMap,
+    notices,
+    emit: events.emit,
+  });
+  const nearMe = createNearMe({ store, position, tracking, parkingMap, notices });
+  const keyboard = createKeyboardLayout(layout);
+  const map = createParkingMap({ store, parkingMap, nearMe, resizeMapArea: keyboard.ResetMapHeight });
+  const hooks = createScreenHooks();
+  const controls = createControls();
+  const nav = createNavigation({ hooks, position, notices });
+  const shell = { hooks, controls, nav, keyboard, map };
+  registerShell(shell);
+  const information = createInformationScreen({ callWebServiceFORM, hooks });
+  const mapScreen = createMapScreen({ map, nearMe, tracking, nav, hooks, controls });
+  const favorites = createFavorites({ kv, notices });
+  const favoritesScreen = createFavoritesScreen({ store, favorites, hooks, controls });
+  const detail = createDetailScreen({ store, layout, favorites, favoritesScreen, nav, hooks, controls });
+  const garageList = createGarageList({ store, layout, controls });
+  registerServicesScreen({ Cachedata: store.Cachedata, hooks });
+  const places = createPlacesClient({ http, spinner: frameworkSpinner, notices });
+  const search = createAddressSearch({ places, notices, map, controls });
+  const sendForm = createSendForm({ callWebServiceFORM, notices });
+  const forms = { store, notices, sendForm, detail, nav, hooks, controls };
+  const tipForms = createTipForms(forms);
+  const bookingForms = createBookingForms(forms);
+  const startup = createStartup({
+    mode: ports.mode,
+    bridge,
+    kv,
+    notices,
+    events,
+    store,
+    sync,
+    tracking,
+    map,
+    controls,
+    keyboard,
+  });
+
+  return {
+    ports,
+    events,
+    notices,
+    store,
+    callWebServiceFORM,
+    sync,
+    position,
+    parkingMap,
+    tracking,
+    nearMe,
+    map,
+    hooks,
+    controls,
+    nav,
+    keyboard,
+    mapScreen,
+    information,
+    favorites,
+    favoritesScreen,
+    detail,
+    garageList,
+    search,
+    sendForm,
+    tipForms,
+    bookingForms,
+    startup,
+    startShell: () => startShell(shell),
+    dispose() {
+      events.dispose();
+      startup.dispose();
+      bookingForms.dispose();
+      tracking.clearWatch();
+    },
+  };
+}

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { AppEvent } from "../platform/events";
+import { createGarageStore, type GarageStore, RETRY_MS } from "./garageStore";
+import type { Garage } from "./records";
+
+const garage = (id: number, latitude: number | string, longitude: number | string) => ({
+  id,
+  latitude,
+  longitude,
+  weekly_opening_hours: [
+    { day_range_from: "Mån", day_range_to: "Fre", time_range_from: "7.00", time_range_to: "20.00" },
+  ],
+});
+
+const statusOf = (g: Garage | undefined) => [g?.distance, g?.openingStatus, g?.openingHour];
+
+let store: GarageStore;
+let position: { lat: number; lng: number };
+let emitted: AppEvent[];
+/** The clock the store reads; every status refresh reads it once. */
+let now: ReturnType<typeof vi.fn<() => number>>;
+
+const load = (garages: unknown[]) => store.syncData({ garages, offsetSeconds: 7200 });
+const list = () => store.Cachedata.parkerings ?? [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Wednesday 15 May 2024, 10:15 UTC: 12:15 for an operator at UTC + 2 h, 06:15 in New York.
+  vi.setSystemTime(Date.UTC(2024, 4, 15, 10, 15));
+  position = { lat: 59.3293, lng: 18.0686 };
+  emitted = [];
+  now = vi.fn(() => Date.now());
+  store = createGarageStore({ now, position: () => position, emit: (event) => emitted.push(event) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("updateParkeringStatus", () => {
+  test("every garage's distance, opening status and today's text, for the position and clock of now", () => {
+    load([
+      garage(1, 57.7089, 11.9746),
+      garage(2, "57.7089", "11.9746"),
+      garage(3, 0, 11.9746), // no coordinates
+      garage(4, 59.3293, 18.0686), // at the user's position
+      { ...garage(5, 57.7, 12), weekly_opening_hours: [] },
+    ]);
+    const open = "Öppettider idag 07:00-20:00";
+    expect(list().map(statusOf)).toEqual([
+      [397.34, true, open],
+      [397.34, true, open],
+      [0, true, open],
+      [0, true, open],
+      [expect.any(Number), false, ""],
+    ]);
+    position = { lat: 57.7089, lng: 11.9746 };
+    store.updateParkeringStatus();
+    expect(
+      list()
+        .map((g) => g.distance)
+        .slice(0, 4),
+    ).toEqual([0, 0, 0, 397.34]);
+  });
+
+  test("at 20:30 local time the same garage is closed; without a position every distance is 0", () => {
+    load([garage(1, 57.7089, 11.9746)]);
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 18, 30));
+    position = { lat: 0, lng: 0 };
+    store.updateParkeringStatus();
+    expect(statusOf(list()[0])).toEqual([0, false, ""]);
+  });
+
+  test("raises no event: markers keep their images and an open bubble stays", () => {
+    load([garage(1, 57.7089, 11.9746)]);
+    store.updateParkeringStatus();
+    expect(emitted).toEqual(["parkeringsUpdated"]);
+  });
+
+  test("retries every 3000 ms while the garage list is absent and stops after one refresh", () => {
+    store.updateParkeringStatus();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(RETRY_MS - 1);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(vi.getTimerCount()).toBe(1); // the retry found no list either and re-armed
+    expect(now).not.toHaveBeenCalled();
+
+    load([garage(1, 57.7089, 11.9746)]);
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 18, 30));
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(list()[0]?.openingStatus).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("an empty list is a list: no retry", () => {
+    load([]);
+    store.updateParkeringStatus();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("several chains each end after one refresh once the list exists", () => {
+    const completions = vi.fn();
+    store.updateParkeringStatus(completions);
+    store.updateParkeringStatus();
+    store.updateParkeringStatus();
+    expect(vi.getTimerCount()).toBe(3);
+    // A call that found no list ran no refresh, so its completion function is not called, now or later.
+    load([garage(1, 57.7089, 11.9746)]);
+    now.mockClear();
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(now).toHaveBeenCalledTimes(3);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(completions).not.toHaveBeenCalled();
+  });
+
+  test("calls its completion function after the refresh; the flag refuses a call from inside it", () => {
+    load([garage(1, 57.7089, 11.9746)]);
+    const inner = vi.fn();
+    const seen: unknown[] = [];
+    store.updateParkeringStatus(() => {
+      seen.push(list()[0]?.openingStatus, store.refreshing);
+      position = { lat: 57.7089, lng: 11.9746 };
+      store.updateParkeringStatus(inner);
+    });
+    expect(seen).toEqual([true, true]);
+    expect(inner).not.toHaveBeenCalled();
+    expect(list()[0]?.distance).toBe(397.34); // the refused call refreshed nothing
+    expect(store.refreshing).toBe(false);
+    store.updateParkeringStatus(inner);
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(list()[0]?.distance).toBe(0);
+  });
+
+  test("a completion function that throws is logged and leaves later refreshes working", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    load([garage(1, 57.7089, 11.9746)]);
+    expect(() =>
+      store.updateParkeringStatus(() => {
+        throw new Error("trasig");
+      }),
+    ).not.toThrow();
+    expect(log).toHaveBeenCalledWith("errorLog: trasig");
+    expect(store.refreshing).toBe(false);
+    const after = vi.fn();
+    store.updateParkeringStatus(after);
+    expect(after).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  test("an event record in place of the completion function is ignored", () => {
+    const log = vi.spyOn(console, "log");
+    load([garage(1, 57.7089, 11.9746)]);
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 18, 30));
+    expect(() => store.updateParkeringStatus(new Event("clientLocationUpdated"))).not.toThrow();
+    expect(list()[0]?.openingStatus).toBe(false);
+
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 10, 15));
+    const target = new EventTarget();
+    target.addEventListener("parkeringsUpdated", store.updateParkeringStatus);
+    target.dispatchEvent(new Event("parkeringsUpdated"));
+    expect(list()[0]?.openingStatus).toBe(true);
+    expect(log).not.toHaveBeenCalled(); // nothing was called as if it were a function
+    log.mockRestore();
+  });
+});
+
+describe("the search settings", () => {
+  test("a widened range returns to the operator's at a reset", () => {
+    store.syncData({ garages: [], settings: { garage_search_range: "2.5 km", widen_search: 1 } });
+    store.widenSearchRange(9);
+    expect(store.search).toMatchObject({ parkeringSearchRangeSetting: 9, searchingRange: 2.5 });
+    store.resetSearchRange();
+    expect(store.search).toMatchObject({ parkeringSearchRangeSetting: 2.5, widenSearchSetting: 1 });
+  });
+});
