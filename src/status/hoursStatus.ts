@@ -7,7 +7,6 @@ import { localDay } from "../protocol/hoursFormat";
 import { type DayPlan, type HoursGarage, planOn, prepareHours, weeklyOnly } from "./dayPlans";
 import type { HolidayCalendar } from "./holidayCalendar";
 import { closingText, openingText } from "./hoursTexts";
-import { type LocalMoment, localMoment } from "./openingHours";
 import { MINUTES_PER_DAY, type Span } from "./spans";
 import { weekdayOf } from "./weekday";
 
@@ -24,18 +23,15 @@ export interface HoursMoment {
   day: number;
   /** Minutes since the local day's 00:00. */
   minute: number;
-  local: LocalMoment;
 }
 
 export function hoursMoment(now: Date | number, offsetSeconds: number): HoursMoment {
   const ms = typeof now === "number" ? now : now.getTime();
   const offset = Number.isFinite(offsetSeconds) ? offsetSeconds : 0;
-  const local = localMoment(ms, offset);
   const minutes = Math.floor((ms + offset * 1000) / 60_000);
   return {
     day: localDay(ms, offset),
     minute: ((minutes % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY,
-    local,
   };
 }
 
