@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { axeViolations } from "./support/axe";
 import { addStaff, loggedIn, openConsole, useConsoleWorld } from "./support/consoleWorld";
+import { acceptDialog } from "./support/testHandle";
 
 const TOKEN = "e2eConsoleA11y012345";
 const PASSWORD = "en lång mening om kaffe";
@@ -47,6 +48,14 @@ describe.each([1280, 390])("at %i px", (width) => {
       await show(page, hash, heading);
       found.push(...(await axeViolations(page)).map((v) => `${hash}: ${v}`));
     }
+    // The hours beyond the week, with their lists open.
+    await show(page, "#/garage/101", "Garage 101");
+    await page.getByLabel("Helgdagar", { exact: true }).selectOption("own");
+    await page.getByRole("button", { name: "Lägg till undantag" }).click();
+    await page.getByLabel("Stängt hela dagen").uncheck();
+    found.push(...(await axeViolations(page)).map((v) => `dated hours: ${v}`));
+    // Leaving with those changes unsaved asks first; here the answer is to leave.
+    page.once("dialog", acceptDialog);
     // A refused save, with its list of what the other change did.
     await show(page, "#/garage/105", "Garage 105");
     const read = await world.service.storage.findGarage(105);

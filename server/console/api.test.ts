@@ -270,6 +270,21 @@ describe.each(BACKENDS)("on %s", (backend) => {
       ["another id", { id: 99 }, "id går inte att ändra"],
       ["a DATEX II id another garage has", { datex_id: "SE-TAKEN" }, "datex_id finns redan hos garage 3"],
       ["a number of spaces that is no count", { capacity: 2.5 }, 'fältet "capacity" ska vara ett heltal'],
+      [
+        "two exceptions that overlap",
+        {
+          exceptions: [
+            { date_from: "2999-12-24", date_to: "2999-12-26", closed: true, reason: "jul" },
+            { date_from: "2999-12-26", date_to: "2999-12-26", closed: true, reason: "annandag" },
+          ],
+        },
+        "exceptions[1]: överlappar exceptions[0]",
+      ],
+      [
+        "holidays kept in a way there is none of",
+        { holiday_hours: "ibland" },
+        'fältet "holiday_hours" ska vara',
+      ],
     ])("with %s is refused by the import's own rules", async (_, change, message) => {
       const read = await garage(1);
       const res = await call("PUT", "/garages/1", callers.editor, {

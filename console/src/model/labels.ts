@@ -1,7 +1,8 @@
 // The console's names for what it shows: the records' fields, the operator's texts and forms, the
 // entries of the audit trail and the states of the outbox; and values as a line of text.
 
-import type { OpeningHoursEntry } from "../../../src/protocol/records.js";
+import type { OpeningException, OpeningHoursEntry, TimeRange } from "../../../src/protocol/records.js";
+import { timeForamt } from "../../../src/status/openingText.js";
 import { ACTION_NAMES, type FieldChange, type FormKey, type TextKey } from "../../protocol";
 import { hoursText } from "./hours";
 
@@ -22,6 +23,8 @@ export const GARAGE_LABELS: Record<string, string> = {
   payment_service: "Betalningsalternativ",
   services: "Tjänster",
   weekly_opening_hours: "Öppettider",
+  holiday_hours: "Helgdagar",
+  exceptions: "Undantag",
   capacity: "Antal platser",
   datex_id: "Id i DATEX II-flödet",
 };
@@ -48,6 +51,7 @@ const OTHER_LABELS: Record<string, string> = {
   garage_search_range: "Sökområde (km)",
   widen_search: "Utökning per steg (km)",
   zoom_frame: "Kartans zoomnivå",
+  eves_as_holidays: "Aftnar som helgdagar",
   value: "Innehåll",
   role: "Roll",
   state: "Status",
@@ -61,7 +65,26 @@ const OTHER_LABELS: Record<string, string> = {
 export const fieldLabel = (field: string): string => GARAGE_LABELS[field] ?? OTHER_LABELS[field] ?? field;
 
 const isHours = (value: unknown): value is OpeningHoursEntry[] =>
-  Array.isArray(value) && value.every((e) => e && typeof e === "object" && "time_range_from" in e);
+  Array.isArray(value) && value.every((e) => e && typeof e === "object" && "day_range_from" in e);
+
+const isExceptions = (value: unknown): value is OpeningException[] =>
+  Array.isArray(value) && value.every((e) => e && typeof e === "object" && "date_from" in e);
+
+const HOLIDAY_WORDS: Record<string, string> = {
+  weekly: "som veckan",
+  closed: "stängt",
+  sunday: "som söndag",
+};
+
+function rangeText(r: TimeRange): string {
+  return `${timeForamt(r.time_range_from)}-${timeForamt(r.time_range_to)}`;
+}
+
+function exceptionText(e: OpeningException): string {
+  const days = e.date_from === e.date_to ? e.date_from : `${e.date_from}–${e.date_to}`;
+  const hours = "closed" in e ? "stängt" : rangeText(e);
+  return `${days} ${hours}${e.reason ? ` (${e.reason})` : ""}`;
+}
 
 const LONGEST = 200;
 
@@ -69,6 +92,9 @@ const LONGEST = 200;
 export function valueText(value: unknown): string {
   if (value === null || value === undefined) return "–";
   if (isHours(value)) return hoursText(value);
+  if (isExceptions(value)) return value.map(exceptionText).join(", ");
+  if (typeof value === "string" && HOLIDAY_WORDS[value]) return HOLIDAY_WORDS[value] ?? value;
+  if (value && typeof value === "object" && "time_range_from" in value) return rangeText(value as TimeRange);
   if (typeof value === "string") {
     const line = value === "" ? "(tomt)" : `”${value}”`;
     return line.length > LONGEST ? `${line.slice(0, LONGEST - 1)}…` : line;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { ServicesInfo } from "../../../src/protocol/records.js";
+import type { HolidayHours, ServicesInfo } from "../../../src/protocol/records.js";
 import type { ConflictReply, SaveRequest, Versioned } from "../../protocol";
 import type { ApiResult } from "../api";
+import { newException, withClosed, withExceptionChange, withExceptions, withHolidayKind } from "./datedHours";
 import { numberOrText, serviceChoices, toggleService, withOptional } from "./garageFields";
 import { dayChoices, entryText, hourChoices, minuteChoices, moved, timeParts, timeText } from "./hours";
 import { momentOf } from "./moment";
@@ -103,6 +104,51 @@ describe("optional fields", () => {
     ["SE-1", false, { capacity: "SE-1" }],
   ])("%j typed (a count: %s) is kept as %j", (typed, count, kept) => {
     expect(withOptional({ capacity: 3 }, "capacity", typed, count)).toEqual(kept);
+  });
+});
+
+describe("hours beyond the week", () => {
+  const garage = { id: 1, holiday_hours: { time_range_from: "9.00", time_range_to: "15.00" } };
+  it.each([
+    ["weekly", undefined],
+    ["closed", "closed"],
+    ["sunday", "sunday"],
+    ["own", { time_range_from: "9.00", time_range_to: "15.00" }],
+  ])("holidays kept %s are stored as %j", (kind, stored) => {
+    expect(withHolidayKind(garage, kind).holiday_hours).toEqual(stored);
+    expect("holiday_hours" in withHolidayKind(garage, kind)).toBe(stored !== undefined);
+  });
+
+  it("gives new own holiday hours when there were none, and leaves out an empty list of exceptions", () => {
+    const bare: { id: number; holiday_hours?: HolidayHours } = { id: 1 };
+    expect(withHolidayKind(bare, "own").holiday_hours).toEqual({
+      time_range_from: "10.00",
+      time_range_to: "16.00",
+    });
+    expect("exceptions" in withExceptions({ id: 1, exceptions: [newException("2026-12-24")] }, [])).toBe(
+      false,
+    );
+  });
+
+  it("turns an exception closed and open again, and moves its last day with its first", () => {
+    const closed = newException("2026-12-24");
+    const open = withClosed(closed, false);
+    expect(open).toEqual({
+      date_from: "2026-12-24",
+      date_to: "2026-12-24",
+      reason: "",
+      time_range_from: "10.00",
+      time_range_to: "16.00",
+    });
+    expect(withClosed(open, true)).toEqual(closed);
+    expect(withExceptionChange(closed, { date_from: "2026-12-27" })).toMatchObject({
+      date_from: "2026-12-27",
+      date_to: "2026-12-27",
+    });
+    expect(withExceptionChange(closed, { date_to: "2026-12-31" })).toMatchObject({
+      date_from: "2026-12-24",
+      date_to: "2026-12-31",
+    });
   });
 });
 

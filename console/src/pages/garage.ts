@@ -7,10 +7,12 @@ import { guard } from "lit-html/directives/guard.js";
 import { ref } from "lit-html/directives/ref.js";
 import type { CatalogueParts, ConsoleGarage, ServicesInfo, Versioned } from "../../protocol";
 import type { Page, PageContext } from "../context";
+import { withExceptions, withHolidayKind } from "../model/datedHours";
 import { numberOrText, serviceChoices, toggleService, withOptional } from "../model/garageFields";
 import { GARAGE_LABELS as L } from "../model/labels";
 import { stockholmNow, type WallClock } from "../model/moment";
 import { RecordEditor } from "../model/recordEditor";
+import { exceptionsEditor, holidayEditor } from "../parts/datedHours";
 import { checkbox, textField } from "../parts/fields";
 import { garagePreview } from "../parts/garagePreview";
 import { hoursEditor } from "../parts/hoursEditor";
@@ -233,8 +235,21 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
         </fieldset>
         <fieldset class="editor-part">
           <legend>Öppettider</legend>
-          <!-- The weekly table; hours for dated days (holidays, exceptions) belong beside it here. -->
           ${hoursEditor("g-hours", g.weekly_opening_hours, (entries) => set({ weekly_opening_hours: entries }), canEdit)}
+        </fieldset>
+        <fieldset class="editor-part">
+          <legend>Helgdagar</legend>
+          ${holidayEditor(
+            "g-holiday",
+            g.holiday_hours,
+            (kind) => editor?.edit((x) => withHolidayKind(x, kind)),
+            (hours) => set({ holiday_hours: hours }),
+            canEdit,
+          )}
+        </fieldset>
+        <fieldset class="editor-part">
+          <legend>Undantag</legend>
+          ${exceptionsEditor("g-exceptions", g.exceptions ?? [], (list) => editor?.edit((x) => withExceptions(x, list)), canEdit)}
         </fieldset>
       </form>
       ${

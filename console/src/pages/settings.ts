@@ -6,7 +6,7 @@ import type { ServerSettings } from "../../protocol";
 import type { Page, PageContext } from "../context";
 import { numberOrText } from "../model/garageFields";
 import { RecordEditor } from "../model/recordEditor";
-import { textField } from "../parts/fields";
+import { checkbox, textField } from "../parts/fields";
 import { saveBar } from "../parts/saveBar";
 import { loadCatalogue } from "./catalogueLoad";
 
@@ -36,6 +36,21 @@ export function settingsPage(ctx: PageContext): Page {
               ${number("garage_search_range", "Sökområde (km)", "Hur långt bort appen först letar efter garage.")}
               ${number("widen_search", "Utökning per steg (km)", "Hur mycket sökområdet växer när ingen parkering hittades.")}
               ${number("zoom_frame", "Kartans zoomnivå", "Skickas till appen men används inte av den.")}
+            </fieldset>
+            <fieldset class="editor-part">
+              <legend>Helgdagar</legend>
+              ${checkbox(
+                "set-eves",
+                "Aftnar (julafton, nyårsafton, midsommarafton och påskafton) räknas som helgdagar",
+                s.eves_as_holidays === true,
+                (on) =>
+                  editor.edit((x) => {
+                    const { eves_as_holidays: _, ...rest } = x;
+                    return on ? { ...rest, eves_as_holidays: true } : rest;
+                  }),
+                !canEdit,
+              )}
+              <p class="field-hint">Då gäller garagens helgdagstider också på aftnarna. Enligt lag är de inga helgdagar.</p>
             </fieldset>
             <fieldset class="editor-part">
               <legend>Bokning</legend>

@@ -18,7 +18,8 @@ import { selectControl, smallButton } from "./fields";
 
 type Key = keyof OpeningHoursEntry;
 
-function timeControls(
+/** An hour and a minute picked from lists, as one labelled group. */
+export function timeControls(
   id: string,
   label: string,
   time: string,
