@@ -4,8 +4,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { axeViolations } from "./support/axe";
+import { type App, openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active, idle } from "./support/testHandle";
+import { act, activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eA11yToken01234567";
 const PLACES_KEY = "e2eA11yPlacesKey0123456789abcdefghijk";
@@ -20,43 +21,13 @@ const world = useTestApp({
   build: { bookingPhone: "08-410 200 00" },
 });
 
-interface App {
-  page: Page;
-  dialogs: string[];
-  errors: string[];
-}
-
 /** `textPx`: the browser's text size (16 px unless set), as a user sets it for larger text. */
-async function openApp(textPx = 16): Promise<App> {
-  const page = await world.browser.newPage({ viewport: { width: 360, height: 740 }, geolocation: USER });
-  if (textPx !== 16) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Page.setFontSizes", { fontSizes: { standard: textPx, fixed: Math.round(textPx * 0.8) } });
-  }
-  const app: App = { page, dialogs: [], errors: [] };
-  page.on("dialog", (dialog) => {
-    app.dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  page.on("pageerror", (error) => app.errors.push(error.message));
-  const synced = page.waitForResponse((r) => r.url().endsWith("?task=getGarageList"));
-  await page.goto(`${world.service.url}/app.html`);
-  await synced;
-  await idle(page);
-  return app;
-}
+const openApp = (textPx = 16) =>
+  open(world.browser, { url: `${world.service.url}/app.html`, geolocation: USER, textPx, until: "synced" });
 
 const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
 const tap = (page: Page, action: string, id?: string) =>
   page.click(onScreen(`[data-action="${action}"]${id ? `[data-id="${id}"]` : ""}`));
-const act = (page: Page, action: string, data: Record<string, string>) =>
-  page.evaluate(
-    ([action, data]) =>
-      (
-        window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
-      ).vindraTest.act(action, data),
-    [action, data] as const,
-  );
 const arrive = async (page: Page, screen: string) => {
   await expect.poll(() => active(page)).toBe(screen);
   await idle(page);
