@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Catalogue, StoredGarage } from "../../server/catalogue";
+import { addSource } from "../../server/occupancy/sources";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
 import type { OutboxRow } from "../../server/storage";
@@ -23,6 +24,8 @@ export interface Service {
   setGarages(garages: StoredGarage[]): Promise<void>;
   /** Imports a catalogue as the operator's command line does: each section present replaces its own. */
   importCatalogue(catalogue: Catalogue): Promise<void>;
+  /** A counting source that may push for every garage, as `add-source NAME` makes it; gives its key. */
+  addCountSource(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -67,6 +70,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     importCatalogue: async (catalogue) => {
       await server.storage.importCatalogue(catalogue);
     },
+    addCountSource: (name) => addSource(server.storage, name, "all"),
     close: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
