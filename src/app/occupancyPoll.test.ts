@@ -94,13 +94,18 @@ describe("asking for the counts", () => {
     ["a refusal", json({ status: "error", type: "data", data: "Nej", modified_date: "x" })],
     ["data that is no counts reply", dataReply("Fullt överallt")],
     ["a reply without a value", { status: 200, ok: true, text: "" }],
-  ])("%s keeps the counts held", async (_, answer) => {
+  ])("%s keeps the counts held, silently", async (_, answer) => {
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
     await withCounts([count(1, 12)]);
     show("pageParkeringList");
     vi.advanceTimersByTime(60_000);
     expect(pendingIsCounts()).toBe(true);
     await app.http.answer(answer);
-    expect(app.store.occupancyOf(1)?.free).toBe(12);
+    expect([app.store.occupancyOf(1)?.free, alert.mock.calls, busyHolds().framework]).toEqual([
+      12,
+      [],
+      false,
+    ]);
   });
 
   test("nothing is asked before the first full load, even on the map", () => {

@@ -3,7 +3,7 @@
 // paused or hidden. Their ages move on by a repaint of the shown screen every quarter minute.
 // A failed or unreadable reply keeps the counts held; they drop out of sight once too old.
 import type { GarageStore } from "../data/garageStore";
-import { readOccupancyReply } from "../data/occupancyReply";
+import { type OccupancyCounts, readOccupancyReply } from "../data/occupancyReply";
 import type { CallWebService } from "../data/webservice";
 import { onVisibilityChange, pageVisible } from "../platform/page";
 import { activeScreenId } from "../platform/screens";
@@ -13,6 +13,25 @@ import type { ScreenHookRegistry } from "../shell/hooks";
 import type { ScreenId } from "../shell/screenIds";
 
 const TASK = taskQuery(OCCUPANCY_TASK);
+
+/** When each garage's observation, as the service dated it, first arrived. */
+type Arrivals = Map<string, { observedAtMs: number; arrivedAtMs: number }>;
+
+/**
+ * A count is at least as old as the time since it first arrived: one the service saw "after" the
+ * phone's now (a phone clock behind) is taken as seen when it first came, so that it ages, is
+ * muted and drops out in time, also while every reply brings the same observation again.
+ */
+function notAfterArrival(read: OccupancyCounts, arrivals: Arrivals, nowMs: number): Arrivals {
+  const next: Arrivals = new Map();
+  for (const [id, count] of read.counts) {
+    const before = arrivals.get(id);
+    const arrivedAtMs = before?.observedAtMs === count.observedAtMs ? before.arrivedAtMs : nowMs;
+    next.set(id, { observedAtMs: count.observedAtMs, arrivedAtMs });
+    if (count.observedAtMs > arrivedAtMs) read.counts.set(id, { ...count, observedAtMs: arrivedAtMs });
+  }
+  return next;
+}
 
 /** The screens that show garages with their counts. */
 export const COUNTED_SCREENS: readonly ScreenId[] = [
@@ -56,6 +75,7 @@ export function createOccupancyPoll(deps: {
   let lastAskedAt: number | undefined;
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
   let repaintTimer: ReturnType<typeof setTimeout> | undefined;
+  let arrivals: Arrivals = new Map();
 
   const foreground = () => !disposed && !paused && pageVisible();
   const counted = (id: string) => (COUNTED_SCREENS as readonly string[]).includes(id);
@@ -110,6 +130,7 @@ export function createOccupancyPoll(deps: {
         (data) => {
           const counts = readOccupancyReply(data);
           if (!counts) return;
+          arrivals = notAfterArrival(counts, arrivals, now());
           store.setOccupancy(counts);
           read = true;
         },

@@ -121,6 +121,22 @@ describe("as time passes", () => {
     expect(line()).toBeNull();
   });
 
+  test("a phone clock behind the service's: the count ages from its arrival and still goes after 30 minutes", async () => {
+    const ahead = { ...count(1, 12), observed_at: new Date(NOW + 2 * 60 * MIN).toISOString() };
+    await loaded([ahead]);
+    tap("list");
+    vi.advanceTimersByTime(10);
+    expect(lineText("#parkeringList")).toEqual(["12 lediga nyss"]);
+    // A minute on the service gives the same observation again; it is no newer for that.
+    vi.advanceTimersByTime(MIN);
+    await app.http.answer(dataReply({ garages: [ahead], ttl: 60 }));
+    // No later reply comes (the next request stays unanswered) to take the count away.
+    vi.advanceTimersByTime(11 * MIN);
+    expect(lineText("#parkeringList")).toEqual(["12 lediga för 12 min sedan"]);
+    vi.advanceTimersByTime(19 * MIN);
+    expect(lineText("#parkeringList")).toEqual([]);
+  });
+
   test("a screen not shown keeps its lines as built; shown again, they catch up", async () => {
     await loaded([count(1, 12)]);
     app.nav.changepage("pageFavorite");
