@@ -35,7 +35,7 @@ export function createOccupancyView(deps: {
 }): OccupancyView {
   const contentFor = (id: string): SlotContent | null => {
     const label = occupancyLabel(deps.store.occupancyOf(id), deps.now());
-    return label && { key: `${label.text}|${label.age}|${label.muted}`, template: line(label) };
+    return label && { key: `${label.text}|${label.age}|${label.muted}`, template: () => line(label) };
   };
   return {
     slot(id, className = "") {
