@@ -23,15 +23,8 @@ const world = useTestApp({
   },
 });
 
-/** One count pushed as a counting system does: `free` of 200 spaces, seen at `observedAtMs`. */
-async function push(garageId: number, free: number, observedAtMs: number): Promise<void> {
-  const res = await fetch(`${world.service.url}/occupancy/v1/garages/${garageId}`, {
-    method: "PUT",
-    headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
-    body: JSON.stringify({ free, capacity: 200, observed_at: new Date(observedAtMs).toISOString() }),
-  });
-  expect(res.status).toBe(200);
-}
+const push = (garageId: number, free: number, observedAtMs: number) =>
+  world.service.pushCount(key, garageId, free, observedAtMs);
 
 const isCounts = (url: string) => url.endsWith("?task=getOccupancy");
 

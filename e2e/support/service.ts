@@ -26,6 +26,11 @@ export interface Service {
   importCatalogue(catalogue: Catalogue): Promise<void>;
   /** A counting source that may push for every garage, as `add-source NAME` makes it; gives its key. */
   addCountSource(name: string): Promise<string>;
+  /**
+   * One count pushed through the push endpoint with a source's key, as a counting system does:
+   * `free` of 200 spaces, observed at `observedAtMs`. Throws unless the service stored it.
+   */
+  pushCount(key: string, garageId: number, free: number, observedAtMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -71,6 +76,16 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       await server.storage.importCatalogue(catalogue);
     },
     addCountSource: (name) => addSource(server.storage, name, "all"),
+    pushCount: async (key, garageId, free, observedAtMs) => {
+      const res = await fetch(`${server.url}/occupancy/v1/garages/${garageId}`, {
+        method: "PUT",
+        headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+        body: JSON.stringify({ free, capacity: 200, observed_at: new Date(observedAtMs).toISOString() }),
+      });
+      const reply = (await res.json()) as { result?: string };
+      if (res.status !== 200 || reply.result !== "stored")
+        throw new Error(`push refused: ${JSON.stringify(reply)}`);
+    },
     close: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
