@@ -66,6 +66,8 @@ export function useConsoleWorld(options: ConsoleWorldOptions): ConsoleWorld {
         APP_DIR: appDir,
         IMAGES_DIR: world.imagesDir,
         DEMO_DATA: "1",
+        // Every test browser connects from the loopback address: one address here is many users.
+        MAX_CONNECTIONS_PER_CLIENT: "0",
         ...options.env,
       }),
       { logLevel: "error" },
