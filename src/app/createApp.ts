@@ -8,7 +8,7 @@ import { createTipForms, type TipForms } from "../forms/tipForms";
 import { createMapAccess, type ParkingMapAccess } from "../location/mapAccess";
 import { createNearMe, type NearMe } from "../location/nearMe";
 import { createParkingMap, type ParkingMap } from "../location/parkingMap";
-import { createPosition, type Position } from "../location/position";
+import { createPosition, measuredFrom, type Position } from "../location/position";
 import { createTracking, type Tracking } from "../location/tracking";
 import type { PhoneBridge } from "../platform/bridge";
 import { frameworkSpinner } from "../platform/busyOverlay";
@@ -93,7 +93,7 @@ export function createApp(ports: AppPorts): App {
   const position = createPosition();
   const store = createGarageStore({
     now,
-    position: () => ({ lat: position.currLat, lng: position.currLng }),
+    position: () => measuredFrom(position),
     emit: events.emit,
   });
   const callWebServiceFORM = createOperatorClient({

@@ -84,6 +84,7 @@ export function createTracking(deps: {
       if (!(moved >= MIN_MOVE_M)) return;
       position.currLat = fix.latitude;
       position.currLng = fix.longitude;
+      position.fixed = true;
       const map = parkingMap();
       if (map) showPosition(map, fix);
       deps.emit("clientLocationUpdated");
