@@ -6,6 +6,7 @@ import { type BookingForms, createBookingForms } from "../forms/bookingForms";
 import { createSendForm, type SendForm } from "../forms/sendForm";
 import { createTipForms, type TipForms } from "../forms/tipForms";
 import { createMapAccess, type ParkingMapAccess } from "../location/mapAccess";
+import { createMapOverlay, type MapOverlay } from "../location/mapOverlay";
 import { createNearMe, type NearMe } from "../location/nearMe";
 import { createParkingMap, type ParkingMap } from "../location/parkingMap";
 import { createPosition, measuredFrom, type Position } from "../location/position";
@@ -61,6 +62,7 @@ export interface App {
   readonly sync: Sync;
   readonly position: Position;
   readonly parkingMap: ParkingMapAccess;
+  readonly mapOverlay: MapOverlay;
   readonly tracking: Tracking;
   readonly nearMe: NearMe;
   readonly map: ParkingMap;
@@ -103,18 +105,20 @@ export function createApp(ports: AppPorts): App {
   });
   const sync = createSync({ store, callWebServiceFORM, position });
   const parkingMap = createMapAccess(ports.mapFactory, position);
+  const controls = createControls();
+  const mapOverlay = createMapOverlay({ parkingMap, controls });
   const tracking = createTracking({
     position,
     positionService: ports.positionService,
     parkingMap,
     notices,
     emit: events.emit,
+    positionShown: mapOverlay.positionShown,
   });
-  const nearMe = createNearMe({ store, position, tracking, parkingMap, notices });
+  const nearMe = createNearMe({ store, position, tracking, parkingMap, notices, overlay: mapOverlay });
   const keyboard = createKeyboardLayout(layout);
   const map = createParkingMap({ store, parkingMap, nearMe, resizeMapArea: keyboard.ResetMapHeight });
   const hooks = createScreenHooks();
-  const controls = createControls();
   const nav = createNavigation({ hooks, position, notices });
   const shell = { hooks, controls, nav, keyboard, map };
   registerShell(shell);
@@ -154,6 +158,7 @@ export function createApp(ports: AppPorts): App {
     sync,
     position,
     parkingMap,
+    mapOverlay,
     tracking,
     nearMe,
     map,

@@ -39,6 +39,8 @@ export function createTracking(deps: {
   parkingMap: ParkingMapAccess;
   notices: Notices;
   emit(event: AppEvent): void;
+  /** The position marker has been drawn or moved (the map's overlay hears of it). */
+  positionShown?: () => void;
 }): Tracking {
   const { position, positionService, parkingMap, notices } = deps;
   /** The running watch; at most one. */
@@ -72,6 +74,7 @@ export function createTracking(deps: {
     }
     currMarker = marker;
     marker.moveTo(at);
+    deps.positionShown?.();
   }
 
   function updateMyPosition(fix: Fix): void {
