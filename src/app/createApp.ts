@@ -37,6 +37,7 @@ import { registerShell, startShell } from "../shell/start";
 import type { Mode } from "./mode";
 import { createStartup, type Startup } from "./startup";
 import { createSync, type Sync } from "./sync";
+import { createSyncRecovery, type SyncRecovery } from "./syncRecovery";
 
 /** Everything outside the app's own logic, handed in. */
 export interface AppPorts {
@@ -60,6 +61,7 @@ export interface App {
   readonly store: GarageStore;
   readonly callWebServiceFORM: CallWebService;
   readonly sync: Sync;
+  readonly recovery: SyncRecovery;
   readonly position: Position;
   readonly parkingMap: ParkingMapAccess;
   readonly mapOverlay: MapOverlay;
@@ -104,6 +106,8 @@ export function createApp(ports: AppPorts): App {
     keepStamp: store.keepStamp,
   });
   const sync = createSync({ store, callWebServiceFORM, position });
+  const recovery = createSyncRecovery({ store, sync, bridge, notices });
+  const listMissing = recovery.listMissing;
   const parkingMap = createMapAccess(ports.mapFactory, position);
   const controls = createControls();
   const mapOverlay = createMapOverlay({ parkingMap, controls });
@@ -117,7 +121,13 @@ export function createApp(ports: AppPorts): App {
   });
   const nearMe = createNearMe({ store, position, tracking, parkingMap, notices, overlay: mapOverlay });
   const keyboard = createKeyboardLayout(layout);
-  const map = createParkingMap({ store, parkingMap, nearMe, resizeMapArea: keyboard.ResetMapHeight });
+  const map = createParkingMap({
+    store,
+    parkingMap,
+    nearMe,
+    resizeMapArea: keyboard.ResetMapHeight,
+    listMissing,
+  });
   const hooks = createScreenHooks();
   const nav = createNavigation({ hooks, position, notices });
   const shell = { hooks, controls, nav, keyboard, map };
@@ -125,9 +135,9 @@ export function createApp(ports: AppPorts): App {
   const information = createInformationScreen({ callWebServiceFORM, hooks });
   const mapScreen = createMapScreen({ map, nearMe, tracking, nav, hooks, controls });
   const favorites = createFavorites({ kv, notices });
-  const favoritesScreen = createFavoritesScreen({ store, favorites, hooks, controls });
+  const favoritesScreen = createFavoritesScreen({ store, favorites, hooks, controls, listMissing });
   const detail = createDetailScreen({ store, layout, favorites, favoritesScreen, nav, hooks, controls });
-  const garageList = createGarageList({ store, layout, controls });
+  const garageList = createGarageList({ store, layout, controls, listMissing });
   registerServicesScreen({ Cachedata: store.Cachedata, hooks });
   const places = createPlacesClient({ http, spinner: frameworkSpinner, notices });
   const search = createAddressSearch({ places, notices, map, controls });
@@ -156,6 +166,7 @@ export function createApp(ports: AppPorts): App {
     store,
     callWebServiceFORM,
     sync,
+    recovery,
     position,
     parkingMap,
     mapOverlay,
@@ -181,6 +192,7 @@ export function createApp(ports: AppPorts): App {
     dispose() {
       events.dispose();
       startup.dispose();
+      recovery.dispose();
       bookingForms.dispose();
       tracking.clearWatch();
     },

@@ -51,6 +51,8 @@ export function createParkingMap(deps: {
   nearMe: Pick<NearMe, "startNearMeSearch">;
   /** Sizes the map screen's content area (the keyboard-aware layout's `ResetMapHeight`). */
   resizeMapArea(id: string): void;
+  /** The map is prepared without a garage list: the user hears why it shows none. */
+  listMissing?: () => void;
 }): ParkingMap {
   const { store, parkingMap } = deps;
   let mapParkeringId: GarageId = -1;
@@ -132,6 +134,7 @@ export function createParkingMap(deps: {
     map.setOptions({ styles: myStyle });
     if (!map.clusterer()) addParkeringsToMap();
     map.removeMarkers({ mId: SEARCH_POSITION });
+    if (!store.Cachedata.parkerings) deps.listMissing?.();
     const entry = leadingNumber(mapParkeringId);
     if (entry > 0) showListedGarage(map, mapParkeringId);
     else if (entry === 0) showSearchedPlace(map);

@@ -45,6 +45,8 @@ export function createFavoritesScreen(deps: {
   favorites: Favorites;
   hooks: ScreenHookRegistry;
   controls: Controls;
+  /** The screen opens without a garage list, so no row can show: the user hears why. */
+  listMissing?: () => void;
 }): FavoritesScreen {
   const { store, favorites } = deps;
   let mode: "normal" | "edit" = "normal";
@@ -113,7 +115,13 @@ export function createFavoritesScreen(deps: {
     focusField(next ? deleteId(idText(next.id)) : EDIT_ID);
   }
 
-  deps.hooks.registerScreenHooks("pageFavorite", { onChangepage: favList, endsBusy: true });
+  deps.hooks.registerScreenHooks("pageFavorite", {
+    onChangepage() {
+      favList();
+      if (!store.Cachedata.parkerings) deps.listMissing?.();
+    },
+    endsBusy: true,
+  });
   deps.controls.registerControl("favorite-edit", () => {
     if (mode === "edit") favList();
     else editFavorite();

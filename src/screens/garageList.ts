@@ -76,6 +76,8 @@ export function createGarageList(deps: {
   store: GarageStore;
   layout: LayoutPort;
   controls: Controls;
+  /** "Lista" found no garage list: the user hears why nothing opens. */
+  listMissing?: () => void;
 }): GarageList {
   function LoadAllParkerings(completion?: () => void): boolean {
     const list = deps.store.Cachedata.parkerings;
@@ -94,7 +96,9 @@ export function createGarageList(deps: {
       loading(false);
     });
     // No garage list yet: the home screen stays.
-    if (!built) loading(false);
+    if (built) return;
+    loading(false);
+    deps.listMissing?.();
   }
 
   deps.controls.registerControl("list", openGarageList, "ready");
