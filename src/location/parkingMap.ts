@@ -87,6 +87,7 @@ export function createParkingMap(deps: {
       optimized: true,
       visible: true,
       title: searchAddress,
+      stack: "place",
     });
     marker.onTap(() => {
       map.bubble.setContent(headingBubble(searchAddress));

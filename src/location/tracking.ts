@@ -65,6 +65,7 @@ export function createTracking(deps: {
         optimized: false,
         visible: true,
         title: "current location",
+        stack: "position",
       });
       made.onTap(() => {
         map.bubble.setContent(headingBubble("Current Location"));

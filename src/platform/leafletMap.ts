@@ -23,6 +23,11 @@ import { settings } from "./settings";
 import { type MarkerQuery, TaggedMarkers } from "./taggedMarkers";
 
 const JUMP = { animate: false } as const;
+/**
+ * Below the garage markers and clusters (at 0), whatever their places on the screen: a marker's
+ * stacking is its pixel row plus this offset, and rows differ by less than a screen.
+ */
+const STACK_OFFSET = { position: -10000, place: -20000 } as const;
 /** Room for a pin above its position and a little air at the other edges. */
 const FIT_PADDING = { paddingTopLeft: L.point(24, 44), paddingBottomRight: L.point(24, 16) } as const;
 
@@ -136,6 +141,11 @@ class LeafletMapView implements MapView {
     if (options.minZoom !== undefined) map.setMinZoom(options.minZoom);
     if (options.maxZoom !== undefined) map.setMaxZoom(options.maxZoom);
     if (options.disableDefaultUI) map.zoomControl?.remove();
+    if (options.maxBounds) {
+      map.setMaxBounds(toBounds(options.maxBounds));
+      // Solid edges: a drag stops at them rather than springing back.
+      map.options.maxBoundsViscosity = 1;
+    }
     if (options.center !== undefined || options.zoom !== undefined) {
       // A centre or zoom chosen after a fit that waits for the map's size is the one to show.
       this.pendingFit = null;
@@ -163,8 +173,7 @@ class LeafletMapView implements MapView {
       title: options.title,
       alt: options.icon.label,
       keyboard: true,
-      // The position and the searched place stand above the garages.
-      zIndexOffset: 1000,
+      zIndexOffset: STACK_OFFSET[options.stack],
     });
     const marker = new LeafletTaggedMarker(
       layer,

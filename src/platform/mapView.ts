@@ -28,6 +28,8 @@ export interface MapOptions {
   zoom?: number;
   minZoom?: number;
   maxZoom?: number;
+  /** The view never leaves this frame. */
+  maxBounds?: GeoFrame;
   /** Every default control of the map off. */
   disableDefaultUI?: boolean;
 }
@@ -54,6 +56,11 @@ export interface TaggedMarkerOptions {
   optimized: boolean;
   visible: boolean;
   title: string;
+  /**
+   * Where it lies among the markers: below every garage marker and cluster, so that it never
+   * covers a garage or a cluster's number; the user's position above a searched place.
+   */
+  stack: "position" | "place";
 }
 
 export interface MapMarker extends MarkerBase {
