@@ -10,7 +10,7 @@ import type { LayoutPort } from "../platform/layout";
 import { richText } from "../platform/richText";
 import { type Controls, setHomeContentVisible } from "../shell/controls";
 import { PageChange } from "../shell/navigation";
-import { bubbleFacts, markClass, nameLink, statusWord } from "./garageRow";
+import { bubbleFacts, markClass, nameLink, rowDistance, statusWord } from "./garageRow";
 import { groupByRegion, type RegionGroup } from "./regionGroups";
 import "./garageList.css";
 
@@ -25,8 +25,11 @@ export const NO_REGION = "Övriga";
 
 function listRow(garage: Garage) {
   const open = garage.openingStatus === true;
+  const distance = rowDistance(garage);
+  // Shown beside the mark, whose accessible name already says it.
   return html`<li class="garage-row">
     ${nameLink(garage, ", ")}
+    ${distance ? html`<span class="row-distance" aria-hidden="true">${distance}</span>` : nothing}
     <button
       type="button"
       class=${markClass(open)}

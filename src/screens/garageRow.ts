@@ -14,13 +14,18 @@ export function nameLink(garage: Garage, separator: string) {
   </button>`;
 }
 
+/** The distance in its shortest decimal form ("1.5 km"); "" while there is none. */
+export function rowDistance(garage: Pick<Garage, "distance">): string {
+  const km = Number(garage.distance ?? 0);
+  return km > 0 && Number.isFinite(km) ? `${String(km)} km` : "";
+}
+
 /**
  * What the map's bubble tells beyond the row: today's opening hours and the distance, when known.
  * Said by the garage list's map marks, so that the list serves in place of the map.
  */
 export function bubbleFacts(garage: Pick<Garage, "openingHour" | "distance">): string {
-  const km = Number(garage.distance ?? 0);
-  const facts = [garage.openingHour ?? "", km > 0 && Number.isFinite(km) ? `${String(km)} km` : ""];
+  const facts = [garage.openingHour ?? "", rowDistance(garage)];
   const said = facts.filter((fact) => fact !== "");
   return said.length > 0 ? `, ${said.join(", ")}` : "";
 }
