@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_BOOKING_PHONE?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_TILE_ATTRIBUTION?: string;
+  /** The offline background map's script, beside the page; set by the build. */
+  readonly VINDRA_BACKDROP_URL?: string;
   /** "1" in builds for browser tests: the test handle is exposed. */
   readonly VITE_TEST_HOOKS?: string;
 }

@@ -66,6 +66,18 @@ describe("addParkeringsToMap", () => {
     ]);
   });
 
+  test("every rebuild gives the background map the garages' towns", () => {
+    mapWith([garage(1, { city: "Umeå" }), garage(2, { city: "Åre" }), garage(3, { city: "Umeå" })]);
+    addParkeringsToMap();
+    expect(view().labels.map((label) => [label.text, label.weight])).toEqual([
+      ["Umeå", 2],
+      ["Åre", 1],
+    ]);
+    mapWith([garage(5, { city: "Luleå" })]);
+    addParkeringsToMap();
+    expect(view().labels.map((label) => label.text)).toEqual(["Luleå"]);
+  });
+
   test("a rebuild empties the same clusterer and fills it anew", () => {
     mapWith([garage(1), garage(2)]);
     addParkeringsToMap();

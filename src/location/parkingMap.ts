@@ -10,6 +10,7 @@ import { garageBubble, headingBubble } from "./bubble";
 import { MAP_CONTENT, myStyle, type ParkingMapAccess, SEARCH_POSITION } from "./mapAccess";
 import { bimage, gimage, rimage, shadow } from "./markerImages";
 import type { NearMe } from "./nearMe";
+import { townLabels } from "./townLabels";
 
 /** At zoom levels above this every garage marker stands alone. */
 const CLUSTER_MAX_ZOOM = 13;
@@ -120,6 +121,7 @@ export function createParkingMap(deps: {
         markers.push(marker);
       }
       clusterer.addMarkers(markers);
+      map.setPlaceLabels(townLabels(list));
     } catch (error) {
       reportError(error);
     }

@@ -1,12 +1,13 @@
-// The map view on Leaflet. Tiles come from the build setting; without one the map draws over a
-// plain background. Programmatic view changes jump (no animation), as the app expects to read
-// the new centre and zoom at once.
+// The map view on Leaflet. Tiles come from the build setting; without one, or while they cannot be
+// loaded, the map draws over the offline background map. Programmatic view changes jump (no
+// animation), as the app expects to read the new centre and zoom at once.
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import { render } from "lit-html";
 import { type GeoFrame, isEmptyFrame } from "../geo/frame";
 import type { LatLng } from "../geo/latLng";
+import { BackdropLayer } from "./backdropLayer";
 import { LeafletClusterer, leafletIcon } from "./clusterer";
 import type {
   BubbleStyle,
@@ -17,6 +18,7 @@ import type {
   MapView,
   MarkerBase,
   MarkerImage,
+  PlaceLabel,
   TaggedMarkerOptions,
 } from "./mapView";
 import { settings } from "./settings";
@@ -131,7 +133,10 @@ class LeafletMapView implements MapView {
   /** A fit asked for while the map had no size; done once it has one. */
   private pendingFit: GeoFrame | null = null;
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    private readonly backdrop: BackdropLayer,
+  ) {
     this.bubble = new LeafletBubble(map);
   }
 
@@ -241,6 +246,10 @@ class LeafletMapView implements MapView {
     return this.cluster;
   }
 
+  setPlaceLabels(labels: readonly PlaceLabel[]): void {
+    this.backdrop.setLabels(labels);
+  }
+
   createClusterer(options: { maxZoom: number }): Clusterer {
     this.cluster ??= new LeafletClusterer(this.map, options);
     return this.cluster;
@@ -265,10 +274,15 @@ export function leafletMapView(containerId: string): MapView | null {
     center: [0, 0],
     zoom: 13,
   });
+  const backdrop = new BackdropLayer(map, settings.backdropUrl);
   if (settings.tileUrl) {
     // The tile provider's attribution is the one control that stays: its licence asks for it.
     L.control.attribution({ prefix: false }).addTo(map);
-    L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(map);
+    const tiles = L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 });
+    // Tiles that cannot be loaded (no network) leave the background map to show through.
+    tiles.once("tileerror", () => backdrop.show()).addTo(map);
+  } else {
+    backdrop.show();
   }
-  return new LeafletMapView(map);
+  return new LeafletMapView(map, backdrop);
 }

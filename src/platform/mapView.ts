@@ -76,6 +76,14 @@ export interface GarageMarker extends MarkerBase {
   readonly name: string;
 }
 
+/** A name on the background map, such as a town; the weightiest win where names would overlap. */
+export interface PlaceLabel {
+  /** Plain text, shown as written. */
+  readonly text: string;
+  readonly position: LatLng;
+  readonly weight: number;
+}
+
 export interface ClustererOptions {
   /** Above this zoom every marker stands alone. */
   maxZoom: number;
@@ -117,6 +125,8 @@ export interface MapView {
   /** Pans by the least that brings the frame into view. */
   panToFrame(frame: GeoFrame): void;
   clusterer(): Clusterer | null;
+  /** The names the background map shows at low zoom, in place of those before. */
+  setPlaceLabels(labels: readonly PlaceLabel[]): void;
   /** Creates the clusterer on this map and keeps it; a second call gives the first one back. */
   createClusterer(options: ClustererOptions): Clusterer;
   readonly bubble: InfoBubble;
