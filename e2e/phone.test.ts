@@ -57,7 +57,8 @@ describe("cordova prepare android", () => {
       expect(existsSync(join(assets, file)), file).toBe(true);
     }
     const scripts = readdirSync(join(assets, "assets")).filter((name) => name.endsWith(".js"));
-    expect(scripts).toHaveLength(1);
+    // The app, and the background map it loads when it has no tiles.
+    expect(scripts.map((name) => name.replace(/-[^-.]+\.js$/, ""))).toEqual(["app", "backdrop"]);
     const plugins = readFileSync(join(assets, "cordova_plugins.js"), "utf8");
     for (const plugin of ["device", "network-information", "dialogs", "geolocation"]) {
       expect(plugins).toContain(`"cordova-plugin-${plugin}"`);
