@@ -2,7 +2,7 @@ import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
+import { acceptDialog, activeScreen as active, busyOverlayShown as busy, idle } from "./support/testHandle";
 
 const TOKEN = "e2eMapToken012345678";
 const OUT = ".e2e/map-app";
@@ -361,13 +361,8 @@ describe("the map as a driver's thumb meets it", () => {
           [0, 20],
         ],
       ],
-      [
-        ".bubble-name",
-        [
-          [0, -20],
-          [0, 20],
-        ],
-      ],
+      // Below the name lies the status line, which takes its own taps.
+      [".bubble-name", [[0, -20]]],
       [
         ".bubble-way",
         [
@@ -393,26 +388,28 @@ describe("the background map", () => {
   const landPaths = (page: Page) => page.locator("#parkingMap .leaflet-backdrop-pane path").count();
   const townNames = (page: Page) => page.locator("#parkingMap .town-label span").allTextContents();
 
-  test("without tiles: land, sea and borders, the garages' towns named at low zoom only", async () => {
+  test("without tiles: land, sea and borders with the garages' towns named, at low zoom only", async () => {
     const { page, context, errors } = await openApp();
-    const loaded: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/assets/backdrop-")) loaded.push(request.url());
-    });
     await page.click("[data-action=near-me]");
     await expect.poll(() => busy(page)).toBe(false);
     await expect.poll(() => landPaths(page)).toBe(3);
-    expect(await page.locator("#parkingMap.has-backdrop").count()).toBe(1);
+    const backdropShown = () =>
+      page.locator("#parkingMap.has-backdrop .leaflet-backdrop-pane:not([hidden])").count();
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(61.5, 16, 5));
+    expect(await backdropShown()).toBe(1);
     const low = await townNames(page);
     for (const town of ["Stockholm", "Göteborg", "Malmö", "Umeå"]) expect(low).toContain(town);
     await page.screenshot({ path: `${SHOTS}/map-background-5.png` });
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.3, 17.5, 7));
     await page.screenshot({ path: `${SHOTS}/map-background-7.png` });
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33, 18.06, 13));
-    expect(await townNames(page)).toEqual([]);
+    // Closer in, Natural Earth's coasts would put streets in the sea: the plain background serves.
+    expect([await townNames(page), await backdropShown()]).toEqual([[], 0]);
     await page.screenshot({ path: `${SHOTS}/map-background-13.png` });
     // Its own file, fetched once; the page's policy let it run.
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/assets/backdrop-")),
+    );
     expect(loaded).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
@@ -442,6 +439,7 @@ describe("the background map", () => {
     await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
     await page.evaluate(() => (window as unknown as Handle).vindraTest.changepage("page-map"));
     await expect.poll(() => landPaths(page)).toBe(3);
+    await idle(page);
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(62, 16, 5));
     await page.screenshot({ path: `${SHOTS}/map-background-phone.png` });
     expect(errors).toEqual([]);

@@ -66,5 +66,6 @@ test("the name is plain text: markup in it is shown as written, never read", () 
   const name = "<b>Klara</b><img src=x onerror=alert(1)> & co";
   const heading = shown(garage({ garage_name: name })).element.querySelector("h2");
   expect(heading?.textContent).toBe(name);
-  expect(heading?.querySelectorAll("*")).toHaveLength(1);
+  // The link and its text's span: nothing of the name became an element.
+  expect(heading?.querySelectorAll("*")).toHaveLength(2);
 });

@@ -34,9 +34,9 @@ export function garageBubble(garage: Garage) {
       data-id=${id}
       aria-label="Mer om parkeringen"
     ></a>
-    <h2>${name === "" ? "" : html`<a class="bubble-name" href="#" data-action="show-parkering" data-id=${id}>${name}</a>`}</h2>
+    <h2>${name === "" ? "" : html`<a class="bubble-name" href="#" data-action="show-parkering" data-id=${id}><span>${name}</span></a>`}</h2>
     <p>${openingLine(garage)}</p>
-    <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a class="bubble-way" href=${geoLink(garage)}>Hitta Hit</a></p>`;
+    <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a class="bubble-way" href=${geoLink(garage)}><span>Hitta Hit</span></a></p>`;
 }
 
 /** A heading alone; the text is plain, never markup. */

@@ -76,6 +76,11 @@ describe("the land", () => {
     expect(pane.style.pointerEvents).toBe("none");
     // Land, coast and borders.
     expect(pane.querySelectorAll("path")).toHaveLength(3);
+    // Drawn for a country's scale: closer in, the plain background takes over, and back again.
+    map.setZoom(11);
+    expect([pane.hidden, map.getContainer().classList.contains("has-backdrop")]).toEqual([true, false]);
+    map.setZoom(10);
+    expect([pane.hidden, map.getContainer().classList.contains("has-backdrop")]).toEqual([false, true]);
   });
 
   test("data that cannot be read draws nothing; the next showing tries again", async () => {

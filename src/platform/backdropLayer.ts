@@ -1,5 +1,5 @@
 // The background map under the tiles: land, sea, coasts and borders of the Nordic countries, and
-// the garages' towns as names at low zoom. Tiles that load cover it; where there are none (no tile
+// the garages' towns as names, at low zoom. Tiles that load cover it; where there are none (no tile
 // source, no network) it is what the driver sees. Its data is a classic script file of its own,
 // loaded once, when first needed: a page opened from files can load a script where it cannot
 // fetch a file, and the page's policy allows the app's own scripts.
@@ -14,8 +14,12 @@ const LAND_PANE = "backdropPane";
 const LABEL_PANE = "backdropLabelPane";
 const LAND_Z = "150";
 const LABEL_Z = "160";
-/** The towns' names are shown up to this zoom; closer in, the streets matter more. */
-export const LABELS_UP_TO_ZOOM = 10;
+/**
+ * The background map and its names are shown up to this zoom. Natural Earth's coasts are drawn for
+ * a country's scale: closer in they would put a town's streets in the sea, and the plain
+ * background serves better.
+ */
+export const BACKDROP_UP_TO_ZOOM = 10;
 /** A name's box on the screen, estimated from its length: room enough not to touch the next. */
 const CHAR_PX = 7.5;
 const LABEL_HEIGHT_PX = 18;
@@ -73,7 +77,10 @@ export class BackdropLayer {
       pane.style.pointerEvents = "none";
     }
     this.names.addTo(map);
-    map.on("zoomend", () => this.placeNames());
+    map.on("zoomend", () => {
+      this.showForZoom();
+      this.placeNames();
+    });
   }
 
   /** Loads and draws the land once; later calls do nothing. */
@@ -90,6 +97,7 @@ export class BackdropLayer {
         }
         this.draw(data);
         this.state = "drawn";
+        this.showForZoom();
       })
       .catch(reportError);
   }
@@ -106,14 +114,20 @@ export class BackdropLayer {
     L.polygon(lines(data.land), { ...options, ...LAND_STYLE }).addTo(this.map);
     L.polyline(lines(data.coast), { ...options, ...COAST_STYLE }).addTo(this.map);
     L.polyline(lines(data.borders), { ...options, ...BORDER_STYLE }).addTo(this.map);
-    // The sea: whatever the land leaves open.
-    this.map.getContainer().classList.add("has-backdrop");
+  }
+
+  /** The land and the sea's colour (whatever the land leaves open) at low zoom only. */
+  private showForZoom(): void {
+    const shown = this.state === "drawn" && this.map.getZoom() <= BACKDROP_UP_TO_ZOOM;
+    const pane = this.map.getPane(LAND_PANE);
+    if (pane) pane.hidden = !shown;
+    this.map.getContainer().classList.toggle("has-backdrop", shown);
   }
 
   /** The names that fit at this zoom, none of them covering another; none when zoomed in. */
   private placeNames(): void {
     this.names.clearLayers();
-    if (this.map.getZoom() > LABELS_UP_TO_ZOOM) return;
+    if (this.map.getZoom() > BACKDROP_UP_TO_ZOOM) return;
     const boxes = this.labels.map((label) => {
       const at = this.map.latLngToLayerPoint([label.position.lat, label.position.lng]);
       return { x: at.x, y: at.y, width: label.text.length * CHAR_PX + LABEL_PAD_PX, height: LABEL_HEIGHT_PX };
