@@ -2,7 +2,13 @@ import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active, busyOverlayShown as busy, idle } from "./support/testHandle";
+import {
+  acceptDialog,
+  act,
+  activeScreen as active,
+  busyOverlayShown as busy,
+  idle,
+} from "./support/testHandle";
 
 const TOKEN = "e2eMapToken012345678";
 const OUT = ".e2e/map-app";
@@ -437,7 +443,14 @@ describe("the background map", () => {
     });
     await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
     await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.changepage("page-map"));
+    // "Sök nära mig" works once the bridge has reported device ready. Tapped through the test
+    // handle: a click's screen change on a page from files keeps the browser driver waiting.
+    await expect
+      .poll(async () => {
+        if ((await active(page)) === "pageHome") await act(page, "near-me");
+        return active(page);
+      })
+      .toBe("page-map");
     await expect.poll(() => landPaths(page)).toBe(3);
     await idle(page);
     await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(62, 16, 5));
