@@ -1,66 +1,32 @@
 import { pathToFileURL } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import type { TestHandle } from "../src/app/testHooks";
+import { GPS_REFUSED } from "../src/location/position";
+import { openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
 import {
-  acceptDialog,
   act,
   activeScreen as active,
   busyOverlayShown as busy,
   idle,
+  type TestWindow,
 } from "./support/testHandle";
 
 const TOKEN = "e2eMapToken012345678";
 const OUT = ".e2e/map-app";
-const GPS_REFUSED =
-  "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.";
 /** Sergels torg: the demo's Stockholm garages lie within 5 km, the next one farther. */
 const USER = { latitude: 59.3325, longitude: 18.0649 };
 
 const world = useTestApp({ token: TOKEN, outDir: OUT });
 
-interface View {
-  center: { lat: number; lng: number };
-  zoom: number;
-  frame: { south: number; west: number; north: number; east: number };
-}
-
-interface App {
-  context: BrowserContext;
-  page: Page;
-  dialogs: string[];
-  errors: string[];
-}
-
-type Handle = {
-  vindraTest: {
-    act(action: string, data?: Record<string, string>): void;
-    changepage(id: string): void;
-    mapView(): View | null;
-    moveMap(lat: number, lng: number, zoom: number): void;
-  };
-};
+type View = ReturnType<TestHandle["mapView"]>;
 
 /** The app in a phone-sized window whose position service gives `at`, or refuses without it. */
-async function openApp(at: typeof USER | null = USER): Promise<App> {
-  const context = await world.browser.newContext({
-    viewport: { width: 360, height: 740 },
-    ...(at ? { permissions: ["geolocation"], geolocation: at } : { permissions: [] }),
-  });
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  const errors: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${world.service.url}/app.html`);
-  await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
-  return { context, page, dialogs, errors };
-}
+const openApp = (at: typeof USER | null = USER) =>
+  open(world.browser, { url: `${world.service.url}/app.html`, geolocation: at, until: "handle" });
 
-const mapView = (page: Page) => page.evaluate(() => (window as unknown as Handle).vindraTest.mapView());
+const mapView = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).vindraTest.mapView());
 const inFrame = (v: View | null, lat: number, lng: number) =>
   !!v && lat >= v.frame.south && lat <= v.frame.north && lng >= v.frame.west && lng <= v.frame.east;
 const bubble = (page: Page) => page.locator("#parkingMap .leaflet-popup");
@@ -88,7 +54,7 @@ describe("the parking map in Chromium", () => {
     expect(await page.locator("#parkingMap img[src='img/markers/bluedot.png']").count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/map-near-me.png` });
 
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33, 18.05, 12));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33, 18.05, 12));
     const clusters = page.locator("#parkingMap .garage-cluster");
     await expect.poll(() => clusters.count()).toBeGreaterThan(0);
     // The count, told to assistive technology as "N parkeringar".
@@ -96,7 +62,7 @@ describe("the parking map in Chromium", () => {
     expect(cluster).toMatch(/^\d+ parkeringar$/);
     expect(Number.parseInt(cluster, 10)).toBeGreaterThan(1);
     await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(61, 16, 5));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(61, 16, 5));
     await page.screenshot({ path: `${SHOTS}/map-sweden.png` });
     expect(errors).toEqual([]);
     await context.close();
@@ -107,7 +73,7 @@ describe("the parking map in Chromium", () => {
     await page.click("[data-action=near-me]");
     await expect.poll(() => busy(page)).toBe(false);
     // P-hus Klara in the middle of the map: its pin stands above the middle point.
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33267, 18.05927, 17));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33267, 18.05927, 17));
     const box = await page.locator("#parkingMap").boundingBox();
     if (!box) throw new Error("no map drawn");
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
@@ -131,7 +97,7 @@ describe("the parking map in Chromium", () => {
     const { page, context, errors } = await openApp();
     await page.click("[data-action=near-me]");
     await expect.poll(() => busy(page)).toBe(false);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33267, 18.05927, 17));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33267, 18.05927, 17));
     const box = await page.locator("#parkingMap").boundingBox();
     if (!box) throw new Error("no map drawn");
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
@@ -156,7 +122,7 @@ describe("the parking map in Chromium", () => {
           new MutationObserver(() => {
             if (!screen.hidden) resolve(performance.now() - start);
           }).observe(screen, { attributes: true });
-          (window as unknown as Handle).vindraTest.act("parkering-map", { id: "104" });
+          (window as unknown as TestWindow).vindraTest.act("parkering-map", { id: "104" });
         }),
     );
     expect(shownAfter).toBeGreaterThanOrEqual(499);
@@ -175,7 +141,7 @@ describe("the parking map in Chromium", () => {
   test("refused position: the GPS message at start, and changepage to the map refuses with it", async () => {
     const { page, context, dialogs } = await openApp(null);
     await expect.poll(() => dialogs).toEqual([GPS_REFUSED]);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.changepage("page-map"));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.changepage("page-map"));
     expect(dialogs).toEqual([GPS_REFUSED, GPS_REFUSED]);
     expect(await active(page)).toBe("pageHome");
     // "Sök nära mig" has no GPS guard.
@@ -251,7 +217,7 @@ describe("the map as a driver's thumb meets it", () => {
     expect((await mapView(page))?.zoom).toBe(zoom - 1);
     await page.screenshot({ path: `${SHOTS}/map-controls.png` });
 
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(57.7, 11.97, 9));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(57.7, 11.97, 9));
     await page.click("#mapMyPosition");
     const mine = await mapView(page);
     expect(mine?.zoom).toBe(15);
@@ -264,12 +230,17 @@ describe("the map as a driver's thumb meets it", () => {
       [80, 18, 6],
       [40, 40, 5],
     ] as const) {
-      await page.evaluate(([la, ln, z]) => (window as unknown as Handle).vindraTest.moveMap(la, ln, z), [
+      await page.evaluate(([la, ln, z]) => (window as unknown as TestWindow).vindraTest.moveMap(la, ln, z), [
         lat,
         lng,
         zoom,
       ] as const);
-      const { frame } = (await mapView(page)) as View;
+      const frame = (await mapView(page))?.frame ?? {
+        west: Number.NaN,
+        east: Number.NaN,
+        south: Number.NaN,
+        north: Number.NaN,
+      };
       expect(frame.west).toBeGreaterThan(NORDIC.west - 0.05);
       expect(frame.east).toBeLessThan(NORDIC.east + 0.05);
       expect(frame.south).toBeGreaterThan(NORDIC.south - 0.05);
@@ -284,7 +255,7 @@ describe("the map as a driver's thumb meets it", () => {
     const { page, context } = await openApp();
     await page.click("[data-action=near-me]");
     await expect.poll(() => busy(page)).toBe(false);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.335, 18.05, 12));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.335, 18.05, 12));
     const dot = "#parkingMap img[src='img/markers/bluedot.png']";
     await expect.poll(() => page.locator("#parkingMap .garage-cluster").count()).toBeGreaterThan(0);
     const [position = 0] = await zIndexes(page, dot);
@@ -316,7 +287,7 @@ describe("the map as a driver's thumb meets it", () => {
         return best;
       });
     // Umeå's two garages, 2.6 km apart and far from the others: one cluster for many zoom levels.
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(63.823, 20.284, 6));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(63.823, 20.284, 6));
     await expect.poll(async () => (await middleCluster())?.count).toBe(2);
     const before = await middleCluster();
     await page.mouse.click(before?.x ?? 0, before?.y ?? 0);
@@ -327,7 +298,7 @@ describe("the map as a driver's thumb meets it", () => {
     const after = await middleCluster();
     expect(after === null || after.count < (before?.count ?? 0)).toBe(true);
     const center = (await mapView(page))?.center ?? { lat: 0, lng: 0 };
-    await page.evaluate(([la, ln, z]) => (window as unknown as Handle).vindraTest.moveMap(la, ln, z), [
+    await page.evaluate(([la, ln, z]) => (window as unknown as TestWindow).vindraTest.moveMap(la, ln, z), [
       center.lat,
       center.lng,
       split - 1,
@@ -340,7 +311,7 @@ describe("the map as a driver's thumb meets it", () => {
     const { page, context, errors } = await openApp();
     await page.click("[data-action=near-me]");
     await expect.poll(() => busy(page)).toBe(false);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33267, 18.05927, 17));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33267, 18.05927, 17));
     const pin = await box(page, "#parkingMap img.leaflet-marker-icon[alt^='P-hus Klara']");
     expect([pin.width, pin.height]).toEqual([44, 44]);
     // Beside the picture, in the pin's transparent margin.
@@ -401,14 +372,14 @@ describe("the background map", () => {
     await expect.poll(() => landPaths(page)).toBe(3);
     const backdropShown = () =>
       page.locator("#parkingMap.has-backdrop .leaflet-backdrop-pane:not([hidden])").count();
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(61.5, 16, 5));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(61.5, 16, 5));
     expect(await backdropShown()).toBe(1);
     const low = await townNames(page);
     for (const town of ["Stockholm", "Göteborg", "Malmö", "Umeå"]) expect(low).toContain(town);
     await page.screenshot({ path: `${SHOTS}/map-background-5.png` });
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.3, 17.5, 7));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.3, 17.5, 7));
     await page.screenshot({ path: `${SHOTS}/map-background-7.png` });
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33, 18.06, 13));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33, 18.06, 13));
     // Closer in, Natural Earth's coasts would put streets in the sea: the plain background serves.
     expect([await townNames(page), await backdropShown()]).toEqual([[], 0]);
     await page.screenshot({ path: `${SHOTS}/map-background-13.png` });
@@ -422,24 +393,27 @@ describe("the background map", () => {
   });
 
   test("phone mode from files: the background map loads as a script beside the app", async () => {
-    const context = await world.browser.newContext({
-      viewport: { width: 360, height: 740 },
-      userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
+    const {
+      page,
+      context,
+      errors,
+      console: lines,
+    } = await open(world.browser, {
       geolocation: USER,
-    });
-    await context.addInitScript(() => {
-      Object.defineProperty(navigator, "connection", { value: { type: "wifi" } });
-      Object.defineProperty(navigator, "notification", { value: { alert: () => {}, confirm: () => {} } });
-      window.addEventListener("load", () =>
-        setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
-      );
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    page.on("console", (message) => {
-      if (message.type() === "error" && /Content Security Policy|backdrop/.test(message.text()))
-        errors.push(message.text());
+      context: {
+        userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
+      },
+      // The shell's bridge: a network, notices, and device ready soon after the page has loaded.
+      initScript: [
+        () => {
+          Object.defineProperty(navigator, "connection", { value: { type: "wifi" } });
+          Object.defineProperty(navigator, "notification", { value: { alert: () => {}, confirm: () => {} } });
+          window.addEventListener("load", () =>
+            setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
+          );
+        },
+        undefined,
+      ],
     });
     await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
     await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
@@ -453,9 +427,11 @@ describe("the background map", () => {
       .toBe("page-map");
     await expect.poll(() => landPaths(page)).toBe(3);
     await idle(page);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(62, 16, 5));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(62, 16, 5));
     await page.screenshot({ path: `${SHOTS}/map-background-phone.png` });
     expect(errors).toEqual([]);
+    // The page's policy refused nothing.
+    expect(lines.filter((line) => /Content Security Policy/.test(line))).toEqual([]);
     await context.close();
   });
 });

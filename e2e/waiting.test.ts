@@ -1,10 +1,16 @@
 // What a driver meets while the app waits: for a first position fix (no distance from a position
 // the phone never had, and a word on the map), and for a service that cannot be reached at start
 // (the controls say why, and the app recovers by itself when the network returns).
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active, busyOverlayShown as busy, idle } from "./support/testHandle";
+import {
+  activeScreen as active,
+  busyOverlayShown as busy,
+  idle,
+  type TestWindow,
+} from "./support/testHandle";
 
 const TOKEN = "e2eWaitingToken01234";
 const OUT = ".e2e/waiting-app";
@@ -15,37 +21,20 @@ const USER = { latitude: 59.3325, longitude: 18.0649 };
 
 const world = useTestApp({ token: TOKEN, outDir: OUT });
 
-type Handle = {
-  vindraTest: { moveMap(lat: number, lng: number, zoom: number): void; mapView(): { zoom: number } | null };
-};
-const mapView = (page: Page) => page.evaluate(() => (window as unknown as Handle).vindraTest.mapView());
-
-interface App {
-  context: BrowserContext;
-  page: Page;
-  dialogs: string[];
-  errors: string[];
-}
+const mapView = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).vindraTest.mapView());
 
 /** The app at 360 × 740 on a phone that stands at the position's start value: no fix is taken. */
-async function openApp(before?: (page: Page) => Promise<void>): Promise<App> {
-  const context = await world.browser.newContext({ viewport: { width: 360, height: 740 } });
-  const page = await context.newPage();
-  const app: App = { context, page, dialogs: [], errors: [] };
-  page.on("dialog", (dialog) => {
-    app.dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  page.on("pageerror", (error) => app.errors.push(error.message));
-  await before?.(page);
-  await page.goto(`${world.service.url}/app.html`);
-  await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
+async function openApp(before?: (page: Page) => Promise<void>) {
+  const app = await open(world.browser);
+  await before?.(app.page);
+  await app.page.goto(`${world.service.url}/app.html`);
+  await app.page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
   return app;
 }
 
 /** Opens the bubble of the garage standing alone at (lat, lng): its pin is just above the middle. */
 async function tapGarageAt(page: Page, lat: number, lng: number): Promise<string> {
-  await page.evaluate(([la, ln]) => (window as unknown as Handle).vindraTest.moveMap(la, ln, 17), [
+  await page.evaluate(([la, ln]) => (window as unknown as TestWindow).vindraTest.moveMap(la, ln, 17), [
     lat,
     lng,
   ] as const);

@@ -1,6 +1,7 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
 import { fetchHttp } from "../platform/http";
+import { startHyphenation } from "../platform/hyphenation";
 import { domLayout } from "../platform/layout";
 import { leafletMapView } from "../platform/leafletMap";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
@@ -10,6 +11,8 @@ import { createApp } from "./createApp";
 import { bridgeFor, fixMode } from "./mode";
 import { exposeAppForTests } from "./testHooks";
 
+// Before anything is drawn: every text from here on gets its hyphenation points where needed.
+startHyphenation();
 const mode = fixMode(pageAddress(), appVersion());
 const app = createApp({
   mode,

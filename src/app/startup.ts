@@ -12,9 +12,9 @@ import type { KeyValueStore } from "../platform/store";
 import type { Controls } from "../shell/controls";
 import type { KeyboardLayout } from "../shell/keyboardLayout";
 import { deviceType, type Mode } from "./mode";
+import { OFFLINE_NOTICE } from "./offlineNotice";
 import type { Sync } from "./sync";
 
-const OFFLINE_NOTICE = "Kräver internet";
 /** The status timer: a refresh every five minutes for the life of the app. */
 export const STATUS_INTERVAL_MS = 300000;
 
