@@ -5,6 +5,7 @@ import { html } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
 import { geoLink } from "./geoLink";
+import "./openingLine.css";
 
 const NO_DISTANCE = "-----";
 
@@ -20,8 +21,9 @@ export function distanceText(garage: Pick<Garage, "distance" | "openingStatus">)
  */
 export function openingLine(garage: Pick<Garage, "openingStatus" | "openingHour">, place = "bubble") {
   const open = garage.openingStatus === true;
-  return html`<span class="${place}-status ${open ? "is-open" : "is-closed"}">${open ? "Öppet" : "Stängt"}</span
-    ><span class="${place}-hours">${garage.openingHour ?? ""}</span>`;
+  return html`<span class="status-word ${place}-status ${open ? "is-open" : "is-closed"}"
+      >${open ? "Öppet" : "Stängt"}</span
+    ><span class="status-hours ${place}-hours">${garage.openingHour ?? ""}</span>`;
 }
 
 export function garageBubble(garage: Garage) {
