@@ -25,11 +25,8 @@ export const NO_REGION = "Övriga";
 
 function listRow(garage: Garage) {
   const open = garage.openingStatus === true;
-  const distance = rowDistance(garage);
-  // Shown beside the mark, whose accessible name already says it.
   return html`<li class="garage-row">
-    ${nameLink(garage, ", ")}
-    ${distance ? html`<span class="row-distance" aria-hidden="true">${distance}</span>` : nothing}
+    ${nameLink(garage, ", ", rowDistance(garage))}
     <button
       type="button"
       class=${markClass(open)}
