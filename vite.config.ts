@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { backdropAsset } from "./scripts/backdrop";
 import { contentSecurityPolicy, withPlacesCredit } from "./scripts/builtPage";
+import { sideScripts } from "./scripts/sideScripts";
 
 const REQUIRED = ["VITE_OPERATOR_URL", "VITE_OPERATOR_TOKEN"] as const;
 
@@ -41,30 +41,11 @@ function phoneReadyPage(env: Record<string, string>): Plugin {
   };
 }
 
-/**
- * The offline background map as a script file of its own beside the app's, loaded only when the
- * map has no tiles to show; the app learns its name at build time.
- */
-function backgroundMap(): Plugin {
-  let asset: { fileName: string; source: string } | undefined;
-  return {
-    name: "background-map",
-    apply: "build",
-    config() {
-      asset = backdropAsset();
-      return { define: { "import.meta.env.VINDRA_BACKDROP_URL": JSON.stringify(asset.fileName) } };
-    },
-    generateBundle() {
-      if (asset) this.emitFile({ type: "asset", fileName: asset.fileName, source: asset.source });
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
     base: "./",
-    plugins: [phoneReadyPage(env), backgroundMap()],
+    plugins: [phoneReadyPage(env), sideScripts()],
     build: {
       outDir: "dist",
       emptyOutDir: true,

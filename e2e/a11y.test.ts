@@ -19,7 +19,17 @@ const world = useTestApp({
   outDir: OUT,
   placesKey: PLACES_KEY,
   build: { bookingPhone: "08-410 200 00" },
+  // Free spaces where the walk goes: P-hus Klara counted now, Garage Fridhemsplan full, Garage
+  // Humlegården's count a quarter of an hour old (muted).
+  prepare: async (service) => {
+    const key = await service.addCountSource("a11y-raknare");
+    await service.pushCount(key, 101, 120, Date.now());
+    await service.pushCount(key, 104, 0, Date.now());
+    await service.pushCount(key, 102, 50, Date.now() - 15 * 60_000);
+  },
 });
+/** A count's age as heard. */
+const AGE = "(nyss|för \\d+ min sedan)";
 
 const openApp = (setup: TourSetup = {}) => openTourApp(world, { geolocation: USER, ...setup });
 
@@ -74,9 +84,9 @@ describe("names for assistive technology", () => {
         new RegExp(`^${open ? "Öppet" : "Stängt"}${hours}, \\d+(\\.\\d+)? km, visa på kartan$`),
       );
     }
+    // A counted garage's row is heard with its free spaces.
     const klara = page.getByRole("button", {
-      name: "P-hus Klara Klarabergsgatan 50, Stockholm",
-      exact: true,
+      name: new RegExp(`^P-hus Klara Klarabergsgatan 50, Stockholm 120 lediga platser, ${AGE}$`),
     });
     await klara.click();
     await arrive(page, "pageParkeringDetail");
@@ -123,8 +133,14 @@ describe("names for assistive technology", () => {
     const map = page.locator("#parkingMap");
     expect(await map.getByRole("link", { name: "Mer om parkeringen" }).count()).toBe(1);
     expect(await map.locator(".leaflet-popup .bubble-status").textContent()).toMatch(/^(Öppet|Stängt)$/);
+    expect(await map.locator(".leaflet-popup .occupancy .visually-hidden").textContent()).toMatch(
+      new RegExp(`^Fullt, ${AGE}$`),
+    );
+    // A full garage's marker says so.
     expect(
-      await map.getByRole("button", { name: /^Garage Fridhemsplan, (Öppen|Stängd) parkering$/ }).count(),
+      await map
+        .getByRole("button", { name: /^Garage Fridhemsplan, (Öppen|Stängd) parkering, fullt$/ })
+        .count(),
     ).toBe(1);
     expect(await map.getByRole("button", { name: "Din position" }).count()).toBe(1);
     expect(errors).toEqual([]);

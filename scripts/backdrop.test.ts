@@ -212,9 +212,9 @@ describe("the built background map", () => {
       all.every(({ lat, lng }) => lat >= f.south && lat <= f.north && lng >= f.west && lng <= f.east),
     ).toBe(true);
     expect(data.borders.length).toBeGreaterThan(5);
-    const handed: unknown[] = [];
-    new Function("self", readBackdropScript())({ vindraBackdrop: (d: unknown) => handed.push(d) });
-    expect(handed).toEqual([data]);
-    expect(backdropScript(data)).toMatch(/Natural Earth/);
+    // As a classic script runs it: its value left in the global it is given.
+    const left = new Function(`${readBackdropScript("vindraBackdrop")}\nreturn vindraBackdrop;`)();
+    expect(left).toEqual(data);
+    expect(backdropScript(data, "x")).toMatch(/Natural Earth/);
   });
 });

@@ -1,7 +1,6 @@
 // Builds the offline background map from Natural Earth's countries (public domain; the world-atlas
 // package ships them as TopoJSON): the countries around the map's frame, their shared edges
 // simplified once so that neighbours still meet, cut to the frame and written compactly.
-import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type BackdropData, encodeLine } from "../src/geo/backdrop";
@@ -242,21 +241,14 @@ export function buildBackdrop(topology: Topology, frame: GeoFrame = NORDIC_FRAME
   };
 }
 
-/** The script file the app loads: it hands the data to the page's `vindraBackdrop`. */
-export function backdropScript(data: BackdropData): string {
-  return `/* Land, coasts and borders from Natural Earth (public domain), via world-atlas. */\nself.vindraBackdrop&&self.vindraBackdrop(${JSON.stringify(data)});\n`;
+/** The side script the app loads: it leaves the data in the global `name`. */
+export function backdropScript(data: BackdropData, name: string): string {
+  return `/* Land, coasts and borders from Natural Earth (public domain), via world-atlas. */\nvar ${name}=${JSON.stringify(data)};\n`;
 }
 
-/** The background map's script, built from the installed world-atlas countries. */
-export function readBackdropScript(): string {
+/** The background map's side script, built from the installed world-atlas countries. */
+export function readBackdropScript(name: string): string {
   const require = createRequire(import.meta.url);
   const topology = JSON.parse(readFileSync(require.resolve("world-atlas/countries-50m.json"), "utf8"));
-  return backdropScript(buildBackdrop(topology));
-}
-
-/** The built file: its name carries its content's hash, so a changed map is never read from a cache. */
-export function backdropAsset(): { fileName: string; source: string } {
-  const source = readBackdropScript();
-  const hash = createHash("sha256").update(source).digest("hex").slice(0, 10);
-  return { fileName: `assets/backdrop-${hash}.js`, source };
+  return backdropScript(buildBackdrop(topology), name);
 }

@@ -8,12 +8,16 @@ interface ImportMetaEnv {
   readonly VITE_BOOKING_PHONE?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_TILE_ATTRIBUTION?: string;
-  /** The offline background map's script, beside the page; set by the build. */
-  readonly VINDRA_BACKDROP_URL?: string;
   /** "1" in builds for browser tests: the test handle is exposed. */
   readonly VITE_TEST_HOOKS?: string;
 }
 
 interface ImportMeta {
   readonly env: ImportMetaEnv;
+}
+
+declare module "virtual:side-scripts" {
+  /** Each side script's address, relative to the page. */
+  const addresses: { readonly hyphenationSv: string; readonly backdrop: string };
+  export default addresses;
 }

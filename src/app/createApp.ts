@@ -24,6 +24,7 @@ import { createDetailScreen, type DetailScreen } from "../screens/detail";
 import { createFavorites, type Favorites } from "../screens/favorites";
 import { createFavoritesScreen, type FavoritesScreen } from "../screens/favoritesScreen";
 import { createGarageList, type GarageList } from "../screens/garageList";
+import { createOccupancyView, type OccupancyView } from "../screens/occupancyView";
 import { registerServicesScreen } from "../screens/services";
 import { type AddressSearch, createAddressSearch } from "../search/addressSearch";
 import { createPlacesClient } from "../search/placesClient";
@@ -35,6 +36,7 @@ import { createMapScreen, type MapScreen } from "../shell/mapScreen";
 import { createNavigation, type Navigation } from "../shell/navigation";
 import { registerShell, startShell } from "../shell/start";
 import type { Mode } from "./mode";
+import { createOccupancyPoll, type OccupancyPoll } from "./occupancyPoll";
 import { createStartup, type Startup } from "./startup";
 import { createSync, type Sync } from "./sync";
 import { createSyncRecovery, type SyncRecovery } from "./syncRecovery";
@@ -48,7 +50,7 @@ export interface AppPorts {
   positionService: PositionService;
   kv: KeyValueStore;
   layout: LayoutPort;
-  /** The clock the status refresh reads, in ms since the epoch. */
+  /** The clock the status refresh and the counts' ages read, in ms since the epoch. */
   now?: () => number;
   /** Where the app-wide events are raised: the window. */
   eventTarget?: EventTarget;
@@ -62,6 +64,8 @@ export interface App {
   readonly callWebServiceFORM: CallWebService;
   readonly sync: Sync;
   readonly recovery: SyncRecovery;
+  readonly occupancyView: OccupancyView;
+  readonly occupancyPoll: OccupancyPoll;
   readonly position: Position;
   readonly parkingMap: ParkingMapAccess;
   readonly mapOverlay: MapOverlay;
@@ -108,6 +112,7 @@ export function createApp(ports: AppPorts): App {
   const sync = createSync({ store, callWebServiceFORM, position });
   const recovery = createSyncRecovery({ store, sync, bridge, notices });
   const listMissing = recovery.listMissing;
+  const occupancyView = createOccupancyView({ store, now });
   const parkingMap = createMapAccess(ports.mapFactory, position);
   const controls = createControls();
   const mapOverlay = createMapOverlay({ parkingMap, controls });
@@ -127,6 +132,8 @@ export function createApp(ports: AppPorts): App {
     nearMe,
     resizeMapArea: keyboard.ResetMapHeight,
     listMissing,
+    now,
+    countLine: (id) => occupancyView.slot(id, "in-bubble"),
   });
   const hooks = createScreenHooks();
   const nav = createNavigation({ hooks, position, notices });
@@ -135,9 +142,38 @@ export function createApp(ports: AppPorts): App {
   const information = createInformationScreen({ callWebServiceFORM, hooks });
   const mapScreen = createMapScreen({ map, nearMe, tracking, nav, hooks, controls });
   const favorites = createFavorites({ kv, notices });
-  const favoritesScreen = createFavoritesScreen({ store, favorites, hooks, controls, listMissing });
-  const detail = createDetailScreen({ store, layout, favorites, favoritesScreen, nav, hooks, controls });
-  const garageList = createGarageList({ store, layout, controls, listMissing });
+  const favoritesScreen = createFavoritesScreen({
+    store,
+    favorites,
+    hooks,
+    controls,
+    occupancy: occupancyView,
+    listMissing,
+  });
+  const detail = createDetailScreen({
+    store,
+    layout,
+    favorites,
+    favoritesScreen,
+    nav,
+    hooks,
+    controls,
+    occupancy: occupancyView,
+  });
+  const garageList = createGarageList({ store, layout, controls, occupancy: occupancyView, listMissing });
+  const occupancyPoll = createOccupancyPoll({
+    store,
+    callWebServiceFORM,
+    hooks,
+    now,
+    repaint(screen) {
+      const changed = occupancyView.repaint(screen);
+      if (screen !== "page-map") return;
+      map.markFullGarages();
+      // The bubble's line grew, shrank or went: the bubble is laid out again.
+      if (changed) map.refreshParkingMap();
+    },
+  });
   registerServicesScreen({ Cachedata: store.Cachedata, hooks });
   const places = createPlacesClient({ http, spinner: frameworkSpinner, notices });
   const search = createAddressSearch({ places, notices, map, controls });
@@ -153,6 +189,7 @@ export function createApp(ports: AppPorts): App {
     events,
     store,
     sync,
+    occupancyPoll,
     tracking,
     map,
     controls,
@@ -167,6 +204,8 @@ export function createApp(ports: AppPorts): App {
     callWebServiceFORM,
     sync,
     recovery,
+    occupancyView,
+    occupancyPoll,
     position,
     parkingMap,
     mapOverlay,
@@ -194,6 +233,7 @@ export function createApp(ports: AppPorts): App {
       startup.dispose();
       recovery.dispose();
       bookingForms.dispose();
+      occupancyPoll.dispose();
       tracking.clearWatch();
     },
   };

@@ -1,7 +1,7 @@
 // What the info bubble shows: a garage's name, status, today's hours, distance and the way there;
 // or a single heading (the user's position, a searched address). Every heading is plain text, shown
 // as written: markup in it is not read. The name, like the info link, opens the detail screen.
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
 import { geoLink } from "./geoLink";
@@ -26,7 +26,8 @@ export function openingLine(garage: Pick<Garage, "openingStatus" | "openingHour"
     ><span class="status-hours ${place}-hours">${garage.openingHour ?? ""}</span>`;
 }
 
-export function garageBubble(garage: Garage) {
+/** `occupancy`: the line of free spaces, under the opening status. */
+export function garageBubble(garage: Garage, occupancy: unknown = nothing) {
   const id = idText(garage.id);
   const name = garage.garage_name ?? "";
   return html`<a
@@ -38,6 +39,7 @@ export function garageBubble(garage: Garage) {
     ></a>
     <h2>${name === "" ? "" : html`<a class="bubble-name" href="#" data-action="show-parkering" data-id=${id}><span>${name}</span></a>`}</h2>
     <p>${openingLine(garage)}</p>
+    ${occupancy}
     <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a class="bubble-way" href=${geoLink(garage)}><span>Hitta Hit</span></a></p>`;
 }
 

@@ -65,7 +65,7 @@ const names = () => [...document.querySelectorAll(".town-label span")].map((e) =
 describe("the land", () => {
   test("loaded once, drawn below the tiles, taps going through to the map", async () => {
     const load = vi.fn(async () => sweden);
-    const backdrop = new BackdropLayer(map, "assets/backdrop.js", load);
+    const backdrop = new BackdropLayer(map, load);
     backdrop.show();
     backdrop.show();
     await vi.waitFor(() => expect(map.getContainer().classList.contains("has-backdrop")).toBe(true));
@@ -83,9 +83,12 @@ describe("the land", () => {
     expect([pane.hidden, map.getContainer().classList.contains("has-backdrop")]).toEqual([false, true]);
   });
 
-  test("data that cannot be read draws nothing; the next showing tries again", async () => {
-    const load = vi.fn(async () => ({ scale: "big", land: 1 }));
-    const backdrop = new BackdropLayer(map, "assets/backdrop.js", load);
+  test.each([
+    ["data that cannot be read", async () => ({ scale: "big", land: 1 })],
+    ["a file that cannot be loaded", () => Promise.reject(new Error("offline"))],
+  ])("%s draws nothing; the next showing tries again", async (_, loading) => {
+    const load = vi.fn(loading);
+    const backdrop = new BackdropLayer(map, load);
     backdrop.show();
     await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
     await Promise.resolve();
@@ -96,7 +99,7 @@ describe("the land", () => {
 });
 
 test("the towns' names at low zoom, plain text, none covering one given before it; none zoomed in", () => {
-  const backdrop = new BackdropLayer(map, "", vi.fn());
+  const backdrop = new BackdropLayer(map, null);
   backdrop.setLabels([
     { text: "Stockholm", position: { lat: 59.33, lng: 18.06 }, weight: 7 },
     // A few kilometres off at zoom 6: it would cover Stockholm's name.
@@ -111,29 +114,25 @@ test("the towns' names at low zoom, plain text, none covering one given before i
 });
 
 describe("when the map loads its background", () => {
-  const backdropScripts = () =>
-    document.head.querySelectorAll('script[src="assets/backdrop-test.js"]').length;
-
-  beforeEach(() => {
-    vi.spyOn(settings, "backdropUrl", "get").mockReturnValue("assets/backdrop-test.js");
-  });
+  const load = vi.fn(async () => sweden);
+  beforeEach(() => load.mockClear());
 
   test("without tiles, at once", () => {
     vi.spyOn(settings, "tileUrl", "get").mockReturnValue("");
-    leafletMapView(sized("app").id);
-    expect(backdropScripts()).toBe(1);
+    leafletMapView(sized("app").id, load);
+    expect(load).toHaveBeenCalledOnce();
   });
 
   test("with tiles, only once a tile cannot be loaded", () => {
     vi.spyOn(settings, "tileUrl", "get").mockReturnValue("https://tiles.example.se/{z}/{x}/{y}.png");
-    const view = leafletMapView(sized("app").id);
+    const view = leafletMapView(sized("app").id, load);
     view?.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 10 });
-    expect(backdropScripts()).toBe(0);
+    expect(load).not.toHaveBeenCalled();
     const tile = document.querySelector<HTMLImageElement>("#app .leaflet-tile-pane img");
     tile?.dispatchEvent(new Event("error"));
-    expect(backdropScripts()).toBe(1);
+    expect(load).toHaveBeenCalledOnce();
     // Later failures load nothing more.
     document.querySelectorAll("#app .leaflet-tile-pane img")[1]?.dispatchEvent(new Event("error"));
-    expect(backdropScripts()).toBe(1);
+    expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -1,8 +1,8 @@
 // The background map under the tiles: land, sea, coasts and borders of the Nordic countries, and
 // the garages' towns as names, at low zoom. Tiles that load cover it; where there are none (no tile
-// source, no network) it is what the driver sees. Its data is a classic script file of its own,
-// loaded once, when first needed: a page opened from files can load a script where it cannot
-// fetch a file, and the page's policy allows the app's own scripts.
+// source, no network) it is what the driver sees. Its data is a side script of the build, loaded
+// once, when first needed: a page opened from files can load a script where it cannot fetch a
+// file, and the page's policy allows the app's own scripts.
 import L from "leaflet";
 import { type BackdropData, decodeLine, readBackdrop } from "../geo/backdrop";
 import { placeLabels } from "../geo/labelPlacement";
@@ -35,37 +35,18 @@ const BORDER_STYLE: L.PathOptions = {
   fill: false,
 };
 
-type Loader = (url: string) => Promise<unknown>;
-
-/** Runs the script at `url`, which hands its data to `vindraBackdrop`; null when it cannot be loaded. */
-export const loadBackdropScript: Loader = (url) =>
-  new Promise((resolve) => {
-    const page = window as unknown as { vindraBackdrop?: (data: unknown) => void };
-    let data: unknown = null;
-    page.vindraBackdrop = (value) => {
-      data = value;
-    };
-    const script = document.createElement("script");
-    const done = () => {
-      delete page.vindraBackdrop;
-      script.remove();
-      resolve(data);
-    };
-    script.src = url;
-    script.onload = done;
-    script.onerror = done;
-    document.head.append(script);
-  });
+/** Loads the background map's data (its side script); rejects when it cannot. */
+export type BackdropLoader = () => Promise<unknown>;
 
 export class BackdropLayer {
   private state: "none" | "loading" | "drawn" = "none";
   private labels: readonly PlaceLabel[] = [];
   private readonly names = L.layerGroup();
 
+  /** `load`: null where the build has no background map. */
   constructor(
     private readonly map: L.Map,
-    private readonly url: string,
-    private readonly load: Loader = loadBackdropScript,
+    private readonly load: BackdropLoader | null,
   ) {
     for (const [name, z] of [
       [LAND_PANE, LAND_Z],
@@ -85,20 +66,20 @@ export class BackdropLayer {
 
   /** Loads and draws the land once; later calls do nothing. */
   show(): void {
-    if (this.state !== "none" || !this.url) return;
+    if (this.state !== "none" || !this.load) return;
     this.state = "loading";
-    this.load(this.url)
+    const notNow = () => {
+      // No network for the file either, or unreadable: tried again at the next showing.
+      this.state = "none";
+    };
+    this.load()
       .then((value) => {
         const data = readBackdrop(value);
-        if (!data) {
-          // Tried again at the next tile that fails, or the next map.
-          this.state = "none";
-          return;
-        }
+        if (!data) return notNow();
         this.draw(data);
         this.state = "drawn";
         this.showForZoom();
-      })
+      }, notNow)
       .catch(reportError);
   }
 

@@ -1,6 +1,9 @@
+import { hyphenateSync } from "hyphen/sv";
 import { html, render } from "lit-html";
 import { describe, expect, test } from "vitest";
-import { hyphenateWithin, SOFT_HYPHEN, softHyphenated, startHyphenation } from "./hyphenation";
+import { createHyphenator, SOFT_HYPHEN, startHyphenation } from "./hyphenation";
+
+const { softHyphenated, hyphenateWithin } = createHyphenator(hyphenateSync);
 
 /** Soft hyphens shown as "-", so a case reads as the word would break. */
 const shown = (text: string) => text.replaceAll(SOFT_HYPHEN, "-");
@@ -74,15 +77,21 @@ describe("the page kept hyphenated", () => {
       },
     };
   }
-  const setting = (hyphenatesItself: boolean, lines: ReturnType<typeof lineLength>) => ({
+  const setting = (
+    hyphenatesItself: boolean,
+    lines: ReturnType<typeof lineLength>,
+    patterns = async () => hyphenateSync,
+  ) => ({
     hyphenatesItself: () => hyphenatesItself,
     shortLines: () => lines,
+    patterns,
   });
 
   test("where the engine cannot and lines are short: the text there, and all put in or changed later", async () => {
     document.body.innerHTML = "<h1>Betalningsalternativ</h1><main></main>";
     const stop = startHyphenation(setting(false, lineLength(true)));
     try {
+      await settled();
       expect(shown(document.querySelector("h1")?.textContent ?? "")).toBe("Be-tal-nings-al-ter-na-tiv");
       const main = document.querySelector("main") as HTMLElement;
       // A template drawn and drawn again, as the screens are: its text part is changed in place.
@@ -109,6 +118,7 @@ describe("the page kept hyphenated", () => {
     await settled();
     expect(document.body.textContent).toBe("BetalningsalternativCentralstationen");
     lines.change(true);
+    await settled();
     expect(shown(document.body.textContent ?? "")).toBe("Be-tal-nings-al-ter-na-tivCen-tral-sta-tio-nen");
     stop();
   });
@@ -119,6 +129,26 @@ describe("the page kept hyphenated", () => {
     document.body.append("Centralstationen");
     await settled();
     expect(document.body.textContent).toBe("BetalningsalternativCentralstationen");
+    stop();
+  });
+
+  test("patterns that cannot be loaded leave the text as it is, and are asked for once", async () => {
+    document.body.innerHTML = "<h1>Betalningsalternativ</h1>";
+    const lines = lineLength(true);
+    let asked = 0;
+    const stop = startHyphenation(
+      setting(false, lines, () => {
+        asked++;
+        return Promise.reject(new Error("offline"));
+      }),
+    );
+    lines.change(false);
+    lines.change(true);
+    await settled();
+    document.body.append("Centralstationen");
+    await settled();
+    expect(document.body.textContent).toBe("BetalningsalternativCentralstationen");
+    expect(asked).toBe(1);
     stop();
   });
 });

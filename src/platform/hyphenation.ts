@@ -5,8 +5,8 @@
 // the text, the app marks the hyphenation points itself with soft hyphens, which every engine
 // honours and draws only where it breaks a line, from the same TeX patterns that Swedish
 // dictionaries are made of. With lines long enough for every word, the text is left as it came,
-// so what is copied from it or read out holds no invisible marks.
-import { hyphenateSync } from "hyphen/sv";
+// so what is copied from it or read out holds no invisible marks. The patterns are loaded only
+// then, as a script of their own.
 
 export const SOFT_HYPHEN = "\u00ad";
 
@@ -27,46 +27,60 @@ const SKIPPED = "script, style, textarea, select, option, input, code, pre, .vis
 export const SHORT_LINES = "(max-width: 22.4em)";
 /** Words seen in this run, with their hyphenation points; a session meets a few thousand. */
 const CACHE_LIMIT = 20_000;
-const cache = new Map<string, string>();
 
-function hyphenateWord(word: string): string {
-  if (word.length < MIN_LETTERS || word.includes(SOFT_HYPHEN)) return word;
-  let marked = cache.get(word);
-  if (marked === undefined) {
-    marked = hyphenateSync(word, { minWordLength: MIN_LETTERS });
-    if (cache.size >= CACHE_LIMIT) cache.clear();
-    cache.set(word, marked);
+/** The Swedish patterns' word marking, as the `hyphen` package gives it. */
+export type Patterns = (word: string, options: { minWordLength: number }) => string;
+
+export interface Hyphenator {
+  /**
+   * The text with a soft hyphen at each Swedish hyphenation point of its longer words. Words that
+   * already hold a soft hyphen keep the writer's own; addresses stay whole. Applied twice it
+   * changes nothing more.
+   */
+  softHyphenated(text: string): string;
+  /** Marks the hyphenation points in every text under `root`. */
+  hyphenateWithin(root: Node): void;
+}
+
+export function createHyphenator(patterns: Patterns): Hyphenator {
+  const cache = new Map<string, string>();
+
+  function hyphenateWord(word: string): string {
+    if (word.length < MIN_LETTERS || word.includes(SOFT_HYPHEN)) return word;
+    let marked = cache.get(word);
+    if (marked === undefined) {
+      marked = patterns(word, { minWordLength: MIN_LETTERS });
+      if (cache.size >= CACHE_LIMIT) cache.clear();
+      cache.set(word, marked);
+    }
+    return marked;
   }
-  return marked;
-}
 
-/**
- * The text with a soft hyphen at each Swedish hyphenation point of its longer words. Words that
- * already hold a soft hyphen keep the writer's own; addresses stay whole. Applied twice it changes
- * nothing more.
- */
-export function softHyphenated(text: string): string {
-  if (!LONG_WORD.test(text)) return text;
-  return text
-    .split(/(\s+)/)
-    .map((chunk) => (ADDRESS.test(chunk) ? chunk : chunk.replace(WORD, hyphenateWord)))
-    .join("");
-}
-
-function hyphenateNode(node: Text): void {
-  const marked = softHyphenated(node.data);
-  // Where the text sits is asked only of the few texts that would change.
-  if (marked !== node.data && !node.parentElement?.closest(SKIPPED)) node.data = marked;
-}
-
-/** Marks the hyphenation points in every text under `root`. */
-export function hyphenateWithin(root: Node): void {
-  if (root.nodeType === Node.TEXT_NODE) {
-    hyphenateNode(root as Text);
-    return;
+  function softHyphenated(text: string): string {
+    if (!LONG_WORD.test(text)) return text;
+    return text
+      .split(/(\s+)/)
+      .map((chunk) => (ADDRESS.test(chunk) ? chunk : chunk.replace(WORD, hyphenateWord)))
+      .join("");
   }
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) hyphenateNode(node as Text);
+
+  function hyphenateNode(node: Text): void {
+    const marked = softHyphenated(node.data);
+    // Where the text sits is asked only of the few texts that would change.
+    if (marked !== node.data && !node.parentElement?.closest(SKIPPED)) node.data = marked;
+  }
+
+  return {
+    softHyphenated,
+    hyphenateWithin(root) {
+      if (root.nodeType === Node.TEXT_NODE) {
+        hyphenateNode(root as Text);
+        return;
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) hyphenateNode(node as Text);
+    },
+  };
 }
 
 /**
@@ -99,26 +113,35 @@ export interface HyphenationSetting {
   hyphenatesItself(): boolean;
   /** Whether lines are short for the text now, telling when that changes. */
   shortLines(): LineLength;
+  /** The Swedish patterns, fetched the first time lines are short for the text. */
+  patterns(): Promise<Patterns>;
 }
 
-const pageSetting: HyphenationSetting = {
-  hyphenatesItself: enginesHyphenateSwedish,
-  shortLines: () => window.matchMedia(SHORT_LINES),
-};
+/** The page's own setting, with the patterns from where `patterns` fetches them. */
+export function pageHyphenation(patterns: () => Promise<Patterns>): HyphenationSetting {
+  return {
+    hyphenatesItself: enginesHyphenateSwedish,
+    shortLines: () => window.matchMedia(SHORT_LINES),
+    patterns,
+  };
+}
 
 /**
  * Where the engine cannot hyphenate Swedish, from the moment lines are short for the text (at the
- * start, or when the window or the text size changes): marks the document's text, and every text
- * put in or changed later (screens, operator texts, the bubble, the pickers) before it is drawn.
- * Returns what stops it.
+ * start, or when the window or the text size changes): loads the patterns, then marks the
+ * document's text, and every text put in or changed later (screens, operator texts, the bubble,
+ * the pickers) before it is drawn. Patterns that cannot be loaded leave the text as it is. Returns
+ * what stops it.
  */
-export function startHyphenation(setting: HyphenationSetting = pageSetting): () => void {
+export function startHyphenation(setting: HyphenationSetting): () => void {
   if (typeof document === "undefined" || !document.body || setting.hyphenatesItself()) return () => {};
   let observer: MutationObserver | undefined;
+  let stopped = false;
+  let asked = false;
   const lines = setting.shortLines();
-  const begin = () => {
-    if (observer || !lines.matches) return;
-    lines.removeEventListener("change", begin);
+  const observe = (patterns: Patterns) => {
+    if (stopped) return;
+    const { hyphenateWithin } = createHyphenator(patterns);
     hyphenateWithin(document.body);
     observer = new MutationObserver((records, self) => {
       for (const record of records) {
@@ -130,9 +153,17 @@ export function startHyphenation(setting: HyphenationSetting = pageSetting): () 
     });
     observer.observe(document.body, { childList: true, characterData: true, subtree: true });
   };
+  const begin = () => {
+    if (asked || !lines.matches) return;
+    asked = true;
+    lines.removeEventListener("change", begin);
+    // Without the patterns the engine's own line breaking stands, as on any page.
+    setting.patterns().then(observe, () => {});
+  };
   lines.addEventListener("change", begin);
   begin();
   return () => {
+    stopped = true;
     lines.removeEventListener("change", begin);
     observer?.disconnect();
   };

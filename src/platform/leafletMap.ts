@@ -7,7 +7,7 @@ import "./map.css";
 import { render } from "lit-html";
 import { type GeoFrame, isEmptyFrame } from "../geo/frame";
 import type { LatLng } from "../geo/latLng";
-import { BackdropLayer } from "./backdropLayer";
+import { BackdropLayer, type BackdropLoader } from "./backdropLayer";
 import { LeafletClusterer, leafletIcon } from "./clusterer";
 import type {
   BubbleStyle,
@@ -275,8 +275,11 @@ class LeafletMapView implements MapView {
   }
 }
 
-/** The Leaflet map in the element `containerId`, centred nowhere in particular until told. */
-export function leafletMapView(containerId: string): MapView | null {
+/**
+ * The Leaflet map in the element `containerId`, centred nowhere in particular until told;
+ * `backdrop` loads the background map's data, when the build has one.
+ */
+export function leafletMapView(containerId: string, backdrop: BackdropLoader | null = null): MapView | null {
   const element = document.getElementById(containerId);
   if (!element) return null;
   const map = L.map(element, {
@@ -288,15 +291,15 @@ export function leafletMapView(containerId: string): MapView | null {
     center: [0, 0],
     zoom: 13,
   });
-  const backdrop = new BackdropLayer(map, settings.backdropUrl);
+  const background = new BackdropLayer(map, backdrop);
   if (settings.tileUrl) {
     // The tile provider's attribution is the one control that stays: its licence asks for it.
     L.control.attribution({ prefix: false }).addTo(map);
     const tiles = L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 });
     // Tiles that cannot be loaded (no network) leave the background map to show through.
-    tiles.once("tileerror", () => backdrop.show()).addTo(map);
+    tiles.once("tileerror", () => background.show()).addTo(map);
   } else {
-    backdrop.show();
+    background.show();
   }
-  return new LeafletMapView(map, backdrop);
+  return new LeafletMapView(map, background);
 }

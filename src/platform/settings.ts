@@ -11,8 +11,6 @@ interface BuildSettings {
   tileUrl: string;
   /** The tile provider's attribution, shown on the map as the provider requires (markup allowed). */
   tileAttribution: string;
-  /** The offline background map's script, beside the page; empty: there is none. */
-  backdropUrl: string;
 }
 
 const env = import.meta.env;
@@ -25,5 +23,4 @@ export const settings: BuildSettings = {
   bookingPhone: env.VITE_BOOKING_PHONE ?? "",
   tileUrl: env.VITE_TILE_URL ?? "",
   tileAttribution: env.VITE_TILE_ATTRIBUTION ?? "",
-  backdropUrl: env.VINDRA_BACKDROP_URL ?? "",
 };

@@ -37,7 +37,8 @@ function serviceIcon({ name, icon }: ServiceIcon) {
   </button>`;
 }
 
-export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
+/** `occupancy`: the line of free spaces under the name. */
+export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[], occupancy: unknown = nothing) {
   const id = idText(garage.id);
   return html`${
     garage.garage_image_url
@@ -56,6 +57,7 @@ export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
     <p class="detail-now">${openingLine(garage, "detail")}<span class="detail-sep" aria-hidden="true">·</span
       ><span class="detail-distance">${distanceText(garage)}</span></p>
+    ${occupancy}
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.
     </p>

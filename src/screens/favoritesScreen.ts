@@ -15,6 +15,7 @@ import type { ScreenHookRegistry } from "../shell/hooks";
 import { checkDateRange } from "../status/openingHours";
 import type { Favorites, RemovedFavorite } from "./favorites";
 import { markClass, nameLink, statusWord } from "./garageRow";
+import type { OccupancyView } from "./occupancyView";
 import "./favorites.css";
 
 const FAVORITES_ID = "favoriteList";
@@ -52,6 +53,7 @@ export function createFavoritesScreen(deps: {
   favorites: Favorites;
   hooks: ScreenHookRegistry;
   controls: Controls;
+  occupancy: Pick<OccupancyView, "slot">;
   /** The screen opens without a garage list, so no row can show: the user hears why. */
   listMissing?: () => void;
 }): FavoritesScreen {
@@ -85,7 +87,7 @@ export function createFavoritesScreen(deps: {
       // A fresh check: the stored status may not have been refreshed yet.
       const open = checkDateRange(garage.weekly_opening_hours, now, store.offsetSeconds) !== undefined;
       rows.push(html`<li class="garage-row">
-        ${nameLink(garage, ",")}
+        ${nameLink(garage, ",", deps.occupancy.slot(garage.id))}
         <a class=${markClass(open)} href=${geoLink(garage)} aria-label=${`${statusWord(open)}, öppna i kartan`}></a>
       </li>`);
     }

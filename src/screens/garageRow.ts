@@ -7,14 +7,14 @@ import { richText } from "../platform/richText";
 import "./garageRow.css";
 
 /**
- * The name link: the name as title, then the address, `separator` and the city; below them the
- * distance, when one is given. In the text's column, so that a long name keeps its width.
+ * The name link: the name as title, then the address, `separator` and the city, then the lines
+ * given (the distance, the free spaces): in the text's column, so that a long name keeps its width.
  */
-export function nameLink(garage: Garage, separator: string, distance = "") {
+export function nameLink(garage: Garage, separator: string, lines?: unknown) {
   return html`<button type="button" class="row-name" data-action="open-parkering" data-id=${idText(garage.id)}>
     <span class="row-title">${richText(garage.garage_name)}</span>
     <span class="row-address">${richText(garage.address)}${separator}${richText(garage.city)}</span>
-    ${distance ? html`<span class="row-distance">${distance}</span>` : nothing}
+    ${lines ?? nothing}
   </button>`;
 }
 
@@ -22,6 +22,12 @@ export function nameLink(garage: Garage, separator: string, distance = "") {
 export function rowDistance(garage: Pick<Garage, "distance">): string {
   const km = Number(garage.distance ?? 0);
   return km > 0 && Number.isFinite(km) ? `${String(km)} km` : "";
+}
+
+/** A row's line with the distance, once there is one. */
+export function distanceLine(garage: Pick<Garage, "distance">) {
+  const distance = rowDistance(garage);
+  return distance ? html`<span class="row-distance">${distance}</span>` : nothing;
 }
 
 /**
