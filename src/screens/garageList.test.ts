@@ -90,6 +90,8 @@ describe("Lista", () => {
     expect(rows[1]?.querySelector(".mark")?.getAttribute("aria-label")).toBe(
       "Stängt, 1.5 km, visa på kartan",
     );
+    // Heard once, from the mark: the name's button is heard as before.
+    expect(rows[1]?.querySelector(".row-distance")?.getAttribute("aria-hidden")).toBe("true");
   });
 
   test("an empty garage list gives an empty screen", () => {

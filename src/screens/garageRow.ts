@@ -24,10 +24,10 @@ export function rowDistance(garage: Pick<Garage, "distance">): string {
   return km > 0 && Number.isFinite(km) ? `${String(km)} km` : "";
 }
 
-/** A row's line with the distance, once there is one. */
+/** A row's line with the distance, once there is one; the row's mark says it to assistive technology. */
 export function distanceLine(garage: Pick<Garage, "distance">) {
   const distance = rowDistance(garage);
-  return distance ? html`<span class="row-distance">${distance}</span>` : nothing;
+  return distance ? html`<span class="row-distance" aria-hidden="true">${distance}</span>` : nothing;
 }
 
 /**
