@@ -44,7 +44,8 @@ interface SearchSettings {
 /** What the store reads from outside: the clock, the user's position, and where its event goes. */
 interface StoreSources {
   now(): number;
-  position(): LatLng;
+  /** Null while there is no position to measure from: every distance is then 0. */
+  position(): LatLng | null;
   emit(event: AppEvent): void;
 }
 
@@ -162,7 +163,7 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
 }
 
 /** Every garage's status for the moment and the position, written into the store's own records. */
-function refreshStatus(list: Garage[], now: number, offsetSeconds: number, from: LatLng): void {
+function refreshStatus(list: Garage[], now: number, offsetSeconds: number, from: LatLng | null): void {
   const moment = localMoment(now, offsetSeconds);
   for (const garage of list) Object.assign(garage, garageStatus(garage, moment, from));
 }
