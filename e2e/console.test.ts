@@ -9,6 +9,7 @@ import {
   loggedIn,
   logIn,
   openConsole,
+  showPage,
   useConsoleWorld,
 } from "./support/consoleWorld";
 import { acceptDialog } from "./support/testHandle";
@@ -140,9 +141,7 @@ test("a viewer has no control that changes anything, and a direct request is ref
     "#/information",
     "#/installningar",
   ]) {
-    await page.goto(`${origin}/console/${hash}`);
-    await page.locator("main > h1").waitFor();
-    await page.waitForLoadState("networkidle");
+    await showPage(page, `${origin}/console/${hash}`);
     const controls = await page.evaluate(() => ({
       buttons: [...document.querySelectorAll("main button")].map((b) => b.textContent?.trim()),
       editable: [

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { axeViolations } from "./support/axe";
-import { addStaff, loggedIn, openConsole, useConsoleWorld } from "./support/consoleWorld";
+import { addStaff, loggedIn, openConsole, showPage, useConsoleWorld } from "./support/consoleWorld";
 import { acceptDialog } from "./support/testHandle";
 
 const TOKEN = "e2eConsoleA11y012345";
@@ -27,9 +27,7 @@ const PAGES: [string, string][] = [
 ];
 
 async function show(page: Page, hash: string, heading: string): Promise<void> {
-  await page.goto(`${world.service.url}/console/${hash}`);
-  await page.locator("main > h1", { hasText: heading }).waitFor();
-  await page.waitForLoadState("networkidle");
+  await showPage(page, `${world.service.url}/console/${hash}`, heading);
 }
 
 describe.each([1280, 390])("at %i px", (width) => {

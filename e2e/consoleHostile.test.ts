@@ -4,7 +4,14 @@
 // runs in either page, and nothing active is left in them.
 import type { Page } from "playwright-core";
 import { beforeAll, expect, test } from "vitest";
-import { addStaff, consoleFindings, logIn, useConsoleWorld, watchConsole } from "./support/consoleWorld";
+import {
+  addStaff,
+  consoleFindings,
+  logIn,
+  showPage,
+  useConsoleWorld,
+  watchConsole,
+} from "./support/consoleWorld";
 import { findings, scanDocument, watchPage } from "./support/hostileWatch";
 import { acceptDialog, activeScreen } from "./support/testHandle";
 import { DOMPURIFY_VECTORS, OWASP_VECTORS } from "./support/xssCorpus";
@@ -81,9 +88,7 @@ async function save(page: Page, id: string): Promise<void> {
 }
 
 async function open(page: Page, hash: string, heading: string): Promise<void> {
-  await page.goto(`${world.service.url}/console/${hash}`);
-  await page.locator("main > h1", { hasText: heading }).waitFor();
-  await page.waitForLoadState("networkidle");
+  await showPage(page, `${world.service.url}/console/${hash}`, heading);
 }
 
 /** Every text of the console typed full of the round's payloads, saved, and the page scanned after each. */

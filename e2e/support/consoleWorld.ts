@@ -116,6 +116,17 @@ export async function openConsole(
   return { page, errors };
 }
 
+/**
+ * A console page by its hash, once what it shows has come. A page reached by its hash alone is the
+ * same document, so the load states are long reached; the page's own "Hämtar …" tells instead.
+ */
+export async function showPage(page: Page, url: string, heading?: string): Promise<void> {
+  await page.goto(url);
+  await page.locator("main > h1", heading === undefined ? {} : { hasText: heading }).waitFor();
+  await page.locator("main [role=status]", { hasText: "Hämtar" }).waitFor({ state: "detached" });
+  await page.waitForLoadState("networkidle");
+}
+
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel("E-postadress").fill(email);
   await page.getByLabel("Lösenord", { exact: true }).fill(password);
