@@ -7,7 +7,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
 import { SERVICE_PATH } from "../e2e/support/service";
 import { buildTestApp } from "../e2e/support/testBuild";
@@ -74,13 +74,21 @@ function reply(moved = false): string {
   return JSON.stringify({ status: "ok", type: "data", data, modified_date: moved ? "bench-2" : "bench-1" });
 }
 
-/** Serves the built app; answers the first garage-list request once `release` is called, later ones with `next`. */
+/**
+ * Serves the built app; answers the first garage-list request of a round once `release` is called,
+ * later ones with `next`. `reset` starts a new round (a fresh page).
+ */
 async function serve(dir: string, body: string, next: string) {
   let requests = 0;
   let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  let released = Promise.resolve();
+  const reset = () => {
+    requests = 0;
+    released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+  };
+  reset();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
     if (path === SERVICE_PATH) {
@@ -100,7 +108,7 @@ async function serve(dir: string, body: string, next: string) {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, release: () => release(), close: () => server.close() };
+  return { url: `http://127.0.0.1:${port}`, release: () => release(), reset, close: () => server.close() };
 }
 
 const median = (values: number[]): number =>
@@ -149,13 +157,19 @@ type Handle = {
   vindraTest: { PageChange(id: string): void; moveMap(lat: number, lng: number, zoom: number): void };
 };
 
-export async function run(): Promise<void> {
-  const body = reply();
-  const app = await serve(OUT, body, reply(true));
-  await buildTestApp({ operatorUrl: app.url + SERVICE_PATH, token: "benchToken0123456789", outDir: OUT });
-  const browser = await launchChromium();
+/** Full speed, and a mid-range phone: Chromium's CPU slowed four times. */
+const SPEEDS = [1, 4] as const;
+
+type App = Awaited<ReturnType<typeof serve>>;
+
+async function measure(browser: Browser, app: App, body: string, rate: number): Promise<void> {
+  app.reset();
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    if (rate > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    }
     await page.addInitScript(() => {
       const w = window as unknown as { __longtasks: number[] };
       w.__longtasks = [];
@@ -245,6 +259,21 @@ export async function run(): Promise<void> {
         `${Math.max(...zooms).toFixed(2)} ms (40 steps); longest task ` +
         `${await longestText(page)}`,
     );
+  } finally {
+    await page.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const body = reply();
+  const app = await serve(OUT, body, reply(true));
+  await buildTestApp({ operatorUrl: app.url + SERVICE_PATH, token: "benchToken0123456789", outDir: OUT });
+  const browser = await launchChromium();
+  try {
+    for (const rate of SPEEDS) {
+      console.log(rate === 1 ? "  full speed:" : `  CPU slowed ${rate}× (a mid-range phone):`);
+      await measure(browser, app, body, rate);
+    }
   } finally {
     await browser.close();
     app.close();
