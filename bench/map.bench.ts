@@ -1,8 +1,9 @@
 // The parking map in Chromium with 10 000 garages spread over Sweden: the whole path from the
-// full-load reply (parse, check, merge, status, markers), the marker rebuild of one
+// full-load reply (read, check, merge, status, markers, index, drawing), the marker rebuild of one
 // `parkeringsUpdated` on its own, and the redraw after a pan or zoom; with the longest main-thread
-// task the browser reports (`longtask`, tasks over 50 ms). The app is served with a stand-in
-// operator that holds the full-load reply until the map screen is open.
+// task the browser reports (`longtask`, tasks over 50 ms). Each at full speed and with the CPU
+// slowed four times, as on a mid-range phone. The app is served with a stand-in operator that holds
+// the full-load reply until the map screen is open.
 import { readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -122,39 +123,46 @@ const longest = (page: Page) =>
   });
 
 const longestText = async (page: Page) => {
+  const all = await page.evaluate(() => (window as unknown as { __longtasks: number[] }).__longtasks.map(Math.round));
   const ms = await longest(page);
-  return ms ? `${ms.toFixed(0)} ms` : "none over 50 ms";
+  return ms ? `${ms.toFixed(0)} ms [${all.join(" ")}]` : "none over 50 ms";
 };
 
-/** Resolves once the `nth` garage-list reply (from 0) has been applied and its markers drawn. */
-function afterSync(page: Page, nth: number) {
+/**
+ * Resolves once the next garage-list reply has been applied and its markers drawn, with the time
+ * since `window.__from`, which the caller sets where the path starts.
+ */
+function afterSync(page: Page) {
   return page.evaluate(
-    (n) =>
+    () =>
       new Promise<{ total: number; markers: number }>((resolve) => {
         window.addEventListener(
           "parkeringsUpdated",
-          () => {
-            // The clusterer draws in the task it scheduled during the event; this one follows it.
-            setTimeout(() => {
-              void document.body.offsetHeight;
-              const entry = performance
-                .getEntriesByType("resource")
-                .filter((e) => e.name.includes("task=getGarageList"))[n] as PerformanceResourceTiming;
-              resolve({
-                total: performance.now() - entry.responseEnd,
-                markers: document.querySelectorAll("#parkingMap .leaflet-marker-icon").length,
-              });
-            }, 0);
+          async () => {
+            await (window as unknown as Handle).vindraTest.markersDrawn();
+            void document.body.offsetHeight;
+            resolve({
+              total: performance.now() - (window as unknown as { __from: number }).__from,
+              markers: document.querySelectorAll("#parkingMap .leaflet-marker-icon").length,
+            });
           },
           { once: true },
         );
       }),
-    nth,
   );
 }
 
+const startHere = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __from: number }).__from = performance.now();
+  });
+
 type Handle = {
-  vindraTest: { PageChange(id: string): void; moveMap(lat: number, lng: number, zoom: number): void };
+  vindraTest: {
+    PageChange(id: string): void;
+    moveMap(lat: number, lng: number, zoom: number): void;
+    markersDrawn(): Promise<void>;
+  };
 };
 
 /** Full speed, and a mid-range phone: Chromium's CPU slowed four times. */
@@ -181,19 +189,23 @@ async function measure(browser: Browser, app: App, body: string, rate: number): 
     await page.waitForFunction(() => "vindraTest" in window);
     await page.evaluate(() => (window as unknown as Handle).vindraTest.PageChange("page-map"));
     await longest(page);
-    const done = afterSync(page, 0);
+    const done = afterSync(page);
+    await startHere(page);
     app.release();
     const full = await done;
     console.log(
-      `  full load of ${N} garages (${(body.length / 1e6).toFixed(1)} MB), reply received → markers drawn: ` +
+      `  full load of ${N} garages (${(body.length / 1e6).toFixed(1)} MB), reply sent → markers drawn: ` +
         `${full.total.toFixed(1)} ms (${full.markers} layers); longest task ${await longestText(page)}`,
     );
     // A resume synchronises: every garage replaced and moved, so the clusterer indexes anew.
-    const resumed = afterSync(page, 1);
-    await page.evaluate(() => document.dispatchEvent(new Event("resume")));
+    const resumed = afterSync(page);
+    await page.evaluate(() => {
+      (window as unknown as { __from: number }).__from = performance.now();
+      document.dispatchEvent(new Event("resume"));
+    });
     const moved = await resumed;
     console.log(
-      `  incremental sync moving all ${N} garages, reply received → markers drawn: ${moved.total.toFixed(1)} ms; ` +
+      `  incremental sync moving all ${N} garages, resume → markers drawn: ${moved.total.toFixed(1)} ms; ` +
         `longest task ${await longestText(page)}`,
     );
 
@@ -205,7 +217,7 @@ async function measure(browser: Browser, app: App, body: string, rate: number): 
         const start = performance.now();
         window.dispatchEvent(new Event("parkeringsUpdated"));
         const built = performance.now();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await (window as unknown as Handle).vindraTest.markersDrawn();
         void document.body.offsetHeight;
         if (i >= 2) {
           event.push(built - start);

@@ -3,6 +3,7 @@
 import { fetchHttp } from "../platform/http";
 import { domLayout } from "../platform/layout";
 import { leafletMapView } from "../platform/leafletMap";
+import { workerJson } from "../platform/offThreadJson";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
 import { localStore } from "../platform/store";
@@ -15,6 +16,7 @@ const app = createApp({
   mode,
   bridge: bridgeFor(mode),
   http: fetchHttp,
+  json: workerJson,
   mapFactory: leafletMapView,
   positionService: browserPositionService,
   kv: localStore,

@@ -38,6 +38,8 @@ export function exposeAppForTests(app: App): void {
       marker?.fireTap();
       return marker !== undefined;
     },
+    /** Settles once the garage markers handed to the clusterer last are drawn. */
+    markersDrawn: () => parkingMap()?.clusterer()?.drawn(),
     /** Moves the parking map at once, as a pan or zoom by hand ends. */
     moveMap: (lat: number, lng: number, zoom: number) =>
       parkingMap()?.setOptions({ center: { lat, lng }, zoom }),

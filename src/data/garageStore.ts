@@ -8,12 +8,13 @@ import { reportError } from "../platform/errorLog";
 import type { AppEvent } from "../platform/events";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
 import { garageStatus } from "../status/garageStatus";
-import { localMoment } from "../status/openingHours";
+import { type LocalMoment, localMoment } from "../status/openingHours";
 import { findGarage } from "./garageId";
-import { type GarageListReply, readGarageListReply } from "./garageReply";
+import { type GarageListReply, readGarage, readGarageListReply } from "./garageReply";
 import { mergeGarages } from "./merge";
 import { leadingNumber } from "./numbers";
 import type { DeviceContents, Garage, GarageId, ServerSettings, ServicesInfo } from "./records";
+import type { DataReader } from "./webservice";
 
 /** A refresh that finds no garage list yet tries again this much later. */
 export const RETRY_MS = 3000;
@@ -69,6 +70,12 @@ export interface GarageStore {
    */
   syncData(data: unknown): void;
   /**
+   * The same as `syncData` for a reply that comes in slices: `data` without its garages, then the
+   * garages a slice at a time, each read and given its status as it comes, then `finish`, which
+   * applies the reply in one short step. Nothing is applied before `finish`.
+   */
+  readReply(data: unknown): DataReader;
+  /**
    * Refreshes every garage's status for now and the current position, then calls `callback` if it
    * is a function (an event delivery passes its event record here, which is ignored). Raises no
    * event: markers keep their images, an open bubble stays open. Before the first full load the
@@ -93,6 +100,8 @@ interface StoreState {
   firstTimeLoad: boolean;
   /** A status refresh is running; only its own completion function can call in meanwhile. */
   fetching: boolean;
+  /** The moment and position each garage's status was computed for (see `statusKey`). */
+  statusFor: WeakMap<Garage, string>;
 }
 
 function initialState(): StoreState {
@@ -107,6 +116,7 @@ function initialState(): StoreState {
     offsetSeconds: 0,
     firstTimeLoad: true,
     fetching: false,
+    statusFor: new WeakMap(),
   };
 }
 
@@ -147,17 +157,50 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
   state.firstTimeLoad = false;
 }
 
-/** Every garage's status for the moment and the position, written into the store's own records. */
-function refreshStatus(list: Garage[], now: number, offsetSeconds: number, from: LatLng): void {
-  const moment = localMoment(now, offsetSeconds);
-  for (const garage of list) Object.assign(garage, garageStatus(garage, moment, from));
+/**
+ * A garage's status depends on nothing but its record, the local moment (to the minute) and the
+ * position; records are replaced whole, never changed. Equal keys therefore mean equal status.
+ */
+function statusKey(moment: LocalMoment, from: LatLng): string {
+  return `${moment.today} ${moment.time} ${from.lat} ${from.lng}`;
 }
+
+/**
+ * Every garage's status for the moment and the position, written into the store's own records;
+ * a garage whose status is already for this moment and position is left as it is.
+ */
+function refreshStatus(
+  list: readonly Garage[],
+  known: WeakMap<Garage, string>,
+  now: number,
+  offsetSeconds: number,
+  from: LatLng,
+): void {
+  const moment = localMoment(now, offsetSeconds);
+  const key = statusKey(moment, from);
+  for (const garage of list) {
+    if (known.get(garage) === key) continue;
+    const status = garageStatus(garage, moment, from);
+    garage.distance = status.distance;
+    garage.openingStatus = status.openingStatus;
+    garage.openingHour = status.openingHour;
+    known.set(garage, key);
+  }
+}
+
+const IGNORED: DataReader = { add() {}, finish() {} };
 
 export function createGarageStore(sources: StoreSources): GarageStore {
   const state = initialState();
 
-  const refresh = (list: Garage[]) =>
-    refreshStatus(list, sources.now(), state.offsetSeconds, sources.position());
+  const refresh = (list: readonly Garage[], offsetSeconds = state.offsetSeconds) =>
+    refreshStatus(list, state.statusFor, sources.now(), offsetSeconds, sources.position());
+
+  function commit(reply: GarageListReply): void {
+    applyReply(state, reply);
+    if (state.parkerings) refresh(state.parkerings);
+    sources.emit("parkeringsUpdated");
+  }
 
   const Cachedata: CacheEntries = {
     get parkerings() {
@@ -200,10 +243,32 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     },
     syncData(data) {
       const reply = readGarageListReply(data);
-      if (!reply) return;
-      applyReply(state, reply);
-      if (state.parkerings) refresh(state.parkerings);
-      sources.emit("parkeringsUpdated");
+      if (reply) commit(reply);
+    },
+    readReply(data) {
+      const reply = readGarageListReply(data);
+      if (!reply) return IGNORED;
+      // The status is computed with the offset the reply will set; if the moment, the offset or
+      // the position has changed by the time it is applied, the refresh there computes it anew.
+      const offsetSeconds = reply.offsetSeconds ?? state.offsetSeconds;
+      let done = false;
+      return {
+        add(items) {
+          if (done) return;
+          const read: Garage[] = [];
+          for (const item of items) {
+            const garage = readGarage(item) as Garage | null;
+            if (garage) read.push(garage);
+          }
+          refresh(read, offsetSeconds);
+          for (const garage of read) reply.garages.push(garage);
+        },
+        finish() {
+          if (done) return;
+          done = true;
+          commit(reply);
+        },
+      };
     },
     updateParkeringStatus(callback) {
       if (state.fetching) return;

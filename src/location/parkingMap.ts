@@ -55,6 +55,12 @@ export function createParkingMap(deps: {
   const { store, parkingMap } = deps;
   let mapParkeringId: GarageId = -1;
   let searchPlace: SearchPlace = { searchAddress: "", searchLat: 0, searchLng: 0 };
+  /**
+   * Each garage record's marker as last built. Records are replaced whole, never changed, so a
+   * rebuild makes a marker only for a new record or a changed image; the clusterer then finds the
+   * same markers where they were and redraws nothing.
+   */
+  let built = new Map<Garage, GarageMarker>();
 
   /** List mode: the garage's bubble open, the map centred on it. An unknown id changes nothing. */
   function showListedGarage(map: MapView, id: GarageId): void {
@@ -104,18 +110,20 @@ export function createParkingMap(deps: {
       const clusterer = map.clusterer() ?? map.createClusterer({ maxZoom: CLUSTER_MAX_ZOOM });
       clusterer.clearMarkers();
       const markers: GarageMarker[] = [];
+      // Only the records of this list are kept for the next rebuild.
+      const next = new Map<Garage, GarageMarker>();
       for (const garage of list) {
         if (!garage.position) continue;
-        const marker = garageMarker(
-          garage.id,
-          garage.position,
-          garage.openingStatus ? gimage : rimage,
-          shadow,
-          garage.garage_name,
-        );
-        addListenerToMarker(garage, marker, map.bubble, map);
+        const image = garage.openingStatus ? gimage : rimage;
+        let marker = built.get(garage);
+        if (marker?.icon !== image) {
+          marker = garageMarker(garage.id, garage.position, image, shadow, garage.garage_name);
+          addListenerToMarker(garage, marker, map.bubble, map);
+        }
+        next.set(garage, marker);
         markers.push(marker);
       }
+      built = next;
       clusterer.addMarkers(markers);
     } catch (error) {
       reportError(error);

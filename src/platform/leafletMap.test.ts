@@ -36,11 +36,11 @@ function garages() {
   return [...near, ...west];
 }
 
+/** What the map shows; clusters by their text, as the order of the elements means nothing. */
 const drawn = () => ({
-  clusters: [...document.querySelectorAll<HTMLElement>(".garage-cluster")].map((c) => [
-    c.textContent,
-    c.style.width,
-  ]),
+  clusters: [...document.querySelectorAll<HTMLElement>(".garage-cluster")]
+    .map((c) => [c.textContent, c.style.width])
+    .sort(),
   markers: document.querySelectorAll(`img.leaflet-marker-icon[src="${pin.url}"]`).length,
 });
 
@@ -71,8 +71,8 @@ test("only the visible area is drawn: clusters at low zoom, single markers above
   view.setOptions({ center: { lat: 58.5, lng: 15 }, zoom: 5 });
   expect(drawn()).toEqual({
     clusters: [
-      ["150 parkeringar", "66px"],
       ["12 parkeringar", "56px"],
+      ["150 parkeringar", "66px"],
     ],
     markers: 0,
   });

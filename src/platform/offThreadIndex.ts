@@ -1,0 +1,72 @@
+// The clusterer's index built off the main thread when there are many markers: indexing ten
+// thousand garages holds a slow phone for well over a tenth of a second. A few markers, or a page
+// where no worker can be made, are indexed here at once.
+import { buildIndex, type ClusterIndex, type IndexSettings, restoreIndex } from "./clusterIndex";
+import ClusterIndexWorker from "./clusterIndex.worker?worker&inline";
+import type { IndexReplyMessage, IndexRequestMessage } from "./clusterIndexWorker";
+
+/** Fewer markers than this are indexed here: quicker than the trip to a worker and back. */
+export const OFF_THREAD_MARKERS = 2000;
+
+export interface IndexWorker {
+  postMessage(message: IndexRequestMessage, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<IndexReplyMessage>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+/** Builds the index of the markers at `positions` (latitude, longitude, in marker order). */
+export type IndexBuilder = (positions: Float64Array, settings: IndexSettings) => Promise<ClusterIndex>;
+
+/**
+ * The builder over the worker that `makeWorker` makes (null, or a throw: none can be made), made
+ * at the first large index. A worker that fails leaves its indexes, and every later one, to this
+ * thread; so does one that cannot hand an index over.
+ */
+export function offThreadIndex(makeWorker: () => IndexWorker | null): IndexBuilder {
+  let worker: IndexWorker | null | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, (reply: IndexReplyMessage | null) => void>();
+
+  function broken(): void {
+    worker?.terminate();
+    worker = null;
+    for (const answer of waiting.values()) answer(null);
+    waiting.clear();
+  }
+
+  function started(): IndexWorker | null {
+    if (worker !== undefined) return worker;
+    try {
+      worker = makeWorker();
+    } catch {
+      worker = null;
+    }
+    if (worker) {
+      worker.onmessage = ({ data }) => {
+        waiting.get(data.id)?.(data);
+        waiting.delete(data.id);
+      };
+      worker.onerror = broken;
+    }
+    return worker;
+  }
+
+  return async (positions, settings) => {
+    const running = positions.length / 2 >= OFF_THREAD_MARKERS ? started() : null;
+    if (!running) return buildIndex(positions, settings);
+    const id = nextId++;
+    const reply = await new Promise<IndexReplyMessage | null>((answer) => {
+      waiting.set(id, answer);
+      // A copy travels: the caller keeps its positions to compare the next fill with.
+      const copy = positions.slice();
+      running.postMessage({ id, positions: copy, settings }, [copy.buffer]);
+    });
+    return reply?.parts ? restoreIndex(reply.parts) : buildIndex(positions, settings);
+  };
+}
+
+/** The app's builder: the inline worker where the page may make one. */
+export const clusterIndexes: IndexBuilder = offThreadIndex(() =>
+  typeof Worker === "undefined" ? null : new ClusterIndexWorker(),
+);
