@@ -123,7 +123,9 @@ const longest = (page: Page) =>
   });
 
 const longestText = async (page: Page) => {
-  const all = await page.evaluate(() => (window as unknown as { __longtasks: number[] }).__longtasks.map(Math.round));
+  const all = await page.evaluate(() =>
+    (window as unknown as { __longtasks: number[] }).__longtasks.map(Math.round),
+  );
   const ms = await longest(page);
   return ms ? `${ms.toFixed(0)} ms [${all.join(" ")}]` : "none over 50 ms";
 };

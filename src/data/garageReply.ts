@@ -69,23 +69,40 @@ function readOpeningHours(value: unknown): OpeningHoursEntry | null {
   };
 }
 
-function readField(value: unknown, kind: GarageFieldKind): unknown {
+/**
+ * What one reply's garages share: opening hours as read, by the list they were read from, so that
+ * garages whose reply shares one list (as a worker's slice does for equal hours) share one read
+ * list. Made per reply: a reply's values are not changed while it is read, and read lists never.
+ */
+export type SharedReads = WeakMap<object, OpeningHoursEntry[]>;
+
+function readWeek(value: unknown, shared: SharedReads): OpeningHoursEntry[] {
+  if (!Array.isArray(value)) return [];
+  let read = shared.get(value);
+  if (!read) {
+    read = list(value, readOpeningHours);
+    shared.set(value, read);
+  }
+  return read;
+}
+
+function readField(value: unknown, kind: GarageFieldKind, shared: SharedReads): unknown {
   switch (kind) {
     case "text":
       return text(value);
     case "coordinate":
       return numberOrText(value);
     case "openingHours":
-      return list(value, readOpeningHours);
+      return readWeek(value, shared);
   }
 }
 
-export function readGarage(value: unknown): ReadGarage | null {
+export function readGarage(value: unknown, shared: SharedReads = new WeakMap()): ReadGarage | null {
   if (!isRecord(value)) return null;
   const id = readId(value.id);
   if (id === null) return null;
   const garage: Record<string, unknown> = { id };
-  for (const key of GARAGE_KEYS) garage[key] = readField(value[key], GARAGE_FIELDS[key]);
+  for (const key of GARAGE_KEYS) garage[key] = readField(value[key], GARAGE_FIELDS[key], shared);
   garage.position = readCoordinates(garage.latitude, garage.longitude);
   return garage as unknown as ReadGarage;
 }
@@ -164,8 +181,9 @@ function readOffset(value: unknown): number | undefined {
 export function readGarageListReply(data: unknown): GarageListReply | null {
   if (!isRecord(data)) return null;
   if (data.garages !== undefined && data.garages !== null && !Array.isArray(data.garages)) return null;
+  const shared: SharedReads = new WeakMap();
   const reply: GarageListReply = {
-    garages: list(data.garages, readGarage),
+    garages: list(data.garages, (item) => readGarage(item, shared)),
     command: text(data.command),
   };
   const deviceContents = readDeviceContents(data.device_contents);

@@ -10,8 +10,8 @@ import { DELETE_ALL_COMMAND } from "../protocol/tasks";
 import { garageStatus } from "../status/garageStatus";
 import { type LocalMoment, localMoment } from "../status/openingHours";
 import { findGarage } from "./garageId";
-import { type GarageListReply, readGarage, readGarageListReply } from "./garageReply";
-import { mergeGarages } from "./merge";
+import { type GarageListReply, readGarage, readGarageListReply, type SharedReads } from "./garageReply";
+import { idPositions, mergeGarages } from "./merge";
 import { leadingNumber } from "./numbers";
 import type { DeviceContents, Garage, GarageId, ServerSettings, ServicesInfo } from "./records";
 import type { DataReader } from "./webservice";
@@ -102,6 +102,8 @@ interface StoreState {
   fetching: boolean;
   /** The moment and position each garage's status was computed for (see `statusKey`). */
   statusFor: WeakMap<Garage, string>;
+  /** The `idPositions` of `parkerings`, kept by every merge; null until needed. */
+  ids: Map<string, number> | null;
 }
 
 function initialState(): StoreState {
@@ -117,10 +119,15 @@ function initialState(): StoreState {
     firstTimeLoad: true,
     fetching: false,
     statusFor: new WeakMap(),
+    ids: null,
   };
 }
 
 const DELETE_ALL = DELETE_ALL_COMMAND.toLowerCase();
+
+/** A full load has been applied: the full-load mark holds its reply. */
+const loaded = (state: StoreState): boolean =>
+  !(Array.isArray(state.totalData) && state.totalData.length === 0);
 
 function deriveSearchSettings(state: StoreState): void {
   if (!state.settings) return;
@@ -143,16 +150,19 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
   // The read records become the store's own; their status fields are written by the refresh that
   // `syncData` runs right after, before anyone reads them.
   const incoming = reply.garages as Garage[];
-  if (Array.isArray(state.totalData) && state.totalData.length === 0) {
+  if (!loaded(state)) {
     state.totalData = reply;
     state.parkerings = incoming;
+    state.ids = null;
     return;
   }
   // An empty list takes the reply's garages through the merge too: a reply naming one id twice
   // leaves that garage once, as it does in a filled list, not twice.
   let list = state.parkerings && state.parkerings.length > 0 ? state.parkerings : [];
   if (reply.command.toLowerCase() === DELETE_ALL) list = [];
-  mergeGarages(list, incoming);
+  if (list !== state.parkerings) state.ids = null;
+  state.ids ??= idPositions(list);
+  mergeGarages(list, incoming, state.ids);
   state.parkerings = list;
   state.firstTimeLoad = false;
 }
@@ -235,7 +245,7 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     get refreshing() {
       return state.fetching;
     },
-    hasTotalData: () => !(Array.isArray(state.totalData) && state.totalData.length === 0),
+    hasTotalData: () => loaded(state),
     hasParkerings: () => state.parkerings !== undefined && state.parkerings.length > 0,
     garage: (id) => findGarage(state.parkerings, id),
     keepStamp(stamp) {
@@ -251,13 +261,16 @@ export function createGarageStore(sources: StoreSources): GarageStore {
       // The status is computed with the offset the reply will set; if the moment, the offset or
       // the position has changed by the time it is applied, the refresh there computes it anew.
       const offsetSeconds = reply.offsetSeconds ?? state.offsetSeconds;
+      const shared: SharedReads = new WeakMap();
       let done = false;
       return {
         add(items) {
           if (done) return;
+          // A merge looks up every id: the cached list's are found in a slice's task, not at the end.
+          if (loaded(state) && state.parkerings) state.ids ??= idPositions(state.parkerings);
           const read: Garage[] = [];
           for (const item of items) {
-            const garage = readGarage(item) as Garage | null;
+            const garage = readGarage(item, shared) as Garage | null;
             if (garage) read.push(garage);
           }
           refresh(read, offsetSeconds);

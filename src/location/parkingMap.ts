@@ -56,11 +56,12 @@ export function createParkingMap(deps: {
   let mapParkeringId: GarageId = -1;
   let searchPlace: SearchPlace = { searchAddress: "", searchLat: 0, searchLng: 0 };
   /**
-   * Each garage record's marker as last built. Records are replaced whole, never changed, so a
-   * rebuild makes a marker only for a new record or a changed image; the clusterer then finds the
-   * same markers where they were and redraws nothing.
+   * The list as the markers were last built from, and each place's marker. Records are replaced
+   * whole, never changed, so a rebuild makes a marker only for a new record or a changed image;
+   * the clusterer then finds the same markers where they were and redraws nothing.
    */
-  let built = new Map<Garage, GarageMarker>();
+  let builtFrom: readonly Garage[] = [];
+  let built: Array<GarageMarker | undefined> = [];
 
   /** List mode: the garage's bubble open, the map centred on it. An unknown id changes nothing. */
   function showListedGarage(map: MapView, id: GarageId): void {
@@ -110,19 +111,21 @@ export function createParkingMap(deps: {
       const clusterer = map.clusterer() ?? map.createClusterer({ maxZoom: CLUSTER_MAX_ZOOM });
       clusterer.clearMarkers();
       const markers: GarageMarker[] = [];
-      // Only the records of this list are kept for the next rebuild.
-      const next = new Map<Garage, GarageMarker>();
-      for (const garage of list) {
+      const next: Array<GarageMarker | undefined> = new Array(list.length);
+      for (let i = 0; i < list.length; i++) {
+        const garage = list[i] as Garage;
         if (!garage.position) continue;
         const image = garage.openingStatus ? gimage : rimage;
-        let marker = built.get(garage);
+        let marker = builtFrom[i] === garage ? built[i] : undefined;
         if (marker?.icon !== image) {
           marker = garageMarker(garage.id, garage.position, image, shadow, garage.garage_name);
           addListenerToMarker(garage, marker, map.bubble, map);
         }
-        next.set(garage, marker);
+        next[i] = marker;
         markers.push(marker);
       }
+      // The store changes its list in place: the markers remember the list as it is now.
+      builtFrom = list.slice();
       built = next;
       clusterer.addMarkers(markers);
     } catch (error) {

@@ -19,7 +19,7 @@ const MARGIN = 0.25;
  * New layers made in one task, at most: each costs about a millisecond on a slow phone. A first
  * drawing that needs more goes on in the next task.
  */
-const NEW_LAYERS_PER_TASK = 20;
+const NEW_LAYERS_PER_TASK = 12;
 
 const icons = new Map<string, L.Icon>();
 

@@ -25,6 +25,27 @@ export interface WorkerScope {
   postMessage(message: JsonReplyMessage): void;
 }
 
+/**
+ * The slice with equal nested values made one object: a message keeps shared objects shared, so
+ * the main thread builds each distinct value (the same opening hours of many garages) once.
+ */
+export function shareEqualValues(items: unknown[]): unknown[] {
+  const seen = new Map<string, unknown>();
+  for (const item of items) {
+    if (typeof item !== "object" || item === null) continue;
+    const record = item as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const value = record[key];
+      if (typeof value !== "object" || value === null) continue;
+      const text = JSON.stringify(value);
+      const same = seen.get(text);
+      if (same === undefined) seen.set(text, value);
+      else record[key] = same;
+    }
+  }
+  return items;
+}
+
 /** Serves every request posted to `scope`, each on its own; `http` is the worker's fetch. */
 export function serveJsonReplies(scope: WorkerScope, http: HttpPort = fetchHttp): void {
   scope.onmessage = async ({ data: { id, request, listPath } }) => {
@@ -37,7 +58,7 @@ export function serveJsonReplies(scope: WorkerScope, http: HttpPort = fetchHttp)
     const list = takeList(head, listPath);
     scope.postMessage({ id, kind: "head", status: reply.status, ok: reply.ok, head });
     for (let at = 0; at < list.length; at += SLICE_ITEMS) {
-      scope.postMessage({ id, kind: "slice", items: list.slice(at, at + SLICE_ITEMS) });
+      scope.postMessage({ id, kind: "slice", items: shareEqualValues(list.slice(at, at + SLICE_ITEMS)) });
     }
     scope.postMessage({ id, kind: "end" });
   };
