@@ -174,3 +174,108 @@ describe("the search settings", () => {
     expect(store.search).toMatchObject({ parkeringSearchRangeSetting: 2.5, widenSearchSetting: 1 });
   });
 });
+
+describe("a reply read a slice at a time", () => {
+  const reply = (garages: unknown[], more: Record<string, unknown> = {}) => ({
+    garages,
+    offsetSeconds: 7200,
+    settings: { garage_search_range: "3 km", widen_search: "2" },
+    ...more,
+  });
+  const five = [
+    garage(1, 57.7089, 11.9746),
+    { id: "x" },
+    garage(2, "57.7", "12"),
+    garage(1, 59.3293, 18.0686),
+    { ...garage(3, 58, 15), weekly_opening_hours: [] },
+  ];
+
+  /** The reply read as `syncData` reads it, in one. */
+  function atOnce(data: Record<string, unknown>, before?: Record<string, unknown>) {
+    const other = createGarageStore({ now, position: () => position, emit: () => {} });
+    if (before) other.syncData(before);
+    other.syncData(data);
+    return other;
+  }
+
+  /** The reply as a worker hands it over: without its garages, then the garages in slices. */
+  function sliced(data: Record<string, unknown>, sizes: number[]): void {
+    const { garages = [], ...rest } = data as { garages?: unknown[] };
+    const reader = store.readReply({ ...rest, garages: [] });
+    const before = emitted.length;
+    let at = 0;
+    for (const size of sizes) {
+      reader.add(garages.slice(at, at + size));
+      at += size;
+    }
+    expect(emitted).toHaveLength(before);
+    reader.finish();
+  }
+
+  test.each([
+    ["the full load, in one slice", [5]],
+    ["the full load, one garage a slice", [1, 1, 1, 1, 1]],
+    ["the full load, uneven slices", [2, 0, 3]],
+  ])("%s: as `syncData` applies it", (_, sizes) => {
+    sliced(reply(five), sizes);
+    const whole = atOnce(reply(five));
+    expect(store.Cachedata.parkerings).toEqual(whole.Cachedata.parkerings);
+    expect(store.search).toEqual(whole.search);
+    expect(store.offsetSeconds).toBe(7200);
+    expect(emitted).toEqual(["parkeringsUpdated"]);
+  });
+
+  test("an incremental reply merges as `syncData` merges it, one id in place, a new one appended", () => {
+    const first = reply([garage(1, 57.7089, 11.9746), garage(2, 58, 12)]);
+    const next = reply([{ ...garage(2, 59, 13), garage_name: "Ny" }, garage(4, 60, 14)]);
+    store.syncData(first);
+    sliced(next, [1, 1]);
+    expect(store.Cachedata.parkerings).toEqual(atOnce(next, first).Cachedata.parkerings);
+    expect(list().map((g) => g.id)).toEqual([1, 2, 4]);
+  });
+
+  test("nothing is applied before the end; a reply that is no garage-list reply applies nothing", () => {
+    const reader = store.readReply({ garages: [] });
+    reader.add([garage(1, 57.7089, 11.9746)]);
+    expect(store.Cachedata.parkerings).toBeUndefined();
+    expect(store.hasTotalData()).toBe(false);
+    expect(emitted).toEqual([]);
+    reader.finish();
+    reader.finish();
+    expect(emitted).toEqual(["parkeringsUpdated"]);
+
+    const refused = store.readReply({ garages: "not a list" });
+    refused.add([garage(9, 57, 12)]);
+    refused.finish();
+    expect(list().map((g) => g.id)).toEqual([1]);
+    expect(emitted).toEqual(["parkeringsUpdated"]);
+  });
+
+  test("a position fix between the slices: every garage's distance is from the position when applied", () => {
+    const reader = store.readReply({ garages: [], offsetSeconds: 7200 });
+    reader.add([garage(1, 57.7089, 11.9746)]);
+    position = { lat: 57.7089, lng: 11.9746 };
+    reader.add([garage(2, 59.3293, 18.0686)]);
+    reader.finish();
+    expect(list().map((g) => g.distance)).toEqual([0, 397.34]);
+  });
+
+  test("a minute that turns between the slices: every garage's status is for the minute when applied", () => {
+    // 19:59 local time: open until 20.00.
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 17, 59));
+    const reader = store.readReply({ garages: [], offsetSeconds: 7200 });
+    reader.add([garage(1, 57.7089, 11.9746)]);
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 18, 1));
+    reader.finish();
+    expect(statusOf(list()[0])).toEqual([397.34, false, ""]);
+  });
+});
+
+test("a reply that changes only the operator's offset gives every garage its status anew", () => {
+  // 18:30 UTC: 20:30 at UTC + 2 h (closed), 18:30 at UTC (open).
+  vi.setSystemTime(Date.UTC(2024, 4, 15, 18, 30));
+  load([garage(1, 57.7089, 11.9746)]);
+  expect(list()[0]?.openingStatus).toBe(false);
+  store.syncData({ garages: [], offsetSeconds: 0 });
+  expect(list()[0]?.openingStatus).toBe(true);
+});
