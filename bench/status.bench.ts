@@ -1,7 +1,12 @@
-// One status refresh over 10 000 cached garages with five opening-hours entries each.
+// One status refresh over 10 000 cached garages with five opening-hours entries each; and the status
+// with holidays and dated exceptions (open or not, today's text, the next change) over the same
+// garages, a third of them with holiday hours and exceptions, on an ordinary day and on a holiday.
 
 import { createGarageStore } from "../src/data/garageStore";
-import type { OpeningHoursEntry } from "../src/data/records";
+import type { OpeningException, OpeningHoursEntry, ReadGarage } from "../src/data/records";
+import { holidayCalendar } from "../src/status/holidayCalendar";
+import { hoursMoment, hoursStatus } from "../src/status/hoursStatus";
+import { SWEDISH_HOLIDAYS_2026_2027 } from "../src/testing/hoursFixtures";
 import { report, time } from "./measure";
 
 const N = 10_000;
@@ -42,6 +47,39 @@ function garages() {
   }));
 }
 
+const EXCEPTIONS: OpeningException[] = [
+  {
+    date_from: "2026-12-24",
+    date_to: "2026-12-24",
+    time_range_from: "10.00",
+    time_range_to: "14.00",
+    reason: "julafton",
+  },
+  {
+    date_from: "2026-12-31",
+    date_to: "2026-12-31",
+    time_range_from: "18.00",
+    time_range_to: "3.00",
+    reason: "nyårsafton",
+  },
+  { date_from: "2027-01-15", date_to: "2027-01-17", closed: true, reason: "Underhåll" },
+];
+const HOLIDAY_HOURS = ["closed", "sunday", { time_range_from: "10.00", time_range_to: "16.00" }] as const;
+
+type Hours = Pick<ReadGarage, "weekly_opening_hours" | "holiday_hours" | "exceptions">;
+
+function withHours(list: Hours[]): Hours[] {
+  return list.map((g, i) =>
+    i % 3 === 0
+      ? {
+          ...g,
+          holiday_hours: HOLIDAY_HOURS[i % HOLIDAY_HOURS.length] as ReadGarage["holiday_hours"],
+          exceptions: EXCEPTIONS.map((e) => ({ ...e })),
+        }
+      : g,
+  );
+}
+
 export async function run(): Promise<void> {
   const store = createGarageStore({
     now: Date.now,
@@ -55,4 +93,38 @@ export async function run(): Promise<void> {
     50,
   );
   report(`updateParkeringStatus over ${N} garages, 5 entries each`, refresh);
+
+  const list = withHours(garages());
+  const calendar = holidayCalendar(SWEDISH_HOLIDAYS_2026_2027, false);
+  const MINUTE = 60_000;
+  for (const [label, local] of [
+    ["an ordinary Wednesday 12:00", "2026-12-16T12:00:00Z"],
+    ["juldagen 12:00", "2026-12-25T12:00:00Z"],
+    ["nyårsdagen 02:00", "2027-01-01T02:00:00Z"],
+  ] as const) {
+    const start = Date.parse(local) - 3600_000;
+    // As the status timer: each run five minutes after the last, a status mostly still holding.
+    let run = 0;
+    const timer = time(
+      () => hoursMoment(start + 5 * MINUTE * run++, 3600),
+      (at) => {
+        for (const g of list) hoursStatus(g, calendar, at);
+      },
+      50,
+    );
+    report(
+      `hoursStatus over ${N} garages, a third with holidays and exceptions, ${label}, every 5 min`,
+      timer,
+    );
+    // Every status worked out anew: each run a week and a minute later than the last.
+    let week = 0;
+    const anew = time(
+      () => hoursMoment(start + (7 * 1440 + 1) * MINUTE * ++week, 3600),
+      (at) => {
+        for (const g of list) hoursStatus(g, calendar, at);
+      },
+      50,
+    );
+    report(`hoursStatus over ${N} garages, a third with holidays and exceptions, ${label}, anew`, anew);
+  }
 }

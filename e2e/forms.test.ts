@@ -4,17 +4,21 @@
 import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { isExcludedBookingDay } from "../src/forms/bookingDays";
+import { errorText } from "../server/errors";
+import { sentText } from "../server/mails";
+import { isClosedBookingDay, localDay } from "../src/forms/bookingDays";
 import { launchChromium } from "./support/chromium";
+import { type App, openApp as open } from "./support/openApp";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
-import { acceptDialog, activeScreen as active, idle } from "./support/testHandle";
+import { act, activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eFormsToken0123456";
 const GARAGE_ID = 101;
-const STORED_TIP = "Tack! Vi har tagit emot ditt tips.";
-const STORED_BOOKING = "Tack! Vi har tagit emot din bokningsförfrågan och hör av oss så snart vi kan.";
-const RATE_LIMITED = "Du har skickat för många förfrågningar. Försök igen om en stund.";
+/** What the service answers for a mail it keeps in its outbox (no mail server is set here). */
+const STORED_TIP = sentText("sendMailTellAboutApp", "stored");
+const STORED_BOOKING = sentText("sendMailGarageBooking", "stored");
+const RATE_LIMITED = errorText(429);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,40 +40,14 @@ async function serveApp(out: string, env: Record<string, string> = {}): Promise<
   return service;
 }
 
-interface App {
-  page: Page;
-  dialogs: string[];
-  errors: string[];
-}
-
 /** The app after its first synchronisation: the garage list and the operator's forms are in. */
-async function openApp(service: Service): Promise<App> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  const dialogs: string[] = [];
-  const errors: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
-  const synced = page.waitForResponse((r) => r.url().endsWith("?task=getGarageList"));
-  await page.goto(`${service.url}/app.html`);
-  await synced;
-  await idle(page);
-  return { page, dialogs, errors };
-}
+const openApp = (service: Service) => open(browser, { url: `${service.url}/app.html`, until: "synced" });
 
 const tap = (page: Page, action: string) =>
   page.click(`#screens > section:not([hidden]) [data-action="${action}"]`);
 /** The garage's detail screen, as its bubble link opens it; then a tap on one of its buttons. */
 async function fromDetail(page: Page, id: number, button: "tip-garage" | "rent-garage"): Promise<void> {
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
-      ).vindraTest.act("show-parkering", { id }),
-    String(id),
-  );
+  await act(page, "show-parkering", { id: String(id) });
   await expect.poll(() => active(page)).toBe("pageParkeringDetail");
   await idle(page);
   await tap(page, button);
@@ -251,5 +229,6 @@ async function chooseStartDate(page: Page, id: string): Promise<void> {
   await sheet.getByRole("button", { name: "Välj" }).click();
   await sheet.waitFor({ state: "detached" });
   const [year, month, day] = (await page.inputValue(`#${id}`)).split("-").map(Number);
-  expect(isExcludedBookingDay({ year: year ?? 0, month: month ?? 0, day: day ?? 0 })).toBe(false);
+  const chosen = { year: year ?? 0, month: month ?? 0, day: day ?? 0 };
+  expect(isClosedBookingDay(chosen, localDay(new Date()))).toBe(false);
 }

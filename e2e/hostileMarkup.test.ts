@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Catalogue, StoredGarage } from "../server/catalogue";
+import type { TestHandle } from "../src/app/testHooks";
 import type { EmailField } from "../src/protocol/records";
 import {
   findings,
@@ -16,8 +17,9 @@ import {
   type Violation,
   watchPage,
 } from "./support/hostileWatch";
+import { type App, openApp as open } from "./support/openApp";
 import { useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active } from "./support/testHandle";
+import { activeScreen as active } from "./support/testHandle";
 import { DOMPURIFY_VECTORS, OWASP_VECTORS } from "./support/xssCorpus";
 
 const TOKEN = "e2eHostileMarkup0123";
@@ -134,31 +136,15 @@ beforeAll(() => {
   map = new SourceMap(JSON.parse(readFileSync(join(assets, name), "utf8")));
 });
 
-interface App {
-  page: Page;
-  errors: string[];
-  dialogs: string[];
-}
-
 async function openApp(): Promise<App> {
-  const page = await world.browser.newPage({ viewport: { width: 360, height: 740 } });
-  const app: App = { page, errors: [], dialogs: [] };
-  page.on("pageerror", (error) => app.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    app.dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  await watchPage(page);
+  const app = await open(world.browser);
+  await watchPage(app.page);
   return app;
 }
 
 /** What a page evaluation reaches: the test handle, and the scanner and pause of `watchPage`. */
 interface Reach {
-  vindraTest: {
-    act(action: string, data: Record<string, string>): void;
-    changepage(id: string): void;
-    tapMarker(id: string): boolean;
-  };
+  vindraTest: TestHandle;
   __scan(root?: Element | Document | null): string[];
   __pause(ms: number): Promise<void>;
 }

@@ -8,6 +8,9 @@
 import { pathToFileURL } from "node:url";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { OFFLINE_NOTICE as OFFLINE } from "../src/app/offlineNotice";
+import { PLACES_FAILED } from "../src/search/placesClient";
+import { openApp } from "./support/openApp";
 import { useTestApp } from "./support/testApp";
 import {
   act,
@@ -21,8 +24,6 @@ const PLACES_KEY = "e2eNetworkPlaces0123456789abcdefghijklm";
 const OUT = ".e2e/hostile-network";
 const OPERATOR_LIMIT_MS = 30_000;
 const PLACES_LIMIT_MS = 15_000;
-const OFFLINE = "Kräver internet";
-const PLACES_FAILED = "Platsservern svarar inte.";
 
 type Failure = "no reply" | "a reply after the limit" | "status 500" | "a reset connection" | "going offline";
 const FAILURES: readonly Failure[] = [
@@ -48,26 +49,29 @@ interface Phone {
   close(): Promise<void>;
 }
 
+/** Runs in the page before its code: the bridge of a phone whose network is on. */
+function phoneBridge(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const alerts: string[] = [];
+  w.__alerts = alerts;
+  w.device = { uuid: "uuid-42", name: "Pixel 8" };
+  Object.defineProperty(navigator, "connection", { value: { type: "wifi" } });
+  Object.defineProperty(navigator, "notification", {
+    value: { alert: (message: string) => alerts.push(message), confirm: () => {} },
+  });
+  window.addEventListener("load", () =>
+    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
+  );
+}
+
 /** A phone with a simulated bridge, its network on, the page's timers on Playwright's clock. */
 async function openPhone(): Promise<Phone> {
-  const context = await world.browser.newContext({
-    viewport: { width: 360, height: 740 },
-    userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
+  const { page, context } = await openApp(world.browser, {
+    context: {
+      userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
+    },
+    initScript: [phoneBridge, undefined],
   });
-  await context.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const alerts: string[] = [];
-    w.__alerts = alerts;
-    w.device = { uuid: "uuid-42", name: "Pixel 8" };
-    Object.defineProperty(navigator, "connection", { value: { type: "wifi" } });
-    Object.defineProperty(navigator, "notification", {
-      value: { alert: (message: string) => alerts.push(message), confirm: () => {} },
-    });
-    window.addEventListener("load", () =>
-      setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
-    );
-  });
-  const page = await context.newPage();
   await page.clock.install();
   const held: Route[] = [];
   let next: { matches: (url: string) => boolean; failure: Failure } | null = null;

@@ -5,12 +5,13 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { STORE_REFUSED as REFUSED } from "../src/screens/favorites";
+import { type App, openApp as open } from "./support/openApp";
 import { useTestApp } from "./support/testApp";
-import { acceptDialog, act, activeScreen as active } from "./support/testHandle";
+import { act, activeScreen as active } from "./support/testHandle";
 
 const TOKEN = "e2eHostileStorage012";
 const OUT = ".e2e/hostile-storage";
-const REFUSED = "Dina favoriter kunde inte sparas i telefonen. De finns kvar tills appen stängs.";
 /** A favourite kept by an earlier run: it must survive whatever the store does now. */
 const EARLIER = '[{"id":104}]';
 const NAMES: Record<string, string> = {
@@ -84,22 +85,9 @@ function failingStore(args: { store: Store; earlier: string }): void {
   }
 }
 
-interface App {
-  page: Page;
-  dialogs: string[];
-  errors: string[];
-}
-
 async function openApp(store: Store): Promise<App> {
-  const page = await world.browser.newPage({ viewport: { width: 360, height: 740 } });
-  const app: App = { page, dialogs: [], errors: [] };
-  page.on("pageerror", (error) => app.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    app.dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  await page.addInitScript(failingStore, { store, earlier: EARLIER });
-  await load(page);
+  const app = await open(world.browser, { initScript: [failingStore, { store, earlier: EARLIER }] });
+  await load(app.page);
   return app;
 }
 

@@ -1,63 +1,27 @@
 import { pathToFileURL } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import type { TestHandle } from "../src/app/testHooks";
+import { GPS_REFUSED } from "../src/location/position";
 import { demoGarages, manyGarages } from "./support/garages";
+import { openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
+import { activeScreen as active, busyOverlayShown as busy, type TestWindow } from "./support/testHandle";
 
 const TOKEN = "e2eMapToken012345678";
 const OUT = ".e2e/map-app";
-const GPS_REFUSED =
-  "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.";
 /** Sergels torg: the demo's Stockholm garages lie within 5 km, the next one farther. */
 const USER = { latitude: 59.3325, longitude: 18.0649 };
 
 const world = useTestApp({ token: TOKEN, outDir: OUT });
 
-interface View {
-  center: { lat: number; lng: number };
-  zoom: number;
-  frame: { south: number; west: number; north: number; east: number };
-}
-
-interface App {
-  context: BrowserContext;
-  page: Page;
-  dialogs: string[];
-  errors: string[];
-}
-
-type Handle = {
-  vindraTest: {
-    act(action: string, data?: Record<string, string>): void;
-    changepage(id: string): void;
-    mapView(): View | null;
-    moveMap(lat: number, lng: number, zoom: number): void;
-    markersDrawn(): Promise<void>;
-    tapMarker(id: string): boolean;
-  };
-};
+type View = ReturnType<TestHandle["mapView"]>;
 
 /** The app in a phone-sized window whose position service gives `at`, or refuses without it. */
-async function openApp(at: typeof USER | null = USER): Promise<App> {
-  const context = await world.browser.newContext({
-    viewport: { width: 360, height: 740 },
-    ...(at ? { permissions: ["geolocation"], geolocation: at } : { permissions: [] }),
-  });
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  const errors: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${world.service.url}/app.html`);
-  await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
-  return { context, page, dialogs, errors };
-}
+const openApp = (at: typeof USER | null = USER) =>
+  open(world.browser, { url: `${world.service.url}/app.html`, geolocation: at, until: "handle" });
 
-const mapView = (page: Page) => page.evaluate(() => (window as unknown as Handle).vindraTest.mapView());
+const mapView = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).vindraTest.mapView());
 const inFrame = (v: View | null, lat: number, lng: number) =>
   !!v && lat >= v.frame.south && lat <= v.frame.north && lng >= v.frame.west && lng <= v.frame.east;
 const bubble = (page: Page) => page.locator("#parkingMap .leaflet-popup");
@@ -85,7 +49,7 @@ describe("the parking map in Chromium", () => {
     expect(await page.locator("#parkingMap img[src='img/markers/bluedot.png']").count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/map-near-me.png` });
 
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33, 18.05, 12));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33, 18.05, 12));
     const clusters = page.locator("#parkingMap .garage-cluster");
     await expect.poll(() => clusters.count()).toBeGreaterThan(0);
     // The count, told to assistive technology as "N parkeringar".
@@ -93,7 +57,7 @@ describe("the parking map in Chromium", () => {
     expect(cluster).toMatch(/^\d+ parkeringar$/);
     expect(Number.parseInt(cluster, 10)).toBeGreaterThan(1);
     await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(61, 16, 5));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(61, 16, 5));
     await page.screenshot({ path: `${SHOTS}/map-sweden.png` });
     expect(errors).toEqual([]);
     await context.close();
@@ -104,7 +68,7 @@ describe("the parking map in Chromium", () => {
     await page.click("[data-action=near-me]");
     await expect.poll(() => busy(page)).toBe(false);
     // P-hus Klara in the middle of the map: its pin stands above the middle point.
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33267, 18.05927, 17));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33267, 18.05927, 17));
     const box = await page.locator("#parkingMap").boundingBox();
     if (!box) throw new Error("no map drawn");
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
@@ -128,7 +92,7 @@ describe("the parking map in Chromium", () => {
     const { page, context, errors } = await openApp();
     await page.click("[data-action=near-me]");
     await expect.poll(() => busy(page)).toBe(false);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.moveMap(59.33267, 18.05927, 17));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33267, 18.05927, 17));
     const box = await page.locator("#parkingMap").boundingBox();
     if (!box) throw new Error("no map drawn");
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
@@ -153,7 +117,7 @@ describe("the parking map in Chromium", () => {
           new MutationObserver(() => {
             if (!screen.hidden) resolve(performance.now() - start);
           }).observe(screen, { attributes: true });
-          (window as unknown as Handle).vindraTest.act("parkering-map", { id: "104" });
+          (window as unknown as TestWindow).vindraTest.act("parkering-map", { id: "104" });
         }),
     );
     expect(shownAfter).toBeGreaterThanOrEqual(499);
@@ -172,7 +136,7 @@ describe("the parking map in Chromium", () => {
   test("refused position: the GPS message at start, and changepage to the map refuses with it", async () => {
     const { page, context, dialogs } = await openApp(null);
     await expect.poll(() => dialogs).toEqual([GPS_REFUSED]);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.changepage("page-map"));
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.changepage("page-map"));
     expect(dialogs).toEqual([GPS_REFUSED, GPS_REFUSED]);
     expect(await active(page)).toBe("pageHome");
     // "Sök nära mig" has no GPS guard.
@@ -189,7 +153,7 @@ test("2 400 garages: read and indexed off the main thread, every one counted on 
     await page.click("[data-action=near-me]");
     await expect.poll(() => busy(page)).toBe(false);
     const shown = await page.evaluate(async () => {
-      const test = (window as unknown as Handle).vindraTest;
+      const test = (window as unknown as TestWindow).vindraTest;
       test.moveMap(62.4, 17.5, 5);
       await test.markersDrawn();
       const clusters = [...document.querySelectorAll("#parkingMap .garage-cluster")].map((c) =>
@@ -205,7 +169,9 @@ test("2 400 garages: read and indexed off the main thread, every one counted on 
       expect.stringMatching(/^blob:/),
     ]);
     // The last garage of the reply has its marker, and its bubble opens.
-    expect(await page.evaluate(() => (window as unknown as Handle).vindraTest.tapMarker("2400"))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).vindraTest.tapMarker("2400"))).toBe(
+      true,
+    );
     await expect(bubble(page).locator("h2").textContent()).resolves.toMatch(/nr 2400$/);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,30 +1,24 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { demoGarages, manyGarages } from "./support/garages";
+import { openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active, idle } from "./support/testHandle";
+import { act, activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eScreensToken01234";
 const OUT = ".e2e/screens-app";
 
 const world = useTestApp({ token: TOKEN, outDir: OUT });
 
-interface App {
-  page: Page;
-  errors: string[];
-}
-
-async function openApp(): Promise<App> {
-  const page = await world.browser.newPage({ viewport: { width: 360, height: 740 } });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    errors.push(`dialog: ${dialog.message()}`);
-    acceptDialog(dialog);
-  });
-  await page.goto(`${world.service.url}/app.html`);
-  await page.waitForFunction(() => document.readyState === "complete");
-  return { page, errors };
+/** The app after its full load; a notice counts among the errors here. */
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const app = await open(world.browser, { url: `${world.service.url}/app.html` });
+  return {
+    page: app.page,
+    get errors() {
+      return [...app.errors, ...app.dialogs.map((message) => `dialog: ${message}`)];
+    },
+  };
 }
 
 const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
@@ -32,14 +26,6 @@ const tap = (page: Page, action: string, id?: string) =>
   page.click(onScreen(`[data-action="${action}"]${id ? `[data-id="${id}"]` : ""}`));
 const texts = (page: Page, selector: string) =>
   page.$$eval(selector, (es) => es.map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim()));
-const act = (page: Page, action: string, data: Record<string, string>) =>
-  page.evaluate(
-    ([action, data]) =>
-      (
-        window as unknown as { vindraTest: { act(a: string, d: Record<string, string>): void } }
-      ).vindraTest.act(action, data),
-    [action, data] as const,
-  );
 /** A picture that loaded: the CSP and the service's picture addresses let it through. */
 const loaded = (page: Page, selector: string) =>
   page.$eval(

@@ -3,8 +3,11 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import type { TestHandle } from "../src/app/testHooks";
+import { NO_ADDRESS, NO_PLACES } from "../src/search/searchNotices";
+import { openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active, busyOverlayShown as busy } from "./support/testHandle";
+import { activeScreen as active, busyOverlayShown as busy, type TestWindow } from "./support/testHandle";
 
 const TOKEN = "e2eSearchToken012345";
 const PLACES_KEY = "e2ePlacesKey0123456789abcdefghijklmnopq";
@@ -13,50 +16,30 @@ const PLACES = "/maps/api/place/";
 
 const world = useTestApp({ token: TOKEN, outDir: OUT, placesKey: PLACES_KEY });
 
-interface App {
-  page: Page;
-  dialogs: string[];
-  /** The Places requests the page sent, as URLs. */
-  places: string[];
-  console: string[];
-  errors: string[];
-}
-
 /** The user stands in Göteborg, far from every searched place, so their position marker is drawn. */
 const USER = { latitude: 57.70887, longitude: 11.97456 };
 
-async function openApp(touch = false): Promise<App> {
-  const page = await world.browser.newPage({
-    viewport: { width: 360, height: 740 },
-    hasTouch: touch,
-    isMobile: touch,
+async function openApp(touch = false) {
+  const app = await open(world.browser, {
+    url: `${world.service.url}/app.html`,
     geolocation: USER,
+    context: { hasTouch: touch, isMobile: touch },
   });
-  const app: App = { page, dialogs: [], places: [], console: [], errors: [] };
-  page.on("dialog", (dialog) => {
-    app.dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  page.on("request", (request) => {
-    if (request.url().includes(PLACES)) app.places.push(request.url());
-  });
-  page.on("console", (message) => app.console.push(message.text()));
-  page.on("pageerror", (error) => app.errors.push(error.message));
-  await page.goto(`${world.service.url}/app.html`);
-  await page.waitForFunction(() => document.readyState === "complete");
-  return app;
+  return {
+    ...app,
+    /** The Places requests the page sent, as URLs. */
+    get places() {
+      return app.requests.filter((url) => url.includes(PLACES));
+    },
+  };
 }
 
 /** An operation of the test handle: what the search handed the map. */
-const ask = (page: Page, op: "searchPlace" | "mapParkeringId" | "mapView") =>
+const ask = <Op extends "searchPlace" | "mapParkeringId" | "mapView">(page: Page, op: Op) =>
   page.evaluate(
-    (name) => (window as unknown as { vindraTest: Record<string, () => unknown> }).vindraTest[name]?.(),
+    (name) => (window as unknown as TestWindow).vindraTest[name]() as ReturnType<TestHandle[Op]>,
     op,
   );
-interface View {
-  center: { lat: number; lng: number };
-  zoom: number;
-}
 const bubble = (page: Page) => page.locator("#parkingMap .leaflet-popup");
 const positionMarkers = (page: Page) => page.locator("#parkingMap img[src='img/markers/bluedot.png']");
 const searchMarkers = (page: Page) => page.locator("#parkingMap img[src='img/markers/bimage.png']");
@@ -64,11 +47,11 @@ const searchMarkers = (page: Page) => page.locator("#parkingMap img[src='img/mar
 /** The map shows the place: centred on it at zoom 15, its marker's bubble open with the text. */
 async function expectPlaceShown(page: Page, place: string, lat: number, lng: number): Promise<void> {
   await expect.poll(() => bubble(page).locator("h2").textContent()).toBe(place);
-  const view = (await ask(page, "mapView")) as View;
-  expect(view.zoom).toBe(15);
+  const view = await ask(page, "mapView");
+  expect(view?.zoom).toBe(15);
   // Leaflet centres on whole pixels: at zoom 15 a few metres.
-  expect(view.center.lat).toBeCloseTo(lat, 4);
-  expect(view.center.lng).toBeCloseTo(lng, 4);
+  expect(view?.center.lat).toBeCloseTo(lat, 4);
+  expect(view?.center.lng).toBeCloseTo(lng, 4);
   expect(await searchMarkers(page).count()).toBe(1);
 }
 
@@ -198,16 +181,11 @@ describe("address search in Chromium", () => {
     const app = await openApp();
     const { page } = app;
     await page.click("#pageHome [data-action=address-search]");
-    await expect.poll(() => app.dialogs).toEqual(["Vänligen skriv adressen"]);
+    await expect.poll(() => app.dialogs).toEqual([NO_ADDRESS]);
     expect(app.places).toEqual([]);
     await expect.poll(() => busy(page)).toBe(false);
     await searchFor(page, "Xyzzyvägen 99");
-    await expect
-      .poll(() => app.dialogs)
-      .toEqual([
-        "Vänligen skriv adressen",
-        "Vi kan inte hitta en plats som denna. Ändra din söktext och försök igen",
-      ]);
+    await expect.poll(() => app.dialogs).toEqual([NO_ADDRESS, NO_PLACES]);
     expect(await active(page)).toBe("pageHome");
     expect(app.places).toHaveLength(1);
     await page.close();

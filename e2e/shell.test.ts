@@ -1,49 +1,35 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { GPS_REFUSED } from "../src/location/position";
 import type { InformationItem } from "../src/protocol/records";
-import { SCREEN_IDS } from "../src/shell/screenIds";
+import { SCREEN_IDS, type ScreenId } from "../src/shell/screenIds";
+import { openApp as open, PHONE_VIEWPORT } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { acceptDialog, activeScreen as active, busyOverlayShown as busy, idle } from "./support/testHandle";
+import {
+  activeScreen as active,
+  busyOverlayShown as busy,
+  idle,
+  type TestWindow,
+} from "./support/testHandle";
 
 const TOKEN = "e2eShellToken0123456";
 const OUT = ".e2e/shell-app";
 
 const world = useTestApp({ token: TOKEN, outDir: OUT });
 
-interface App {
-  page: Page;
-  dialogs: string[];
-  infoRequests: () => number;
-  errors: string[];
-}
-
-async function openApp(viewport = { width: 360, height: 740 }): Promise<App> {
-  const page = await world.browser.newPage({ viewport });
-  const dialogs: string[] = [];
-  const errors: string[] = [];
-  let info = 0;
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    acceptDialog(dialog);
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("request", (request) => {
-    if (request.url().endsWith("?task=getInformation")) info++;
-  });
-  await page.goto(`${world.service.url}/app.html`);
+async function openApp(viewport = PHONE_VIEWPORT) {
+  const app = await open(world.browser, { url: `${world.service.url}/app.html`, viewport });
   // Device ready (browser mode: at page load) has wired its controls once the full load was sent.
-  await page.waitForFunction(() => document.readyState === "complete");
-  return { page, dialogs, errors, infoRequests: () => info };
+  return {
+    ...app,
+    infoRequests: () => app.requests.filter((url) => url.endsWith("?task=getInformation")).length,
+  };
 }
 
 const tap = (page: Page, action: string) =>
   page.click(`#screens > section:not([hidden]) [data-action="${action}"]`);
-const call = (page: Page, fn: "changepage" | "PageChange", id: string) =>
-  page.evaluate(
-    ([fn, id]) =>
-      (window as unknown as { vindraTest: Record<string, (id: string) => void> }).vindraTest[fn]?.(id),
-    [fn, id] as const,
-  );
+const call = (page: Page, fn: "changepage" | "PageChange", id: ScreenId) =>
+  page.evaluate(([fn, id]) => (window as unknown as TestWindow).vindraTest[fn](id), [fn, id] as const);
 const sliderReady = (page: Page) => page.waitForSelector("#informationSlider.is-ready");
 const slideTexts = (page: Page) =>
   page.$$eval("#informationSlots > li", (slides) =>
@@ -100,7 +86,7 @@ describe("screens and navigation in Chromium", () => {
       "pageInformationBooking",
       "pageServices",
       "pageSearchPlace",
-    ]) {
+    ] as const) {
       await call(page, "PageChange", id);
       await tap(page, "logo");
       expect(await active(page)).toBe("pageHome");
@@ -152,11 +138,9 @@ describe("screens and navigation in Chromium", () => {
     await tap(page, "tab-info-stay");
     expect(await slideTexts(page)).toEqual(shown);
     expect(app.infoRequests()).toBe(1);
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as { vindraTest: { activePageInfo(): string } }).vindraTest.activePageInfo(),
-      ),
-    ).toBe("pageInformation");
+    expect(await page.evaluate(() => (window as unknown as TestWindow).vindraTest.activePageInfo())).toBe(
+      "pageInformation",
+    );
     await page.close();
   });
 
@@ -180,14 +164,10 @@ describe("screens and navigation in Chromium", () => {
   test("the GPS guard: the message and no screen change", async () => {
     const { page, dialogs } = await openApp();
     await page.evaluate(() => {
-      (
-        window as unknown as { vindraTest: { setGpsWorking(working: boolean): void } }
-      ).vindraTest.setGpsWorking(false);
+      (window as unknown as TestWindow).vindraTest.setGpsWorking(false);
     });
     await call(page, "changepage", "page-map");
-    expect(dialogs).toEqual([
-      "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.",
-    ]);
+    expect(dialogs).toEqual([GPS_REFUSED]);
     expect(await active(page)).toBe("pageHome");
     expect(await busy(page)).toBe(false);
     await page.close();

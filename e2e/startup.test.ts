@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { OFFLINE_NOTICE } from "../src/app/offlineNotice";
 import { useTestApp } from "./support/testApp";
 
 const TOKEN = "e2eToken0123456789ab";
@@ -127,7 +128,7 @@ describe("start-up in Chromium", () => {
     const requests = watchGarageList(page);
     await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
     const alerts = () => page.evaluate(() => (window as unknown as Record<string, string[]>).__alerts);
-    await expect.poll(alerts).toEqual(["Kräver internet"]);
+    await expect.poll(alerts).toEqual([OFFLINE_NOTICE]);
     const active = () => page.evaluate(() => document.querySelector("#screens > section:not([hidden])")?.id);
     await page.click("[data-action=tip-app]");
     expect(await active()).toBe("pageHome");

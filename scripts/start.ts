@@ -11,6 +11,7 @@ import { openStorage } from "../server/openStorage.js";
 import { precompressDir } from "../server/precompress.js";
 import { runUntilStopped } from "../server/runService.js";
 import { type LocalSecrets, startBuildEnv } from "./startBuild.js";
+import { readableLog } from "./startOutput.js";
 
 const root = resolve(import.meta.dirname, "..");
 const localDir = resolve(root, ".local");
@@ -49,7 +50,9 @@ const origin = `http://${host}:${port}`;
 const secrets = localSecrets();
 
 console.log("Bygger appen ...");
-const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build"], {
+// The build tool's progress and warnings are for the app's developers; its errors still show.
+const vite = resolve(root, "node_modules/vite/bin/vite.js");
+const built = spawnSync(process.execPath, [vite, "build", "--logLevel", "error"], {
   cwd: root,
   stdio: "inherit",
   env: startBuildEnv(process.env, origin, secrets),
@@ -75,7 +78,7 @@ const url = await runUntilStopped(
     CORS_ORIGINS: ["null", origin, process.env.CORS_ORIGINS ?? ""].filter(Boolean).join(","),
     APP_DIR: resolve(root, "dist"),
   },
-  { logRequests: false },
+  { logRequests: false, logStream: readableLog() },
 );
 // A pretend counting system, so the free spaces move; DEMO_COUNTS=0 leaves it out. Its key is made
 // anew at every start, as the operator's add-source makes one, and lives only in this process.

@@ -25,11 +25,13 @@ import {
   ServiceError,
 } from "./errors.js";
 import { parseForm } from "./form.js";
+import { loadHolidays } from "./holidays.js";
 import { smtpSender } from "./mailer.js";
 import type { CheckedForm } from "./mails.js";
 import { type Counts, countsOf } from "./occupancy/counts.js";
 import { registerOpenData } from "./occupancy/openData.js";
 import { registerPush } from "./occupancy/push.js";
+import { openingHoursExport } from "./openingHoursExport.js";
 import { registerPlacesOsm } from "./places/osm.js";
 import { placesStandin } from "./places/standin.js";
 import { fastifyTrustProxy } from "./proxies.js";
@@ -198,6 +200,8 @@ export async function buildApp(
   let listeningAt = "";
   app.addHook("onListen", async () => {
     listeningAt = boundOrigin(app, settings);
+    // Before the first request is taken, so no reply waits for the library.
+    loadHolidays();
   });
   const base = () => settings.publicUrl || listeningAt || boundOrigin(app, settings);
   const counts = countsOf(storage, settings.occupancy, app.log);
@@ -261,7 +265,7 @@ export async function buildApp(
   });
 
   await registerPush(app, { storage, counts, settings: settings.occupancy });
-  registerOpenData(app, { counts, settings: settings.occupancy });
+  registerOpenData(app, { counts, settings: settings.occupancy, openingHours: openingHoursExport(storage) });
 
   if (settings.placesOsmUrl) {
     await registerPlacesOsm(app, {

@@ -1,8 +1,12 @@
 // The operator's catalogue as an import file holds it, checked record by record. A file is taken
 // whole or not at all, so the first wrong record is named and nothing is read past it.
 
-import { GARAGE_FIELDS, GARAGE_KEYS, type GarageKey } from "../src/protocol/garageFields.js";
-import { isRecord } from "../src/protocol/isRecord.js";
+import {
+  GARAGE_FIELDS,
+  GARAGE_KEYS,
+  type GarageKey,
+  OPTIONAL_GARAGE_KEYS,
+} from "../src/protocol/garageFields.js";
 import type {
   BookingContent,
   DeviceContents,
@@ -15,6 +19,9 @@ import type {
   ServicesInfo,
   TextBlock,
 } from "../src/protocol/records.js";
+import { array, CatalogueError, numberOrText, type Rec, record, text } from "./catalogueChecks.js";
+import { readExceptions, readHolidayHours } from "./hoursCatalogue.js";
+import { stockholmToday } from "./stockholmOffset.js";
 
 /**
  * A garage as the service stores it: its identifier is always a positive whole number. The number
@@ -36,34 +43,7 @@ export interface Catalogue {
   information?: InformationItem[];
 }
 
-export class CatalogueError extends Error {}
-
-type Rec = Record<string, unknown>;
-
-function record(value: unknown, where: string): Rec {
-  if (!isRecord(value)) throw new CatalogueError(`${where}: ska vara ett objekt.`);
-  return value;
-}
-
-function text(rec: Rec, key: string, where: string): string {
-  const value = rec[key];
-  if (typeof value !== "string") throw new CatalogueError(`${where}: fältet "${key}" ska vara en text.`);
-  // PostgreSQL cannot store it, and no operator text needs it.
-  if (value.includes("\u0000")) throw new CatalogueError(`${where}: fältet "${key}" innehåller tecknet NUL.`);
-  return value;
-}
-
-function numberOrText(rec: Rec, key: string, where: string): number | string {
-  const value = rec[key];
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && (value === "" || Number.isFinite(Number.parseFloat(value)))) return value;
-  throw new CatalogueError(`${where}: fältet "${key}" ska vara ett tal.`);
-}
-
-function array(value: unknown, where: string): unknown[] {
-  if (!Array.isArray(value)) throw new CatalogueError(`${where}: ska vara en lista.`);
-  return value;
-}
+export { CatalogueError } from "./catalogueChecks.js";
 
 function openingHours(value: unknown, where: string): OpeningHoursEntry {
   const rec = record(value, where);
@@ -81,7 +61,7 @@ function openingHours(value: unknown, where: string): OpeningHoursEntry {
   return entry;
 }
 
-function field(rec: Rec, key: GarageKey, where: string): unknown {
+function field(rec: Rec, key: GarageKey, where: string, today: number): unknown {
   switch (GARAGE_FIELDS[key]) {
     case "text":
       return text(rec, key, where);
@@ -89,10 +69,15 @@ function field(rec: Rec, key: GarageKey, where: string): unknown {
       return numberOrText(rec, key, where);
     case "openingHours":
       return array(rec[key], `${where}.${key}`).map((e, i) => openingHours(e, `${where}.${key}[${i}]`));
+    case "holidayHours":
+      return readHolidayHours(rec, key, where);
+    case "exceptions":
+      return readExceptions(rec, key, where, today);
   }
 }
 
-export function readGarage(value: unknown, where: string): StoredGarage {
+/** `today` (a day number, Stockholm's date unless told): exceptions ended before it are not kept. */
+export function readGarage(value: unknown, where: string, today = stockholmToday()): StoredGarage {
   const rec = record(value, where);
   const id = rec.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= 0) {
@@ -100,7 +85,10 @@ export function readGarage(value: unknown, where: string): StoredGarage {
   }
   const named = `${where} (id ${id})`;
   const fields: Record<string, unknown> = { id };
-  for (const key of GARAGE_KEYS) fields[key] = field(rec, key, named);
+  for (const key of GARAGE_KEYS) {
+    const read = field(rec, key, named, today);
+    if (read !== undefined || !OPTIONAL_GARAGE_KEYS.has(key)) fields[key] = read;
+  }
   const garage = fields as StoredGarage;
   if (rec.capacity !== undefined && rec.capacity !== null) {
     const capacity = rec.capacity;
@@ -209,12 +197,19 @@ function servicesInfo(value: unknown): ServicesInfo {
 
 function serverSettings(value: unknown): ServerSettings {
   const rec = record(value, "settings");
-  return {
+  const settings: ServerSettings = {
     support_call_number: text(rec, "support_call_number", "settings"),
     garage_search_range: numberOrText(rec, "garage_search_range", "settings"),
     widen_search: numberOrText(rec, "widen_search", "settings"),
     zoom_frame: numberOrText(rec, "zoom_frame", "settings"),
   };
+  if (rec.eves_as_holidays !== undefined) {
+    if (typeof rec.eves_as_holidays !== "boolean") {
+      throw new CatalogueError('settings: fältet "eves_as_holidays" ska vara true eller false.');
+    }
+    settings.eves_as_holidays = rec.eves_as_holidays;
+  }
+  return settings;
 }
 
 function informationItem(value: unknown, where: string): InformationItem {
@@ -228,15 +223,18 @@ function informationItem(value: unknown, where: string): InformationItem {
 
 const SECTIONS = new Set(["garages", "device_contents", "services_info", "settings", "information"]);
 
-/** Reads an import file's parsed JSON; throws a `CatalogueError` naming the first wrong record. */
-export function readCatalogue(value: unknown): Catalogue {
+/**
+ * Reads an import file's parsed JSON; throws a `CatalogueError` naming the first wrong record.
+ * `today`: as for `readGarage`.
+ */
+export function readCatalogue(value: unknown, today = stockholmToday()): Catalogue {
   const rec = record(value, "filen");
   for (const key of Object.keys(rec)) {
     if (!SECTIONS.has(key)) throw new CatalogueError(`filen: okänd del "${key}".`);
   }
   const out: Catalogue = {};
   if ("garages" in rec) {
-    out.garages = array(rec.garages, "garages").map((g, i) => readGarage(g, `garages[${i}]`));
+    out.garages = array(rec.garages, "garages").map((g, i) => readGarage(g, `garages[${i}]`, today));
     const seen = new Set<number>();
     // A feed's record must name one garage alone.
     const datexIds = new Set<string>();

@@ -214,4 +214,6 @@ export const PG_MIGRATIONS: readonly string[] = [
      FOR EACH STATEMENT EXECUTE FUNCTION vindra_counter_first();
    CREATE TRIGGER contents_counter_first BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE ON contents
      FOR EACH STATEMENT EXECUTE FUNCTION vindra_counter_first();`,
+  `ALTER TABLE garages ADD COLUMN holiday_hours text, ADD COLUMN exceptions text;
+   ${garageWritten([...GARAGE_DATA, "capacity", "datex_id", "holiday_hours", "exceptions"])}`,
 ];

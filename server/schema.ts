@@ -52,6 +52,11 @@ const changedTrigger = (columns: string[]) =>
      UPDATE meta SET value = ${CURRENT} WHERE key = 'last_order_revision' AND OLD.position IS NOT NEW.position;
    END;`;
 
+/** The free-space columns of migration 5. */
+const OCCUPANCY_COLUMNS = ["capacity", "datex_id"];
+/** Holiday hours and dated exceptions, each JSON text or NULL when the garage has none. */
+export const HOURS_COLUMNS = ["holiday_hours", "exceptions"];
+
 const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
    INSERT INTO meta (key, value) VALUES ('revision', '0'), ('last_delete_revision', '0');
@@ -155,7 +160,7 @@ const SQLITE_MIGRATIONS: readonly string[] = [
   `ALTER TABLE garages ADD COLUMN capacity INTEGER;
    ALTER TABLE garages ADD COLUMN datex_id TEXT;
    DROP TRIGGER garages_changed;
-   ${changedTrigger([...GARAGE_DATA, "capacity", "datex_id"])}
+   ${changedTrigger([...GARAGE_DATA, ...OCCUPANCY_COLUMNS])}
    CREATE TABLE occupancy_sources (
      name TEXT PRIMARY KEY,
      key_hash TEXT NOT NULL UNIQUE,
@@ -187,6 +192,11 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    INSERT INTO meta (key, value) VALUES ('occupancy_version', '0');`,
   // PostgreSQL's writers of garages take the revision counter first; SQLite has one writer at a time.
   "-- nothing to do on SQLite",
+  // Opening hours beyond the week; their change is a revision like any other garage field.
+  `ALTER TABLE garages ADD COLUMN holiday_hours TEXT;
+   ALTER TABLE garages ADD COLUMN exceptions TEXT;
+   DROP TRIGGER garages_changed;
+   ${changedTrigger([...GARAGE_DATA, ...OCCUPANCY_COLUMNS, ...HOURS_COLUMNS])}`,
 ];
 
 if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {

@@ -1,4 +1,6 @@
 // The operator's local time is Europe/Stockholm; the app adds this offset to UTC itself.
+import { localDay } from "../src/protocol/hoursFormat.js";
+
 const parts = new Intl.DateTimeFormat("en-US", {
   timeZone: "Europe/Stockholm",
   hourCycle: "h23",
@@ -24,4 +26,9 @@ export function stockholmOffsetSeconds(moment: Date = new Date()): number {
   );
   const utc = Math.floor(moment.getTime() / 1000) * 1000;
   return Math.round((wall - utc) / 1000);
+}
+
+/** Stockholm's date at `moment`, as a day number (days since 1970-01-01). */
+export function stockholmToday(moment: Date = new Date()): number {
+  return localDay(moment.getTime(), stockholmOffsetSeconds(moment));
 }

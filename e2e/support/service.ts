@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Catalogue, StoredGarage } from "../../server/catalogue";
+import { addSource } from "../../server/occupancy/sources";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
 import type { OutboxRow } from "../../server/storage";
@@ -23,6 +24,13 @@ export interface Service {
   setGarages(garages: StoredGarage[]): Promise<void>;
   /** Imports a catalogue as the operator's command line does: each section present replaces its own. */
   importCatalogue(catalogue: Catalogue): Promise<void>;
+  /** A counting source that may push for every garage, as `add-source NAME` makes it; gives its key. */
+  addCountSource(name: string): Promise<string>;
+  /**
+   * One count pushed through the push endpoint with a source's key, as a counting system does:
+   * `free` of 200 spaces, observed at `observedAtMs`. Throws unless the service stored it.
+   */
+  pushCount(key: string, garageId: number, free: number, observedAtMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -66,6 +74,17 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     },
     importCatalogue: async (catalogue) => {
       await server.storage.importCatalogue(catalogue);
+    },
+    addCountSource: (name) => addSource(server.storage, name, "all"),
+    pushCount: async (key, garageId, free, observedAtMs) => {
+      const res = await fetch(`${server.url}/occupancy/v1/garages/${garageId}`, {
+        method: "PUT",
+        headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+        body: JSON.stringify({ free, capacity: 200, observed_at: new Date(observedAtMs).toISOString() }),
+      });
+      const reply = (await res.json()) as { result?: string };
+      if (res.status !== 200 || reply.result !== "stored")
+        throw new Error(`push refused: ${JSON.stringify(reply)}`);
     },
     close: async () => {
       await server.close();

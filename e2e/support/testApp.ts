@@ -27,15 +27,19 @@ export interface TestAppOptions {
   production?: boolean;
 }
 
-export interface TestApp {
-  service: Service;
+export interface TestApp extends TestService {
   browser: Browser;
+}
+
+export interface TestService {
+  service: Service;
   /** The built app's folder, as the phone shell opens it from files. */
   appDir: string;
 }
 
-export function useTestApp(options: TestAppOptions): TestApp {
-  const world = {} as TestApp;
+/** The service with the demo data and the app built against it, for the file's tests. */
+export function useTestService(options: TestAppOptions): TestService {
+  const world = {} as TestService;
   beforeAll(async () => {
     rmSync(options.outDir, { recursive: true, force: true });
     mkdirSync(SHOTS, { recursive: true });
@@ -54,11 +58,21 @@ export function useTestApp(options: TestAppOptions): TestApp {
       ...(placesKey ? { placesHost: world.service.url, placesKey } : {}),
       ...options.build,
     });
+  });
+  afterAll(async () => {
+    await world.service?.close();
+  });
+  return world;
+}
+
+/** As `useTestService`, with Chromium. */
+export function useTestApp(options: TestAppOptions): TestApp {
+  const world = useTestService(options) as TestApp;
+  beforeAll(async () => {
     world.browser = await launchChromium();
   });
   afterAll(async () => {
     await world.browser?.close();
-    await world.service?.close();
   });
   return world;
 }

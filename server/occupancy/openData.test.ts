@@ -127,6 +127,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
         realtime_capacity: 90,
         realtime_opening_status: "OPEN",
         realtime_data_updated_at: expect.stringMatching(/Z$/),
+        opening_hours: "Mo-Fr 07:00-19:00",
       });
       expect(two).toEqual({
         id: 2,
@@ -137,6 +138,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
         capacity: 100,
         has_realtime_data: false,
         realtime_opening_status: "UNKNOWN",
+        opening_hours: "Mo-Fr 07:00-19:00",
       });
     });
 

@@ -3,10 +3,12 @@
 // compressed once per change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendCompressed } from "../compressedBody.js";
+import type { OpeningHoursExport } from "../openingHoursExport.js";
 import type { OccupancySettings } from "../settings.js";
+import type { GarageState } from "../storage.js";
 import type { Counts } from "./counts.js";
 import { datexPublication } from "./datex.js";
-import { type OpeningHoursOf, parkApiSites } from "./parkApi.js";
+import { parkApiSites } from "./parkApi.js";
 import { PUSH_PREFIX } from "./push.js";
 
 export const PARKING_SITES_PATH = `${PUSH_PREFIX}/parking-sites`;
@@ -17,7 +19,12 @@ const MAX_AGE_SECONDS = 30;
 
 export function registerOpenData(
   app: FastifyInstance,
-  deps: { counts: Counts; settings: OccupancySettings; openingHoursOf?: OpeningHoursOf },
+  deps: {
+    counts: Counts;
+    settings: OccupancySettings;
+    /** The garages' `opening_hours` strings for the revision, today. */
+    openingHours?: (state: GarageState) => Promise<OpeningHoursExport>;
+  },
 ): void {
   const open = (reply: FastifyReply) =>
     reply
@@ -33,8 +40,10 @@ export function registerOpenData(
 
   app.get(PARKING_SITES_PATH, { compress: false }, async (request, reply) => {
     const snapshot = await deps.counts.snapshot();
-    const body = await snapshot.reply("parkapi", (s) =>
-      Buffer.from(JSON.stringify(parkApiSites(s, deps.openingHoursOf)), "utf8"),
+    // The strings change with the date too (the holiday calendar, exceptions that end).
+    const hours = await deps.openingHours?.(snapshot.state);
+    const body = await snapshot.reply(`parkapi:${hours?.key ?? ""}`, (s) =>
+      Buffer.from(JSON.stringify(parkApiSites(s, hours?.of)), "utf8"),
     );
     return sendCompressed(request, open(reply), body, "application/json; charset=utf-8");
   });

@@ -9,10 +9,12 @@ import type { FastifyRequest } from "fastify";
 import { DELETE_ALL_COMMAND } from "../../src/protocol/tasks.js";
 import type { StoredGarage } from "../catalogue.js";
 import { CompressedBody } from "../compressedBody.js";
+import { holidayCalendarOf } from "../holidays.js";
+import { withoutEnded } from "../hoursCatalogue.js";
 import { garageWithBase, servicesWithBase } from "../pictureUrls.js";
 import { GARAGE_LIST } from "../requestSchemas.js";
 import { formatStamp, parseStamp, tokenlessStamp } from "../stamp.js";
-import { stockholmOffsetSeconds } from "../stockholmOffset.js";
+import { stockholmOffsetSeconds, stockholmToday } from "../stockholmOffset.js";
 import type { GarageState, Storage } from "../storage.js";
 import { checkBody } from "./check.js";
 import type { TaskHandler } from "./handler.js";
@@ -26,10 +28,14 @@ interface GarageListRequest {
 type GarageListAnswer = { kind: "full" | "reset" | "unchanged" } | { kind: "changes"; since: number };
 
 interface RevisionReplies {
-  /** What the replies were made for: one revision of one history, one offset, one picture base. */
+  /**
+   * What the replies were made for: one revision of one history, one offset, one Stockholm date
+   * (exceptions end and the holiday calendar turns with it), one picture base.
+   */
   revision: number;
   token: string;
   offsetSeconds: number;
+  today: number;
   base: string;
   count: number;
   replies: Map<string, Promise<CompressedBody>>;
@@ -67,28 +73,35 @@ async function chooseAnswer(
   return { kind: "changes", since: stamp.revision };
 }
 
-/** The Stockholm offset, worked out once a minute: it only changes on a whole hour. */
-function offsetClock(): (nowMs: number) => number {
+interface LocalClock {
+  offsetSeconds: number;
+  /** Stockholm's date, a day number. */
+  today: number;
+}
+
+/** The Stockholm offset and date, worked out once a minute: they only change on a whole hour. */
+function localClock(): (nowMs: number) => LocalClock {
   let minute = Number.NaN;
-  let offset = 0;
+  let clock: LocalClock = { offsetSeconds: 0, today: 0 };
   return (nowMs) => {
     const m = Math.floor(nowMs / 60_000);
     if (m !== minute) {
       minute = m;
-      offset = stockholmOffsetSeconds(new Date(nowMs));
+      const now = new Date(nowMs);
+      clock = { offsetSeconds: stockholmOffsetSeconds(now), today: stockholmToday(now) };
     }
-    return offset;
+    return clock;
   };
 }
 
 export function garageListTask(storage: Storage) {
   let current: RevisionReplies | undefined;
-  const offsetAt = offsetClock();
+  const clockAt = localClock();
 
   const build = async (
     state: GarageState,
     base: string,
-    offsetSeconds: number,
+    { offsetSeconds, today }: LocalClock,
     garages: StoredGarage[],
     command?: string,
   ): Promise<Buffer> => {
@@ -99,8 +112,10 @@ export function garageListTask(storage: Storage) {
       settings: contents.settings,
       offsetSeconds,
     });
-    const list = JSON.stringify(garages.map((g) => garageWithBase(g, base)));
-    const tail = command === undefined ? "" : `,"command":${JSON.stringify(command)}`;
+    const list = JSON.stringify(garages.map((g) => withoutEnded(garageWithBase(g, base), today)));
+    // In every reply, also one without garages: a client holding last year's calendar gets the new one.
+    const holidays = `,"holidays":${JSON.stringify(holidayCalendarOf(today))}`;
+    const tail = `${holidays}${command === undefined ? "" : `,"command":${JSON.stringify(command)}`}`;
     const stamp = formatStamp(state.dbName, state.revision, state.token);
     return Buffer.from(
       `{"status":"ok","type":"data","data":${head.slice(0, -1)},"garages":${list}${tail}},"modified_date":${JSON.stringify(stamp)}}`,
@@ -113,7 +128,7 @@ export function garageListTask(storage: Storage) {
     entry: RevisionReplies,
     state: GarageState,
     base: string,
-    offsetSeconds: number,
+    clock: LocalClock,
     kind: "full" | "reset" | "unchanged",
   ): Promise<CompressedBody> => {
     const replies = entry.replies;
@@ -122,7 +137,7 @@ export function garageListTask(storage: Storage) {
       reply = (async () => {
         const garages = kind === "unchanged" ? [] : await storage.listGarages();
         return new CompressedBody(
-          await build(state, base, offsetSeconds, garages, kind === "reset" ? DELETE_ALL_COMMAND : undefined),
+          await build(state, base, clock, garages, kind === "reset" ? DELETE_ALL_COMMAND : undefined),
         );
       })();
       // A failed build is not kept: the next request tries again.
@@ -138,24 +153,24 @@ export function garageListTask(storage: Storage) {
     // A stamp newer than the revision known here comes from a change just made elsewhere.
     const named = parseStamp(req.modifiedDate, state.dbName);
     if (named && named.revision > state.revision) state = await storage.garageState({ fresh: true });
-    const offsetSeconds = offsetAt(nowMs);
+    const clock = clockAt(nowMs);
     if (
       current?.revision !== state.revision ||
       current.token !== state.token ||
-      current.offsetSeconds !== offsetSeconds ||
+      current.offsetSeconds !== clock.offsetSeconds ||
+      current.today !== clock.today ||
       current.base !== base
     ) {
       const { revision, token } = state;
       const count = await storage.countGarages();
-      current = { revision, token, offsetSeconds, base, count, replies: new Map(), tokens: new Map() };
+      const { offsetSeconds, today } = clock;
+      current = { revision, token, offsetSeconds, today, base, count, replies: new Map(), tokens: new Map() };
     }
     // Kept for this request: a newer revision may replace `current` while it waits.
     const entry = current;
     const answer = await chooseAnswer(storage, state, entry, req, named);
-    if (answer.kind !== "changes") return shared(entry, state, base, offsetSeconds, answer.kind);
-    return new CompressedBody(
-      await build(state, base, offsetSeconds, await storage.listGarages(answer.since)),
-    );
+    if (answer.kind !== "changes") return shared(entry, state, base, clock, answer.kind);
+    return new CompressedBody(await build(state, base, clock, await storage.listGarages(answer.since)));
   };
 }
 

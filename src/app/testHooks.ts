@@ -7,11 +7,14 @@ import { PageChange } from "../shell/navigation";
 import type { ScreenId } from "../shell/screenIds";
 import type { App } from "./createApp";
 
-export function exposeAppForTests(app: App): void {
+/** The operations a test build offers, as `window.vindraTest`. */
+export type TestHandle = ReturnType<typeof testHandle>;
+
+function testHandle(app: App) {
   const { controls, nav, position, map, parkingMap } = app;
   const dispatch = controls.dispatch;
   const changepage = nav.changepage;
-  exposeForTests("vindraTest", {
+  return {
     /** A tap on a control that a test cannot reach yet: the control `action` with its data. */
     act: (action: string, data: Record<string, string> = {}) => dispatch(action, data),
     changepage: (id: ScreenId) => changepage(id),
@@ -40,8 +43,14 @@ export function exposeAppForTests(app: App): void {
     },
     /** Settles once the garage markers handed to the clusterer last are drawn. */
     markersDrawn: () => parkingMap()?.clusterer()?.drawn(),
+    /** Brings the free-space lines of the garage list up to the clock; true when any changed. */
+    repaintListCounts: () => app.occupancyView.repaint("parkeringList"),
     /** Moves the parking map at once, as a pan or zoom by hand ends. */
     moveMap: (lat: number, lng: number, zoom: number) =>
       parkingMap()?.setOptions({ center: { lat, lng }, zoom }),
-  });
+  };
+}
+
+export function exposeAppForTests(app: App): void {
+  exposeForTests("vindraTest", testHandle(app));
 }

@@ -4,10 +4,12 @@
 import { readCoordinates } from "../geo/coordinates";
 import { GARAGE_FIELDS, GARAGE_KEYS, type GarageFieldKind } from "../protocol/garageFields";
 import { isRecord } from "../protocol/isRecord";
+import { readExceptions, readHolidayHours, readHolidays } from "../status/hoursReply";
 import type {
   BookingContent,
   DeviceContents,
   EmailField,
+  Holiday,
   OpeningHoursEntry,
   ReadGarage,
   ServerSettings,
@@ -24,6 +26,8 @@ export interface GarageListReply {
   offsetSeconds?: number;
   garages: ReadGarage[];
   command: string;
+  /** The holiday calendar, when the reply sent one that can be used. */
+  holidays?: Holiday[];
 }
 
 function text(value: unknown): string {
@@ -94,6 +98,10 @@ function readField(value: unknown, kind: GarageFieldKind, shared: SharedReads): 
       return numberOrText(value);
     case "openingHours":
       return readWeek(value, shared);
+    case "holidayHours":
+      return readHolidayHours(value);
+    case "exceptions":
+      return readExceptions(value);
   }
 }
 
@@ -102,7 +110,11 @@ export function readGarage(value: unknown, shared: SharedReads = new WeakMap()):
   const id = readId(value.id);
   if (id === null) return null;
   const garage: Record<string, unknown> = { id };
-  for (const key of GARAGE_KEYS) garage[key] = readField(value[key], GARAGE_FIELDS[key], shared);
+  for (const key of GARAGE_KEYS) {
+    // An optional field the reply lacks, or sent broken, is left out: the garage is as without it.
+    const read = readField(value[key], GARAGE_FIELDS[key], shared);
+    if (read !== undefined) garage[key] = read;
+  }
   garage.position = readCoordinates(garage.latitude, garage.longitude);
   return garage as unknown as ReadGarage;
 }
@@ -160,12 +172,14 @@ function readServicesInfo(value: unknown): ServicesInfo | undefined {
 
 function readSettings(value: unknown): ServerSettings | undefined {
   if (!isRecord(value)) return undefined;
-  return {
+  const settings: ServerSettings = {
     support_call_number: text(value.support_call_number),
     garage_search_range: numberOrText(value.garage_search_range),
     widen_search: numberOrText(value.widen_search),
     zoom_frame: numberOrText(value.zoom_frame),
   };
+  if (typeof value.eves_as_holidays === "boolean") settings.eves_as_holidays = value.eves_as_holidays;
+  return settings;
 }
 
 function readOffset(value: unknown): number | undefined {
@@ -190,9 +204,11 @@ export function readGarageListReply(data: unknown): GarageListReply | null {
   const servicesInfo = readServicesInfo(data.services_info);
   const settings = readSettings(data.settings);
   const offsetSeconds = readOffset(data.offsetSeconds);
+  const holidays = readHolidays(data.holidays);
   if (deviceContents) reply.deviceContents = deviceContents;
   if (servicesInfo) reply.servicesInfo = servicesInfo;
   if (settings) reply.settings = settings;
   if (offsetSeconds !== undefined) reply.offsetSeconds = offsetSeconds;
+  if (holidays) reply.holidays = holidays;
   return reply;
 }

@@ -1,18 +1,20 @@
 // The one owner of the garage data and what is derived from it: the garage list with the service's
 // stamp, the operator's texts and settings, the search settings and local-time offset derived from
-// them, and each garage's status. Two write paths: a reply applied (`syncData`) and a status
-// refresh (`updateParkeringStatus`); everything else only reads. Each path is one function over the
+// them, each garage's status and its latest free-space count. Three write paths: a reply applied
+// (`syncData`), a status refresh (`updateParkeringStatus`) and the counts replaced
+// (`setOccupancy`); everything else only reads. Each path is one function over the
 // store's state, so either can later be sliced or fed from elsewhere without touching a reader.
 import type { LatLng } from "../geo/latLng";
 import { reportError } from "../platform/errorLog";
 import type { AppEvent } from "../platform/events";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
-import { garageStatus } from "../status/garageStatus";
-import { type LocalMoment, localMoment } from "../status/openingHours";
-import { findGarage } from "./garageId";
+import { garageStatus, statusKey } from "../status/garageStatus";
+import { localMoment } from "../status/openingHours";
+import { findGarage, idText } from "./garageId";
 import { type GarageListReply, readGarage, readGarageListReply, type SharedReads } from "./garageReply";
 import { idPositions, mergeGarages } from "./merge";
 import { leadingNumber } from "./numbers";
+import { DEFAULT_TTL_SECONDS, type OccupancyCount, type OccupancyCounts } from "./occupancyReply";
 import type { DeviceContents, Garage, GarageId, ServerSettings, ServicesInfo } from "./records";
 import type { DataReader } from "./webservice";
 
@@ -86,6 +88,14 @@ export interface GarageStore {
   widenSearchRange(km: number): void;
   /** The range back to the operator's setting, as a synchronisation sets it. */
   resetSearchRange(): void;
+  /** The garage's latest free-space count, fresh or not; undefined when the service gave none. */
+  occupancyOf(id: GarageId): OccupancyCount | undefined;
+  /** The counts held now, by the garage id's decimal text. */
+  readonly occupancy: ReadonlyMap<string, OccupancyCount>;
+  /** Seconds to wait before the counts are asked for again. */
+  readonly occupancyTtlSeconds: number;
+  /** A count reply read: its counts take the place of all the counts held before. */
+  setOccupancy(counts: OccupancyCounts): void;
 }
 
 interface StoreState {
@@ -104,6 +114,8 @@ interface StoreState {
   statusFor: WeakMap<Garage, string>;
   /** The `idPositions` of `parkerings`, kept by every merge; null until needed. */
   ids: Map<string, number> | null;
+  occupancy: Map<string, OccupancyCount>;
+  occupancyTtlSeconds: number;
 }
 
 function initialState(): StoreState {
@@ -120,6 +132,8 @@ function initialState(): StoreState {
     fetching: false,
     statusFor: new WeakMap(),
     ids: null,
+    occupancy: new Map(),
+    occupancyTtlSeconds: DEFAULT_TTL_SECONDS,
   };
 }
 
@@ -165,14 +179,6 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
   mergeGarages(list, incoming, state.ids);
   state.parkerings = list;
   state.firstTimeLoad = false;
-}
-
-/**
- * A garage's status depends on nothing but its record, the local moment (to the minute) and the
- * position; records are replaced whole, never changed. Equal keys therefore mean equal status.
- */
-function statusKey(moment: LocalMoment, from: LatLng): string {
-  return `${moment.today} ${moment.time} ${from.lat} ${from.lng}`;
 }
 
 /**
@@ -307,6 +313,18 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     },
     resetSearchRange() {
       deriveSearchSettings(state);
+    },
+    occupancyOf: (id) => state.occupancy.get(idText(id)),
+    get occupancy() {
+      return state.occupancy;
+    },
+    get occupancyTtlSeconds() {
+      return state.occupancyTtlSeconds;
+    },
+    setOccupancy(counts) {
+      // The reply holds every fresh count: a garage it leaves out has none any more.
+      state.occupancy = counts.counts;
+      state.occupancyTtlSeconds = counts.ttlSeconds;
     },
   };
   return store;

@@ -11,12 +11,16 @@ export type {
   GarageId,
   GarageListResponse,
   GarageRef,
+  Holiday,
+  HolidayHours,
   InformationItem,
+  OpeningException,
   OpeningHoursEntry,
   ServerSettings,
   ServiceEntry,
   ServicesInfo,
   TextBlock,
+  TimeRange,
 } from "../protocol/records";
 
 /** Computed by the garage store from the clock and the position; never part of a reply. */

@@ -1,7 +1,7 @@
 // What the info bubble shows: a garage's name, status, today's hours, distance and the way there;
 // or a single heading (the user's position, a searched address). Every heading is plain text, shown
 // as written: markup in it is not read.
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
 import { geoLink } from "./geoLink";
@@ -14,7 +14,8 @@ function distanceText(garage: Pick<Garage, "distance" | "openingStatus">): strin
   return km !== 0 && Number.isFinite(km) && garage.openingStatus === true ? `${String(km)} km` : NO_DISTANCE;
 }
 
-export function garageBubble(garage: Garage) {
+/** `occupancy`: the line of free spaces, under the opening status. */
+export function garageBubble(garage: Garage, occupancy: unknown = nothing) {
   const open = garage.openingStatus === true;
   return html`<a
       class="bubble-info"
@@ -28,6 +29,7 @@ export function garageBubble(garage: Garage) {
       <span class="bubble-status ${open ? "is-open" : "is-closed"}">${open ? "Öppet" : "Stängt"}</span
       ><span class="bubble-hours">${garage.openingHour ?? ""}</span>
     </p>
+    ${occupancy}
     <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a href=${geoLink(garage)}>Hitta Hit</a></p>`;
 }
 

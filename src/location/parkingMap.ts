@@ -1,14 +1,21 @@
 // The parking map: preparing it for one of its three entry modes, the garage markers rebuilt after
-// every synchronisation, and their bubbles.
+// every synchronisation (and when a garage fills up or has room again), and their bubbles.
 import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
 import { leadingNumber } from "../data/numbers";
 import type { Garage, GarageId } from "../data/records";
 import { reportError } from "../platform/errorLog";
-import { type GarageMarker, garageMarker, type InfoBubble, type MapView } from "../platform/mapView";
+import {
+  type GarageMarker,
+  garageMarker,
+  type InfoBubble,
+  type MapView,
+  type MarkerImage,
+} from "../platform/mapView";
+import { occupancyLabel } from "../status/occupancyLabel";
 import { garageBubble, headingBubble } from "./bubble";
 import { MAP_CONTENT, myStyle, type ParkingMapAccess, SEARCH_POSITION } from "./mapAccess";
-import { bimage, gimage, rimage, shadow } from "./markerImages";
+import { bimage, gfullimage, gimage, rfullimage, rimage, shadow } from "./markerImages";
 import type { NearMe } from "./nearMe";
 
 /** At zoom levels above this every garage marker stands alone. */
@@ -43,6 +50,17 @@ export interface ParkingMap {
   setMapParkeringId(id: GarageId): void;
   readonly searchPlace: SearchPlace;
   setSearchPlace(place: SearchPlace): void;
+  /**
+   * The counts have moved on (a new reply, or time passing): when a garage's marker should gain
+   * or lose its full mark, the markers are built anew.
+   */
+  markFullGarages(): void;
+}
+
+/** The garage's marker image: open or closed by its status now, with the full mark when full. */
+function markerImage(open: boolean, full: boolean): MarkerImage {
+  if (open) return full ? gfullimage : gimage;
+  return full ? rfullimage : rimage;
 }
 
 export function createParkingMap(deps: {
@@ -51,9 +69,23 @@ export function createParkingMap(deps: {
   nearMe: Pick<NearMe, "startNearMeSearch">;
   /** Sizes the map screen's content area (the keyboard-aware layout's `ResetMapHeight`). */
   resizeMapArea(id: string): void;
+  /** The clock the counts' ages are read by. */
+  now(): number;
+  /** The line of a garage's free spaces in its bubble. */
+  countLine(id: GarageId): unknown;
 }): ParkingMap {
   const { store, parkingMap } = deps;
   let mapParkeringId: GarageId = -1;
+  /** The garages whose markers carry the full mark, by id text, as last built. */
+  let markedFull = new Set<string>();
+
+  /** The garages whose count says full now; a count too old to show says nothing. */
+  function fullNow(): Set<string> {
+    const full = new Set<string>();
+    const now = deps.now();
+    for (const [id, count] of store.occupancy) if (occupancyLabel(count, now)?.full) full.add(id);
+    return full;
+  }
   let searchPlace: SearchPlace = { searchAddress: "", searchLat: 0, searchLng: 0 };
   /**
    * The list as the markers were last built from, and each place's marker. Records are replaced
@@ -111,15 +143,17 @@ export function createParkingMap(deps: {
       const clusterer = map.clusterer() ?? map.createClusterer({ maxZoom: CLUSTER_MAX_ZOOM });
       clusterer.clearMarkers();
       const markers: GarageMarker[] = [];
+      const full = fullNow();
+      markedFull = full;
       const next: Array<GarageMarker | undefined> = new Array(list.length);
       for (let i = 0; i < list.length; i++) {
         const garage = list[i] as Garage;
         if (!garage.position) continue;
-        const image = garage.openingStatus ? gimage : rimage;
+        const image = markerImage(garage.openingStatus === true, full.has(idText(garage.id)));
         let marker = builtFrom[i] === garage ? built[i] : undefined;
         if (marker?.icon !== image) {
           marker = garageMarker(garage.id, garage.position, image, shadow, garage.garage_name);
-          addListenerToMarker(garage, marker, map.bubble, map);
+          addListenerToMarker(garage, marker, map.bubble, map, deps.countLine);
         }
         next[i] = marker;
         markers.push(marker);
@@ -174,6 +208,11 @@ export function createParkingMap(deps: {
     setSearchPlace(place) {
       searchPlace = { ...place };
     },
+    markFullGarages() {
+      const full = fullNow();
+      const same = full.size === markedFull.size && [...full].every((id) => markedFull.has(id));
+      if (!same && parkingMap()?.clusterer()) addParkeringsToMap();
+    },
   };
 }
 
@@ -183,9 +222,10 @@ function addListenerToMarker(
   marker: GarageMarker,
   bubble: InfoBubble,
   _map: MapView,
+  countLine: (id: GarageId) => unknown,
 ): void {
   marker.onTap(() => {
-    bubble.setContent(garageBubble(parkering));
+    bubble.setContent(garageBubble(parkering, countLine(parkering.id)));
     bubble.open(marker);
   });
 }

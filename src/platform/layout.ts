@@ -5,6 +5,8 @@ import type { FieldHandle } from "./view";
 export interface LayoutPort {
   /** The window's inner height: what the on-screen keyboard leaves visible. */
   innerHeight(): number;
+  /** Calls `listener` once, at the user's first touch, click or key on the page. */
+  onFirstUserInput(listener: () => void): void;
   /** The window's height, as the layout sees it. */
   windowHeight(): number;
   headerHeight(screenId: string): number;
@@ -43,8 +45,27 @@ function sized(element: HTMLElement, px: number, withMinimum: boolean): void {
   element.style.minHeight = withMinimum ? `${px}px` : "";
 }
 
+/**
+ * The visible area's height. WebKit on iOS lays the keyboard over the page: the window keeps its
+ * height and only the visual viewport shrinks, so that is what is read where there is one, in
+ * unzoomed CSS pixels so that a pinch zoom is no change of height.
+ */
+export function visibleHeight(view: Pick<Window, "innerHeight" | "visualViewport"> = window): number {
+  const viewport = view.visualViewport;
+  return viewport ? Math.round(viewport.height * viewport.scale) : view.innerHeight;
+}
+
+const USER_INPUT = ["pointerdown", "touchstart", "keydown"] as const;
+
 export const domLayout: LayoutPort = {
-  innerHeight: () => window.innerHeight,
+  innerHeight: () => visibleHeight(),
+  onFirstUserInput(listener) {
+    const once = () => {
+      for (const type of USER_INPUT) document.removeEventListener(type, once, true);
+      listener();
+    };
+    for (const type of USER_INPUT) document.addEventListener(type, once, { capture: true, passive: true });
+  },
   windowHeight: () => document.documentElement.clientHeight || window.innerHeight,
   headerHeight: (id) => measured(part(id, "header")),
   footerHeight: (id) => measured(part(id, "footer")),

@@ -92,3 +92,25 @@ test("a burst of resize events reaches the listener once, after the last; a late
   expect(listener).toHaveBeenCalledTimes(2);
   vi.useRealTimers();
 });
+
+test("a keyboard that only resizes the visual viewport (WebKit on iOS) is a resize too, joined with the window's", async () => {
+  vi.useFakeTimers();
+  const viewport = new EventTarget();
+  Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+  try {
+    const screens = await framework();
+    const listener = vi.fn();
+    screens.onThrottledResize(listener);
+    viewport.dispatchEvent(new Event("resize"));
+    window.dispatchEvent(new Event("resize"));
+    vi.runAllTimers();
+    expect(listener).toHaveBeenCalledTimes(1);
+    screens.resetScreens();
+    viewport.dispatchEvent(new Event("resize"));
+    vi.runAllTimers();
+    expect(listener).toHaveBeenCalledTimes(1);
+  } finally {
+    Reflect.deleteProperty(window, "visualViewport");
+    vi.useRealTimers();
+  }
+});

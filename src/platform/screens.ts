@@ -177,10 +177,17 @@ function notifyResize(): void {
  */
 export function onThrottledResize(listener: ScreenListener): void {
   if (framework.resizeListeners.length === 0) {
-    listen("resize", () => {
+    const onResize = () => {
       clearTimeout(framework.resizeTimer);
       framework.resizeTimer = setTimeout(notifyResize, RESIZE_QUIET_MS);
-    });
+    };
+    listen("resize", onResize);
+    // WebKit on iOS tells of its keyboard only by resizing the visual viewport.
+    const viewport = window.visualViewport;
+    if (viewport) {
+      viewport.addEventListener("resize", onResize);
+      framework.detachers.push(() => viewport.removeEventListener("resize", onResize));
+    }
   }
   framework.resizeListeners.push(listener);
 }

@@ -5,9 +5,10 @@ import type { Garage } from "./records";
 
 /**
  * `text`: a text. `coordinate`: degrees, a number or a decimal text, kept as sent. `openingHours`:
- * the list of weekly opening-hours entries.
+ * the list of weekly opening-hours entries. `holidayHours` and `exceptions`: how the garage keeps
+ * holidays, and its dated exceptions; both may be absent.
  */
-export type GarageFieldKind = "text" | "coordinate" | "openingHours";
+export type GarageFieldKind = "text" | "coordinate" | "openingHours" | "holidayHours" | "exceptions";
 
 export type GarageKey = Exclude<keyof Garage, "id">;
 
@@ -27,7 +28,18 @@ export const GARAGE_FIELDS = {
   payment_service: "text",
   services: "text",
   weekly_opening_hours: "openingHours",
+  holiday_hours: "holidayHours",
+  exceptions: "exceptions",
 } as const satisfies Record<GarageKey, GarageFieldKind>;
 
 /** The keys in table order. */
 export const GARAGE_KEYS = Object.keys(GARAGE_FIELDS) as GarageKey[];
+
+/**
+ * The keys a garage may lack. A garage without them is read, stored and sent exactly as before they
+ * existed: the key is left out, never set to a stand-in value.
+ */
+export const OPTIONAL_GARAGE_KEYS: ReadonlySet<GarageKey> = new Set<GarageKey>([
+  "holiday_hours",
+  "exceptions",
+]);

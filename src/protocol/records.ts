@@ -11,6 +11,31 @@ export interface OpeningHoursEntry {
   time_range_to: string;
 }
 
+/** Hours of one day as the weekly entries give them: "8.00" to "17.00"; "0.00" closes at midnight. */
+export interface TimeRange {
+  time_range_from: string;
+  time_range_to: string;
+}
+
+/**
+ * How a garage keeps Swedish public holidays: as its weekly table (the default), closed, with
+ * Sunday's hours, or with hours of its own.
+ */
+export type HolidayHours = "weekly" | "closed" | "sunday" | TimeRange;
+
+/** A dated exception, both dates included (YYYY-MM-DD): closed, or open with hours of its own. */
+export type OpeningException = { date_from: string; date_to: string; reason: string } & (
+  | { closed: true }
+  | TimeRange
+);
+
+/** A day of the holiday calendar the service sends; an eve (julafton …) is no public holiday in law. */
+export interface Holiday {
+  date: string;
+  name: string;
+  eve: boolean;
+}
+
 export interface Garage {
   id: GarageId;
   garage_name: string;
@@ -28,6 +53,10 @@ export interface Garage {
   payment_service: string;
   services: string;
   weekly_opening_hours: OpeningHoursEntry[];
+  /** Absent: holidays are kept as the weekly table. */
+  holiday_hours?: HolidayHours;
+  /** Absent or empty: no dated exceptions. Only those that have not ended are sent. */
+  exceptions?: OpeningException[];
 }
 
 export interface TextBlock {
@@ -78,6 +107,8 @@ export interface ServerSettings {
   garage_search_range: number | string;
   widen_search: number | string;
   zoom_frame: number | string;
+  /** Whether julafton, nyårsafton, midsommarafton and påskafton count as holidays; absent: they do not. */
+  eves_as_holidays?: boolean;
 }
 
 export interface GarageListResponse<G extends Garage = Garage> {
@@ -87,6 +118,8 @@ export interface GarageListResponse<G extends Garage = Garage> {
   offsetSeconds: number;
   garages: G[];
   command?: string;
+  /** The Swedish public holidays and eves of this year and the next, in date order. */
+  holidays?: Holiday[];
 }
 
 export interface InformationItem {

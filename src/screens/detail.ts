@@ -13,6 +13,7 @@ import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./de
 import { hasRef } from "./favoriteLists";
 import type { Favorites } from "./favorites";
 import type { FavoritesScreen } from "./favoritesScreen";
+import type { OccupancyView } from "./occupancyView";
 import { serviceIcons } from "./serviceImages";
 
 const DETAIL_ID = "parkeringDetail";
@@ -46,6 +47,7 @@ export function createDetailScreen(deps: {
   nav: Pick<Navigation, "changepage">;
   hooks: ScreenHookRegistry;
   controls: Controls;
+  occupancy: Pick<OccupancyView, "slot">;
 }): DetailScreen {
   const { store, favorites } = deps;
   /** The garage the detail screen was last built for. */
@@ -58,7 +60,11 @@ export function createDetailScreen(deps: {
     renderInto(
       DETAIL_ID,
       garage
-        ? detailTemplate(garage, serviceIcons(garage.services, store.Cachedata.servicesInfo))
+        ? detailTemplate(
+            garage,
+            serviceIcons(garage.services, store.Cachedata.servicesInfo),
+            deps.occupancy.slot(garage.id, "in-detail"),
+          )
         : missingTemplate(),
       true,
     );

@@ -35,7 +35,8 @@ function serviceIcon({ name, icon }: ServiceIcon) {
   </button>`;
 }
 
-export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
+/** `occupancy`: the line of free spaces under the name. */
+export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[], occupancy: unknown = nothing) {
   const id = idText(garage.id);
   return html`${
     garage.garage_image_url
@@ -52,6 +53,7 @@ export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
     </div>
     <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
+    ${occupancy}
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.
     </p>

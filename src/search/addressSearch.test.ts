@@ -12,8 +12,8 @@ import {
   type TestApp,
   testApp,
 } from "../testing/fakes";
-import { NO_ADDRESS, NO_PLACES } from "./addressSearch";
 import { PLACES_FAILED } from "./placesClient";
+import { NO_ADDRESS, NO_PLACES } from "./searchNotices";
 
 const KEY = "Key0Places1Test2abcdefghijklmnopqrstuvw";
 const HOST = "https://places.example.se";

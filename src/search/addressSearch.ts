@@ -13,11 +13,9 @@ import type { Controls } from "../shell/controls";
 import { PLACES_FAILED, type PlacesClient } from "./placesClient";
 import { readLocation, readPredictions } from "./placesReplies";
 import { autocompleteQuery, detailsQuery, placesUrl } from "./placesRequests";
+import { NO_ADDRESS, NO_PLACES } from "./searchNotices";
 import { createSearchState, recordPredictions, type SearchState } from "./searchState";
 import "./search.css";
-
-export const NO_ADDRESS = "Vänligen skriv adressen";
-export const NO_PLACES = "Vi kan inte hitta en plats som denna. Ändra din söktext och försök igen";
 
 const SEARCH_FIELD_ID = "addressField";
 const PLACE_LIST_ID = "placeList";

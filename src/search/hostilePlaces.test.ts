@@ -18,8 +18,8 @@ import {
   type World,
   wait,
 } from "../testing/hostileWorld";
-import { NO_PLACES } from "./addressSearch";
 import { PLACES_FAILED } from "./placesClient";
+import { NO_PLACES } from "./searchNotices";
 
 const ROUNDS = 5;
 const saved = { ...settings };

@@ -1,4 +1,4 @@
-import { beforeEach, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { LayoutPort } from "../platform/layout";
 import type { FieldHandle } from "../platform/view";
 
@@ -15,15 +15,21 @@ import { createKeyboardLayout, type KeyboardLayout } from "./keyboardLayout";
 interface FakeLayout extends LayoutPort {
   inner: number;
   calls: string[];
+  /** The user's first touch on the page; unless held back, it came before the tests start. */
+  firstInput?: () => void;
 }
 
 /** Header 54 px and footer 56 px on every screen; home, map and information have no scroll area. */
-function fakeLayout(inner: number, windowHeight = inner): FakeLayout {
+function fakeLayout(inner: number, windowHeight?: number, userActed = true): FakeLayout {
   const fake: FakeLayout = {
     inner,
     calls: [],
     innerHeight: () => fake.inner,
-    windowHeight: () => windowHeight,
+    onFirstUserInput: (listener) => {
+      if (userActed) listener();
+      else fake.firstInput = listener;
+    },
+    windowHeight: () => windowHeight ?? fake.inner,
     headerHeight: () => 54,
     footerHeight: () => 56,
     setFootersHidden: (hidden) => fake.calls.push(`footers ${hidden ? "hidden" : "shown"}`),
@@ -94,4 +100,60 @@ test("size rules: screens to the window, content areas 1 px short, the map 1 px 
   layout.ResetMapHeight("mapContent");
   layout.sizeScrollAreasInitially();
   expect(port.calls).toEqual(["screens 700, contents 589", "mapContent 591", "all scroll areas 590"]);
+});
+
+describe("before the user's first touch the window settles; after it, a lower window is the keyboard", () => {
+  beforeEach(() => {
+    port = fakeLayout(702, undefined, false);
+    layout = createKeyboardLayout(port);
+    layout.initKeyboardLayout();
+  });
+
+  /** What the load-time sizing and a reshaping without keyboard do at window height `w`. */
+  const settled = (w: number) => [
+    `screens ${w}, contents ${w - 111}`,
+    `all scroll areas ${w - 110}`,
+    "footers shown",
+    `pageTellaFriend ${w - 110}`,
+  ];
+
+  test.each([
+    { why: "a browser's question above the page", heights: [608], expected: settled(608) },
+    { why: "bars that settle higher", heights: [740], expected: settled(740) },
+    {
+      why: "a question that comes and goes",
+      heights: [608, 702],
+      expected: [...settled(608), ...settled(702)],
+    },
+  ])("$why: the footers stay, every screen is sized to the window again", ({ heights, expected }) => {
+    for (const height of heights) {
+      port.inner = height;
+      for (const listener of resizeListeners) listener();
+    }
+    expect(port.calls).toEqual(expected);
+  });
+
+  test("a height taken before the first touch settles, though its resize notice comes after the touch", () => {
+    port.inner = 608;
+    port.firstInput?.();
+    for (const listener of resizeListeners) listener();
+    expect(port.calls).toEqual(settled(608));
+  });
+
+  test("the settled height is the one the keyboard is measured against", () => {
+    port.inner = 608;
+    reShapeVindraLayouts();
+    port.firstInput?.();
+    port.calls.length = 0;
+    port.inner = 400;
+    reShapeVindraLayouts();
+    port.inner = 608;
+    reShapeVindraLayouts();
+    expect(port.calls).toEqual([
+      "footers hidden",
+      "pageTellaFriend 346",
+      "footers shown",
+      "pageTellaFriend 498",
+    ]);
+  });
 });

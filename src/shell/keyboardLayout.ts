@@ -1,5 +1,6 @@
 // The keyboard-aware layout: a window lower than at load means the on-screen keyboard is up, so the
-// footers go and the active screen's scroll area takes the space below its header.
+// footers go and the active screen's scroll area takes the space below its header. "At load" lasts
+// until the user first touches the page: before that no keyboard can be up.
 import type { LayoutPort } from "../platform/layout";
 import { activeScreenId, onThrottledResize } from "../platform/screens";
 import type { FieldHandle } from "../platform/view";
@@ -31,11 +32,14 @@ export function createKeyboardLayout(port: LayoutPort): KeyboardLayout {
   let initialScreenSize = 0;
   /** The inner height for which the layout was last reshaped. */
   let lastScreenHeight = 0;
+  /** The user has not touched the page yet, so no keyboard can be up: the window still settles. */
+  let settling = true;
 
   function reShapeVindraLayouts(callback?: () => void): void {
     const inner = port.innerHeight();
     if (inner === lastScreenHeight) return;
     lastScreenHeight = inner;
+    if (settling) settle(inner);
     const screen = activeScreenId();
     const keyboardUp = inner < initialScreenSize;
     port.setFootersHidden(keyboardUp);
@@ -44,6 +48,17 @@ export function createKeyboardLayout(port: LayoutPort): KeyboardLayout {
       : inner - port.headerHeight(screen) - port.footerHeight(screen);
     if (port.hasScrollArea(screen)) port.setScrollAreaHeight(screen, height);
     if (typeof callback === "function") callback();
+  }
+
+  /**
+   * Until the user first acts, a new height is the window settling (a web view's bars, a browser's
+   * question shown above the page), not the keyboard: it becomes the load-time height, and the sizes
+   * taken from the window at load are taken again.
+   */
+  function settle(inner: number): void {
+    initialScreenSize = inner;
+    layout.ResetPageHeight();
+    layout.sizeScrollAreasInitially();
   }
 
   function scrollToField(field: FieldHandle): void {
@@ -56,11 +71,18 @@ export function createKeyboardLayout(port: LayoutPort): KeyboardLayout {
     w: port.windowHeight(),
   });
 
-  return {
+  const layout: KeyboardLayout = {
     initKeyboardLayout() {
       const height = port.innerHeight();
       initialScreenSize = height;
       lastScreenHeight = height;
+      settling = true;
+      port.onFirstUserInput(() => {
+        // A height the window took before this input is its own, even when the throttled notice of
+        // it is still to come.
+        reShapeVindraLayouts();
+        settling = false;
+      });
       onThrottledResize(() => reShapeVindraLayouts());
     },
     reShapeVindraLayouts,
@@ -81,4 +103,5 @@ export function createKeyboardLayout(port: LayoutPort): KeyboardLayout {
       return initialScreenSize;
     },
   };
+  return layout;
 }

@@ -16,3 +16,13 @@ export function garageStatus(garage: ReadGarage, moment: LocalMoment, from: LatL
     openingHour: getOpeningHour(match),
   };
 }
+
+/**
+ * What a garage's status is computed from besides the garage's record, as one text: equal texts
+ * give equal status for the same record (records are replaced whole, never changed), so the store
+ * computes each garage's status once per key. Whatever else `garageStatus` comes to read belongs
+ * in this text too.
+ */
+export function statusKey(moment: LocalMoment, from: LatLng): string {
+  return `${Object.values(moment).join(" ")} ${from.lat} ${from.lng}`;
+}

@@ -1,0 +1,88 @@
+// Helper processes of the browser engines (a virtual display, a WebDriver server): started on free
+// numbers and ports, and stopped with the engine.
+import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { createServer } from "node:net";
+import { delimiter, join } from "node:path";
+
+/** The first of `names` that is an executable file on PATH (or an absolute path given). */
+export function findExecutable(...names: string[]): string | undefined {
+  for (const name of names) {
+    const candidates = name.startsWith("/")
+      ? [name]
+      : (process.env.PATH ?? "").split(delimiter).map((dir) => join(dir, name));
+    for (const candidate of candidates) {
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** A helper process of this test run: it goes with the run, however the run ends. */
+export function helper(command: string, args: string[], options: SpawnOptions): ChildProcess {
+  const child = spawn(command, args, options);
+  const kill = () => child.kill("SIGTERM");
+  process.once("exit", kill);
+  child.once("exit", () => process.off("exit", kill));
+  return child;
+}
+
+/** Stops a helper process and waits until it has gone. */
+export function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+/** Xvfb on the first free display number, which it reports once it takes connections. */
+export function startXvfb(binary: string): Promise<{ display: string; process: ChildProcess }> {
+  const child = helper(binary, ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let number = "";
+    let errors = "";
+    child.stderr?.on("data", (chunk) => {
+      errors += chunk;
+    });
+    child.stdio[3]?.on("data", (chunk) => {
+      number += chunk;
+      if (number.includes("\n")) resolve({ display: `:${number.trim()}`, process: child });
+    });
+    child.once("error", reject);
+    child.once("exit", (code) => reject(new Error(`Xvfb stopped (${code}) before it was ready: ${errors}`)));
+  });
+}
+
+/** Polls `url` until it answers with `ready` true in its value; a few seconds at most. */
+export async function waitUntilReady(url: string, child: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (child.exitCode !== null) throw new Error(`${url}: the driver stopped (${child.exitCode})`);
+    try {
+      const reply = (await (await fetch(url)).json()) as { value?: { ready?: boolean } };
+      if (reply.value?.ready) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url}: the driver never became ready`);
+}

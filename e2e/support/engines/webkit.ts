@@ -1,0 +1,133 @@
+// WebKitGTK driven over W3C WebDriver: Debian's WebKitWebDriver runs the MiniBrowser in automation
+// mode on a virtual display (Xvfb). The MiniBrowser runs full screen, without its toolbar, and its
+// window is then set to the page size, so the web view is exactly the size asked for. WebKitGTK
+// has no position override: the page's position question stays unanswered.
+import type { ChildProcess } from "node:child_process";
+import { readdirSync, writeFileSync } from "node:fs";
+import { callSource, dragPath, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
+import { findExecutable, freePort, helper, startXvfb, stop, waitUntilReady } from "./processes";
+import { elementRef, WebDriverSession } from "./webDriver";
+
+export const WEBKIT_PACKAGES = "webkit2gtk-driver xvfb";
+
+export function findWebKit(): { driver: string; browser: string; xvfb: string } | undefined {
+  const driver = findExecutable("WebKitWebDriver");
+  const xvfb = findExecutable("Xvfb");
+  // Debian keeps the MiniBrowser in the library folder of the machine's architecture.
+  const folders = readdirSync("/usr/lib", { withFileTypes: true }).filter((entry) => entry.isDirectory());
+  const candidates = folders.flatMap((folder) =>
+    ["webkit2gtk-4.1", "webkit2gtk-4.0"].map((api) => `/usr/lib/${folder.name}/${api}/MiniBrowser`),
+  );
+  const browser = findExecutable(...candidates);
+  return driver && xvfb && browser ? { driver, browser, xvfb } : undefined;
+}
+
+/** Waits for an element that may not be there or be drawn yet; other failures end at once. */
+async function withElement<T>(selector: string, work: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const kind = (error as { webDriver?: { error: string } }).webDriver?.error ?? "";
+      const passing = ["no such element", "element not interactable", "element click intercepted"];
+      if (attempt >= 100 || !passing.includes(kind))
+        throw new Error(`${selector}: ${kind}`, { cause: error });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+class WebKitPage implements EnginePage {
+  readonly engine = "webkit";
+  constructor(private readonly session: WebDriverSession) {}
+  async notices(): Promise<string[]> {
+    // A notice shows itself to the next command: one that asks nothing of the page.
+    await this.session.command("GET", "/title");
+    return [...this.session.dialogs];
+  }
+  async goto(url: string): Promise<void> {
+    await this.session.command("POST", "/url", { url });
+  }
+  async reload(): Promise<void> {
+    await this.session.command("POST", "/refresh", {});
+  }
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.session.execute<R>(callSource(fn as never), [arg ?? null]);
+  }
+  click(selector: string): Promise<void> {
+    return withElement(selector, async () => {
+      const id = await this.session.findElement(selector);
+      // WebKitGTK's driver scrolls only the page to an element, not the scroll area it lies in: the
+      // user scrolls there first, as on the phone.
+      await this.session.execute("arguments[0].scrollIntoView({ block: 'nearest' })", [elementRef(id)]);
+      await this.session.command("POST", `/element/${id}/click`, {});
+    });
+  }
+  async drag(from: Point, to: Point): Promise<void> {
+    const move = ({ x, y }: Point) => ({ type: "pointerMove", duration: 16, origin: "viewport", x, y });
+    const actions = [
+      move(from),
+      { type: "pointerDown", button: 0 },
+      ...dragPath(from, to).map(move),
+      { type: "pointerUp", button: 0 },
+    ];
+    await this.session.command("POST", "/actions", {
+      actions: [{ type: "pointer", id: "finger", parameters: { pointerType: "mouse" }, actions }],
+    });
+    await this.session.command("DELETE", "/actions");
+  }
+  type(selector: string, text: string): Promise<void> {
+    return withElement(selector, async () => {
+      const id = await this.session.findElement(selector);
+      await this.session.command("POST", `/element/${id}/value`, { text });
+    });
+  }
+  async screenshot(path: string): Promise<void> {
+    writeFileSync(path, Buffer.from(await this.session.command<string>("GET", "/screenshot"), "base64"));
+  }
+  close(): Promise<void> {
+    return this.session.close();
+  }
+}
+
+export async function launchWebKit(found: NonNullable<ReturnType<typeof findWebKit>>): Promise<Engine> {
+  let xvfb: ChildProcess | undefined;
+  let driver: ChildProcess | undefined;
+  try {
+    const display = await startXvfb(found.xvfb);
+    xvfb = display.process;
+    const port = await freePort();
+    driver = helper(found.driver, [`--port=${port}`], {
+      env: { ...process.env, DISPLAY: display.display },
+      stdio: "ignore",
+    });
+    const base = `http://127.0.0.1:${port}`;
+    await waitUntilReady(`${base}/status`, driver);
+    const helpers = { xvfb, driver };
+    // The driver holds one session at a time; its browser is closed with the session.
+    let live: WebDriverSession | undefined;
+    return {
+      name: "webkit",
+      setsPosition: false,
+      async newPage(options: PageOptions) {
+        await live?.close();
+        const session = await WebDriverSession.open(base, {
+          browserName: "MiniBrowser",
+          "webkitgtk:browserOptions": { binary: found.browser, args: ["--automation", "--full-screen"] },
+        });
+        live = session;
+        await session.command("POST", "/window/rect", { width: options.width, height: options.height });
+        return new WebKitPage(session);
+      },
+      async close() {
+        await live?.close();
+        await stop(helpers.driver);
+        await stop(helpers.xvfb);
+      },
+    };
+  } catch (error) {
+    await stop(driver);
+    await stop(xvfb);
+    throw error;
+  }
+}
