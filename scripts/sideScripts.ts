@@ -8,6 +8,10 @@ import { build, type Plugin } from "vite";
 /** Each side script: its entry module and the global its exports are left in. */
 export const SIDE_SCRIPTS = {
   hyphenationSv: { entry: "src/platform/sideScripts/hyphenationSv.ts", global: "vindraHyphenationSv" },
+  clusterIndexWorker: {
+    entry: "src/platform/sideScripts/clusterIndexWorker.ts",
+    global: "vindraClusterIndexWorker",
+  },
 } as const;
 
 const VIRTUAL = "virtual:side-scripts";

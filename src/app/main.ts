@@ -4,7 +4,8 @@ import sideScripts from "virtual:side-scripts";
 import { fetchHttp } from "../platform/http";
 import { type Patterns, pageHyphenation, startHyphenation } from "../platform/hyphenation";
 import { domLayout } from "../platform/layout";
-import { leafletMapView } from "../platform/leafletMap";
+import { leafletMaps } from "../platform/leafletMap";
+import { type IndexWorker, offThreadIndex } from "../platform/offThreadIndex";
 import { workerJson } from "../platform/offThreadJson";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
@@ -22,13 +23,22 @@ startHyphenation(
     ),
   ),
 );
+// A map of many garages indexes them in a worker, whose code is a side script of its own.
+const clusterIndexes = offThreadIndex(() =>
+  typeof Worker === "undefined"
+    ? null
+    : loadSideScript<{ ClusterIndexWorker: new () => IndexWorker }>(
+        sideScripts.clusterIndexWorker,
+        "vindraClusterIndexWorker",
+      ).then((side) => new side.ClusterIndexWorker()),
+);
 const mode = fixMode(pageAddress(), appVersion());
 const app = createApp({
   mode,
   bridge: bridgeFor(mode),
   http: fetchHttp,
   json: workerJson,
-  mapFactory: leafletMapView,
+  mapFactory: leafletMaps(clusterIndexes),
   positionService: browserPositionService,
   kv: localStore,
   layout: domLayout,

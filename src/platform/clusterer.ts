@@ -3,12 +3,12 @@
 // layers, redrawn after every move. A redraw moves the layers it no longer needs to the clusters
 // and markers that came into view, so a pan changes a few attributes instead of building and
 // tearing down elements.
-import L from "leaflet";
+import * as L from "leaflet";
 import type { ClusterProperties, PointFeature } from "supercluster";
 import type { ClusterIndex } from "./clusterIndex";
 import { reportError } from "./errorLog";
 import type { Clusterer, ClustererOptions, GarageMarker, MarkerImage } from "./mapView";
-import { clusterIndexes, type IndexBuilder } from "./offThreadIndex";
+import { type IndexBuilder, inThreadIndex } from "./offThreadIndex";
 import { plainText } from "./richText";
 
 /** Cluster icon sizes by the digit count of the number shown: one to five or more. */
@@ -103,37 +103,28 @@ interface Drawn {
 type Feature = PointFeature<ClusterProperties | object>;
 
 /**
- * The layers a redraw no longer needs where they are, to be moved to what came into view: garage
- * layers by their image first, so that a move seldom needs a new picture.
+ * The layers a redraw no longer needs where they are, to be moved to what came into view: a garage
+ * layer with the same image first, so that a move seldom needs a new picture.
  */
 class Spares {
-  private readonly clusters: Drawn[] = [];
-  private readonly garages = new Map<MarkerImage, Drawn[]>();
+  readonly clusters: Drawn[] = [];
+  readonly garages: Drawn[] = [];
 
   put(drawn: Drawn): void {
-    const { target } = drawn;
-    if (target.kind === "cluster") this.clusters.push(drawn);
-    else {
-      const same = this.garages.get(target.marker.icon);
-      if (same) same.push(drawn);
-      else this.garages.set(target.marker.icon, [drawn]);
-    }
-  }
-
-  cluster(): Drawn | undefined {
-    return this.clusters.pop();
+    (drawn.target.kind === "cluster" ? this.clusters : this.garages).push(drawn);
   }
 
   garage(icon: MarkerImage): Drawn | undefined {
-    const same = this.garages.get(icon)?.pop();
-    if (same) return same;
-    for (const other of this.garages.values()) if (other.length > 0) return other.pop();
-    return undefined;
-  }
-
-  /** What no feature took. */
-  left(): Drawn[] {
-    return [...this.clusters, ...[...this.garages.values()].flat()];
+    const { garages } = this;
+    for (let i = garages.length - 1; i >= 0; i--) {
+      const drawn = garages[i] as Drawn;
+      if (drawn.target.kind === "garage" && drawn.target.marker.icon === icon) {
+        garages[i] = garages[garages.length - 1] as Drawn;
+        garages.pop();
+        return drawn;
+      }
+    }
+    return garages.pop();
   }
 }
 
@@ -189,7 +180,7 @@ export class LeafletClusterer implements Clusterer {
   constructor(
     private readonly map: L.Map,
     private readonly options: ClustererOptions,
-    private readonly indexes: IndexBuilder = clusterIndexes,
+    private readonly indexes: IndexBuilder = inThreadIndex,
   ) {
     this.layers.addTo(map);
     map.on("moveend", () => this.redraw());
@@ -324,11 +315,11 @@ export class LeafletClusterer implements Clusterer {
     }
     this.shown = next;
     if (unfinished) {
-      this.stale = spare.left();
+      this.stale = [...spare.clusters, ...spare.garages];
       this.more = setTimeout(() => this.redraw(), 0);
       return;
     }
-    for (const drawn of spare.left()) this.layers.removeLayer(drawn.layer);
+    for (const drawn of [...spare.clusters, ...spare.garages]) this.layers.removeLayer(drawn.layer);
     this.stale = [];
     this.settle();
   }
@@ -347,7 +338,7 @@ export class LeafletClusterer implements Clusterer {
     const props = feature.properties;
     if (isCluster(props)) {
       const target: Target = { kind: "cluster", id: props.cluster_id, count: props.point_count, lat, lng };
-      const drawn = spare.cluster();
+      const drawn = spare.clusters.pop();
       if (!drawn) {
         if (this.budget === 0) return undefined;
         return this.add(

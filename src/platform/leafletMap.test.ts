@@ -1,4 +1,4 @@
-import L from "leaflet";
+import * as L from "leaflet";
 import { html } from "lit-html";
 import { beforeEach, describe, expect, test } from "vitest";
 import { clusterRank, LeafletClusterer } from "./clusterer";

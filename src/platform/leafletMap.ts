@@ -1,7 +1,7 @@
 // The map view on Leaflet. Tiles come from the build setting; without one the map draws over a
 // plain background. Programmatic view changes jump (no animation), as the app expects to read
 // the new centre and zoom at once.
-import L from "leaflet";
+import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import { render } from "lit-html";
@@ -12,6 +12,7 @@ import type {
   BubbleStyle,
   Clusterer,
   InfoBubble,
+  MapFactory,
   MapMarker,
   MapOptions,
   MapView,
@@ -19,6 +20,7 @@ import type {
   MarkerImage,
   TaggedMarkerOptions,
 } from "./mapView";
+import { type IndexBuilder, inThreadIndex } from "./offThreadIndex";
 import { settings } from "./settings";
 import { type MarkerQuery, TaggedMarkers } from "./taggedMarkers";
 
@@ -140,7 +142,10 @@ class LeafletMapView implements MapView {
   /** A fit asked for while the map had no size; done once it has one. */
   private pendingFit: GeoFrame | null = null;
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    private readonly indexes: IndexBuilder,
+  ) {
     this.bubble = new LeafletBubble(map);
   }
 
@@ -247,7 +252,7 @@ class LeafletMapView implements MapView {
   }
 
   createClusterer(options: { maxZoom: number }): Clusterer {
-    this.cluster ??= new LeafletClusterer(this.map, options);
+    this.cluster ??= new LeafletClusterer(this.map, options, this.indexes);
     return this.cluster;
   }
 
@@ -257,8 +262,13 @@ class LeafletMapView implements MapView {
   }
 }
 
+/** Leaflet maps whose clusterers index their markers with `indexes`. */
+export function leafletMaps(indexes: IndexBuilder): MapFactory {
+  return (containerId) => leafletMapView(containerId, indexes);
+}
+
 /** The Leaflet map in the element `containerId`, centred nowhere in particular until told. */
-export function leafletMapView(containerId: string): MapView | null {
+export function leafletMapView(containerId: string, indexes: IndexBuilder = inThreadIndex): MapView | null {
   const element = document.getElementById(containerId);
   if (!element) return null;
   const map = L.map(element, {
@@ -275,5 +285,5 @@ export function leafletMapView(containerId: string): MapView | null {
     L.control.attribution({ prefix: false }).addTo(map);
     L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(map);
   }
-  return new LeafletMapView(map);
+  return new LeafletMapView(map, indexes);
 }

@@ -2,7 +2,6 @@
 // thousand garages holds a slow phone for well over a tenth of a second. A few markers, or a page
 // where no worker can be made, are indexed here at once.
 import { buildIndex, type ClusterIndex, type IndexSettings, restoreIndex } from "./clusterIndex";
-import ClusterIndexWorker from "./clusterIndex.worker?worker&inline";
 import type { IndexReplyMessage, IndexRequestMessage } from "./clusterIndexWorker";
 
 /** Fewer markers than this are indexed here: quicker than the trip to a worker and back. */
@@ -18,42 +17,43 @@ export interface IndexWorker {
 /** Builds the index of the markers at `positions` (latitude, longitude, in marker order). */
 export type IndexBuilder = (positions: Float64Array, settings: IndexSettings) => Promise<ClusterIndex>;
 
+/** Indexes on this thread, at once. */
+export const inThreadIndex: IndexBuilder = async (positions, settings) => buildIndex(positions, settings);
+
 /**
- * The builder over the worker that `makeWorker` makes (null, or a throw: none can be made), made
- * at the first large index. A worker that fails leaves its indexes, and every later one, to this
- * thread; so does one that cannot hand an index over.
+ * The builder over the worker that `makeWorker` makes (null, a throw or a rejection: none can be
+ * made), made at the first large index. A worker that fails leaves its indexes, and every later
+ * one, to this thread; so does one that cannot hand an index over.
  */
-export function offThreadIndex(makeWorker: () => IndexWorker | null): IndexBuilder {
-  let worker: IndexWorker | null | undefined;
+export function offThreadIndex(
+  makeWorker: () => IndexWorker | null | Promise<IndexWorker | null>,
+): IndexBuilder {
+  let worker: Promise<IndexWorker | null> | undefined;
   let nextId = 1;
   const waiting = new Map<number, (reply: IndexReplyMessage | null) => void>();
 
-  function broken(): void {
-    worker?.terminate();
-    worker = null;
+  function broken(failed: IndexWorker): void {
+    failed.terminate();
+    worker = Promise.resolve(null);
     for (const answer of waiting.values()) answer(null);
     waiting.clear();
   }
 
-  function started(): IndexWorker | null {
-    if (worker !== undefined) return worker;
-    try {
-      worker = makeWorker();
-    } catch {
-      worker = null;
-    }
-    if (worker) {
-      worker.onmessage = ({ data }) => {
-        waiting.get(data.id)?.(data);
-        waiting.delete(data.id);
-      };
-      worker.onerror = broken;
-    }
-    return worker;
+  async function make(): Promise<IndexWorker | null> {
+    const made = await makeWorker();
+    if (!made) return null;
+    made.onmessage = ({ data }) => {
+      waiting.get(data.id)?.(data);
+      waiting.delete(data.id);
+    };
+    made.onerror = () => broken(made);
+    return made;
   }
 
   return async (positions, settings) => {
-    const running = positions.length / 2 >= OFF_THREAD_MARKERS ? started() : null;
+    if (positions.length / 2 < OFF_THREAD_MARKERS) return buildIndex(positions, settings);
+    worker ??= make().catch(() => null);
+    const running = await worker;
     if (!running) return buildIndex(positions, settings);
     const id = nextId++;
     const reply = await new Promise<IndexReplyMessage | null>((answer) => {
@@ -65,8 +65,3 @@ export function offThreadIndex(makeWorker: () => IndexWorker | null): IndexBuild
     return reply?.parts ? restoreIndex(reply.parts) : buildIndex(positions, settings);
   };
 }
-
-/** The app's builder: the inline worker where the page may make one. */
-export const clusterIndexes: IndexBuilder = offThreadIndex(() =>
-  typeof Worker === "undefined" ? null : new ClusterIndexWorker(),
-);

@@ -14,8 +14,8 @@ export interface JsonWorker {
 }
 
 /**
- * A worker that went quiet this much longer than its request's own time limit is taken for dead,
- * so that a synchronisation waiting for it can never hang.
+ * A call the worker has not finished this much later than its request's own time limit fails, so
+ * that a synchronisation waiting for a worker that died without a word can never hang.
  */
 export const SILENCE_GRACE_MS = 10_000;
 
@@ -85,23 +85,10 @@ export function offThreadJson(
     calls.delete(call.message.id);
   }
 
-  /** The call fails unless the worker speaks again within its time limit and the grace. */
-  function listen(call: Call): void {
-    clearTimeout(call.silence);
-    const limit = call.message.request.timeoutMs;
-    if (limit === undefined) return;
-    call.silence = setTimeout(() => {
-      finish(call);
-      call.slices?.fail();
-      call.settle(undefined);
-    }, limit + SILENCE_GRACE_MS);
-  }
-
   function receive(message: JsonReplyMessage): void {
     const call = calls.get(message.id);
     if (!call) return;
     call.heard = true;
-    listen(call);
     switch (message.kind) {
       case "none":
         finish(call);
@@ -160,7 +147,14 @@ export function offThreadJson(
         silence: undefined,
       };
       calls.set(call.message.id, call);
-      listen(call);
+      const limit = request.timeoutMs;
+      if (limit !== undefined) {
+        call.silence = setTimeout(() => {
+          finish(call);
+          call.slices?.fail();
+          settle(undefined);
+        }, limit + SILENCE_GRACE_MS);
+      }
       running.postMessage(call.message);
     });
   };
