@@ -14,6 +14,7 @@ import { SERVICE_PATH } from "../e2e/support/service";
 import { buildTestApp } from "../e2e/support/testBuild";
 
 const OUT = ".e2e/bench-map";
+const NO_COUNTS = JSON.stringify({ status: "ok", type: "data", data: { garages: [] } });
 const N = 10_000;
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -77,7 +78,7 @@ export function reply(moved = false): string {
 
 /**
  * Serves the built app; answers the first garage-list request of a round once `release` is called,
- * later ones with `next`. `reset` starts a new round (a fresh page).
+ * later ones with `next`, every other task with no data. `reset` starts a new round (a fresh page).
  */
 async function serve(dir: string, body: string, next: string) {
   let requests = 0;
@@ -92,6 +93,11 @@ async function serve(dir: string, body: string, next: string) {
   reset();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
+    if (path === SERVICE_PATH && !request.url?.endsWith("task=getGarageList")) {
+      // The free-space counts and the rest: none.
+      response.writeHead(200, { "content-type": "application/json" }).end(NO_COUNTS);
+      return;
+    }
     if (path === SERVICE_PATH) {
       const answer = requests++ === 0 ? body : next;
       void released.then(() => response.writeHead(200, { "content-type": "application/json" }).end(answer));

@@ -9,7 +9,7 @@ import { reportError } from "../platform/errorLog";
 import type { AppEvent } from "../platform/events";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
 import { garageStatus, statusKey } from "../status/garageStatus";
-import { localMoment } from "../status/openingHours";
+import { type LocalMoment, localMoment } from "../status/openingHours";
 import { findGarage, idText } from "./garageId";
 import { type GarageListReply, readGarage, readGarageListReply, type SharedReads } from "./garageReply";
 import { idPositions, mergeGarages } from "./merge";
@@ -112,6 +112,8 @@ interface StoreState {
   fetching: boolean;
   /** The moment and position each garage's status was computed for (see `statusKey`). */
   statusFor: WeakMap<Garage, string>;
+  /** Every garage of the list has its status for this key (`statusKey`); null: not known. */
+  current: string | null;
   /** The `idPositions` of `parkerings`, kept by every merge; null until needed. */
   ids: Map<string, number> | null;
   occupancy: Map<string, OccupancyCount>;
@@ -131,6 +133,7 @@ function initialState(): StoreState {
     firstTimeLoad: true,
     fetching: false,
     statusFor: new WeakMap(),
+    current: null,
     ids: null,
     occupancy: new Map(),
     occupancyTtlSeconds: DEFAULT_TTL_SECONDS,
@@ -188,12 +191,10 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
 function refreshStatus(
   list: readonly Garage[],
   known: WeakMap<Garage, string>,
-  now: number,
-  offsetSeconds: number,
+  moment: LocalMoment,
+  key: string,
   from: LatLng,
 ): void {
-  const moment = localMoment(now, offsetSeconds);
-  const key = statusKey(moment, from);
   for (const garage of list) {
     if (known.get(garage) === key) continue;
     const status = garageStatus(garage, moment, from);
@@ -209,12 +210,31 @@ const IGNORED: DataReader = { add() {}, finish() {} };
 export function createGarageStore(sources: StoreSources): GarageStore {
   const state = initialState();
 
-  const refresh = (list: readonly Garage[], offsetSeconds = state.offsetSeconds) =>
-    refreshStatus(list, state.statusFor, sources.now(), offsetSeconds, sources.position());
+  /** Brings the garages' status up to now and the position; gives the moment's key. */
+  function refresh(list: readonly Garage[], offsetSeconds = state.offsetSeconds): string {
+    const moment = localMoment(sources.now(), offsetSeconds);
+    const from = sources.position();
+    const key = statusKey(moment, from);
+    refreshStatus(list, state.statusFor, moment, key, from);
+    return key;
+  }
 
-  function commit(reply: GarageListReply): void {
+  /**
+   * Applies a read reply. `readAt`: the keys its garages' status was computed for, when it came in
+   * slices; where that is this moment's key only, and the list held before was up to it too, no
+   * garage needs looking at.
+   */
+  function commit(reply: GarageListReply, readAt?: ReadonlySet<string>): void {
+    const before = state.current;
     applyReply(state, reply);
-    if (state.parkerings) refresh(state.parkerings);
+    state.current = null;
+    const list = state.parkerings;
+    if (list) {
+      const now = statusKey(localMoment(sources.now(), state.offsetSeconds), sources.position());
+      const kept = reply.command.toLowerCase() !== DELETE_ALL && reply !== state.totalData;
+      const upToDate = readAt?.size === 1 && readAt.has(now) && (!kept || before === now);
+      state.current = upToDate ? now : refresh(list);
+    }
     sources.emit("parkeringsUpdated");
   }
 
@@ -268,6 +288,7 @@ export function createGarageStore(sources: StoreSources): GarageStore {
       // the position has changed by the time it is applied, the refresh there computes it anew.
       const offsetSeconds = reply.offsetSeconds ?? state.offsetSeconds;
       const shared: SharedReads = new WeakMap();
+      const readAt = new Set<string>();
       let done = false;
       return {
         add(items) {
@@ -279,13 +300,13 @@ export function createGarageStore(sources: StoreSources): GarageStore {
             const garage = readGarage(item, shared) as Garage | null;
             if (garage) read.push(garage);
           }
-          refresh(read, offsetSeconds);
+          readAt.add(refresh(read, offsetSeconds));
           for (const garage of read) reply.garages.push(garage);
         },
         finish() {
           if (done) return;
           done = true;
-          commit(reply);
+          commit(reply, readAt);
         },
       };
     },
@@ -298,7 +319,7 @@ export function createGarageStore(sources: StoreSources): GarageStore {
           setTimeout(() => store.updateParkeringStatus(), RETRY_MS);
           return;
         }
-        refresh(list);
+        state.current = refresh(list);
         if (typeof callback === "function") callback();
       } catch (error) {
         // A failing completion function must not reach the caller or leave the flag set, which

@@ -149,7 +149,10 @@ export function createParkingMap(deps: {
       for (let i = 0; i < list.length; i++) {
         const garage = list[i] as Garage;
         if (!garage.position) continue;
-        const image = markerImage(garage.openingStatus === true, full.has(idText(garage.id)));
+        const image = markerImage(
+          garage.openingStatus === true,
+          full.size > 0 && full.has(idText(garage.id)),
+        );
         let marker = builtFrom[i] === garage ? built[i] : undefined;
         if (marker?.icon !== image) {
           marker = garageMarker(garage.id, garage.position, image, shadow, garage.garage_name);
