@@ -242,7 +242,10 @@ export class LeafletClusterer implements Clusterer {
     }, 0);
   }
 
-  /** A new index and the markers it is for: every layer drawn may be moved to what it shows. */
+  /**
+   * A new index and the markers it is for. No drawn layer's key means what it meant: every one is
+   * kept to be moved to what the new index shows, until a drawing has taken it or taken it off.
+   */
   private install(
     index: ClusterIndex | null,
     markers: readonly GarageMarker[],
@@ -252,7 +255,9 @@ export class LeafletClusterer implements Clusterer {
     this.index = index;
     this.indexed = positions;
     this.indexedMarkers = markers;
-    this.redraw(true);
+    for (const drawn of this.shown.values()) this.stale.push(drawn);
+    this.shown.clear();
+    this.redraw();
   }
 
   /** The same index for new records at the same places: the drawn markers take the new records. */
@@ -269,9 +274,8 @@ export class LeafletClusterer implements Clusterer {
   /**
    * Draws what the visible area needs at the current zoom; layers still needed stay as they are,
    * the others are moved to what came into view, and only what is left over is taken off.
-   * `renew`: the index is new, so no drawn layer's key means what it meant.
    */
-  redraw(renew = false): void {
+  redraw(): void {
     clearTimeout(this.more);
     this.more = undefined;
     const { map, index } = this;
@@ -297,7 +301,7 @@ export class LeafletClusterer implements Clusterer {
     for (const feature of features) {
       const props = feature.properties;
       const key = isCluster(props) ? `c${props.cluster_id}` : `m${feature.id}`;
-      const kept = renew ? undefined : this.shown.get(key);
+      const kept = this.shown.get(key);
       if (kept) {
         next.set(key, kept);
         this.shown.delete(key);

@@ -300,3 +300,22 @@ test("while a new index is being built, the map keeps drawing the old markers, e
   await clusterer.drawn();
   expect(icons()).toHaveLength(2);
 });
+
+test("markers filled in while the map has no size are the ones drawn once it has one", async () => {
+  const view = made();
+  const clusterer = view.createClusterer({ maxZoom: 13 });
+  view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+  clusterer.addMarkers([garageMarker(1, { lat: 59.3, lng: 18 }, pin, shadow, "Gammal")]);
+  await clusterer.drawn();
+  // The map screen hidden and measured so: the next fill, in the same place of the list, is indexed
+  // but cannot be drawn yet.
+  size = { width: 0, height: 0 };
+  view.refresh();
+  clusterer.clearMarkers();
+  clusterer.addMarkers([garageMarker(2, { lat: 59.3002, lng: 18.0002 }, pin, shadow, "Ny")]);
+  await clusterer.drawn();
+  size = { width: 360, height: 600 };
+  view.refresh();
+  const icons = [...document.querySelectorAll(`img.leaflet-marker-icon[src="${pin.url}"]`)];
+  expect(icons.map((icon) => icon.getAttribute("alt"))).toEqual(["Ny, Öppen"]);
+});
