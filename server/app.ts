@@ -180,7 +180,7 @@ export async function buildApp(
   });
   app.server.maxConnections = settings.maxConnections;
   if (settings.maxConnectionsPerClient > 0) {
-    capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
+    capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, (message) => app.log.warn(message));
   }
   app.decorate("storage", storage);
   // Form bodies are the only ones taken: any other type is refused before a byte of it is parsed.

@@ -59,6 +59,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       DEMO_DATA: "1",
       SEND_LIMIT_MAX: "1000",
       RECIPIENT_LIMIT_DAILY: "1000",
+      // Every test browser connects from the loopback address, and a file's journeys open pages
+      // faster than their idle connections close: one address here is many users.
+      MAX_CONNECTIONS_PER_CLIENT: "0",
       ...options.env,
     }),
   );
