@@ -49,18 +49,27 @@ const host = process.env.HOST || "127.0.0.1";
 const origin = `http://${host}:${port}`;
 const secrets = localSecrets();
 
-console.log("Bygger appen ...");
-// The build tool's progress and warnings are for the app's developers; its errors still show.
+const buildEnv = startBuildEnv(process.env, origin, secrets);
 const vite = resolve(root, "node_modules/vite/bin/vite.js");
-const built = spawnSync(process.execPath, [vite, "build", "--logLevel", "error"], {
-  cwd: root,
-  stdio: "inherit",
-  env: startBuildEnv(process.env, origin, secrets),
-});
-if (built.status !== 0) {
-  console.error("Appen gick inte att bygga; tjänsten startas inte.");
-  process.exit(built.status ?? 1);
+
+/** One Vite build with the local settings; a failed one stops the start. */
+function build(what: string, failed: string, args: string[] = []): void {
+  console.log(`Bygger ${what} ...`);
+  // The build tool's progress and warnings are for the app's developers; its errors still show.
+  const built = spawnSync(process.execPath, [vite, "build", "--logLevel", "error", ...args], {
+    cwd: root,
+    stdio: "inherit",
+    env: buildEnv,
+  });
+  if (built.status !== 0) {
+    console.error(`${failed} gick inte att bygga; tjänsten startas inte.`);
+    process.exit(built.status ?? 1);
+  }
 }
+
+build("appen", "Appen");
+// After the app: its build empties dist/, where the console's goes too.
+build("konsolen", "Konsolen", ["--config", "console/vite.config.ts"]);
 precompressDir(resolve(root, "dist"));
 
 const database = resolve(localDir, "vindra.sqlite");

@@ -1,6 +1,6 @@
 // The operator web service as a Fastify instance that does not listen: the app's tasks, the
-// counting systems' way in and the counts as open data, the built app and its pictures, and (when
-// enabled) a local stand-in for the two Places requests.
+// counting systems' way in and the counts as open data, the built app and its pictures, the operator
+// console, and (when enabled) a local stand-in for the two Places requests.
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
@@ -13,6 +13,7 @@ import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { tokenChecker } from "./accessToken.js";
 import { CompressedBody, sendJson } from "./compressedBody.js";
 import { capConnectionsPerClient } from "./connectionCap.js";
+import { consolePlugin } from "./console/plugin.js";
 import { cors } from "./cors.js";
 import { refusal } from "./envelope.js";
 import {
@@ -266,6 +267,7 @@ export async function buildApp(
 
   await registerPush(app, { storage, counts, settings: settings.occupancy });
   registerOpenData(app, { counts, settings: settings.occupancy, openingHours: openingHoursExport(storage) });
+  await app.register(consolePlugin, { settings, storage, base, prefix: "/console" });
 
   if (settings.placesOsmUrl) {
     await registerPlacesOsm(app, {

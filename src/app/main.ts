@@ -4,8 +4,8 @@ import sideScripts from "virtual:side-scripts";
 import { fetchHttp } from "../platform/http";
 import { type Patterns, pageHyphenation, startHyphenation } from "../platform/hyphenation";
 import { domLayout } from "../platform/layout";
-import { leafletMaps } from "../platform/leafletMap";
-import { type IndexWorker, offThreadIndex } from "../platform/offThreadIndex";
+import { leafletMapView } from "../platform/leafletMap";
+import { type IndexBuilder, lateIndex } from "../platform/offThreadIndex";
 import { workerJson } from "../platform/offThreadJson";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
@@ -24,13 +24,10 @@ startHyphenation(
   ),
 );
 // A map of many garages indexes them in a worker, whose code is a side script of its own.
-const clusterIndexes = offThreadIndex(() =>
-  typeof Worker === "undefined"
-    ? null
-    : loadSideScript<{ ClusterIndexWorker: new () => IndexWorker }>(
-        sideScripts.clusterIndexWorker,
-        "vindraClusterIndexWorker",
-      ).then((side) => new side.ClusterIndexWorker()),
+const clusterIndexes = lateIndex(() =>
+  loadSideScript<{ indexes: IndexBuilder }>(sideScripts.clusterIndexWorker, "vindraClusterIndexWorker").then(
+    (side) => side.indexes,
+  ),
 );
 const mode = fixMode(pageAddress(), appVersion());
 const app = createApp({
@@ -38,7 +35,9 @@ const app = createApp({
   bridge: bridgeFor(mode),
   http: fetchHttp,
   json: workerJson,
-  mapFactory: leafletMaps(clusterIndexes),
+  // The background map's land and sea, a side script loaded only when there are no tiles to show.
+  mapFactory: (id) =>
+    leafletMapView(id, () => loadSideScript(sideScripts.backdrop, "vindraBackdrop"), clusterIndexes),
   positionService: browserPositionService,
   kv: localStore,
   layout: domLayout,

@@ -3,6 +3,7 @@
 import type { GarageStore } from "../data/garageStore";
 import type { CallWebServiceList } from "../data/webservice";
 import type { Position } from "../location/position";
+import { reportError } from "../platform/errorLog";
 import { taskQuery } from "../protocol/tasks";
 
 const TASK = taskQuery("getGarageList");
@@ -12,7 +13,10 @@ const GARAGES = "garages";
 export interface Sync {
   /** Starts a synchronisation: the full load until one has completed, else an incremental one. */
   getServerData(): Promise<void>;
-  getServerTotalData(): Promise<void>;
+  /** The full load; `silently` leaves the busy indicator alone (a retry in the background). */
+  getServerTotalData(silently?: boolean): Promise<void>;
+  /** `listener` hears of the end of every full load, whether or not it brought the list. */
+  onFullLoadEnd(listener: () => void): void;
   /** An incremental synchronisation is under way. */
   readonly fetching: boolean;
 }
@@ -25,8 +29,9 @@ export function createSync(deps: {
   const { store, callWebServiceList, position } = deps;
   const reply = { key: GARAGES, read: store.readReply };
   let fetching = false;
+  const fullLoadEnded: Array<() => void> = [];
 
-  async function getServerTotalData(): Promise<void> {
+  async function getServerTotalData(silently = false): Promise<void> {
     await callWebServiceList(
       TASK,
       [
@@ -34,7 +39,15 @@ export function createSync(deps: {
         ["lng", position.currLng],
       ],
       reply,
+      silently,
     );
+    for (const listener of fullLoadEnded) {
+      try {
+        listener();
+      } catch (error) {
+        reportError(error);
+      }
+    }
   }
 
   async function getServerData(): Promise<void> {
@@ -59,6 +72,9 @@ export function createSync(deps: {
   return {
     getServerData,
     getServerTotalData,
+    onFullLoadEnd(listener) {
+      fullLoadEnded.push(listener);
+    },
     get fetching() {
       return fetching;
     },

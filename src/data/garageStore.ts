@@ -45,7 +45,8 @@ interface SearchSettings {
 /** What the store reads from outside: the clock, the user's position, and where its event goes. */
 interface StoreSources {
   now(): number;
-  position(): LatLng;
+  /** Null while there is no position to measure from: every distance is then 0. */
+  position(): LatLng | null;
   emit(event: AppEvent): void;
 }
 
@@ -193,7 +194,7 @@ function refreshStatus(
   known: WeakMap<Garage, string>,
   moment: LocalMoment,
   key: string,
-  from: LatLng,
+  from: LatLng | null,
 ): void {
   for (const garage of list) {
     if (known.get(garage) === key) continue;

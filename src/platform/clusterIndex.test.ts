@@ -8,7 +8,13 @@ import {
   restoreIndex,
 } from "./clusterIndex";
 import { type IndexReplyMessage, type IndexRequestMessage, serveClusterIndexes } from "./clusterIndexWorker";
-import { type IndexWorker, OFF_THREAD_MARKERS, offThreadIndex } from "./offThreadIndex";
+import {
+  type IndexBuilder,
+  type IndexWorker,
+  lateIndex,
+  OFF_THREAD_MARKERS,
+  offThreadIndex,
+} from "./offThreadIndex";
 
 const SETTINGS = { maxZoom: 13 };
 
@@ -128,5 +134,25 @@ describe("indexes off the main thread", () => {
     expect(worker.posted).toBe(1);
     expect(make).toHaveBeenCalledOnce();
     expect(worker.terminate).toHaveBeenCalledOnce();
+  });
+});
+
+describe("an off-thread builder loaded when first needed", () => {
+  test.each([
+    ["a few markers: indexed here, nothing loaded", OFF_THREAD_MARKERS - 1, "ok", 0, 0],
+    ["many: the loaded builder indexes them, loaded once", OFF_THREAD_MARKERS, "ok", 1, 2],
+    ["many, the builder cannot be loaded: indexed here", OFF_THREAD_MARKERS, "fails", 1, 0],
+  ])("%s", async (_, count, loading, loads, used) => {
+    const loaded = vi.fn<IndexBuilder>(async (at, settings) => buildIndex(at, settings));
+    const load = vi.fn(async () => {
+      if (loading === "fails") throw new Error("the side script could not be loaded");
+      return loaded;
+    });
+    const build = lateIndex(load);
+    const at = positions(count);
+    expect(answers(await build(at, SETTINGS))).toEqual(answers(buildIndex(at, SETTINGS)));
+    await build(at, SETTINGS);
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(loaded).toHaveBeenCalledTimes(used);
   });
 });

@@ -21,6 +21,19 @@ export type IndexBuilder = (positions: Float64Array, settings: IndexSettings) =>
 export const inThreadIndex: IndexBuilder = async (positions, settings) => buildIndex(positions, settings);
 
 /**
+ * Many markers go to the builder that `load` gives (asked once, when first needed: the off-thread
+ * builder is a side script); a few markers, or all where it cannot be had, are indexed here.
+ */
+export function lateIndex(load: () => Promise<IndexBuilder>): IndexBuilder {
+  let builder: Promise<IndexBuilder> | undefined;
+  return async (positions, settings) => {
+    if (positions.length / 2 < OFF_THREAD_MARKERS) return buildIndex(positions, settings);
+    builder ??= load().catch(() => inThreadIndex);
+    return (await builder)(positions, settings);
+  };
+}
+
+/**
  * The builder over the worker that `makeWorker` makes (null, a throw or a rejection: none can be
  * made), made at the first large index. A worker that fails leaves its indexes, and every later
  * one, to this thread; so does one that cannot hand an index over.

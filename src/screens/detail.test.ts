@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds, loading } from "../platform/busyOverlay";
 import type { Garage } from "../protocol/records";
 import { garage, SERVICES, shown, startAppScreens, tap, texts } from "../testing/appScreens";
-import { load, type TestApp } from "../testing/fakes";
+import { fix } from "../testing/fakePosition";
+import { ALWAYS_OPEN, kmNorth, load, type TestApp } from "../testing/fakes";
 import { GARAGE_MISSING } from "./detailView";
 
 const busy = () => busyHolds().app || busyHolds().framework;
@@ -87,6 +88,20 @@ describe("the content", () => {
       ["service-info", "https://b.se/ladd.png", "Laddning"],
       ["service-info", "placeholder", "Cykel"],
     ]);
+  });
+
+  test.each([
+    ["open, at a distance", ALWAYS_OPEN, true, "is-open", "ÖppetÖppettider idag 00:00-00:00·1.5 km"],
+    ["open, no fix yet", ALWAYS_OPEN, false, "is-open", "ÖppetÖppettider idag 00:00-00:00·-----"],
+    ["closed", [], true, "is-closed", "Stängt·-----"],
+  ])("under the name, as the bubble says it: %s", (_, weekly_opening_hours, fixed, mark, want) => {
+    const at = kmNorth({ lat: 59.4, lng: 18.1 }, 1.5);
+    if (fixed) app.tracking.updateMyPosition(fix(59.4, 18.1));
+    const line = build({ weekly_opening_hours, latitude: at.lat, longitude: at.lng }).querySelector(
+      ".detail-name + .detail-now",
+    );
+    expect(line?.textContent?.replace(/\s+/g, " ").trim()).toBe(want);
+    expect(line?.querySelector(".detail-status")?.classList.contains(mark)).toBe(true);
   });
 
   test.each(["yes", "YES", "No", "", " Yes"])("long_term_parking %j offers no Hyr p-plats", (value) => {

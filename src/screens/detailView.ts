@@ -1,8 +1,10 @@
-// The garage detail screen's content: picture, the button row, name, address, comment, opening
-// hours, payment and the service icons. Operator texts through the rich-text helper only.
+// The garage detail screen's content: picture, the button row, name, what the map's bubble says of
+// it now (open or closed, today's hours, the distance), address, comment, opening hours, payment and
+// the service icons. Operator texts through the rich-text helper only.
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage, OpeningHoursEntry } from "../data/records";
+import { distanceText, openingLine } from "../location/bubble";
 import { geoLink } from "../location/geoLink";
 import { richText } from "../platform/richText";
 import { timeForamt } from "../status/openingText";
@@ -53,6 +55,8 @@ export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[], oc
     </div>
     <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
+    <p class="detail-now">${openingLine(garage, "detail")}<span class="detail-sep" aria-hidden="true">·</span
+      ><span class="detail-distance">${distanceText(garage)}</span></p>
     ${occupancy}
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds } from "../platform/busyOverlay";
 import { garage, OPEN, shown, startAppScreens, tap, texts } from "../testing/appScreens";
-import { load, type TestApp } from "../testing/fakes";
+import { fix } from "../testing/fakePosition";
+import { kmNorth, load, type TestApp } from "../testing/fakes";
 import { NO_REGION, ROWS_PER_BLOCK } from "./garageList";
 
 const busy = () => busyHolds().app || busyHolds().framework;
@@ -68,6 +69,29 @@ describe("Lista", () => {
     ]);
     const mark = rows[3]?.querySelector<HTMLElement>(".mark");
     expect([mark?.dataset.action, mark?.dataset.id]).toEqual(["parkering-map", "3"]);
+  });
+
+  test("a row shows the distance once there is one, in its shortest form", () => {
+    const north = kmNorth({ lat: 59.4, lng: 18.1 }, 1.5);
+    put([
+      garage(1, { latitude: 59.4, longitude: 18.1 }),
+      garage(2, { latitude: north.lat, longitude: north.lng }),
+    ]);
+    openList();
+    // No fix yet: no distance to show.
+    expect(texts("#parkeringList .row-distance")).toEqual([]);
+    tap("back-home");
+    app.tracking.updateMyPosition(fix(59.4, 18.1));
+    app.store.updateParkeringStatus();
+    openList();
+    const rows = [...document.querySelectorAll("#parkeringList .garage-row")];
+    // At the user's place the distance is 0, which is none.
+    expect(rows.map((row) => row.querySelector(".row-distance")?.textContent)).toEqual([undefined, "1.5 km"]);
+    expect(rows[1]?.querySelector(".mark")?.getAttribute("aria-label")).toBe(
+      "Stängt, 1.5 km, visa på kartan",
+    );
+    // Heard once, from the mark: the name's button is heard as before.
+    expect(rows[1]?.querySelector(".row-distance")?.getAttribute("aria-hidden")).toBe("true");
   });
 
   test("an empty garage list gives an empty screen", () => {

@@ -7,11 +7,12 @@ import { type LocalMoment, matchEntry } from "./openingHours";
 import { getOpeningHour } from "./openingText";
 
 /** The status of one garage; the distance is 0 without coordinates or without a position. */
-export function garageStatus(garage: ReadGarage, moment: LocalMoment, from: LatLng): ParkeringStatus {
+export function garageStatus(garage: ReadGarage, moment: LocalMoment, from: LatLng | null): ParkeringStatus {
   const at = garage.position;
   const match = matchEntry(garage.weekly_opening_hours, moment);
+  const measured = at && from && !positionMissing(from.lat, from.lng);
   return {
-    distance: at && !positionMissing(from.lat, from.lng) ? kilometres(from.lat, from.lng, at.lat, at.lng) : 0,
+    distance: measured ? kilometres(from.lat, from.lng, at.lat, at.lng) : 0,
     openingStatus: match !== undefined,
     openingHour: getOpeningHour(match),
   };
@@ -23,6 +24,6 @@ export function garageStatus(garage: ReadGarage, moment: LocalMoment, from: LatL
  * computes each garage's status once per key. Whatever else `garageStatus` comes to read belongs
  * in this text too.
  */
-export function statusKey(moment: LocalMoment, from: LatLng): string {
-  return `${Object.values(moment).join(" ")} ${from.lat} ${from.lng}`;
+export function statusKey(moment: LocalMoment, from: LatLng | null): string {
+  return `${Object.values(moment).join(" ")} ${from ? `${from.lat} ${from.lng}` : "unknown"}`;
 }
