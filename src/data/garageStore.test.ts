@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { AppEvent } from "../platform/events";
+import { garageHours } from "../status/garageStatus";
+import { NO_HOLIDAYS } from "../status/holidayCalendar";
+import { JULAFTON, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { createGarageStore, type GarageStore, RETRY_MS } from "./garageStore";
 import type { Garage } from "./records";
 
@@ -172,5 +175,82 @@ describe("the search settings", () => {
     expect(store.search).toMatchObject({ parkeringSearchRangeSetting: 9, searchingRange: 2.5 });
     store.resetSearchRange();
     expect(store.search).toMatchObject({ parkeringSearchRangeSetting: 2.5, widenSearchSetting: 1 });
+  });
+});
+
+describe("holidays and dated exceptions", () => {
+  const week = [
+    { day_range_from: "Mån", day_range_to: "Fre", time_range_from: "6.00", time_range_to: "22.00" },
+    { day_range_from: "Lör", day_range_to: "Sön", time_range_from: "8.00", time_range_to: "20.00" },
+  ];
+  const weekly = { id: 1, weekly_opening_hours: week };
+  const christmas = { id: 2, weekly_opening_hours: week, holiday_hours: "sunday", exceptions: [JULAFTON] };
+  const keepsWeek = { id: 3, weekly_opening_hours: week, holiday_hours: "weekly" };
+  const nextOf = () => list().map((g) => [g.openingStatus, g.openingHour, g.nextChange]);
+  /** Stockholm's local time in winter, UTC + 1 h, as the service sends it. */
+  const at = (local: string) => vi.setSystemTime(Date.parse(`${local}:00Z`) - 3600_000);
+  const loadHours = (extra: object = {}) =>
+    store.syncData({ garages: [weekly, christmas, keepsWeek], offsetSeconds: 3600, ...extra });
+
+  test("the calendar: none at first, made from a reply's holidays, kept by replies without, remade when eves start to count", () => {
+    expect(store.calendar).toBe(NO_HOLIDAYS);
+    loadHours({ holidays: SWEDISH_HOLIDAYS_2026_2027 });
+    const first = store.calendar;
+    expect(first.days.size).toBe(SWEDISH_HOLIDAYS_2026_2027.filter((h) => !h.eve).length);
+    store.syncData({ garages: [], settings: { eves_as_holidays: false } });
+    expect(store.calendar).toBe(first);
+    store.syncData({ garages: [], holidays: "broken" });
+    expect(store.calendar).toBe(first);
+    store.syncData({ garages: [], settings: { eves_as_holidays: true } });
+    expect(store.calendar.days.size).toBe(SWEDISH_HOLIDAYS_2026_2027.length);
+    store.syncData({ garages: [], holidays: [{ date: "2028-01-01", name: "nyårsdagen" }] });
+    expect([...store.calendar.days.values()].map((h) => h.name)).toEqual(["nyårsdagen"]);
+  });
+
+  test.each([
+    [
+      "julafton after the short hours",
+      "2026-12-24T15:00",
+      [
+        [true, "Öppettider idag 06:00-22:00", ""],
+        [false, "Öppettider idag 10:00-14:00 (julafton)", "Öppnar fre 08:00"],
+        [true, "Öppettider idag 06:00-22:00", ""],
+      ],
+    ],
+    [
+      "juldagen, kept as a Sunday",
+      "2026-12-25T19:45",
+      [
+        [true, "Öppettider idag 06:00-22:00", ""],
+        [true, "Öppettider idag 08:00-20:00 (juldagen)", "Stänger 20:00"],
+        [true, "Öppettider idag 06:00-22:00", ""],
+      ],
+    ],
+    [
+      "an ordinary evening near closing: only a garage with hours beyond its week says so",
+      "2026-12-22T21:45",
+      [
+        [true, "Öppettider idag 06:00-22:00", ""],
+        [true, "Öppettider idag 06:00-22:00", "Stänger 22:00"],
+        [true, "Öppettider idag 06:00-22:00", "Stänger 22:00"],
+      ],
+    ],
+  ])("%s", (_, local, want) => {
+    at(local);
+    loadHours({ holidays: SWEDISH_HOLIDAYS_2026_2027 });
+    expect(nextOf()).toEqual(want);
+  });
+
+  test("a refresh after the calendar came sees it; a fresh check is a record of its own", () => {
+    at("2026-12-25T12:00");
+    loadHours();
+    expect(list()[1]?.openingHour).toBe("Öppettider idag 06:00-22:00");
+    store.syncData({ garages: [], holidays: SWEDISH_HOLIDAYS_2026_2027 });
+    expect(list()[1]?.openingHour).toBe("Öppettider idag 08:00-20:00 (juldagen)");
+    const fresh = garageHours(list()[1] as Garage, store.calendar, store.localNow());
+    fresh.openingHour = "changed";
+    expect(garageHours(list()[1] as Garage, store.calendar, store.localNow()).openingHour).toBe(
+      "Öppettider idag 08:00-20:00 (juldagen)",
+    );
   });
 });

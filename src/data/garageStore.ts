@@ -1,19 +1,19 @@
 // The one owner of the garage data and what is derived from it: the garage list with the service's
-// stamp, the operator's texts and settings, the search settings and local-time offset derived from
-// them, and each garage's status. Two write paths: a reply applied (`syncData`) and a status
+// stamp, the operator's texts and settings, the search settings, local-time offset and holiday
+// calendar derived from them, and each garage's status. Two write paths: a reply applied (`syncData`) and a status
 // refresh (`updateParkeringStatus`); everything else only reads. Each path is one function over the
 // store's state, so either can later be sliced or fed from elsewhere without touching a reader.
 import type { LatLng } from "../geo/latLng";
 import { reportError } from "../platform/errorLog";
 import type { AppEvent } from "../platform/events";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
-import { garageStatus } from "../status/garageStatus";
-import { localMoment } from "../status/openingHours";
+import { garageStatus, type StatusMoment, statusMoment } from "../status/garageStatus";
+import { type HolidayCalendar, holidayCalendar, NO_HOLIDAYS } from "../status/holidayCalendar";
 import { findGarage } from "./garageId";
 import { type GarageListReply, readGarageListReply } from "./garageReply";
 import { mergeGarages } from "./merge";
 import { leadingNumber } from "./numbers";
-import type { DeviceContents, Garage, GarageId, ServerSettings, ServicesInfo } from "./records";
+import type { DeviceContents, Garage, GarageId, Holiday, ServerSettings, ServicesInfo } from "./records";
 
 /** A refresh that finds no garage list yet tries again this much later. */
 export const RETRY_MS = 3000;
@@ -53,6 +53,10 @@ export interface GarageStore {
   readonly search: SearchSettings;
   /** The operator's local time is UTC plus this many seconds. */
   readonly offsetSeconds: number;
+  /** The holidays that count for the garages' holiday hours; none until a reply sends them. */
+  readonly calendar: HolidayCalendar;
+  /** The store's clock read now, in the operator's local time: what a fresh check is made for. */
+  localNow(): StatusMoment;
   /** Turns false at the end of the first incremental synchronisation. */
   readonly firstTimeLoad: boolean;
   /** A status refresh is running. */
@@ -90,6 +94,10 @@ interface StoreState {
   vindraModifiedDate: string;
   search: { parkeringSearchRangeSetting: number; searchingRange: number; widenSearchSetting: number };
   offsetSeconds: number;
+  /** The last holiday list a reply sent, and the calendar made of it with the eves setting then. */
+  holidays: readonly Holiday[];
+  evesAsHolidays: boolean;
+  calendar: HolidayCalendar;
   firstTimeLoad: boolean;
   /** A status refresh is running; only its own completion function can call in meanwhile. */
   fetching: boolean;
@@ -105,6 +113,9 @@ function initialState(): StoreState {
     vindraModifiedDate: "",
     search: { parkeringSearchRangeSetting: 0, searchingRange: 0, widenSearchSetting: 0 },
     offsetSeconds: 0,
+    holidays: [],
+    evesAsHolidays: false,
+    calendar: NO_HOLIDAYS,
     firstTimeLoad: true,
     fetching: false,
   };
@@ -121,8 +132,20 @@ function deriveSearchSettings(state: StoreState): void {
 }
 
 /**
+ * A new calendar when the reply sends holidays or the eves setting has changed; otherwise the one
+ * held, so that the statuses kept for it still hold.
+ */
+function deriveCalendar(state: StoreState, holidays: readonly Holiday[] | undefined): void {
+  const eves = state.settings?.eves_as_holidays === true;
+  if (!holidays && eves === state.evesAsHolidays) return;
+  if (holidays) state.holidays = holidays;
+  state.evesAsHolidays = eves;
+  state.calendar = holidayCalendar(state.holidays, eves);
+}
+
+/**
  * The reply into the state: records replaced (a part the reply lacks keeps what was there), the
- * search settings derived, the full load stored whole or the garages merged. Status not refreshed.
+ * search settings and calendar derived, the full load stored whole or the garages merged. Status not refreshed.
  */
 function applyReply(state: StoreState, reply: GarageListReply): void {
   if (reply.deviceContents) state.deviceContents = reply.deviceContents;
@@ -130,6 +153,7 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
   if (reply.settings) state.settings = reply.settings;
   if (reply.offsetSeconds !== undefined) state.offsetSeconds = reply.offsetSeconds;
   deriveSearchSettings(state);
+  deriveCalendar(state, reply.holidays);
   // The read records become the store's own; their status fields are written by the refresh that
   // `syncData` runs right after, before anyone reads them.
   const incoming = reply.garages as Garage[];
@@ -147,17 +171,26 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
   state.firstTimeLoad = false;
 }
 
-/** Every garage's status for the moment and the position, written into the store's own records. */
-function refreshStatus(list: Garage[], now: number, offsetSeconds: number, from: LatLng): void {
-  const moment = localMoment(now, offsetSeconds);
-  for (const garage of list) Object.assign(garage, garageStatus(garage, moment, from));
+/**
+ * Every garage's status for the moment and the position, written into the store's own records.
+ * Field by field: a generic copy onto thousands of records of differing shapes costs more than the
+ * evaluation itself.
+ */
+function refreshStatus(list: Garage[], calendar: HolidayCalendar, at: StatusMoment, from: LatLng): void {
+  for (const garage of list) {
+    const status = garageStatus(garage, calendar, at, from);
+    garage.distance = status.distance;
+    garage.openingStatus = status.openingStatus;
+    garage.openingHour = status.openingHour;
+    garage.nextChange = status.nextChange;
+  }
 }
 
 export function createGarageStore(sources: StoreSources): GarageStore {
   const state = initialState();
 
-  const refresh = (list: Garage[]) =>
-    refreshStatus(list, sources.now(), state.offsetSeconds, sources.position());
+  const localNow = () => statusMoment(sources.now(), state.offsetSeconds);
+  const refresh = (list: Garage[]) => refreshStatus(list, state.calendar, localNow(), sources.position());
 
   const Cachedata: CacheEntries = {
     get parkerings() {
@@ -186,6 +219,10 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     get offsetSeconds() {
       return state.offsetSeconds;
     },
+    get calendar() {
+      return state.calendar;
+    },
+    localNow,
     get firstTimeLoad() {
       return state.firstTimeLoad;
     },
