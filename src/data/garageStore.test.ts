@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { AppEvent } from "../platform/events";
 import { garageHours } from "../status/garageStatus";
 import { NO_HOLIDAYS } from "../status/holidayCalendar";
-import { JULAFTON, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
+import { DAY_WEEK, JULAFTON, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { createGarageStore, type GarageStore, RETRY_MS } from "./garageStore";
 import type { Garage } from "./records";
 
@@ -179,10 +179,7 @@ describe("the search settings", () => {
 });
 
 describe("holidays and dated exceptions", () => {
-  const week = [
-    { day_range_from: "Mån", day_range_to: "Fre", time_range_from: "6.00", time_range_to: "22.00" },
-    { day_range_from: "Lör", day_range_to: "Sön", time_range_from: "8.00", time_range_to: "20.00" },
-  ];
+  const week = DAY_WEEK;
   const weekly = { id: 1, weekly_opening_hours: week };
   const christmas = { id: 2, weekly_opening_hours: week, holiday_hours: "sunday", exceptions: [JULAFTON] };
   const keepsWeek = { id: 3, weekly_opening_hours: week, holiday_hours: "weekly" };

@@ -1,9 +1,11 @@
-// What the info bubble shows: a garage's name, status, today's hours, distance and the way there;
-// or a single heading (the user's position, a searched address). Every heading is plain text, shown
-// as written: markup in it is not read.
-import { html } from "lit-html";
+// What the info bubble shows: a garage's name, status, today's hours, the next change, distance and
+// the way there; or a single heading (the user's position, a searched address). Every heading is
+// plain text, shown as written: markup in it is not read. Today's hours may carry the operator's
+// reason for a dated day, which is operator markup and goes through the rich-text helper.
+import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
+import { richText } from "../platform/richText";
 import { geoLink } from "./geoLink";
 
 const NO_DISTANCE = "-----";
@@ -14,8 +16,22 @@ function distanceText(garage: Pick<Garage, "distance" | "openingStatus">): strin
   return km !== 0 && Number.isFinite(km) && garage.openingStatus === true ? `${String(km)} km` : NO_DISTANCE;
 }
 
-export function garageBubble(garage: Garage) {
+/**
+ * "Öppet" or "Stängt", marked as open or closed, followed directly by today's opening hours, then
+ * the next change on a line of its own when there is one; the classes begin with `place`
+ * ("bubble", "detail"), which styles them for its background.
+ */
+export function openingLine(
+  garage: Pick<Garage, "openingStatus" | "openingHour" | "nextChange">,
+  place = "bubble",
+) {
   const open = garage.openingStatus === true;
+  return html`<span class="${place}-status ${open ? "is-open" : "is-closed"}">${open ? "Öppet" : "Stängt"}</span
+    ><span class="${place}-hours">${richText(garage.openingHour)}</span
+    >${garage.nextChange ? html`<span class="${place}-next">${garage.nextChange}</span>` : nothing}`;
+}
+
+export function garageBubble(garage: Garage) {
   return html`<a
       class="bubble-info"
       href="#"
@@ -24,10 +40,7 @@ export function garageBubble(garage: Garage) {
       aria-label="Mer om parkeringen"
     ></a>
     <h2>${garage.garage_name ?? ""}</h2>
-    <p>
-      <span class="bubble-status ${open ? "is-open" : "is-closed"}">${open ? "Öppet" : "Stängt"}</span
-      ><span class="bubble-hours">${garage.openingHour ?? ""}</span>
-    </p>
+    <p>${openingLine(garage)}</p>
     <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a href=${geoLink(garage)}>Hitta Hit</a></p>`;
 }
 

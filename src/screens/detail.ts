@@ -9,6 +9,7 @@ import { renderInto, setText } from "../platform/view";
 import type { Controls } from "../shell/controls";
 import type { ScreenHookRegistry } from "../shell/hooks";
 import { type Navigation, PageChange, setFavoriteHeader } from "../shell/navigation";
+import { deviations } from "../status/deviations";
 import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./detailView";
 import { hasRef } from "./favoriteLists";
 import type { Favorites } from "./favorites";
@@ -58,7 +59,11 @@ export function createDetailScreen(deps: {
     renderInto(
       DETAIL_ID,
       garage
-        ? detailTemplate(garage, serviceIcons(garage.services, store.Cachedata.servicesInfo))
+        ? detailTemplate(
+            garage,
+            serviceIcons(garage.services, store.Cachedata.servicesInfo),
+            deviations(garage, store.calendar, store.localNow().at.day),
+          )
         : missingTemplate(),
       true,
     );

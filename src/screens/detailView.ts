@@ -1,10 +1,15 @@
 // The garage detail screen's content: picture, the button row, name, address, comment, opening
-// hours, payment and the service icons. Operator texts through the rich-text helper only.
+// hours, payment and the service icons. Operator texts through the rich-text helper only. A garage
+// whose operator has told its holidays or dated days also shows today's status with the next change
+// under its name, and the coming days that differ from its week after its opening hours.
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage, OpeningHoursEntry } from "../data/records";
+import { openingLine } from "../location/bubble";
 import { geoLink } from "../location/geoLink";
 import { richText } from "../platform/richText";
+import type { Deviation } from "../status/deviations";
+import { hoursBeyondWeek } from "../status/garageStatus";
 import { timeForamt } from "../status/openingText";
 import type { ServiceIcon } from "./serviceImages";
 
@@ -29,13 +34,32 @@ function hoursLine(entry: OpeningHoursEntry) {
   </li>`;
 }
 
+function deviationLine({ label, hours, reason }: Deviation) {
+  return html`<li class="hours-line">
+    <span class="hours-days">${label}</span>
+    <span class="hours-times">${hours}</span>
+    ${reason !== "" ? html`<span class="hours-reason">${richText(reason)}</span>` : nothing}
+  </li>`;
+}
+
+/** "Avvikande öppettider", left out when no coming day differs from the week. */
+function deviationSection(days: readonly Deviation[]) {
+  if (days.length === 0) return nothing;
+  return html`<h2 class="detail-heading">Avvikande öppettider</h2>
+    <ul class="detail-hours detail-deviations">${days.map(deviationLine)}</ul>`;
+}
+
 function serviceIcon({ name, icon }: ServiceIcon) {
   return html`<button type="button" class=${icon ? "service-icon" : "service-icon is-placeholder"} data-action="service-info">
     ${icon ? html`<img src=${icon} alt="" width="40" height="40" />` : nothing}<span class="visually-hidden">${richText(name)}</span>
   </button>`;
 }
 
-export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
+export function detailTemplate(
+  garage: Garage,
+  icons: readonly ServiceIcon[],
+  deviations: readonly Deviation[],
+) {
   const id = idText(garage.id);
   return html`${
     garage.garage_image_url
@@ -52,12 +76,14 @@ export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[]) {
     </div>
     <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
+    ${hoursBeyondWeek(garage) ? html`<p class="detail-now">${openingLine(garage, "detail")}</p>` : nothing}
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.
     </p>
     <div class="detail-comment">${richText(garage.comment)}</div>
     <h2 class="detail-heading">Öppettider:</h2>
     <ul class="detail-hours">${garage.weekly_opening_hours.map(hoursLine)}</ul>
+    ${deviationSection(deviations)}
     <h2 class="detail-heading">Betalningsalternativ:</h2>
     <div class="detail-payment">${richText(garage.payment_service)}</div>
     <h2 class="detail-heading">Service i parkeringen:</h2>

@@ -3,7 +3,7 @@
 import { html } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
-import { richText } from "../platform/richText";
+import { plainText, richText } from "../platform/richText";
 import "./garageRow.css";
 
 /** The name link: the name as title, then the address, `separator` and the city. */
@@ -15,12 +15,17 @@ export function nameLink(garage: Garage, separator: string) {
 }
 
 /**
- * What the map's bubble tells beyond the row: today's opening hours and the distance, when known.
- * Said by the garage list's map marks, so that the list serves in place of the map.
+ * What the map's bubble tells beyond the row: today's opening hours (an operator's reason in them
+ * as its words alone), the next change and the distance, when known. Said by the garage list's map
+ * marks, so that the list serves in place of the map.
  */
-export function bubbleFacts(garage: Pick<Garage, "openingHour" | "distance">): string {
+export function bubbleFacts(garage: Pick<Garage, "openingHour" | "nextChange" | "distance">): string {
   const km = Number(garage.distance ?? 0);
-  const facts = [garage.openingHour ?? "", km > 0 && Number.isFinite(km) ? `${String(km)} km` : ""];
+  const facts = [
+    plainText(garage.openingHour),
+    garage.nextChange ?? "",
+    km > 0 && Number.isFinite(km) ? `${String(km)} km` : "",
+  ];
   const said = facts.filter((fact) => fact !== "");
   return said.length > 0 ? `, ${said.join(", ")}` : "";
 }
