@@ -32,6 +32,8 @@ export interface ServiceOptions {
   appDir: string;
   /** Further settings of the service, by their environment names. */
   env?: Record<string, string>;
+  /** The service's clock for the garage list's dates; the machine's own unless given. */
+  now?: () => number;
 }
 
 export async function startService(options: ServiceOptions): Promise<Service> {
@@ -53,6 +55,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       RECIPIENT_LIMIT_DAILY: "1000",
       ...options.env,
     }),
+    options.now ? { now: options.now } : {},
   );
   return {
     url: server.url,
