@@ -74,7 +74,9 @@ describe("holidays and dated days in Chromium", () => {
     expect(await markName(page, "102")).toMatch(
       /^Stängt, Öppettider idag 08:00-14:00 \(julafton\), Öppnar fre 08:00, [\d.]+ km, visa på kartan$/,
     );
-    expect(await markName(page, "105")).toMatch(/^Öppet, Öppettider idag 06:00-22:00, [\d.]+ km, visa på kartan$/);
+    expect(await markName(page, "105")).toMatch(
+      /^Öppet, Öppettider idag 06:00-22:00, [\d.]+ km, visa på kartan$/,
+    );
     await page.screenshot({ path: `${SHOTS}/hours-list.png` });
 
     expect(await bubbleOf(page, "102", "Garage Humlegården")).toEqual({

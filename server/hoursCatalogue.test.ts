@@ -187,7 +187,10 @@ describe("the service's clock", () => {
     ["2026-12-20", 3600, ["julafton", "nyårsafton"], "2026-01-01"],
     ["2027-06-10", 7200, [], "2027-01-01"],
   ])("on %s the demo data and every reply are read for that day", async (date, offset, reasons, first) => {
-    const service = await startTestService({ DEMO_DATA: "1" }, { now: () => Date.parse(`${date}T12:00:00Z`) });
+    const service = await startTestService(
+      { DEMO_DATA: "1" },
+      { now: () => Date.parse(`${date}T12:00:00Z`) },
+    );
     try {
       const data = (await service.post("getGarageList")).envelope.data as GarageListResponse;
       expect(data.offsetSeconds).toBe(offset);

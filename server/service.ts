@@ -8,8 +8,8 @@ import { smtpSender } from "./mailer.js";
 import { startPull } from "./occupancy/pull.js";
 import { openStorage } from "./openStorage.js";
 import { startOutboxSender } from "./outboxSender.js";
-import { stockholmToday } from "./stockholmOffset.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
+import { stockholmToday } from "./stockholmOffset.js";
 import type { Storage } from "./storage.js";
 
 export interface RunningServer {
@@ -53,7 +53,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     // The database says whether it ever held a catalogue; the file's existence says nothing, since
     // a start that died before its import leaves an empty file behind.
-    if (settings.demoData && !(await storage.hasCatalogue())) await seedDemoData(storage, (options.now ?? Date.now)());
+    if (settings.demoData && !(await storage.hasCatalogue()))
+      await seedDemoData(storage, (options.now ?? Date.now)());
     const app = await buildApp(settings, storage, options);
     // Requested mails hold personal data: rows past OUTBOX_KEEP_DAYS go, now and every hour.
     const purge = async () => {

@@ -238,6 +238,15 @@ describe("holidays and dated exceptions", () => {
     expect(nextOf()).toEqual(want);
   });
 
+  test("an offset past any time zone's is no offset: the one held stays, and the refresh ends", () => {
+    at("2026-12-24T15:00");
+    loadHours({ holidays: SWEDISH_HOLIDAYS_2026_2027 });
+    // Day numbers this far out no longer change by one, and the search for the next opening never ended.
+    store.syncData({ garages: [], offsetSeconds: 1e21 });
+    expect(store.offsetSeconds).toBe(3600);
+    expect(list()[1]?.nextChange).toBe("Öppnar fre 08:00");
+  });
+
   test("a refresh after the calendar came sees it; a fresh check is a record of its own", () => {
     at("2026-12-25T12:00");
     loadHours();
