@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicy, withPlacesCredit } from "./scripts/builtPage";
+import { sideScripts } from "./scripts/sideScripts";
 
 const REQUIRED = ["VITE_OPERATOR_URL", "VITE_OPERATOR_TOKEN"] as const;
 
@@ -44,7 +45,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
     base: "./",
-    plugins: [phoneReadyPage(env)],
+    plugins: [phoneReadyPage(env), sideScripts()],
     build: {
       outDir: "dist",
       emptyOutDir: true,

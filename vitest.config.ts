@@ -8,7 +8,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "app",
-          include: ["src/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "console/**/*.test.ts"],
           environment: "jsdom",
           env: { TZ: "America/New_York" },
         },

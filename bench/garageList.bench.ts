@@ -98,8 +98,15 @@ export async function run(): Promise<void> {
   try {
     await service.setGarages(manyGarages(GARAGES, REGIONS));
     await buildTestApp({ operatorUrl: service.url + SERVICE_PATH, token: TOKEN, outDir: OUT });
-    for (const rate of [1, 4]) {
-      const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    // At 320 px, lines are short for the text: where the engine has no Swedish hyphenation (this
+    // Chromium), every row's text gets its hyphenation points as it is put in.
+    for (const [rate, width] of [
+      [1, 360],
+      [4, 360],
+      [1, 320],
+      [4, 320],
+    ] as const) {
+      const page = await browser.newPage({ viewport: { width, height: 740 } });
       const cdp = await page.context().newCDPSession(page);
       // The bench runs through a transform that names functions with a helper the page lacks.
       await page.addInitScript("globalThis.__name = (f) => f");
@@ -118,7 +125,7 @@ export async function run(): Promise<void> {
       const rows = samples.map((s) => s.rows);
       const scrolled = samples.flatMap((s) => s.scrollFrameMs);
       console.log(
-        `  "Lista" with ${GARAGES} garages in ${REGIONS} regions, CPU ${rate === 1 ? "at full speed" : `slowed ${rate}x`} (${RUNS} runs, median / max): ` +
+        `  "Lista" with ${GARAGES} garages in ${REGIONS} regions at ${width} px, CPU ${rate === 1 ? "at full speed" : `slowed ${rate}x`} (${RUNS} runs, median / max): ` +
           `first rows painted ${median(samples.map((s) => s.firstRowsMs)).toFixed(0)} / ${max(samples.map((s) => s.firstRowsMs)).toFixed(0)} ms, ` +
           `every row in the document ${median(samples.map((s) => s.allRowsMs)).toFixed(0)} / ${max(samples.map((s) => s.allRowsMs)).toFixed(0)} ms, ` +
           `longest main-thread stretch ${median(samples.map((s) => s.longestBusyMs)).toFixed(0)} / ${max(samples.map((s) => s.longestBusyMs)).toFixed(0)} ms, ` +

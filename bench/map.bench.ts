@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** A repeatable spread: most garages around the big towns, the rest anywhere in the country. */
-function garages(): unknown[] {
+export function garages(): unknown[] {
   const demo = JSON.parse(readFileSync("server/demo/demo-data.json", "utf8")) as { garages: object[] };
   const towns = [
     [59.33, 18.06],
@@ -61,7 +61,7 @@ function garages(): unknown[] {
 }
 
 /** The full load, or (moved) an incremental reply in which every garage moved a little. */
-function reply(moved = false): string {
+export function reply(moved = false): string {
   const demo = JSON.parse(readFileSync("server/demo/demo-data.json", "utf8")) as Record<string, unknown>;
   const all = garages() as Array<Record<string, unknown>>;
   const data = {

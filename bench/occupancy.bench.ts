@@ -1,7 +1,8 @@
 // The free-space counts at 10 000 garages: how fast batched pushes are taken in on SQLite and on
 // PostgreSQL (1 000 updates a request, four counting systems at once), the size of getOccupancy's
 // reply with every garage counted, and its request rate beside a bare Fastify hello-world in the
-// same run. The service runs here; the getOccupancy load comes from autocannon in a second process.
+// same run. The service runs here; the getOccupancy load comes from wrk (or autocannon) in a second
+// process.
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -10,10 +11,10 @@ import Fastify from "fastify";
 import { readCatalogue } from "../server/catalogue.js";
 import { addSource } from "../server/occupancy/sources.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
-import { startTestService, TEST_TOKEN, type TestService } from "../server/testing.js";
+import { startTestService, type TestService } from "../server/testing.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { withPostgres } from "./postgres.js";
-import { autocannon, garages, helloWorld, type Load, print, rawReply } from "./server.bench.js";
+import { garages, helloWorld, type Load, print, rawReply, taskLoad } from "./server.bench.js";
 
 const GARAGES = 10_000;
 const BATCH = 1000;
@@ -66,27 +67,9 @@ async function ingest(service: TestService, key: string): Promise<number> {
 
 const rawOccupancy = (url: string, encoding: string) => rawReply(url, [], encoding, "getOccupancy");
 
-function occupancyLoad(url: string): Promise<Load> {
-  return autocannon(
-    `${url}${WEBSERVICE_PATH}?task=getOccupancy`,
-    [
-      "-m",
-      "POST",
-      "-H",
-      `x-authenticate=${TEST_TOKEN}`,
-      "-H",
-      "content-type=application/x-www-form-urlencoded; charset=utf-8",
-      "-H",
-      "x-device=android",
-      "-H",
-      "accept-encoding=gzip, deflate, br",
-      // The app sends the stamp it holds.
-      "-b",
-      "modified_date=0badbeef-1-0123456789abcdef",
-    ],
-    10,
-  );
-}
+/** As the app asks, with the stamp it holds, taking a compressed reply. */
+const occupancyLoad = (url: string): Promise<Load> =>
+  taskLoad(url, "getOccupancy", [["modified_date", "0badbeef-1-0123456789abcdef"]], 10, "gzip, deflate, br");
 
 /** A bare Fastify answering the same compressed bytes: how near hello-world a reply of that size comes. */
 async function sameBytes(reply: Buffer): Promise<Load> {

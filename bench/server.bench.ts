@@ -1,12 +1,9 @@
 // The web service's getGarageList under load at 10 000 garages: the full load plain and compressed,
 // an incremental reply with nothing changed (against a bare Fastify hello-world in the same run),
-// and one carrying 10 changed garages. The service runs here; the load comes from autocannon in a
-// second process over loopback, so the two do not share an event loop.
-import { execFile } from "node:child_process";
+// and one carrying 10 changed garages. The service runs here; the load comes from wrk (or
+// autocannon) in a second process over loopback, so the two do not share an event loop.
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
-import { resolve } from "node:path";
-import { promisify } from "node:util";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify from "fastify";
@@ -16,12 +13,10 @@ import { postTask, startTestService, TEST_TOKEN } from "../server/testing.js";
 import { encodeFormBody, type FormFields } from "../src/protocol/formEncoding.js";
 import type { GarageListResponse } from "../src/protocol/records.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
+import { generateLoad, type Load } from "./loadGenerator.js";
 
 const GARAGES = 10_000;
 const CHANGED = 10;
-const SECONDS = 3;
-const run_ = promisify(execFile);
-const autocannonCli = resolve(import.meta.dirname, "../node_modules/autocannon/autocannon.js");
 
 export function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] {
   return Array.from({ length: count }, (_, i) => {
@@ -38,52 +33,32 @@ export function garages(count: number, demo: StoredGarage[], tag = ""): StoredGa
   });
 }
 
-export interface Load {
-  reqPerSec: number;
-  p99Ms: number;
-  kbPerReply: number;
-  errors: number;
-}
+export type { Load } from "./loadGenerator.js";
 
-export async function autocannon(target: string, extra: string[], connections: number): Promise<Load> {
-  const args = [autocannonCli, "--json", "-c", String(connections), "-d", String(SECONDS), ...extra, target];
-  const { stdout } = await run_(process.execPath, args, {
-    timeout: (SECONDS + 20) * 1000,
-    maxBuffer: 1 << 24,
+/** The operator endpoint's task under load: the app's headers and a form body. */
+export function taskLoad(
+  url: string,
+  task: string,
+  fields: FormFields,
+  connections: number,
+  encoding = "",
+): Promise<Load> {
+  return generateLoad({
+    url: `${url}${WEBSERVICE_PATH}?task=${task}`,
+    method: "POST",
+    headers: {
+      "x-authenticate": TEST_TOKEN,
+      "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+      "x-device": "android",
+      ...(encoding ? { "accept-encoding": encoding } : {}),
+    },
+    body: encodeFormBody(fields),
+    connections,
   });
-  const r = JSON.parse(stdout) as {
-    requests: { average: number; total: number };
-    latency: { p99: number };
-    throughput: { total: number };
-    errors: number;
-    non2xx: number;
-  };
-  return {
-    reqPerSec: r.requests.average,
-    p99Ms: r.latency.p99,
-    kbPerReply: r.throughput.total / Math.max(1, r.requests.total) / 1024,
-    errors: r.errors + r.non2xx,
-  };
 }
 
 export function load(url: string, fields: FormFields, connections = 10, encoding = ""): Promise<Load> {
-  return autocannon(
-    `${url}${WEBSERVICE_PATH}?task=getGarageList`,
-    [
-      "-m",
-      "POST",
-      "-H",
-      `x-authenticate=${TEST_TOKEN}`,
-      "-H",
-      "content-type=application/x-www-form-urlencoded; charset=utf-8",
-      "-H",
-      "x-device=android",
-      ...(encoding ? ["-H", `accept-encoding=${encoding}`] : []),
-      "-b",
-      encodeFormBody(fields),
-    ],
-    connections,
-  );
+  return taskLoad(url, "getGarageList", fields, connections, encoding);
 }
 
 /** A bare Fastify answering "hello world", the yardstick of the incremental reply. */
@@ -92,7 +67,7 @@ export async function helloWorld(connections: number): Promise<Load> {
   app.get("/", async () => "hello world");
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   try {
-    return await autocannon(url, [], connections);
+    return await generateLoad({ url, connections });
   } finally {
     await app.close();
   }

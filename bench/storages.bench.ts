@@ -1,7 +1,7 @@
 // SQLite and PostgreSQL side by side at 10 000 garages: the full list (compressed, as the app asks
 // for it), an incremental reply carrying 10 changed garages and one carrying none, through one
 // service instance and through two instances on the same database. Each instance is a process of
-// its own, and so is each autocannon; with two instances the same connections are split between
+// its own, and so is each load generator; with two instances the same connections are split between
 // them.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";

@@ -4,9 +4,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { axeViolations } from "./support/axe";
-import { type App, openApp as open } from "./support/openApp";
-import { SHOTS, useTestApp } from "./support/testApp";
-import { act, activeScreen as active, idle } from "./support/testHandle";
+import { useTestApp } from "./support/testApp";
+import { act, idle } from "./support/testHandle";
+import { arrive, onScreen, openTourApp, TOUR_STOPS, type TourSetup, tap, tour } from "./support/tour";
 
 const TOKEN = "e2eA11yToken01234567";
 const PLACES_KEY = "e2eA11yPlacesKey0123456789abcdefghijk";
@@ -19,105 +19,19 @@ const world = useTestApp({
   outDir: OUT,
   placesKey: PLACES_KEY,
   build: { bookingPhone: "08-410 200 00" },
+  // Free spaces where the walk goes: P-hus Klara counted now, Garage Fridhemsplan full, Garage
+  // Humlegården's count a quarter of an hour old (muted).
+  prepare: async (service) => {
+    const key = await service.addCountSource("a11y-raknare");
+    await service.pushCount(key, 101, 120, Date.now());
+    await service.pushCount(key, 104, 0, Date.now());
+    await service.pushCount(key, 102, 50, Date.now() - 15 * 60_000);
+  },
 });
+/** A count's age as heard. */
+const AGE = "(nyss|för \\d+ min sedan)";
 
-/** `textPx`: the browser's text size (16 px unless set), as a user sets it for larger text. */
-const openApp = (textPx = 16) =>
-  open(world.browser, { url: `${world.service.url}/app.html`, geolocation: USER, textPx, until: "synced" });
-
-const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
-const tap = (page: Page, action: string, id?: string) =>
-  page.click(onScreen(`[data-action="${action}"]${id ? `[data-id="${id}"]` : ""}`));
-const arrive = async (page: Page, screen: string) => {
-  await expect.poll(() => active(page)).toBe(screen);
-  await idle(page);
-};
-
-/** Every screen with its content, in one walk; `visit` runs at each stop with its name. */
-async function tour(app: App, visit: (name: string) => Promise<void>): Promise<void> {
-  const { page } = app;
-  const dialogs = (count: number) => expect.poll(() => app.dialogs.length).toBe(count);
-  await visit("home");
-  await tap(page, "near-me");
-  await arrive(page, "page-map");
-  await page.waitForSelector("#parkingMap .leaflet-marker-icon");
-  await visit("map-near-me");
-  await tap(page, "back");
-  await arrive(page, "pageHome");
-  await tap(page, "list");
-  await arrive(page, "pageParkeringList");
-  await visit("list");
-  await page.click(onScreen('.row-name:has-text("P-hus Klara")'));
-  await arrive(page, "pageParkeringDetail");
-  await visit("detail");
-  await tap(page, "tip-garage", "101");
-  await arrive(page, "pageTellfriendParkering");
-  await visit("tip-garage");
-  await tap(page, "tip-garage-send");
-  await dialogs(1);
-  await visit("tip-garage-invalid");
-  await tap(page, "back");
-  await arrive(page, "pageParkeringDetail");
-  await tap(page, "rent-garage", "101");
-  await arrive(page, "pageBookingParking");
-  await visit("booking-garage");
-  await tap(page, "garage-booking-send");
-  await dialogs(2);
-  await visit("booking-garage-invalid");
-  await page.click("#garageBooking-field-3");
-  await page.getByRole("dialog", { name: "Välj datum" }).waitFor();
-  await visit("date-picker");
-  await page.keyboard.press("Escape");
-  await tap(page, "back");
-  await arrive(page, "pageParkeringDetail");
-  await page.click(onScreen(".service-icon"));
-  await arrive(page, "pageServices");
-  await visit("services");
-  await tap(page, "back-services");
-  await arrive(page, "pageParkeringDetail");
-  await tap(page, "save-favorite", "101");
-  await arrive(page, "pageFavorite");
-  await visit("favorites-back");
-  await tap(page, "favorite-edit");
-  await visit("favorites-edit");
-  await tap(page, "tab-info-open");
-  await page.waitForSelector("#informationSlider.is-ready");
-  await idle(page);
-  await visit("information");
-  await tap(page, "rent-general");
-  await arrive(page, "pageInformationBooking");
-  await visit("booking-general");
-  await tap(page, "general-booking-send");
-  await dialogs(3);
-  await visit("booking-general-invalid");
-  await tap(page, "tab-find");
-  await arrive(page, "pageHome");
-  await tap(page, "tip-app");
-  await arrive(page, "pageTellaFriend");
-  await visit("tip-app");
-  await page.fill("#tfName", "Anna");
-  await tap(page, "tip-app-send");
-  await dialogs(4);
-  await visit("tip-app-invalid");
-  await tap(page, "back-home");
-  await arrive(page, "pageHome");
-  await page.fill("#addressField", "Kungsgatan");
-  await tap(page, "address-search");
-  await arrive(page, "pageSearchPlace");
-  await visit("search");
-  await tap(page, "back-search");
-  await arrive(page, "pageHome");
-  await tap(page, "list");
-  await arrive(page, "pageParkeringList");
-  const row = page.locator(onScreen(`li:has(.row-name:has-text("Garage Fridhemsplan"))`));
-  await row.locator("[data-action=parkering-map]").click();
-  await arrive(page, "page-map");
-  await page.waitForSelector("#parkingMap img[src='img/markers/bluedot.png']");
-  await visit("map-bubble");
-  await tap(page, "tab-favorites");
-  await arrive(page, "pageFavorite");
-  await visit("favorites");
-}
+const openApp = (setup: TourSetup = {}) => openTourApp(world, { geolocation: USER, ...setup });
 
 /** Where the focus is: the element's tag and text, or its id when it has one. */
 const focused = (page: Page) =>
@@ -128,17 +42,20 @@ const focused = (page: Page) =>
   });
 
 describe("axe on every screen with its content", () => {
-  test("no violations of WCAG 2.1 A and AA or of the best practices, anywhere on the walk", async () => {
-    const app = await openApp();
-    const found: Record<string, string[]> = {};
-    await tour(app, async (name) => {
-      found[name] = await axeViolations(app.page);
-    });
-    expect(Object.keys(found)).toHaveLength(20);
-    expect(Object.entries(found).filter(([, violations]) => violations.length > 0)).toEqual([]);
-    expect(app.errors).toEqual([]);
-    await app.page.close();
-  });
+  test.each(["light", "dark"] as const)(
+    "no violations of WCAG 2.1 A and AA or of the best practices, anywhere on the walk (%s)",
+    async (colorScheme) => {
+      const app = await openApp({ colorScheme });
+      const found: Record<string, string[]> = {};
+      await tour(app, async (name) => {
+        found[name] = await axeViolations(app.page);
+      });
+      expect(Object.keys(found)).toEqual([...TOUR_STOPS]);
+      expect(Object.entries(found).filter(([, violations]) => violations.length > 0)).toEqual([]);
+      expect(app.errors).toEqual([]);
+      await app.page.close();
+    },
+  );
 });
 
 describe("names for assistive technology", () => {
@@ -167,9 +84,9 @@ describe("names for assistive technology", () => {
         new RegExp(`^${open ? "Öppet" : "Stängt"}${hours}, \\d+(\\.\\d+)? km, visa på kartan$`),
       );
     }
+    // A counted garage's row is heard with its free spaces.
     const klara = page.getByRole("button", {
-      name: "P-hus Klara Klarabergsgatan 50, Stockholm",
-      exact: true,
+      name: new RegExp(`^P-hus Klara Klarabergsgatan 50, Stockholm 120 lediga platser, ${AGE}$`),
     });
     await klara.click();
     await arrive(page, "pageParkeringDetail");
@@ -216,8 +133,14 @@ describe("names for assistive technology", () => {
     const map = page.locator("#parkingMap");
     expect(await map.getByRole("link", { name: "Mer om parkeringen" }).count()).toBe(1);
     expect(await map.locator(".leaflet-popup .bubble-status").textContent()).toMatch(/^(Öppet|Stängt)$/);
+    expect(await map.locator(".leaflet-popup .occupancy .visually-hidden").textContent()).toMatch(
+      new RegExp(`^Fullt, ${AGE}$`),
+    );
+    // A full garage's marker says so.
     expect(
-      await map.getByRole("button", { name: /^Garage Fridhemsplan, (Öppen|Stängd) parkering$/ }).count(),
+      await map
+        .getByRole("button", { name: /^Garage Fridhemsplan, (Öppen|Stängd) parkering, fullt$/ })
+        .count(),
     ).toBe(1);
     expect(await map.getByRole("button", { name: "Din position" }).count()).toBe(1);
     expect(errors).toEqual([]);
@@ -326,61 +249,6 @@ describe("what is told", () => {
     await expect.poll(status).toBe("Laddar");
     await idle(page);
     expect(await status()).toBe("");
-    await page.close();
-  });
-});
-
-/**
- * Runs in the page: what is wrong with the shown screen's layout. A control beyond the window's
- * sides; text wider than its box (running over what is beside it) or cut off by its box; a header
- * or footer outside the window. Text for assistive technology only and the map are left out.
- */
-function layoutProblems(): string[] {
-  const width = document.documentElement.clientWidth;
-  const problems: string[] = [];
-  const drawn = (e: Element) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== "hidden";
-  const skipped = (e: Element) => !drawn(e) || e.closest(".visually-hidden, .leaflet-container") !== null;
-  const named = (e: Element) =>
-    `${e.tagName.toLowerCase()}.${e.className} "${e.textContent?.trim().slice(0, 30)}"`;
-  const holdsText = (e: Element) =>
-    [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-  if (document.documentElement.scrollWidth > width) problems.push("the page is wider than the window");
-  for (const root of document.querySelectorAll("#screens > section:not([hidden]), .date-layer")) {
-    for (const control of root.querySelectorAll("button, a, input, select, textarea, [role=listbox]")) {
-      if (skipped(control)) continue;
-      const box = control.getBoundingClientRect();
-      if (box.left < -1 || box.right > width + 1) problems.push(`off screen: ${named(control)}`);
-    }
-    for (const element of root.querySelectorAll<HTMLElement>("*")) {
-      if (!holdsText(element) || skipped(element) || element.clientWidth === 0) continue;
-      if (element.scrollWidth > element.clientWidth + 1) problems.push(`too wide: ${named(element)}`);
-      const clips = getComputedStyle(element).overflowY === "hidden";
-      if (clips && element.scrollHeight > element.clientHeight + 1)
-        problems.push(`cut off: ${named(element)}`);
-    }
-    for (const part of root.querySelectorAll(":scope > header, :scope > footer:not([hidden])")) {
-      const box = part.getBoundingClientRect();
-      if (box.top < -1 || box.bottom > window.innerHeight + 1)
-        problems.push(`${part.tagName} outside the window`);
-    }
-  }
-  return problems;
-}
-
-describe("text at twice its size", () => {
-  test("nothing runs off the screen or out of its box; the headers and footers stay whole", async () => {
-    const app = await openApp(32);
-    const { page } = app;
-    // The text did grow: the screens size it from the browser's text size.
-    expect(await page.$eval("#addressHeading", (heading) => getComputedStyle(heading).fontSize)).toBe("34px");
-    const problems: string[] = [];
-    await tour(app, async (name) => {
-      await page.screenshot({ path: `${SHOTS}/text-200-${name}.png` });
-      const found = await page.evaluate(layoutProblems);
-      problems.push(...found.map((problem) => `${name}: ${problem}`));
-    });
-    expect(problems).toEqual([]);
-    expect(app.errors).toEqual([]);
     await page.close();
   });
 });

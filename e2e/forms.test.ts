@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { errorText } from "../server/errors";
 import { sentText } from "../server/mails";
-import { isExcludedBookingDay } from "../src/forms/bookingDays";
+import { isClosedBookingDay, localDay } from "../src/forms/bookingDays";
 import { launchChromium } from "./support/chromium";
 import { type App, openApp as open } from "./support/openApp";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
@@ -229,5 +229,6 @@ async function chooseStartDate(page: Page, id: string): Promise<void> {
   await sheet.getByRole("button", { name: "Välj" }).click();
   await sheet.waitFor({ state: "detached" });
   const [year, month, day] = (await page.inputValue(`#${id}`)).split("-").map(Number);
-  expect(isExcludedBookingDay({ year: year ?? 0, month: month ?? 0, day: day ?? 0 })).toBe(false);
+  const chosen = { year: year ?? 0, month: month ?? 0, day: day ?? 0 };
+  expect(isClosedBookingDay(chosen, localDay(new Date()))).toBe(false);
 }

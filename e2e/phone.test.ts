@@ -1,10 +1,12 @@
 // The phone-shell project as an operator builds it: `build:phone`'s app and config.xml, then
 // `cordova prepare android` (which needs no Android SDK), and the generated Android project checked.
+
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildPhoneProject } from "../scripts/buildPhone";
+import { SIDE_SCRIPTS } from "../scripts/sideScripts";
 import { withEnv } from "./support/withEnv";
 
 const root = resolve(import.meta.dirname, "..");
@@ -56,8 +58,11 @@ describe("cordova prepare android", () => {
     for (const file of ["index.html", "app.html", "cordova.js", "cordova_plugins.js"]) {
       expect(existsSync(join(assets, file)), file).toBe(true);
     }
+    // The app's one script, and beside it each side script it may load.
     const scripts = readdirSync(join(assets, "assets")).filter((name) => name.endsWith(".js"));
-    expect(scripts).toHaveLength(1);
+    expect(scripts.map((name) => name.replace(/-[\w-]{8}\.js$/, "")).sort()).toEqual(
+      ["app", ...Object.keys(SIDE_SCRIPTS)].sort(),
+    );
     const plugins = readFileSync(join(assets, "cordova_plugins.js"), "utf8");
     for (const plugin of ["device", "network-information", "dialogs", "geolocation"]) {
       expect(plugins).toContain(`"cordova-plugin-${plugin}"`);

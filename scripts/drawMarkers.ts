@@ -1,6 +1,7 @@
 // Draws the map's marker images into public/img/markers: `npx tsx scripts/drawMarkers.ts`.
 // Open and closed garages differ in shape and symbol as well as colour (round head with a "P",
-// square head with a bar), so that the two read apart without colour vision.
+// square head with a bar), so that the two read apart without colour vision. A full garage's pin
+// carries a round dark badge with a bar beside its head, a shape no other pin has.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { encodePng } from "../server/demo/pictures/png.js";
@@ -15,6 +16,7 @@ const GREEN: Rgba = [22, 128, 61, 255];
 const RED: Rgba = [196, 32, 38, 255];
 const BLUE: Rgba = [25, 95, 190, 255];
 const DOT: Rgba = [47, 128, 237, 255];
+const BADGE: Rgba = [28, 28, 30, 255];
 const EDGE: Rgba = [0, 0, 0, 90];
 
 /** Paints `colour` where `shape` holds, each pixel by its covered share of 4 × 4 samples. */
@@ -78,24 +80,30 @@ const letterP = (x: number, y: number): Shape =>
     box(x, y + 4, x + 6, y + 6),
   );
 
-function pin(head: Shape, tail: Shape, colour: Rgba, symbol: Shape): Raster {
-  const r = new Raster(20, 34);
+/** The full badge: a dark disc in a white ring at the head's upper right, a white bar across it. */
+const badgeRing = disc(20.5, 6.5, 6.2);
+
+function pin(head: Shape, tail: Shape, colour: Rgba, symbol: Shape, full = false): Raster {
+  // The badge makes the picture wider to the right; the tip stays at x = 10.
+  const r = new Raster(full ? 27 : 20, 34);
   const body = union(head, tail);
   paint(r, grown(body, 0.8), EDGE);
   paint(r, body, colour);
   paint(r, symbol, WHITE);
+  if (full) {
+    paint(r, grown(badgeRing, 0.8), EDGE);
+    paint(r, badgeRing, WHITE);
+    paint(r, disc(20.5, 6.5, 4.7), BADGE);
+    paint(r, box(17.3, 5.5, 23.7, 7.5), WHITE);
+  }
   return r;
 }
 
 // A garage open now: a round head with a "P" on a point.
-const openPin = pin(disc(10, 10, 9), point(3, 17, 15, 10, 34), GREEN, letterP(7, 5));
+const openPin = (full = false) => pin(disc(10, 10, 9), point(3, 17, 15, 10, 34), GREEN, letterP(7, 5), full);
 // A garage closed now: a square head with a bar across, like a no-entry sign.
-const closedPin = pin(
-  box(1.5, 1.5, 18.5, 18.5, 2.5),
-  point(5, 15, 18, 10, 34),
-  RED,
-  box(4.5, 8.5, 15.5, 11.5),
-);
+const closedPin = (full = false) =>
+  pin(box(1.5, 1.5, 18.5, 18.5, 2.5), point(5, 15, 18, 10, 34), RED, box(4.5, 8.5, 15.5, 11.5), full);
 // The searched address: a round head with a ring.
 const searchPin = pin(
   disc(10, 10, 9),
@@ -131,8 +139,10 @@ function dotImage(): Raster {
 
 mkdirSync(out, { recursive: true });
 const files: Array<[string, Raster]> = [
-  ["gimage.png", openPin],
-  ["rimage.png", closedPin],
+  ["gimage.png", openPin()],
+  ["rimage.png", closedPin()],
+  ["gfull.png", openPin(true)],
+  ["rfull.png", closedPin(true)],
   ["bimage.png", searchPin],
   ["shadow.png", shadowImage()],
   ["bluedot.png", dotImage()],

@@ -11,6 +11,7 @@ import { openStorage } from "../server/openStorage.js";
 import { precompressDir } from "../server/precompress.js";
 import { runUntilStopped } from "../server/runService.js";
 import { type LocalSecrets, startBuildEnv } from "./startBuild.js";
+import { readableLog } from "./startOutput.js";
 
 const root = resolve(import.meta.dirname, "..");
 const localDir = resolve(root, ".local");
@@ -48,16 +49,27 @@ const host = process.env.HOST || "127.0.0.1";
 const origin = `http://${host}:${port}`;
 const secrets = localSecrets();
 
-console.log("Bygger appen ...");
-const built = spawnSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build"], {
-  cwd: root,
-  stdio: "inherit",
-  env: startBuildEnv(process.env, origin, secrets),
-});
-if (built.status !== 0) {
-  console.error("Appen gick inte att bygga; tjänsten startas inte.");
-  process.exit(built.status ?? 1);
+const buildEnv = startBuildEnv(process.env, origin, secrets);
+const vite = resolve(root, "node_modules/vite/bin/vite.js");
+
+/** One Vite build with the local settings; a failed one stops the start. */
+function build(what: string, failed: string, args: string[] = []): void {
+  console.log(`Bygger ${what} ...`);
+  // The build tool's progress and warnings are for the app's developers; its errors still show.
+  const built = spawnSync(process.execPath, [vite, "build", "--logLevel", "error", ...args], {
+    cwd: root,
+    stdio: "inherit",
+    env: buildEnv,
+  });
+  if (built.status !== 0) {
+    console.error(`${failed} gick inte att bygga; tjänsten startas inte.`);
+    process.exit(built.status ?? 1);
+  }
 }
+
+build("appen", "Appen");
+// After the app: its build empties dist/, where the console's goes too.
+build("konsolen", "Konsolen", ["--config", "console/vite.config.ts"]);
 precompressDir(resolve(root, "dist"));
 
 const database = resolve(localDir, "vindra.sqlite");
@@ -75,7 +87,7 @@ const url = await runUntilStopped(
     CORS_ORIGINS: ["null", origin, process.env.CORS_ORIGINS ?? ""].filter(Boolean).join(","),
     APP_DIR: resolve(root, "dist"),
   },
-  { logRequests: false },
+  { logRequests: false, logStream: readableLog() },
 );
 // A pretend counting system, so the free spaces move; DEMO_COUNTS=0 leaves it out. Its key is made
 // anew at every start, as the operator's add-source makes one, and lives only in this process.

@@ -1,5 +1,6 @@
 // The build settings `npm start` builds the app with: against the local service it starts, with
 // the demo's tile source and booking number unless the environment names its own.
+import { demoSupportNumber } from "./startOutput.js";
 
 /** OpenStreetMap's licence asks for this credit where results from its data are shown. */
 export const OSM_CREDIT = "© OpenStreetMap contributors";
@@ -22,7 +23,8 @@ export function startBuildEnv(
     VITE_OPERATOR_TOKEN: secrets.token,
     VITE_PLACES_HOST: origin,
     VITE_PLACES_KEY: secrets.placesKey,
-    VITE_BOOKING_PHONE: env.VITE_BOOKING_PHONE || "0771-10 20 30",
+    // The call buttons dial the number the general booking screen writes under them.
+    VITE_BOOKING_PHONE: env.VITE_BOOKING_PHONE || demoSupportNumber(),
     // A public OpenStreetMap-style tile source, so that the demo shows a real map; set both to use another.
     VITE_TILE_URL: env.VITE_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     VITE_TILE_ATTRIBUTION:

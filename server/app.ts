@@ -1,6 +1,6 @@
 // The operator web service as a Fastify instance that does not listen: the app's tasks, the
-// counting systems' way in and the counts as open data, the built app and its pictures, and (when
-// enabled) a local stand-in for the two Places requests.
+// counting systems' way in and the counts as open data, the built app and its pictures, the operator
+// console, and (when enabled) a local stand-in for the two Places requests.
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
@@ -13,6 +13,7 @@ import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { tokenChecker } from "./accessToken.js";
 import { CompressedBody, sendJson } from "./compressedBody.js";
 import { capConnectionsPerClient } from "./connectionCap.js";
+import { consolePlugin } from "./console/plugin.js";
 import { cors } from "./cors.js";
 import { refusal } from "./envelope.js";
 import {
@@ -185,7 +186,7 @@ export async function buildApp(
   });
   app.server.maxConnections = settings.maxConnections;
   if (settings.maxConnectionsPerClient > 0) {
-    capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
+    capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, (message) => app.log.warn(message));
   }
   app.decorate("storage", storage);
   // Form bodies are the only ones taken: any other type is refused before a byte of it is parsed.
@@ -284,6 +285,7 @@ export async function buildApp(
     settings: settings.occupancy,
     openingHours: (state) => openingHours(state, now()),
   });
+  await app.register(consolePlugin, { settings, storage, base, prefix: "/console" });
 
   if (settings.placesOsmUrl) {
     await registerPlacesOsm(app, {

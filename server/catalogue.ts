@@ -1,5 +1,6 @@
 // The operator's catalogue as an import file holds it, checked record by record. A file is taken
-// whole or not at all, so the first wrong record is named and nothing is read past it.
+// whole or not at all, so the first wrong record is named and nothing is read past it. The console
+// checks each record it saves with the same readers, so both ways in keep one set of rules.
 
 import {
   GARAGE_FIELDS,
@@ -120,7 +121,7 @@ export function readGarage(value: unknown, where: string, today = stockholmToday
   return garage;
 }
 
-function textBlock(value: unknown, where: string): TextBlock {
+export function readTextBlock(value: unknown, where: string): TextBlock {
   const rec = record(value, where);
   return { title: text(rec, "title", where), description: text(rec, "description", where) };
 }
@@ -128,7 +129,7 @@ function textBlock(value: unknown, where: string): TextBlock {
 const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const RESERVED_FIELD_NAMES = new Set(["id", "garage_name"]);
 
-function emailField(value: unknown, where: string): EmailField {
+export function readEmailField(value: unknown, where: string): EmailField {
   const rec = record(value, where);
   const name = text(rec, "name", where);
   if (!FIELD_NAME.test(name) || RESERVED_FIELD_NAMES.has(name)) {
@@ -145,33 +146,41 @@ function emailField(value: unknown, where: string): EmailField {
   return field;
 }
 
-function bookingContent(value: unknown, where: string): BookingContent {
-  const rec = record(value, where);
-  const fields = array(rec.email_fields, `${where}.email_fields`).map((f, i) =>
-    emailField(f, `${where}.email_fields[${i}]`),
-  );
+/** A form's fields in display order; `where(i)` names field `i` in a message. */
+export function readEmailFields(
+  value: unknown,
+  where: string,
+  fieldWhere = (i: number) => `${where}[${i}]`,
+): EmailField[] {
+  const fields = array(value, where).map((f, i) => readEmailField(f, fieldWhere(i)));
   const names = new Set<string>();
   for (const f of fields) {
     if (names.has(f.name)) throw new CatalogueError(`${where}: fältnamnet "${f.name}" finns två gånger.`);
     names.add(f.name);
   }
-  return { ...textBlock(rec, where), email_fields: fields };
+  return fields;
 }
 
-function deviceContents(value: unknown): DeviceContents {
-  const rec = record(value, "device_contents");
+function bookingContent(value: unknown, where: string): BookingContent {
+  const rec = record(value, where);
+  const fields = readEmailFields(rec.email_fields, `${where}.email_fields`);
+  return { ...readTextBlock(rec, where), email_fields: fields };
+}
+
+export function readDeviceContents(value: unknown, where = "device_contents"): DeviceContents {
+  const rec = record(value, where);
   return {
-    tips_about_app_to_friend: textBlock(
+    tips_about_app_to_friend: readTextBlock(
       rec.tips_about_app_to_friend,
-      "device_contents.tips_about_app_to_friend",
+      `${where}.tips_about_app_to_friend`,
     ),
-    tips_about_garage_to_friend: textBlock(
+    tips_about_garage_to_friend: readTextBlock(
       rec.tips_about_garage_to_friend,
-      "device_contents.tips_about_garage_to_friend",
+      `${where}.tips_about_garage_to_friend`,
     ),
-    service_page: textBlock(rec.service_page, "device_contents.service_page"),
-    garage_booking: bookingContent(rec.garage_booking, "device_contents.garage_booking"),
-    general_booking: bookingContent(rec.general_booking, "device_contents.general_booking"),
+    service_page: readTextBlock(rec.service_page, `${where}.service_page`),
+    garage_booking: bookingContent(rec.garage_booking, `${where}.garage_booking`),
+    general_booking: bookingContent(rec.general_booking, `${where}.general_booking`),
   };
 }
 
@@ -184,28 +193,28 @@ function serviceEntry(value: unknown, where: string): ServiceEntry {
   };
 }
 
-function servicesInfo(value: unknown): ServicesInfo {
-  const rec = record(value, "services_info");
+export function readServicesInfo(value: unknown, where = "services_info"): ServicesInfo {
+  const rec = record(value, where);
   return {
-    service_banner_image: text(rec, "service_banner_image", "services_info"),
-    service_description: text(rec, "service_description", "services_info"),
-    services: array(rec.services, "services_info.services").map((s, i) =>
-      serviceEntry(s, `services_info.services[${i}]`),
+    service_banner_image: text(rec, "service_banner_image", where),
+    service_description: text(rec, "service_description", where),
+    services: array(rec.services, `${where}.services`).map((s, i) =>
+      serviceEntry(s, `${where}.services[${i}]`),
     ),
   };
 }
 
-function serverSettings(value: unknown): ServerSettings {
-  const rec = record(value, "settings");
+export function readServerSettings(value: unknown, where = "settings"): ServerSettings {
+  const rec = record(value, where);
   const settings: ServerSettings = {
-    support_call_number: text(rec, "support_call_number", "settings"),
-    garage_search_range: numberOrText(rec, "garage_search_range", "settings"),
-    widen_search: numberOrText(rec, "widen_search", "settings"),
-    zoom_frame: numberOrText(rec, "zoom_frame", "settings"),
+    support_call_number: text(rec, "support_call_number", where),
+    garage_search_range: numberOrText(rec, "garage_search_range", where),
+    widen_search: numberOrText(rec, "widen_search", where),
+    zoom_frame: numberOrText(rec, "zoom_frame", where),
   };
   if (rec.eves_as_holidays !== undefined) {
     if (typeof rec.eves_as_holidays !== "boolean") {
-      throw new CatalogueError('settings: fältet "eves_as_holidays" ska vara true eller false.');
+      throw new CatalogueError(`${where}: fältet "eves_as_holidays" ska vara true eller false.`);
     }
     settings.eves_as_holidays = rec.eves_as_holidays;
   }
@@ -219,6 +228,10 @@ function informationItem(value: unknown, where: string): InformationItem {
     headertext: text(rec, "headertext", where),
     description: text(rec, "description", where),
   };
+}
+
+export function readInformation(value: unknown, where = "information"): InformationItem[] {
+  return array(value, where).map((item, i) => informationItem(item, `${where}[${i}]`));
 }
 
 const SECTIONS = new Set(["garages", "device_contents", "services_info", "settings", "information"]);
@@ -249,13 +262,9 @@ export function readCatalogue(value: unknown, today = stockholmToday()): Catalog
       }
     }
   }
-  if ("device_contents" in rec) out.device_contents = deviceContents(rec.device_contents);
-  if ("services_info" in rec) out.services_info = servicesInfo(rec.services_info);
-  if ("settings" in rec) out.settings = serverSettings(rec.settings);
-  if ("information" in rec) {
-    out.information = array(rec.information, "information").map((item, i) =>
-      informationItem(item, `information[${i}]`),
-    );
-  }
+  if ("device_contents" in rec) out.device_contents = readDeviceContents(rec.device_contents);
+  if ("services_info" in rec) out.services_info = readServicesInfo(rec.services_info);
+  if ("settings" in rec) out.settings = readServerSettings(rec.settings);
+  if ("information" in rec) out.information = readInformation(rec.information);
   return out;
 }

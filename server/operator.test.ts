@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CatalogueError, readCatalogue } from "./catalogue.js";
+import { addUser } from "./console/accounts.js";
 import { addSource, sourceOfKey } from "./occupancy/sources.js";
 import { openStorage } from "./openStorage.js";
 import { DEMO_DATA_FILE } from "./settings.js";
@@ -22,15 +23,13 @@ let dir: string;
 let db: string;
 let drop: () => Promise<void> = async () => {};
 
-function operator(...args: string[]) {
+const operator = (...args: string[]) => operatorWith({}, ...args);
+
+function operatorWith(env: Record<string, string>, ...args: string[]) {
   const r = spawnSync(
     process.execPath,
     [resolve(root, "node_modules/tsx/dist/cli.mjs"), "server/operator.ts", ...args],
-    {
-      cwd: root,
-      env: { ...process.env, OPERATOR_DB: db },
-      encoding: "utf8",
-    },
+    { cwd: root, env: { ...process.env, OPERATOR_DB: db, ...env }, encoding: "utf8" },
   );
   return { code: r.status, out: r.stdout + r.stderr };
 }
@@ -213,6 +212,63 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect(r.out).toContain(message);
     });
   });
+
+  describe("console accounts and the audit trail", () => {
+    it("add-user prints a one-time link on the service's address; a second account for the address is refused", async () => {
+      const r = operatorWith(
+        { PUBLIC_URL: "https://konsol.example.se/" },
+        "add-user",
+        "Anna@Vindra.se",
+        "--role",
+        "admin",
+      );
+      expect(r.code).toBe(0);
+      expect(r.out).toContain("Kontot skapades för anna@vindra.se (admin).");
+      expect(r.out).toMatch(/^https:\/\/konsol\.example\.se\/console\/#\/nytt-losenord\/[A-Za-z0-9_-]{43}$/m);
+      const again = operator("add-user", "anna@vindra.se", "--role", "viewer");
+      expect(again.code).toBe(1);
+      expect(again.out).toContain("Det finns redan ett konto för anna@vindra.se.");
+      const link = operator("user-link", "anna@vindra.se");
+      expect(link.code).toBe(0);
+      expect(link.out).toMatch(/^http:\/\/127\.0\.0\.1:8080\/console\/#\/nytt-losenord\//m);
+    });
+
+    it.each([
+      [["add-user", "anna@vindra.se"], "Välj en roll"],
+      [["add-user", "inte-en-adress", "--role", "admin"], "giltig e-postadress"],
+      [["user-link", "ingen@vindra.se"], "inget konto"],
+      [["audit", "--since", "igår"], "--since ska vara ett datum"],
+    ])("%j is refused: %s", (args, message) => {
+      const r = operator(...args);
+      expect(r.code).toBe(1);
+      expect(r.out).toContain(message);
+    });
+
+    it("audit prints each change with who, when, before and after, escaped, from a date on", async () => {
+      expect(operator("import", writeJson("one.json", { garages: [testGarage(7)] })).code).toBe(0);
+      const s = await openStorage(db);
+      // Erases the line and forges an entry, if printed raw.
+      await s.console.appendAudit({
+        actor: "anna@vindra.se",
+        action: "changed",
+        entity: "garage:7",
+        changes: [{ field: "comment", before: "", after: "x\x1b[2K\r#9 admin" }],
+      });
+      await s.close();
+      const r = operator("audit");
+      expect(r.code).toBe(0);
+      const lines = r.out.trim().split("\n");
+      expect(lines[0]).toMatch(
+        /^#2 \S+ anna@vindra\.se ändrade garage:7: comment: "" → "x\\u\{1b\}\[2K\\u\{d\}#9 admin"$/,
+      );
+      expect(lines[1]).toMatch(
+        /^#1 \S+ kommandoraden importerade import:one\.json: added: – → 1; changed: – → 0/,
+      );
+      expect(r.out.replaceAll("\n", "")).not.toMatch(/\p{Cc}/u);
+      const later = operator("audit", "--since", "2999-01-01");
+      expect(later.out).toContain("Loggen har inga ändringar för den perioden.");
+    });
+  });
 });
 
 describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
@@ -260,11 +316,19 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
       subject: "Bokning",
       body: "",
     });
+    const staff = await addUser(
+      old.storage.console,
+      { email: "anna@vindra.se", role: "admin" },
+      "test",
+      old.url,
+    );
+    if (!staff.ok) throw new Error(staff.message);
+    await old.storage.console.rehash(staff.value.user.id, "a-hash");
     await old.close();
 
     const r = operator("migrate-db", file);
     expect(r.out).toMatch(
-      /^Kopierat .* till postgres:\/\/vindra@.*: 3 garage, 1 informationsposter, 1 förfrågningar i utkorgen, 1 källor för lediga platser, 1 räkningar, revision \d+\.\n$/,
+      /^Kopierat .* till postgres:\/\/vindra@.*: 3 garage, 1 informationsposter, 1 förfrågningar i utkorgen, 1 källor för lediga platser, 1 räkningar, 1 konton, 1 poster i loggen, revision \d+\.\n$/,
     );
     expect(r.code).toBe(0);
 
@@ -294,6 +358,21 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
       expect((await copied.storage.countedGarages())[0]).toEqual({ id: 1, capacity: 300, datexId: "SE-P1" });
       expect(await copied.storage.latestCounts()).toEqual([count]);
       expect((await sourceOfKey(copied.storage, key))?.garages).toEqual([1]);
+      // The staff and the trail come along; new entries follow the copied ones.
+      expect(await copied.storage.console.findUserByEmail("anna@vindra.se")).toMatchObject({
+        role: "admin",
+        passwordHash: "a-hash",
+      });
+      await copied.storage.console.appendAudit({
+        actor: "x",
+        action: "changed",
+        entity: "settings",
+        changes: [],
+      });
+      expect((await copied.storage.console.listAudit({})).map((e) => [e.id, e.action])).toEqual([
+        [2, "changed"],
+        [1, "user-added"],
+      ]);
     } finally {
       await copied.close();
     }

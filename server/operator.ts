@@ -1,10 +1,14 @@
 // The operator's command line: `npm run operator -- import FILE`, `... outbox`, `... purge-outbox`,
-// `... migrate-db FILE` (copies a SQLite file into PostgreSQL), and the sources of free-space
-// counts: `... add-source NAME [--garages 101,102|all]`, `... list-sources`, `... revoke-source NAME`.
+// `... migrate-db FILE` (copies a SQLite file into PostgreSQL), the sources of free-space counts:
+// `... add-source NAME [--garages 101,102|all]`, `... list-sources`, `... revoke-source NAME`, and
+// the console's `... add-user EMAIL --role ROLE`, `... user-link EMAIL` and `... audit [--since DATE]`.
 // The database is the one OPERATOR_DB names, a SQLite file or a PostgreSQL address.
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { resolve } from "node:path";
+import { basename, resolve } from "node:path";
+import { ROLES } from "../console/protocol.js";
 import { CatalogueError, readCatalogue } from "./catalogue.js";
+import { addUser, COMMAND_LINE, type IssuedLink, newLink, normaliseEmail } from "./console/accounts.js";
+import { auditLine, auditSince } from "./console/auditText.js";
 import { copySummary } from "./databaseCopy.js";
 import { StartupError } from "./errors.js";
 import { addSource, readGarageList, SourceError } from "./occupancy/sources.js";
@@ -15,8 +19,19 @@ import { readDatabase, readOutboxKeepDays } from "./settings.js";
 import { openSqliteStorage } from "./sqliteStorage.js";
 import type { OutboxRow, Storage } from "./storage.js";
 
-const USAGE =
-  "Användning: operator import FIL | operator outbox | operator purge-outbox | operator migrate-db SQLITEFIL | operator add-source NAMN [--garages 101,102|all] | operator list-sources | operator revoke-source NAMN   (databasen anges med OPERATOR_DB)";
+const USAGE = [
+  "Användning (databasen anges med OPERATOR_DB):",
+  "  operator import FIL",
+  "  operator outbox",
+  "  operator purge-outbox",
+  "  operator migrate-db SQLITEFIL",
+  "  operator add-source NAMN [--garages 101,102|all]",
+  "  operator list-sources",
+  "  operator revoke-source NAMN",
+  `  operator add-user E-POST --role ${ROLES.join("|")}`,
+  "  operator user-link E-POST",
+  "  operator audit [--since DATUM]",
+].join("\n");
 
 function fail(message: string): never {
   console.error(message);
@@ -55,7 +70,28 @@ function outboxLine(m: OutboxRow): string {
   return `#${m.id} ${m.createdAt} ${m.state}${note} ${m.task} till ${to}: ${m.subject}`;
 }
 
-const [command, file, ...rest] = process.argv.slice(2);
+/** The value after `--name` in the arguments, or undefined. */
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+/** Where the console's links lead: the address the service is reached on. */
+function serviceBase(env: NodeJS.ProcessEnv): string {
+  const publicUrl = (env.PUBLIC_URL ?? "").replace(/\/+$/, "");
+  if (publicUrl) return publicUrl;
+  const host = env.HOST || "127.0.0.1";
+  return `http://${host.includes(":") ? `[${host}]` : host}:${env.PORT || "8080"}`;
+}
+
+function printLink(issued: IssuedLink, what: string): void {
+  console.log(`${what} ${printable(issued.user.email)} (${issued.user.role}).`);
+  console.log(`Länken för att välja lösenord fungerar en gång, till ${issued.expiresAt.toISOString()}:`);
+  console.log(issued.link);
+}
+
+const args = process.argv.slice(2);
+const [command, file, ...rest] = args;
 const database = readDatabase(process.env);
 const dbPath = isPostgresUrl(database) ? shownLocation(database) : database;
 const open = () => openStorage(database);
@@ -76,6 +112,12 @@ if (command === "import" && file) {
   }
   await withStorage(open, async (storage) => {
     const s = await storage.importCatalogue(catalogue);
+    await storage.console.appendAudit({
+      actor: COMMAND_LINE,
+      action: "imported",
+      entity: `import:${basename(file)}`,
+      changes: Object.entries(s).map(([field, after]) => ({ field, before: null, after })),
+    });
     console.log(
       `Importerat till ${dbPath}: ${s.added} nya, ${s.changed} ändrade, ${s.unchanged} oförändrade och ${s.deleted} borttagna garage.`,
     );
@@ -128,6 +170,45 @@ if (command === "import" && file) {
     },
   );
   console.log(`Kopierat ${printable(source)} till ${dbPath}: ${copySummary(read)}.`);
+} else if (command === "add-user" && file) {
+  const role = option(args, "role");
+  await withStorage(open, async (storage) => {
+    const result = await addUser(
+      storage.console,
+      { email: file, role },
+      COMMAND_LINE,
+      serviceBase(process.env),
+    );
+    if (!result.ok) fail(printable(result.message));
+    printLink(result.value, "Kontot skapades för");
+  });
+} else if (command === "user-link" && file) {
+  await withStorage(open, async (storage) => {
+    const user = await storage.console.findUserByEmail(normaliseEmail(file));
+    if (!user) fail(`Det finns inget konto för ${printable(file)}.`);
+    printLink(await newLink(storage.console, user, COMMAND_LINE, serviceBase(process.env)), "Ny länk för");
+  });
+} else if (command === "audit") {
+  const raw = option(args, "since");
+  const since = raw === undefined ? undefined : auditSince(raw);
+  if (since === null) fail("--since ska vara ett datum som 2025-06-01 (eller en tidpunkt i ISO 8601).");
+  await withStorage(open, async (storage) => {
+    let before: number | undefined;
+    let printed = 0;
+    for (;;) {
+      const page = await storage.console.listAudit({
+        ...(since ? { since: since.toISOString() } : {}),
+        ...(before ? { before } : {}),
+        limit: 500,
+      });
+      // Names, texts and addresses came from staff and imports: nothing reaches the terminal raw.
+      for (const entry of page) console.log(printable(auditLine(entry)));
+      printed += page.length;
+      if (page.length < 500) break;
+      before = page.at(-1)?.id;
+    }
+    if (printed === 0) console.log("Loggen har inga ändringar för den perioden.");
+  });
 } else if (
   command === "add-source" &&
   file &&

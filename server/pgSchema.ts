@@ -216,4 +216,51 @@ export const PG_MIGRATIONS: readonly string[] = [
      FOR EACH STATEMENT EXECUTE FUNCTION vindra_counter_first();`,
   `ALTER TABLE garages ADD COLUMN holiday_hours text, ADD COLUMN exceptions text;
    ${garageWritten([...GARAGE_DATA, "capacity", "datex_id", "holiday_hours", "exceptions"])}`,
+  `CREATE TABLE console_users (
+     id bigserial PRIMARY KEY,
+     email text NOT NULL UNIQUE,
+     role text NOT NULL CHECK (role IN ('admin', 'editor', 'viewer')),
+     password_hash text NOT NULL DEFAULT '',
+     created_at timestamptz NOT NULL
+   );
+   CREATE TABLE console_links (
+     token_hash text PRIMARY KEY,
+     user_id bigint NOT NULL REFERENCES console_users (id) ON DELETE CASCADE,
+     expires_at bigint NOT NULL
+   );
+   CREATE INDEX console_links_user ON console_links (user_id);
+   CREATE TABLE console_sessions (
+     id_hash text PRIMARY KEY,
+     user_id bigint NOT NULL REFERENCES console_users (id) ON DELETE CASCADE,
+     created_at bigint NOT NULL,
+     last_seen_at bigint NOT NULL
+   );
+   CREATE INDEX console_sessions_user ON console_sessions (user_id);
+   CREATE TABLE login_failures (
+     scope text NOT NULL,
+     key text NOT NULL,
+     failures integer NOT NULL,
+     last_failure_at bigint NOT NULL,
+     locked_until bigint NOT NULL,
+     PRIMARY KEY (scope, key)
+   );
+   CREATE TABLE audit_log (
+     id bigserial PRIMARY KEY,
+     at timestamptz NOT NULL,
+     actor text NOT NULL,
+     action text NOT NULL,
+     entity text NOT NULL,
+     revision bigint,
+     changes text NOT NULL
+   );
+   CREATE INDEX audit_log_at ON audit_log (at);
+   -- The trail is append-only for every statement, the service's and an operator's SQL alike.
+   CREATE FUNCTION vindra_audit_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     RAISE EXCEPTION 'the audit trail is append-only';
+   END $$;
+   CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log
+     FOR EACH ROW EXECUTE FUNCTION vindra_audit_kept();
+   CREATE TRIGGER audit_log_not_truncated BEFORE TRUNCATE ON audit_log
+     FOR EACH STATEMENT EXECUTE FUNCTION vindra_audit_kept();`,
 ];

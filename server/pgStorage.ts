@@ -18,6 +18,7 @@ import {
   toRow,
 } from "./garageColumns.js";
 import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
+import { pgConsole } from "./pgConsole.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
 import type { OpenOptions } from "./sqliteStorage.js";
@@ -361,6 +362,16 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
       [key, value],
     );
 
+  const writeInformation = async (c: pg.PoolClient, items: InformationItem[]) => {
+    await c.query("DELETE FROM information_items");
+    await c.query(
+      `INSERT INTO information_items (position, bannerimageurl, headertext, description)
+       SELECT e.n - 1, x->>'bannerimageurl', x->>'headertext', x->>'description'
+         FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(x, n)`,
+      [JSON.stringify(items)],
+    );
+  };
+
   const importCatalogue = (c: Catalogue) =>
     transaction(async (client): Promise<ImportSummary> => {
       let summary: ImportSummary = { added: 0, changed: 0, deleted: 0, unchanged: 0 };
@@ -374,15 +385,7 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
       if (c.device_contents) await setContent(client, "device_contents", c.device_contents);
       if (c.services_info) await setContent(client, "services_info", c.services_info);
       if (c.settings) await setContent(client, "settings", c.settings);
-      if (c.information) {
-        await client.query("DELETE FROM information_items");
-        await client.query(
-          `INSERT INTO information_items (position, bannerimageurl, headertext, description)
-           SELECT e.n - 1, x->>'bannerimageurl', x->>'headertext', x->>'description'
-             FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(x, n)`,
-          [JSON.stringify(c.information)],
-        );
-      }
+      if (c.information) await writeInformation(client, c.information);
       await setMeta(client, "catalogue_loaded", "1");
       return summary;
     }, true);
@@ -443,6 +446,7 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
         `SELECT EXISTS (SELECT 1 FROM garages) OR EXISTS (SELECT 1 FROM contents)
              OR EXISTS (SELECT 1 FROM information_items) OR EXISTS (SELECT 1 FROM outbox)
              OR EXISTS (SELECT 1 FROM meta WHERE key = 'catalogue_loaded')
+             OR EXISTS (SELECT 1 FROM console_users) OR EXISTS (SELECT 1 FROM audit_log)
              OR (SELECT count(*) FROM revisions) > 1 AS used`,
       );
       if (rows[0]?.used) throw new CopyRefusedError("the database is not empty");
@@ -516,6 +520,25 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
       await c.query(`INSERT INTO occupancy_history (${COUNT_FIELDS}) ${INCOMING_COUNTS}`, [
         countsJson(copy.countHistory),
       ]);
+      await c.query(
+        `INSERT INTO console_users (id, email, role, password_hash, created_at)
+         SELECT (x->>'id')::bigint, x->>'email', x->>'role', x->>'passwordHash', (x->>'createdAt')::timestamptz
+           FROM jsonb_array_elements($1::jsonb) AS x`,
+        [JSON.stringify(copy.consoleUsers)],
+      );
+      await c.query(
+        "SELECT setval(pg_get_serial_sequence('console_users', 'id'), coalesce(max(id), 0) + 1, false) FROM console_users",
+      );
+      await c.query(
+        `INSERT INTO audit_log (id, at, actor, action, entity, revision, changes)
+         SELECT (x->>'id')::bigint, (x->>'at')::timestamptz, x->>'actor', x->>'action', x->>'entity',
+                (x->>'revision')::bigint, (x->'changes')::text
+           FROM jsonb_array_elements($1::jsonb) AS x`,
+        [JSON.stringify(copy.audit)],
+      );
+      await c.query(
+        "SELECT setval(pg_get_serial_sequence('audit_log', 'id'), coalesce(max(id), 0) + 1, false) FROM audit_log",
+      );
     }, true).finally(forget);
 
   return {
@@ -686,6 +709,14 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
     purgeCountHistory: async (before) =>
       (await query("DELETE FROM occupancy_history WHERE received_at < $1", [before])).rowCount ?? 0,
     loadCopy,
+    console: pgConsole({
+      query,
+      transaction,
+      forget,
+      upsert: (c, garages) => upsert(c, garages, false),
+      setContent,
+      writeInformation,
+    }),
     close: () => pool.end(),
   };
 }

@@ -197,6 +197,51 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    ALTER TABLE garages ADD COLUMN exceptions TEXT;
    DROP TRIGGER garages_changed;
    ${changedTrigger([...GARAGE_DATA, ...OCCUPANCY_COLUMNS, ...HOURS_COLUMNS])}`,
+  // The operator console: staff accounts, one-time set-password links and sessions (only hashes of
+  // their tokens), failed log-ins per account and per address, and the audit trail, which no
+  // statement may change or delete. Times in milliseconds since the epoch; the trail's in ISO text.
+  `CREATE TABLE console_users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     email TEXT NOT NULL UNIQUE,
+     role TEXT NOT NULL CHECK (role IN ('admin', 'editor', 'viewer')),
+     password_hash TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE console_links (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES console_users (id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX console_links_user ON console_links (user_id);
+   CREATE TABLE console_sessions (
+     id_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES console_users (id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     last_seen_at INTEGER NOT NULL
+   );
+   CREATE INDEX console_sessions_user ON console_sessions (user_id);
+   CREATE TABLE login_failures (
+     scope TEXT NOT NULL,
+     key TEXT NOT NULL,
+     failures INTEGER NOT NULL,
+     last_failure_at INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL,
+     PRIMARY KEY (scope, key)
+   );
+   CREATE TABLE audit_log (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     at TEXT NOT NULL,
+     actor TEXT NOT NULL,
+     action TEXT NOT NULL,
+     entity TEXT NOT NULL,
+     revision INTEGER,
+     changes TEXT NOT NULL
+   );
+   CREATE INDEX audit_log_at ON audit_log (at);
+   CREATE TRIGGER audit_log_kept BEFORE UPDATE ON audit_log
+   BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+   CREATE TRIGGER audit_log_not_deleted BEFORE DELETE ON audit_log
+   BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;`,
 ];
 
 if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {

@@ -3,6 +3,8 @@
 import { readFileSync } from "node:fs";
 import { type AppOptions, boundOrigin, buildApp } from "./app.js";
 import { readCatalogue } from "./catalogue.js";
+import { FORGET_MS } from "./console/loginRules.js";
+import { SESSION_LIMITS } from "./console/sessionRules.js";
 import { StartupError } from "./errors.js";
 import { smtpSender } from "./mailer.js";
 import { startPull } from "./occupancy/pull.js";
@@ -72,6 +74,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
           return 0;
         });
       if (counts > 0) app.log.info(`${counts} counts older than ${keepDays} days deleted from the history`);
+      // Ended console sessions, links that ran out and forgotten log-in counts.
+      await storage.console
+        .purgeSessions(Date.now(), { ...SESSION_LIMITS, forgetMs: FORGET_MS })
+        .catch((err: unknown) => app.log.error({ err }, "the console's ended sessions could not be purged"));
     };
     await purge();
     const timer = setInterval(purge, HOUR_MS).unref();

@@ -71,7 +71,7 @@ describe("readSettings", () => {
   });
 
   it.each([
-    [{}, 20],
+    [{}, 50],
     [{ MAX_CONNECTIONS_PER_CLIENT: "0" }, 0],
     [{ MAX_CONNECTIONS_PER_CLIENT: "8" }, 8],
     // Behind a proxy, one address is every client: the proxy must do it.

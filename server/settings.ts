@@ -230,7 +230,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mailFrom = mailbox("MAIL_FROM", env.MAIL_FROM || "Vindra <noreply@vindra.invalid>");
   const host = env.HOST || "127.0.0.1";
   const proxies = trustProxy(env.TRUST_PROXY);
-  const perClient = whole(env, "MAX_CONNECTIONS_PER_CLIENT", 20, 0);
+  const perClient = whole(env, "MAX_CONNECTIONS_PER_CLIENT", 50, 0);
   return {
     port: whole(env, "PORT", 8080, 0),
     host,

@@ -6,6 +6,7 @@ import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import Database from "better-sqlite3";
+import type { AuditEntry } from "../console/protocol.js";
 import type { InformationItem } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
 import type { DatabaseCopy } from "./databaseCopy.js";
@@ -14,6 +15,7 @@ import { newestOfEach } from "./occupancy/newest.js";
 import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 import { MIGRATIONS } from "./schema.js";
 import { COUNTS_KEPT_SECONDS, secondsLeft, windowStart } from "./sendWindows.js";
+import { sqliteConsole } from "./sqliteConsole.js";
 import {
   type Claim,
   type ClaimedMail,
@@ -342,6 +344,13 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
   const upsertTx = batch((garages: StoredGarage[]) => upsert(garages, false));
   const removeTx = batch(remove);
 
+  const writeInformation = (items: InformationItem[]) => {
+    q.clearInformation.run();
+    for (const [i, item] of items.entries()) {
+      q.addInformation.run(i, item.bannerimageurl, item.headertext, item.description);
+    }
+  };
+
   const importTx = batch((c: Catalogue): ImportSummary => {
     let summary: ImportSummary = { added: 0, changed: 0, deleted: 0, unchanged: 0 };
     if (c.garages) {
@@ -353,12 +362,7 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     if (c.device_contents) q.setContent.run("device_contents", JSON.stringify(c.device_contents));
     if (c.services_info) q.setContent.run("services_info", JSON.stringify(c.services_info));
     if (c.settings) q.setContent.run("settings", JSON.stringify(c.settings));
-    if (c.information) {
-      q.clearInformation.run();
-      for (const [i, item] of c.information.entries()) {
-        q.addInformation.run(i, item.bannerimageurl, item.headertext, item.description);
-      }
-    }
+    if (c.information) writeInformation(c.information);
     q.setMeta.run("catalogue_loaded", "1");
     return summary;
   });
@@ -452,7 +456,36 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
       ).map((r) => ({ ...toSource(r), keyHash: r.keyHash })),
       latestCounts: q.latest.all(),
       countHistory: all(`SELECT ${COUNT_COLUMNS} FROM occupancy_history ORDER BY id`),
+      consoleUsers: all(
+        "SELECT id, email, role, password_hash AS passwordHash, created_at AS createdAt FROM console_users ORDER BY id",
+      ),
+      audit: all<AuditEntry & { changes: string }>(
+        "SELECT id, at, actor, action, entity, revision, changes FROM audit_log ORDER BY id",
+      ).map((e) => ({ ...e, changes: JSON.parse(e.changes) })),
     };
+  });
+
+  const consoleStorage = sqliteConsole({
+    db,
+    retry,
+    batch,
+    forget,
+    findGarage: (id) => {
+      const row = q.one.get(id);
+      return row ? toGarage(row) : undefined;
+    },
+    putGarage: (garage) => {
+      upsert([garage], false);
+    },
+    deleteGarage: (id) => {
+      remove([id]);
+    },
+    readContent: content,
+    writeContent: (key, value) => {
+      q.setContent.run(key, JSON.stringify(value));
+    },
+    readInformation: () => q.information.all(),
+    writeInformation,
   });
 
   const checkpoint = () => {
@@ -544,6 +577,7 @@ export async function openSqliteStorage(path: string, options: OpenOptions = {})
     countsVersion: () => retry(() => Number(q.meta.get("occupancy_version")?.value ?? 0)),
     purgeCountHistory: (before) => retry(() => q.purgeHistory.run(before.getTime()).changes),
     readCopy: () => retry(() => readCopy()),
+    console: consoleStorage,
     close: async () => {
       db.close();
     },

@@ -1,13 +1,10 @@
 // The service's storage as one asynchronous interface, so that another database can serve beside
 // SQLite. Revisions, their tokens, send counts and the outbox live in the database itself, so that
 // every instance on one database sees the same history and the same limits.
-import type {
-  DeviceContents,
-  InformationItem,
-  ServerSettings,
-  ServicesInfo,
-} from "../src/protocol/records.js";
+import type { InformationItem } from "../src/protocol/records.js";
 import type { Catalogue, StoredGarage } from "./catalogue.js";
+import type { ConsoleStorage } from "./consoleStorage.js";
+import type { Contents } from "./contents.js";
 import { StartupError } from "./errors.js";
 import type { CountedGarage, CountSource, StoredCount } from "./occupancy/records.js";
 
@@ -21,11 +18,7 @@ export interface GarageState {
   resetRevision: number;
 }
 
-export interface Contents {
-  device_contents: DeviceContents;
-  services_info: ServicesInfo;
-  settings: ServerSettings;
-}
+export type { Contents } from "./contents.js";
 
 /**
  * "stored": waiting for a sender; "sending": claimed by one sender until its claim runs out;
@@ -172,6 +165,8 @@ export interface Storage {
   countsVersion(): Promise<number>;
   /** Deletes counts of the history that arrived before `before`; returns how many. */
   purgeCountHistory(before: Date): Promise<number>;
+  /** The operator console's accounts, sessions, audit trail and edits. */
+  console: ConsoleStorage;
   close(): Promise<void>;
 }
 

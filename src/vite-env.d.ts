@@ -15,3 +15,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module "virtual:side-scripts" {
+  /** Each side script's address, relative to the page. */
+  const addresses: { readonly hyphenationSv: string };
+  export default addresses;
+}

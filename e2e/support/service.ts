@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Catalogue, StoredGarage } from "../../server/catalogue";
+import { addSource } from "../../server/occupancy/sources";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
 import type { OutboxRow } from "../../server/storage";
@@ -23,6 +24,13 @@ export interface Service {
   setGarages(garages: StoredGarage[]): Promise<void>;
   /** Imports a catalogue as the operator's command line does: each section present replaces its own. */
   importCatalogue(catalogue: Catalogue): Promise<void>;
+  /** A counting source that may push for every garage, as `add-source NAME` makes it; gives its key. */
+  addCountSource(name: string): Promise<string>;
+  /**
+   * One count pushed through the push endpoint with a source's key, as a counting system does:
+   * `free` of 200 spaces, observed at `observedAtMs`. Throws unless the service stored it.
+   */
+  pushCount(key: string, garageId: number, free: number, observedAtMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,6 +61,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       DEMO_DATA: "1",
       SEND_LIMIT_MAX: "1000",
       RECIPIENT_LIMIT_DAILY: "1000",
+      // Every test browser connects from the loopback address, and a file's journeys open pages
+      // faster than their idle connections close: one address here is many users.
+      MAX_CONNECTIONS_PER_CLIENT: "0",
       ...options.env,
     }),
     options.now ? { now: options.now } : {},
@@ -69,6 +80,17 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     },
     importCatalogue: async (catalogue) => {
       await server.storage.importCatalogue(catalogue);
+    },
+    addCountSource: (name) => addSource(server.storage, name, "all"),
+    pushCount: async (key, garageId, free, observedAtMs) => {
+      const res = await fetch(`${server.url}/occupancy/v1/garages/${garageId}`, {
+        method: "PUT",
+        headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+        body: JSON.stringify({ free, capacity: 200, observed_at: new Date(observedAtMs).toISOString() }),
+      });
+      const reply = (await res.json()) as { result?: string };
+      if (res.status !== 200 || reply.result !== "stored")
+        throw new Error(`push refused: ${JSON.stringify(reply)}`);
     },
     close: async () => {
       await server.close();

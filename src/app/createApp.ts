@@ -23,6 +23,7 @@ import { createDetailScreen, type DetailScreen } from "../screens/detail";
 import { createFavorites, type Favorites } from "../screens/favorites";
 import { createFavoritesScreen, type FavoritesScreen } from "../screens/favoritesScreen";
 import { createGarageList, type GarageList } from "../screens/garageList";
+import { createOccupancyView, type OccupancyView } from "../screens/occupancyView";
 import { registerServicesScreen } from "../screens/services";
 import { type AddressSearch, createAddressSearch } from "../search/addressSearch";
 import { createPlacesClient } from "../search/placesClient";
@@ -34,6 +35,7 @@ import { createMapScreen, type MapScreen } from "../shell/mapScreen";
 import { createNavigation, type Navigation } from "../shell/navigation";
 import { registerShell, startShell } from "../shell/start";
 import type { Mode } from "./mode";
+import { createOccupancyPoll, type OccupancyPoll } from "./occupancyPoll";
 import { createStartup, type Startup } from "./startup";
 import { createSync, type Sync } from "./sync";
 
@@ -46,7 +48,7 @@ export interface AppPorts {
   positionService: PositionService;
   kv: KeyValueStore;
   layout: LayoutPort;
-  /** The clock the status refresh reads, in ms since the epoch. */
+  /** The clock the status refresh and the counts' ages read, in ms since the epoch. */
   now?: () => number;
   /** Where the app-wide events are raised: the window. */
   eventTarget?: EventTarget;
@@ -59,6 +61,8 @@ export interface App {
   readonly store: GarageStore;
   readonly callWebServiceFORM: CallWebService;
   readonly sync: Sync;
+  readonly occupancyView: OccupancyView;
+  readonly occupancyPoll: OccupancyPoll;
   readonly position: Position;
   readonly parkingMap: ParkingMapAccess;
   readonly tracking: Tracking;
@@ -102,6 +106,7 @@ export function createApp(ports: AppPorts): App {
     keepStamp: store.keepStamp,
   });
   const sync = createSync({ store, callWebServiceFORM, position });
+  const occupancyView = createOccupancyView({ store, now });
   const parkingMap = createMapAccess(ports.mapFactory, position);
   const tracking = createTracking({
     position,
@@ -112,7 +117,14 @@ export function createApp(ports: AppPorts): App {
   });
   const nearMe = createNearMe({ store, position, tracking, parkingMap, notices });
   const keyboard = createKeyboardLayout(layout);
-  const map = createParkingMap({ store, parkingMap, nearMe, resizeMapArea: keyboard.ResetMapHeight });
+  const map = createParkingMap({
+    store,
+    parkingMap,
+    nearMe,
+    resizeMapArea: keyboard.ResetMapHeight,
+    now,
+    countLine: (id) => occupancyView.slot(id, "in-bubble"),
+  });
   const hooks = createScreenHooks();
   const controls = createControls();
   const nav = createNavigation({ hooks, position, notices });
@@ -121,9 +133,37 @@ export function createApp(ports: AppPorts): App {
   const information = createInformationScreen({ callWebServiceFORM, hooks });
   const mapScreen = createMapScreen({ map, nearMe, tracking, nav, hooks, controls });
   const favorites = createFavorites({ kv, notices });
-  const favoritesScreen = createFavoritesScreen({ store, favorites, hooks, controls });
-  const detail = createDetailScreen({ store, layout, favorites, favoritesScreen, nav, hooks, controls });
-  const garageList = createGarageList({ store, layout, controls });
+  const favoritesScreen = createFavoritesScreen({
+    store,
+    favorites,
+    hooks,
+    controls,
+    occupancy: occupancyView,
+  });
+  const detail = createDetailScreen({
+    store,
+    layout,
+    favorites,
+    favoritesScreen,
+    nav,
+    hooks,
+    controls,
+    occupancy: occupancyView,
+  });
+  const garageList = createGarageList({ store, layout, controls, occupancy: occupancyView });
+  const occupancyPoll = createOccupancyPoll({
+    store,
+    callWebServiceFORM,
+    hooks,
+    now,
+    repaint(screen) {
+      const changed = occupancyView.repaint(screen);
+      if (screen !== "page-map") return;
+      map.markFullGarages();
+      // The bubble's line grew, shrank or went: the bubble is laid out again.
+      if (changed) map.refreshParkingMap();
+    },
+  });
   registerServicesScreen({ Cachedata: store.Cachedata, hooks });
   const places = createPlacesClient({ http, spinner: frameworkSpinner, notices });
   const search = createAddressSearch({ places, notices, map, controls });
@@ -139,6 +179,7 @@ export function createApp(ports: AppPorts): App {
     events,
     store,
     sync,
+    occupancyPoll,
     tracking,
     map,
     controls,
@@ -152,6 +193,8 @@ export function createApp(ports: AppPorts): App {
     store,
     callWebServiceFORM,
     sync,
+    occupancyView,
+    occupancyPoll,
     position,
     parkingMap,
     tracking,
@@ -177,6 +220,7 @@ export function createApp(ports: AppPorts): App {
       events.dispose();
       startup.dispose();
       bookingForms.dispose();
+      occupancyPoll.dispose();
       tracking.clearWatch();
     },
   };

@@ -1,5 +1,6 @@
 // The garage synchronisation against generated hostile replies, full loads and incremental ones,
-// through the real client, sync, status refresher and screen builders: nothing escapes to the page,
+// each followed by a hostile free-space counts reply, through the real client, sync, counts poll,
+// status refresher and screen builders: nothing escapes to the page,
 // the busy indicator comes down and the in-flight flags clear once the requests end, the stored
 // lists stay as they were unless the user opened a garage, and the garage list is what the
 // reference model makes of the same replies.
@@ -7,7 +8,12 @@ import fc from "fast-check";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { idText } from "../data/garageId";
 import type { HttpReply } from "../platform/http";
-import { garageListData, operatorReply, wellFormedGarageListData } from "../testing/hostileReplies";
+import {
+  garageListData,
+  occupancyData,
+  operatorReply,
+  wellFormedGarageListData,
+} from "../testing/hostileReplies";
 import {
   buildEveryScreen,
   currentApp,
@@ -48,6 +54,9 @@ function expectStatusWritten(): void {
 }
 
 const reply = operatorReply(garageListData);
+const countsReply = operatorReply(occupancyData);
+/** What a shown count line may read, whatever the replies held. */
+const COUNT_LINE = /^(\d+ lediga|1 ledig|Få lediga|Fullt) (nyss|för \d+ min sedan)$/;
 const asData = (data: unknown): HttpReply => ({
   status: 200,
   ok: true,
@@ -68,9 +77,15 @@ const FOUND = [
       quietly(asData({ garages: [{ id: "3" }, { id: "3" }] })),
       ...Array(INCREMENTALS - 1).fill(quietly(IGNORED)),
     ],
+    [null],
   ],
   // A garage numbered past the exact numbers: its detail screen recorded no visit ("1e+21" named none).
-  [ignoredFullLoads, { ...emptyList, garages: [{ id: 1e21 }] }, Array(INCREMENTALS).fill(quietly(IGNORED))],
+  [
+    ignoredFullLoads,
+    { ...emptyList, garages: [{ id: 1e21 }] },
+    Array(INCREMENTALS).fill(quietly(IGNORED)),
+    [null],
+  ],
 ];
 
 test("garage-list replies: nothing escapes or stays busy, the store is kept, the list is the model's", async () => {
@@ -86,8 +101,11 @@ test("garage-list replies: nothing escapes or stays busy, the store is kept, the
         }),
         { minLength: INCREMENTALS, maxLength: INCREMENTALS },
       ),
-      async (fullLoads, fallback, incrementals) => {
+      fc.array(countsReply, { minLength: 1, maxLength: 6 }),
+      async (fullLoads, fallback, incrementals, counts) => {
         const world = startWorld();
+        // As code load does: the counts are asked for after every synchronisation.
+        world.app.events.on("parkeringsUpdated", () => void world.app.occupancyPoll.getOccupancy());
         seedStore();
         const model = new GarageListModel();
         let expectedStamp = "";
@@ -97,6 +115,18 @@ test("garage-list replies: nothing escapes or stays busy, the store is kept, the
           if (delivery) model.apply(delivery.data);
           if (delivery?.stamp !== undefined) expectedStamp = delivery.stamp;
         };
+        let countsGiven = 0;
+        /** Every counts request waiting gets the next counts reply; its stamp counts as any reply's. */
+        const answerCounts = async () => {
+          for (;;) {
+            const at = world.pending.findIndex((p) => p.task === "getOccupancy");
+            if (at < 0) return;
+            const answer = counts[countsGiven++ % counts.length] ?? null;
+            await world.answer(at, answer);
+            const stamp = operatorDelivery(answer)?.stamp;
+            if (stamp !== undefined) expectedStamp = stamp;
+          }
+        };
 
         for (const _ of fullLoads) void getServerData();
         expect(world.pending.map((p) => p.task)).toEqual(fullLoads.map(() => "getGarageList"));
@@ -104,12 +134,14 @@ test("garage-list replies: nothing escapes or stays busy, the store is kept, the
         for (const [answer, pick] of fullLoads) {
           await world.answer(pick, answer);
           delivered(answer);
+          await answerCounts();
           expect(cachedList()).toEqual(model.list);
         }
         if (!model.loaded) {
           void getServerData();
           await world.answer(0, asData(fallback));
           delivered(asData(fallback));
+          await answerCounts();
         }
         expectIdle(world);
 
@@ -125,14 +157,19 @@ test("garage-list replies: nothing escapes or stays busy, the store is kept, the
           if (visited) visits.push(visited);
           await world.answer(0, answer);
           delivered(answer);
+          await answerCounts();
           expect(cachedList()).toEqual(model.list);
           expect(world.app.store.vindraModifiedDate).toBe(expectedStamp);
           expectIdle(world);
         }
 
         visits.push(...(await buildEveryScreen(world)));
+        await answerCounts();
         expectStatusWritten();
         expectIdle(world);
+        for (const line of document.querySelectorAll(".occupancy:not([hidden]) .occupancy-line")) {
+          expect((line.textContent ?? "").replace(/\s+/g, " ")).toMatch(COUNT_LINE);
+        }
         expect(cachedList()).toEqual(model.list);
         expect(world.errors()).toEqual([]);
         expectStoreKept(visits);

@@ -1,15 +1,26 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
+import sideScripts from "virtual:side-scripts";
 import { fetchHttp } from "../platform/http";
+import { type Patterns, pageHyphenation, startHyphenation } from "../platform/hyphenation";
 import { domLayout } from "../platform/layout";
 import { leafletMapView } from "../platform/leafletMap";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
+import { loadSideScript } from "../platform/sideScript";
 import { localStore } from "../platform/store";
 import { createApp } from "./createApp";
 import { bridgeFor, fixMode } from "./mode";
 import { exposeAppForTests } from "./testHooks";
 
+// Before anything is drawn: every text from here on gets its hyphenation points where needed.
+startHyphenation(
+  pageHyphenation(() =>
+    loadSideScript<{ hyphenateSync: Patterns }>(sideScripts.hyphenationSv, "vindraHyphenationSv").then(
+      (side) => side.hyphenateSync,
+    ),
+  ),
+);
 const mode = fixMode(pageAddress(), appVersion());
 const app = createApp({
   mode,

@@ -12,6 +12,7 @@ import type { KeyValueStore } from "../platform/store";
 import type { Controls } from "../shell/controls";
 import type { KeyboardLayout } from "../shell/keyboardLayout";
 import { deviceType, type Mode } from "./mode";
+import type { OccupancyPoll } from "./occupancyPoll";
 import { OFFLINE_NOTICE } from "./offlineNotice";
 import type { Sync } from "./sync";
 
@@ -40,6 +41,7 @@ export function createStartup(deps: {
   events: AppEvents;
   store: GarageStore;
   sync: Pick<Sync, "getServerData">;
+  occupancyPoll: Pick<OccupancyPoll, "getOccupancy" | "onPause" | "onResume">;
   tracking: Pick<Tracking, "requestStartupFix" | "checkGpsConnection" | "startWatch" | "clearWatch">;
   map: Pick<ParkingMap, "addParkeringsToMap">;
   controls: Pick<Controls, "BindEvents">;
@@ -87,6 +89,7 @@ export function createStartup(deps: {
   }
 
   function onResume(): void {
+    deps.occupancyPoll.onResume();
     checkInternetConnection();
     completeStartWhenOnline(false);
     tracking.checkGpsConnection();
@@ -95,6 +98,7 @@ export function createStartup(deps: {
 
   function onPause(): void {
     tracking.clearWatch();
+    deps.occupancyPoll.onPause();
   }
 
   function onDeviceReady(): void {
@@ -131,6 +135,8 @@ export function createStartup(deps: {
       // The marker rebuild hears of every synchronisation first. The store has refreshed every
       // garage's status before it raises the event, so the images show the fresh status.
       events.on("parkeringsUpdated", deps.map.addParkeringsToMap);
+      // Every synchronisation is followed by the free-space counts that go with it.
+      events.on("parkeringsUpdated", () => void deps.occupancyPoll.getOccupancy());
       tracking.requestStartupFix();
     },
     onBodyLoad() {

@@ -41,6 +41,8 @@ function testHandle(app: App) {
       marker?.fireTap();
       return marker !== undefined;
     },
+    /** Brings the free-space lines of the garage list up to the clock; true when any changed. */
+    repaintListCounts: () => app.occupancyView.repaint("parkeringList"),
     /** Moves the parking map at once, as a pan or zoom by hand ends. */
     moveMap: (lat: number, lng: number, zoom: number) =>
       parkingMap()?.setOptions({ center: { lat, lng }, zoom }),

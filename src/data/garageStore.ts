@@ -1,7 +1,8 @@
 // The one owner of the garage data and what is derived from it: the garage list with the service's
 // stamp, the operator's texts and settings, the search settings, local-time offset and holiday
-// calendar derived from them, and each garage's status. Two write paths: a reply applied (`syncData`) and a status
-// refresh (`updateParkeringStatus`); everything else only reads. Each path is one function over the
+// calendar derived from them, each garage's status and its latest free-space count. Three write
+// paths: a reply applied (`syncData`), a status refresh (`updateParkeringStatus`) and the counts
+// replaced (`setOccupancy`); everything else only reads. Each path is one function over the
 // store's state, so either can later be sliced or fed from elsewhere without touching a reader.
 import type { LatLng } from "../geo/latLng";
 import { reportError } from "../platform/errorLog";
@@ -9,10 +10,11 @@ import type { AppEvent } from "../platform/events";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
 import { garageStatus, type StatusMoment, statusMoment } from "../status/garageStatus";
 import { type HolidayCalendar, holidayCalendar, NO_HOLIDAYS } from "../status/holidayCalendar";
-import { findGarage } from "./garageId";
+import { findGarage, idText } from "./garageId";
 import { type GarageListReply, readGarageListReply } from "./garageReply";
 import { mergeGarages } from "./merge";
 import { leadingNumber } from "./numbers";
+import { DEFAULT_TTL_SECONDS, type OccupancyCount, type OccupancyCounts } from "./occupancyReply";
 import type { DeviceContents, Garage, GarageId, Holiday, ServerSettings, ServicesInfo } from "./records";
 
 /** A refresh that finds no garage list yet tries again this much later. */
@@ -83,6 +85,14 @@ export interface GarageStore {
   widenSearchRange(km: number): void;
   /** The range back to the operator's setting, as a synchronisation sets it. */
   resetSearchRange(): void;
+  /** The garage's latest free-space count, fresh or not; undefined when the service gave none. */
+  occupancyOf(id: GarageId): OccupancyCount | undefined;
+  /** The counts held now, by the garage id's decimal text. */
+  readonly occupancy: ReadonlyMap<string, OccupancyCount>;
+  /** Seconds to wait before the counts are asked for again. */
+  readonly occupancyTtlSeconds: number;
+  /** A count reply read: its counts take the place of all the counts held before. */
+  setOccupancy(counts: OccupancyCounts): void;
 }
 
 interface StoreState {
@@ -101,6 +111,8 @@ interface StoreState {
   firstTimeLoad: boolean;
   /** A status refresh is running; only its own completion function can call in meanwhile. */
   fetching: boolean;
+  occupancy: Map<string, OccupancyCount>;
+  occupancyTtlSeconds: number;
 }
 
 function initialState(): StoreState {
@@ -118,6 +130,8 @@ function initialState(): StoreState {
     calendar: NO_HOLIDAYS,
     firstTimeLoad: true,
     fetching: false,
+    occupancy: new Map(),
+    occupancyTtlSeconds: DEFAULT_TTL_SECONDS,
   };
 }
 
@@ -266,6 +280,18 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     },
     resetSearchRange() {
       deriveSearchSettings(state);
+    },
+    occupancyOf: (id) => state.occupancy.get(idText(id)),
+    get occupancy() {
+      return state.occupancy;
+    },
+    get occupancyTtlSeconds() {
+      return state.occupancyTtlSeconds;
+    },
+    setOccupancy(counts) {
+      // The reply holds every fresh count: a garage it leaves out has none any more.
+      state.occupancy = counts.counts;
+      state.occupancyTtlSeconds = counts.ttlSeconds;
     },
   };
   return store;

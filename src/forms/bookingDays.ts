@@ -1,4 +1,4 @@
-// The days a booking may start on: weekdays, except 1 May, 24 December and 25 December.
+// The days a booking may start on: weekdays from today on, except 1 May, 24 December and 25 December.
 interface CalendarDay {
   year: number;
   /** 1–12 */
@@ -18,6 +18,18 @@ export function isExcludedBookingDay({ year, month, day }: CalendarDay): boolean
   const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
   if (weekday === 0 || weekday === 6) return true;
   return CLOSED_DATES.some(([m, d]) => m === month && d === day);
+}
+
+const dayNumber = ({ year, month, day }: CalendarDay): number => Date.UTC(year, month - 1, day);
+
+/** A day before `today` cannot be chosen either: a rental cannot start in the past. */
+export function isClosedBookingDay(date: CalendarDay, today: CalendarDay): boolean {
+  return dayNumber(date) < dayNumber(today) || isExcludedBookingDay(date);
+}
+
+/** The calendar day of `moment` on the phone's own clock. */
+export function localDay(moment: Date): CalendarDay {
+  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
 }
 
 const two = (n: number): string => String(n).padStart(2, "0");

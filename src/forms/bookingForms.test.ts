@@ -238,7 +238,7 @@ test("operator texts in labels are sanitised; field names never become element i
   expect(form?.querySelector("input")?.id).toBe(control("general", 0));
 });
 
-test("the start date field of a form gets the date picker: weekends, 1 May, 24 and 25 December refused", () => {
+test("the start date field of a form gets the date picker: days gone by, weekends, 1 May, 24 and 25 December refused", () => {
   // Wednesday 23 December 2026: the next two days are closed, then a weekend.
   vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
   const startdate = f("startdate", { type: "date" }, { title: "startdatum", mandatory: "yes" });
@@ -262,13 +262,11 @@ test("the start date field of a form gets the date picker: weekends, 1 May, 24 a
   const refused = options("Dag")
     .filter((o) => o.getAttribute("aria-disabled") === "true")
     .map((o) => o.textContent);
+  // The 22 days gone by, then Christmas Eve, Christmas Day and the weekend after them.
   expect(refused).toEqual([
-    "lör 5",
-    "sön 6",
-    "lör 12",
-    "sön 13",
-    "lör 19",
-    "sön 20",
+    ...options("Dag")
+      .slice(0, 22)
+      .map((o) => o.textContent),
     "tors 24",
     "fre 25",
     "lör 26",

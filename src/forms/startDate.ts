@@ -1,7 +1,8 @@
-// The booking forms' start date: chosen in the date picker, never on a weekend or a closed date.
+// The booking forms' start date: chosen in the date picker, never on a weekend, a closed date or a
+// day gone by.
 import type { EmailField } from "../data/records";
 import { attachDatePicker, type DatePickerOptions } from "../platform/datePicker";
-import { bookingDateText, isExcludedBookingDay } from "./bookingDays";
+import { bookingDateText, isClosedBookingDay, localDay } from "./bookingDays";
 import { START_DATE_FIELD } from "./bookingFields";
 
 /** This year and the next: a rental rarely starts further ahead. */
@@ -9,10 +10,14 @@ const START_DATE_YEARS = 2;
 
 export type PickerHandle = ReturnType<typeof attachDatePicker>;
 
-function startDateOptions(today: Date = new Date()): DatePickerOptions {
+/**
+ * The picker's rules; `now` is read at each check, so a form built yesterday closes yesterday too
+ * when the app has run past midnight.
+ */
+export function startDateOptions(now: () => Date = () => new Date()): DatePickerOptions {
   return {
-    isDisabled: isExcludedBookingDay,
-    firstYear: today.getFullYear(),
+    isDisabled: (date) => isClosedBookingDay(date, localDay(now())),
+    firstYear: now().getFullYear(),
     years: START_DATE_YEARS,
     format: bookingDateText,
   };

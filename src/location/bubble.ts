@@ -31,7 +31,8 @@ export function openingLine(
     >${garage.nextChange ? html`<span class="${place}-next">${garage.nextChange}</span>` : nothing}`;
 }
 
-export function garageBubble(garage: Garage) {
+/** `occupancy`: the line of free spaces, under the opening status. */
+export function garageBubble(garage: Garage, occupancy: unknown = nothing) {
   return html`<a
       class="bubble-info"
       href="#"
@@ -41,6 +42,7 @@ export function garageBubble(garage: Garage) {
     ></a>
     <h2>${garage.garage_name ?? ""}</h2>
     <p>${openingLine(garage)}</p>
+    ${occupancy}
     <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a href=${geoLink(garage)}>Hitta Hit</a></p>`;
 }
 

@@ -2,17 +2,23 @@
 // its bottom edge, so its tip stands on the position.
 import type { MarkerImage } from "../platform/mapView";
 
-const pin = (file: string, label: string): MarkerImage => ({
+const pin = (file: string, label: string, width = 20): MarkerImage => ({
   url: `img/markers/${file}`,
-  size: [20, 34],
+  size: [width, 34],
   anchor: [10, 34],
   label,
 });
+/** A full garage's pin is wider by its badge, which sits beside the head; the tip stays put. */
+const FULL_WIDTH = 27;
 
 /** A garage open now: a round green head with a "P". */
 export const gimage = pin("gimage.png", "Öppen parkering");
 /** A garage closed now: a square red head with a bar across. */
 export const rimage = pin("rimage.png", "Stängd parkering");
+/** An open garage without a free space: the open pin with a round dark badge holding a bar. */
+export const gfullimage = pin("gfull.png", "Öppen parkering, fullt", FULL_WIDTH);
+/** A closed garage whose count says full: the closed pin with the same badge. */
+export const rfullimage = pin("rfull.png", "Stängd parkering, fullt", FULL_WIDTH);
 /** The searched address. */
 export const bimage = pin("bimage.png", "Sökt adress");
 export const shadow: MarkerImage = {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import type { OccupancyCount } from "../data/occupancyReply";
 import type { OpeningHoursEntry } from "../data/records";
 import { domLayout } from "../platform/layout";
 import type { FakeMapView } from "../testing/fakeMap";
 import { fix } from "../testing/fakePosition";
 import { ALWAYS_OPEN, load, type TestApp, type TestAppOptions, testApp } from "../testing/fakes";
-import { gimage, rimage } from "./markerImages";
+import { gfullimage, gimage, rfullimage, rimage } from "./markerImages";
 import type { ParkingMap } from "./parkingMap";
 
 let app: TestApp;
@@ -88,6 +89,57 @@ describe("addParkeringsToMap", () => {
     expect(view().bubble.text()).toContain("Stängt");
     expect(marker?.icon).toBe(gimage);
     expect(view().bubble.at).toBe(marker);
+  });
+});
+
+describe("the full mark", () => {
+  const MIN = 60_000;
+  /** The counts the store holds: `[id, status, minutes old]` each. */
+  function counted(...counts: Array<[number, OccupancyCount["status"], number]>): void {
+    app.store.setOccupancy({
+      counts: new Map(
+        counts.map(([id, status, minutes]) => [
+          String(id),
+          { id, free: status === "full" ? 0 : 9, status, observedAtMs: Date.now() - minutes * MIN },
+        ]),
+      ),
+      ttlSeconds: 60,
+    });
+  }
+  const icons = () =>
+    view()
+      .clusterer()
+      ?.markers.map((m) => [m.id, m.icon.label]);
+
+  test("a full garage's marker carries it, open or closed; any other count, an old or no count do not", () => {
+    mapWith([garage(1), garage(2), garage(3), garage(4), garage(5), garage(6)]);
+    counted([1, "full", 2], [2, "full", 29], [3, "almostFull", 0], [4, "full", 31], [5, "closed", 0]);
+    addParkeringsToMap();
+    expect(icons()).toEqual([
+      [1, rfullimage.label],
+      [2, gfullimage.label],
+      [3, rimage.label],
+      [4, gimage.label],
+      [5, rimage.label],
+      [6, gimage.label],
+    ]);
+    expect(gfullimage.label).toBe("Öppen parkering, fullt");
+  });
+
+  test("the markers are built anew only when a garage gains or loses the mark", () => {
+    mapWith([garage(1), garage(2)]);
+    addParkeringsToMap();
+    const clears = () => view().clusterer()?.clears;
+    counted([1, "almostFull", 0]);
+    app.map.markFullGarages();
+    expect(clears()).toBe(1);
+    counted([1, "full", 0]);
+    app.map.markFullGarages();
+    expect([clears(), icons()?.[0]]).toEqual([2, [1, rfullimage.label]]);
+    // Half an hour on, the count is too old to say anything: the mark goes.
+    vi.advanceTimersByTime(31 * MIN);
+    app.map.markFullGarages();
+    expect([clears(), icons()?.[0]]).toEqual([3, [1, rimage.label]]);
   });
 });
 

@@ -1,14 +1,21 @@
 // The parking map: preparing it for one of its three entry modes, the garage markers rebuilt after
-// every synchronisation, and their bubbles.
+// every synchronisation (and when a garage fills up or has room again), and their bubbles.
 import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
 import { leadingNumber } from "../data/numbers";
 import type { Garage, GarageId } from "../data/records";
 import { reportError } from "../platform/errorLog";
-import { type GarageMarker, garageMarker, type InfoBubble, type MapView } from "../platform/mapView";
+import {
+  type GarageMarker,
+  garageMarker,
+  type InfoBubble,
+  type MapView,
+  type MarkerImage,
+} from "../platform/mapView";
+import { occupancyLabel } from "../status/occupancyLabel";
 import { garageBubble, headingBubble } from "./bubble";
 import { MAP_CONTENT, myStyle, type ParkingMapAccess, SEARCH_POSITION } from "./mapAccess";
-import { bimage, gimage, rimage, shadow } from "./markerImages";
+import { bimage, gfullimage, gimage, rfullimage, rimage, shadow } from "./markerImages";
 import type { NearMe } from "./nearMe";
 
 /** At zoom levels above this every garage marker stands alone. */
@@ -43,6 +50,17 @@ export interface ParkingMap {
   setMapParkeringId(id: GarageId): void;
   readonly searchPlace: SearchPlace;
   setSearchPlace(place: SearchPlace): void;
+  /**
+   * The counts have moved on (a new reply, or time passing): when a garage's marker should gain
+   * or lose its full mark, the markers are built anew.
+   */
+  markFullGarages(): void;
+}
+
+/** The garage's marker image: open or closed by its status now, with the full mark when full. */
+function markerImage(open: boolean, full: boolean): MarkerImage {
+  if (open) return full ? gfullimage : gimage;
+  return full ? rfullimage : rimage;
 }
 
 export function createParkingMap(deps: {
@@ -51,9 +69,23 @@ export function createParkingMap(deps: {
   nearMe: Pick<NearMe, "startNearMeSearch">;
   /** Sizes the map screen's content area (the keyboard-aware layout's `ResetMapHeight`). */
   resizeMapArea(id: string): void;
+  /** The clock the counts' ages are read by. */
+  now(): number;
+  /** The line of a garage's free spaces in its bubble. */
+  countLine(id: GarageId): unknown;
 }): ParkingMap {
   const { store, parkingMap } = deps;
   let mapParkeringId: GarageId = -1;
+  /** The garages whose markers carry the full mark, by id text, as last built. */
+  let markedFull = new Set<string>();
+
+  /** The garages whose count says full now; a count too old to show says nothing. */
+  function fullNow(): Set<string> {
+    const full = new Set<string>();
+    const now = deps.now();
+    for (const [id, count] of store.occupancy) if (occupancyLabel(count, now)?.full) full.add(id);
+    return full;
+  }
   let searchPlace: SearchPlace = { searchAddress: "", searchLat: 0, searchLng: 0 };
 
   /** List mode: the garage's bubble open, the map centred on it. An unknown id changes nothing. */
@@ -104,16 +136,18 @@ export function createParkingMap(deps: {
       const clusterer = map.clusterer() ?? map.createClusterer({ maxZoom: CLUSTER_MAX_ZOOM });
       clusterer.clearMarkers();
       const markers: GarageMarker[] = [];
+      const full = fullNow();
+      markedFull = full;
       for (const garage of list) {
         if (!garage.position) continue;
         const marker = garageMarker(
           garage.id,
           garage.position,
-          garage.openingStatus ? gimage : rimage,
+          markerImage(garage.openingStatus === true, full.has(idText(garage.id))),
           shadow,
           garage.garage_name,
         );
-        addListenerToMarker(garage, marker, map.bubble, map);
+        addListenerToMarker(garage, marker, map.bubble, map, deps.countLine);
         markers.push(marker);
       }
       clusterer.addMarkers(markers);
@@ -163,6 +197,11 @@ export function createParkingMap(deps: {
     setSearchPlace(place) {
       searchPlace = { ...place };
     },
+    markFullGarages() {
+      const full = fullNow();
+      const same = full.size === markedFull.size && [...full].every((id) => markedFull.has(id));
+      if (!same && parkingMap()?.clusterer()) addParkeringsToMap();
+    },
   };
 }
 
@@ -172,9 +211,10 @@ function addListenerToMarker(
   marker: GarageMarker,
   bubble: InfoBubble,
   _map: MapView,
+  countLine: (id: GarageId) => unknown,
 ): void {
   marker.onTap(() => {
-    bubble.setContent(garageBubble(parkering));
+    bubble.setContent(garageBubble(parkering, countLine(parkering.id)));
     bubble.open(marker);
   });
 }

@@ -55,6 +55,18 @@ class LeafletTaggedMarker implements MapMarker {
   }
 }
 
+const BUBBLE_MAX_PX = 280;
+
+/**
+ * The bubble's widest: 280 px at the normal text size, wider as the user's text is larger, so a
+ * garage's name keeps to its lines; never wider than the map less its margins.
+ */
+function bubbleMaxWidth(mapWidth: number): number {
+  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const wanted = Math.round((BUBBLE_MAX_PX * rootPx) / 16);
+  return mapWidth > 0 ? Math.max(BUBBLE_MAX_PX, Math.min(wanted, mapWidth - 40)) : BUBBLE_MAX_PX;
+}
+
 /** One bubble for the whole map: black, square, no close button, a 10 px arrow in the middle. */
 class LeafletBubble implements InfoBubble {
   private readonly content = document.createElement("div");
@@ -70,7 +82,7 @@ class LeafletBubble implements InfoBubble {
       closeOnClick: false,
       className: "vindra-bubble",
       minWidth: 150,
-      maxWidth: 280,
+      maxWidth: BUBBLE_MAX_PX,
       autoPanPadding: L.point(12, 12),
     }).setContent(this.content);
     this.popup.on("add", () => this.applyStyle());
@@ -87,6 +99,7 @@ class LeafletBubble implements InfoBubble {
     // Tip on the top of the image; a map not laid out yet must not pan for a bubble it cannot measure.
     this.popup.options.offset = L.point(0, -at.icon.anchor[1]);
     this.popup.options.autoPan = size.x > 0 && size.y > 0;
+    this.popup.options.maxWidth = bubbleMaxWidth(size.x);
     this.popup.setLatLng(toLatLng(at.position));
     if (this.map.hasLayer(this.popup)) this.popup.update();
     else this.popup.openOn(this.map);
@@ -109,6 +122,7 @@ class LeafletBubble implements InfoBubble {
 
   /** Lays the bubble out again once the map has a size. */
   update(): void {
+    this.popup.options.maxWidth = bubbleMaxWidth(this.map.getSize().x);
     if (this.map.hasLayer(this.popup)) this.popup.update();
   }
 

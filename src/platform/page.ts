@@ -12,3 +12,14 @@ export function onPageLoad(fn: () => void): void {
   if (document.readyState === "complete") fn();
   else window.addEventListener("load", () => fn(), { once: true });
 }
+
+/** The page is shown (not a tab in the background, not a phone's app behind another). */
+export function pageVisible(): boolean {
+  return globalThis.document?.visibilityState !== "hidden";
+}
+
+/** Calls `listener` whenever the page is hidden or shown again; the returned function stops it. */
+export function onVisibilityChange(listener: () => void): () => void {
+  document.addEventListener("visibilitychange", listener);
+  return () => document.removeEventListener("visibilitychange", listener);
+}

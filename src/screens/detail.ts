@@ -14,6 +14,7 @@ import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./de
 import { hasRef } from "./favoriteLists";
 import type { Favorites } from "./favorites";
 import type { FavoritesScreen } from "./favoritesScreen";
+import type { OccupancyView } from "./occupancyView";
 import { serviceIcons } from "./serviceImages";
 
 const DETAIL_ID = "parkeringDetail";
@@ -47,6 +48,7 @@ export function createDetailScreen(deps: {
   nav: Pick<Navigation, "changepage">;
   hooks: ScreenHookRegistry;
   controls: Controls;
+  occupancy: Pick<OccupancyView, "slot">;
 }): DetailScreen {
   const { store, favorites } = deps;
   /** The garage the detail screen was last built for. */
@@ -63,6 +65,7 @@ export function createDetailScreen(deps: {
             garage,
             serviceIcons(garage.services, store.Cachedata.servicesInfo),
             deviations(garage, store.calendar, store.localNow().at.day),
+            deps.occupancy.slot(garage.id, "in-detail"),
           )
         : missingTemplate(),
       true,

@@ -55,10 +55,12 @@ function serviceIcon({ name, icon }: ServiceIcon) {
   </button>`;
 }
 
+/** `occupancy`: the line of free spaces under the name. */
 export function detailTemplate(
   garage: Garage,
   icons: readonly ServiceIcon[],
   deviations: readonly Deviation[],
+  occupancy: unknown = nothing,
 ) {
   const id = idText(garage.id);
   return html`${
@@ -77,6 +79,7 @@ export function detailTemplate(
     <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
     ${hoursBeyondWeek(garage) ? html`<p class="detail-now">${openingLine(garage, "detail")}</p>` : nothing}
+    ${occupancy}
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.
     </p>

@@ -14,6 +14,7 @@ import type { ScreenHookRegistry } from "../shell/hooks";
 import { garageHours } from "../status/garageStatus";
 import type { Favorites } from "./favorites";
 import { markClass, nameLink, statusWord } from "./garageRow";
+import type { OccupancyView } from "./occupancyView";
 import "./favorites.css";
 
 const FAVORITES_ID = "favoriteList";
@@ -45,6 +46,7 @@ export function createFavoritesScreen(deps: {
   favorites: Favorites;
   hooks: ScreenHookRegistry;
   controls: Controls;
+  occupancy: Pick<OccupancyView, "slot">;
 }): FavoritesScreen {
   const { store, favorites } = deps;
   let mode: "normal" | "edit" = "normal";
@@ -59,7 +61,7 @@ export function createFavoritesScreen(deps: {
       // refreshed yet, and the favourites never disagree with the other screens.
       const open = garageHours(garage, store.calendar, now).openingStatus;
       rows.push(html`<li class="garage-row">
-        ${nameLink(garage, ",")}
+        ${nameLink(garage, ",", deps.occupancy.slot(garage.id))}
         <a class=${markClass(open)} href=${geoLink(garage)} aria-label=${`${statusWord(open)}, öppna i kartan`}></a>
       </li>`);
     }

@@ -11,6 +11,7 @@ import { richText } from "../platform/richText";
 import { type Controls, setHomeContentVisible } from "../shell/controls";
 import { PageChange } from "../shell/navigation";
 import { bubbleFacts, markClass, nameLink, statusWord } from "./garageRow";
+import type { OccupancyView } from "./occupancyView";
 import { groupByRegion, type RegionGroup } from "./regionGroups";
 import "./garageList.css";
 
@@ -23,10 +24,12 @@ const HEADER_HEIGHT_PX = 40;
 /** The header of garages that carry no region. */
 export const NO_REGION = "Övriga";
 
-function listRow(garage: Garage) {
+type CountLine = OccupancyView["slot"];
+
+function listRow(garage: Garage, countLine: CountLine) {
   const open = garage.openingStatus === true;
   return html`<li class="garage-row">
-    ${nameLink(garage, ", ")}
+    ${nameLink(garage, ", ", countLine(garage.id))}
     <button
       type="button"
       class=${markClass(open)}
@@ -45,7 +48,7 @@ function regionHeader(region: string) {
  * The list as blocks of at most `ROWS_PER_BLOCK` rows of one group each; a group's first block
  * carries its header.
  */
-function listBlocks(groups: readonly RegionGroup[]): Block[] {
+function listBlocks(groups: readonly RegionGroup[], countLine: CountLine): Block[] {
   const blocks: Block[] = [];
   for (const { region, garages } of groups) {
     for (let from = 0; from < garages.length; from += ROWS_PER_BLOCK) {
@@ -53,7 +56,7 @@ function listBlocks(groups: readonly RegionGroup[]): Block[] {
       const first = from === 0;
       blocks.push({
         make: () =>
-          html`<div class="region-block">${first ? regionHeader(region) : nothing}<ul class="garage-rows">${rows.map(listRow)}</ul></div>`,
+          html`<div class="region-block">${first ? regionHeader(region) : nothing}<ul class="garage-rows">${rows.map((garage) => listRow(garage, countLine))}</ul></div>`,
         heightPx: rows.length * ROW_HEIGHT_PX + (first ? HEADER_HEIGHT_PX : 0),
       });
     }
@@ -76,11 +79,12 @@ export function createGarageList(deps: {
   store: GarageStore;
   layout: LayoutPort;
   controls: Controls;
+  occupancy: Pick<OccupancyView, "slot">;
 }): GarageList {
   function LoadAllParkerings(completion?: () => void): boolean {
     const list = deps.store.Cachedata.parkerings;
     if (!list) return false;
-    renderInChunks(LIST_ID, listBlocks(groupByRegion(list)));
+    renderInChunks(LIST_ID, listBlocks(groupByRegion(list), deps.occupancy.slot));
     deps.layout.scrollAreaTo("pageParkeringList", 0);
     setTimeout(() => completion?.(), 0);
     return true;

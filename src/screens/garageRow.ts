@@ -1,16 +1,20 @@
 // The parts of a garage row shared by the garage list and the favourites: the name link that opens
 // the detail screen, and the open or closed mark (a symbol as well as a colour).
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
 import { plainText, richText } from "../platform/richText";
 import "./garageRow.css";
 
-/** The name link: the name as title, then the address, `separator` and the city. */
-export function nameLink(garage: Garage, separator: string) {
+/**
+ * The name link: the name as title, then the address, `separator` and the city, then the line of
+ * free spaces when one is given.
+ */
+export function nameLink(garage: Garage, separator: string, occupancy?: unknown) {
   return html`<button type="button" class="row-name" data-action="open-parkering" data-id=${idText(garage.id)}>
     <span class="row-title">${richText(garage.garage_name)}</span>
     <span class="row-address">${richText(garage.address)}${separator}${richText(garage.city)}</span>
+    ${occupancy ?? nothing}
   </button>`;
 }
 

@@ -62,11 +62,14 @@ class FakeBubble {
   setContent(content: unknown): void {
     render(content, this.element);
   }
+  /** Open, the bubble stands in the map's element, as a map service draws it there. */
   open(at: MarkerBase): void {
     this.at = at;
+    document.getElementById("parkingMap")?.append(this.element);
   }
   close(): void {
     this.at = null;
+    this.element.remove();
   }
   setStyle(style: BubbleStyle): void {
     this.style = style;

@@ -247,6 +247,56 @@ export const wellFormedGarageListData = fc.record({
   garages: fc.array(hostileGarage, { maxLength: 6 }),
 });
 
+/** An observation time near the clock of the run (fake timers fix it), or one no reader takes. */
+const observedAt = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.integer({ min: -40, max: 3 }).map((m) => new Date(Date.now() + m * 60_000).toISOString()),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      "",
+      "2026-05-04T08:30:00",
+      "2026-13-01T00:00:00Z",
+      "nu",
+      "2026-05-04T08:30:00+02:00",
+    ),
+  },
+);
+
+/** A count as the service sends it, for the garages the generated lists hold. */
+const wellFormedCount = fc.record({
+  id: fc.integer({ min: 1, max: 6 }),
+  free: fc.integer({ min: 0, max: 40 }),
+  capacity: fc.integer({ min: 40, max: 500 }),
+  status: fc.constantFrom("spacesAvailable", "almostFull", "full", "closed"),
+  observed_at: observedAt,
+});
+
+const hostileCount = loose({
+  id: garageId,
+  free: mostly(fc.oneof(fc.integer({ min: 0, max: 500 }), number)),
+  capacity: mostly(fc.oneof(fc.integer({ min: 0, max: 500 }), number)),
+  status: mostly(fc.constantFrom("spacesAvailable", "almostFull", "full", "closed", "FULL", "")),
+  observed_at: mostly(observedAt),
+});
+
+/** The `data` of a free-space counts reply. */
+export const occupancyData: fc.Arbitrary<unknown> = mostly(
+  loose({
+    garages: mostly(
+      fc.array(
+        fc.oneof({ weight: 3, arbitrary: wellFormedCount }, { weight: 2, arbitrary: mostly(hostileCount) }),
+        {
+          maxLength: 6,
+        },
+      ),
+    ),
+    ttl: mostly(fc.oneof(number, fc.constantFrom(60, "60", 0, -5, 1e9))),
+  }),
+);
+
 /** The `data` of an information reply: a list of items, mostly. */
 export const informationData: fc.Arbitrary<unknown> = mostly(
   fc.array(

@@ -292,6 +292,7 @@ export function expectIdle(world: World): void {
   expect(world.pending.map((p) => p.task)).toEqual([]);
   expect(busy()).toBe(false);
   expect(world.app.sync.fetching).toBe(false);
+  expect(world.app.occupancyPoll.fetching).toBe(false);
   expect(world.app.store.refreshing).toBe(false);
   expect(world.app.sendForm.sending.size).toBe(0);
 }
