@@ -208,7 +208,9 @@ function visitGarageScreens(page: Page): Promise<{ found: string[]; headings: [s
       if (!t.tapMarker(id)) found.push(`no marker ${id}`);
       found.push(...scan(document.querySelector("#page-map .bubble-content")));
       const heading = document.querySelector("#page-map .bubble-content h2");
-      headings.push([heading?.textContent ?? "", heading?.childElementCount ?? -1]);
+      // A named garage's heading is its link to the detail screen, the name in a span of its own.
+      const name = heading?.querySelector(".bubble-name > span") ?? heading;
+      headings.push([heading?.textContent ?? "", name?.childElementCount ?? -1]);
     }
     return { found, headings };
   }, ids);

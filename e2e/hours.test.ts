@@ -59,7 +59,13 @@ async function detailOf(page: Page, id: string, name: string) {
   await expect.poll(() => text(page, "#parkeringDetail h1")).toBe(name);
   await idle(page);
   return {
-    now: await texts(page, "#parkeringDetail .detail-now"),
+    now: [
+      ...(await texts(
+        page,
+        "#parkeringDetail .detail-now .status-word, #parkeringDetail .detail-now .status-hours",
+      )),
+      ...(await texts(page, "#parkeringDetail .detail-now .status-next")),
+    ],
     headings: await texts(page, "#parkeringDetail .detail-heading"),
     deviations: await texts(page, "#parkeringDetail .detail-deviations .hours-line"),
   };
@@ -99,7 +105,7 @@ describe("holidays and dated days in Chromium", () => {
   test("the detail: today's status and the next 14 days that differ; a garage with its week alone as before", async () => {
     const { page, context, errors, dialogs } = await openAt(JULAFTON);
     expect(await detailOf(page, "203", "Garage Lindholmen")).toEqual({
-      now: ["ÖppetÖppettider idag 07:00-19:00"],
+      now: ["Öppet", "Öppettider idag 07:00-19:00"],
       headings: ["Öppettider:", "Avvikande öppettider", "Betalningsalternativ:", "Service i parkeringen:"],
       deviations: [
         "fre 25 dec Stängt juldagen",
@@ -112,7 +118,7 @@ describe("holidays and dated days in Chromium", () => {
     await page.locator("#parkeringDetail .detail-deviations").scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/hours-detail.png` });
     expect(await detailOf(page, "102", "Garage Humlegården")).toEqual({
-      now: ["StängtÖppettider idag 08:00-14:00 (julafton)Öppnar fre 08:00"],
+      now: ["Stängt", "Öppettider idag 08:00-14:00 (julafton)", "Öppnar fre 08:00"],
       headings: ["Öppettider:", "Avvikande öppettider", "Betalningsalternativ:", "Service i parkeringen:"],
       deviations: [
         "tor 24 dec 08:00-14:00 julafton",
@@ -122,8 +128,9 @@ describe("holidays and dated days in Chromium", () => {
         "ons 6 jan 08:00-20:00 trettondedag jul",
       ],
     });
+    await page.screenshot({ path: `${SHOTS}/hours-detail-next.png` });
     expect(await detailOf(page, "105", "Garage Odenplan")).toEqual({
-      now: [],
+      now: ["Öppet", "Öppettider idag 06:00-22:00"],
       headings: ["Öppettider:", "Betalningsalternativ:", "Service i parkeringen:"],
       deviations: [],
     });

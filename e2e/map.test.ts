@@ -5,7 +5,13 @@ import type { TestHandle } from "../src/app/testHooks";
 import { GPS_REFUSED } from "../src/location/position";
 import { openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
-import { activeScreen as active, busyOverlayShown as busy, type TestWindow } from "./support/testHandle";
+import {
+  act,
+  activeScreen as active,
+  busyOverlayShown as busy,
+  idle,
+  type TestWindow,
+} from "./support/testHandle";
 
 const TOKEN = "e2eMapToken012345678";
 const OUT = ".e2e/map-app";
@@ -181,4 +187,251 @@ test("phone mode started offline asks for no GPS probe before the network return
   });
   await expect.poll(asked).toEqual(["300000", "Infinity"]);
   await context.close();
+});
+
+describe("the map as a driver's thumb meets it", () => {
+  const NORDIC = { south: 53.5, west: 3.5, north: 72.2, east: 32.6 };
+  const box = async (page: Page, selector: string) => {
+    const found = await page.locator(selector).boundingBox();
+    if (!found) throw new Error(`${selector} is not drawn`);
+    return found;
+  };
+  const zIndexes = (page: Page, selector: string) =>
+    page.$$eval(selector, (es) => es.map((e) => Number((e as HTMLElement).style.zIndex)));
+
+  test("our own controls, 44 px and more; Min position on the user; the view stays over the Nordic countries", async () => {
+    const { page, context, errors } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => busy(page)).toBe(false);
+    await expect.poll(() => page.isVisible("#mapMyPosition")).toBe(true);
+    expect(await page.locator("#parkingMap .leaflet-control-zoom").count()).toBe(0);
+    for (const control of ["#mapMyPosition", "[data-action=map-zoom-in]", "[data-action=map-zoom-out]"]) {
+      const { width, height } = await box(page, control);
+      expect([width >= 44, height >= 44]).toEqual([true, true]);
+    }
+    const zoom = (await mapView(page))?.zoom ?? 0;
+    await page.click("[data-action=map-zoom-in]");
+    expect((await mapView(page))?.zoom).toBe(zoom + 1);
+    await page.click("[data-action=map-zoom-out]");
+    await page.click("[data-action=map-zoom-out]");
+    expect((await mapView(page))?.zoom).toBe(zoom - 1);
+    await page.screenshot({ path: `${SHOTS}/map-controls.png` });
+
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(57.7, 11.97, 9));
+    await page.click("#mapMyPosition");
+    const mine = await mapView(page);
+    expect(mine?.zoom).toBe(15);
+    expect(mine?.center.lat).toBeCloseTo(USER.latitude, 3);
+    expect(mine?.center.lng).toBeCloseTo(USER.longitude, 3);
+
+    // A stray pinch over the Atlantic, or out to the Arctic: back over the land.
+    for (const [lat, lng, zoom] of [
+      [58, -20, 7],
+      [80, 18, 6],
+      [40, 40, 5],
+    ] as const) {
+      await page.evaluate(([la, ln, z]) => (window as unknown as TestWindow).vindraTest.moveMap(la, ln, z), [
+        lat,
+        lng,
+        zoom,
+      ] as const);
+      const frame = (await mapView(page))?.frame ?? {
+        west: Number.NaN,
+        east: Number.NaN,
+        south: Number.NaN,
+        north: Number.NaN,
+      };
+      expect(frame.west).toBeGreaterThan(NORDIC.west - 0.05);
+      expect(frame.east).toBeLessThan(NORDIC.east + 0.05);
+      expect(frame.south).toBeGreaterThan(NORDIC.south - 0.05);
+      expect(frame.north).toBeLessThan(NORDIC.north + 0.05);
+    }
+    await page.screenshot({ path: `${SHOTS}/map-bounded.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a cluster's tap zooms to where it splits; the position dot lies below the clusters' numbers", async () => {
+    const { page, context } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => busy(page)).toBe(false);
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.335, 18.05, 12));
+    const dot = "#parkingMap img[src='img/markers/bluedot.png']";
+    await expect.poll(() => page.locator("#parkingMap .garage-cluster").count()).toBeGreaterThan(0);
+    const [position = 0] = await zIndexes(page, dot);
+    const clusters = await zIndexes(page, "#parkingMap .garage-cluster");
+    expect(clusters.every((z) => z > position)).toBe(true);
+    expect(
+      await zIndexes(
+        page,
+        "#parkingMap img[src='img/markers/gimage.png'], #parkingMap img[src='img/markers/rimage.png']",
+      ),
+    ).toSatisfy((pins: number[]) => pins.every((z) => z > position));
+    await page.screenshot({ path: `${SHOTS}/map-dot-below-clusters.png` });
+
+    // The cluster nearest the middle of the map, and how many garages it holds.
+    const middleCluster = () =>
+      page.evaluate(() => {
+        const map = document.getElementById("parkingMap")?.getBoundingClientRect();
+        let best: { count: number; x: number; y: number; d: number } | null = null;
+        for (const c of document.querySelectorAll("#parkingMap .garage-cluster")) {
+          const r = c.getBoundingClientRect();
+          const x = r.x + r.width / 2;
+          const y = r.y + r.height / 2;
+          const d = Math.hypot(
+            x - (map?.x ?? 0) - (map?.width ?? 0) / 2,
+            y - (map?.y ?? 0) - (map?.height ?? 0) / 2,
+          );
+          if (!best || d < best.d) best = { count: Number.parseInt(c.textContent ?? "", 10), x, y, d };
+        }
+        return best;
+      });
+    // Umeå's two garages, 2.6 km apart and far from the others: one cluster for many zoom levels.
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(63.823, 20.284, 6));
+    await expect.poll(async () => (await middleCluster())?.count).toBe(2);
+    const before = await middleCluster();
+    await page.mouse.click(before?.x ?? 0, before?.y ?? 0);
+    // Not the one step to zoom 7.
+    await expect.poll(async () => (await mapView(page))?.zoom).toBeGreaterThan(7);
+    const split = (await mapView(page))?.zoom ?? 0;
+    // Where it split: one step less, it was still whole.
+    const after = await middleCluster();
+    expect(after === null || after.count < (before?.count ?? 0)).toBe(true);
+    const center = (await mapView(page))?.center ?? { lat: 0, lng: 0 };
+    await page.evaluate(([la, ln, z]) => (window as unknown as TestWindow).vindraTest.moveMap(la, ln, z), [
+      center.lat,
+      center.lng,
+      split - 1,
+    ] as const);
+    expect((await middleCluster())?.count).toBe(before?.count);
+    await context.close();
+  });
+
+  test("pins, the bubble's info link, name and Hitta Hit take a tap 20 px off; the name opens the detail screen", async () => {
+    const { page, context, errors } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => busy(page)).toBe(false);
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33267, 18.05927, 17));
+    const pin = await box(page, "#parkingMap img.leaflet-marker-icon[alt^='P-hus Klara']");
+    expect([pin.width, pin.height]).toEqual([44, 44]);
+    // Beside the picture, in the pin's transparent margin.
+    await page.mouse.click(pin.x + 3, pin.y + pin.height - 3);
+    await expect(bubble(page).locator("h2").textContent()).resolves.toBe("P-hus Klara");
+    await page.screenshot({ path: `${SHOTS}/map-bubble-targets.png` });
+    const hits = (selector: string, dx: number, dy: number) =>
+      page.$eval(
+        selector,
+        (e, [dx, dy]) => {
+          const r = e.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2 + dx, r.y + r.height / 2 + dy);
+          return hit === e || e.contains(hit);
+        },
+        [dx, dy] as const,
+      );
+    for (const [selector, offsets] of [
+      [
+        ".bubble-info",
+        [
+          [-20, 0],
+          [20, 0],
+          [0, -20],
+          [0, 20],
+        ],
+      ],
+      // Below the name lies the status line, which takes its own taps.
+      [".bubble-name", [[0, -20]]],
+      [
+        ".bubble-way",
+        [
+          [-20, 0],
+          [20, 0],
+          [0, -20],
+          [0, 20],
+        ],
+      ],
+    ] as const) {
+      for (const [dx, dy] of offsets)
+        expect(await hits(`#parkingMap ${selector}`, dx, dy), `${selector} ${dx},${dy}`).toBe(true);
+    }
+    await bubble(page).locator(".bubble-name").click();
+    await expect.poll(() => active(page)).toBe("pageParkeringDetail");
+    expect(await page.locator("#parkeringDetail h1").textContent()).toBe("P-hus Klara");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the background map", () => {
+  const landPaths = (page: Page) => page.locator("#parkingMap .leaflet-backdrop-pane path").count();
+  const townNames = (page: Page) => page.locator("#parkingMap .town-label span").allTextContents();
+
+  test("without tiles: land, sea and borders with the garages' towns named, at low zoom only", async () => {
+    const { page, context, errors } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => busy(page)).toBe(false);
+    await expect.poll(() => landPaths(page)).toBe(3);
+    const backdropShown = () =>
+      page.locator("#parkingMap.has-backdrop .leaflet-backdrop-pane:not([hidden])").count();
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(61.5, 16, 5));
+    expect(await backdropShown()).toBe(1);
+    const low = await townNames(page);
+    for (const town of ["Stockholm", "Göteborg", "Malmö", "Umeå"]) expect(low).toContain(town);
+    await page.screenshot({ path: `${SHOTS}/map-background-5.png` });
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.3, 17.5, 7));
+    await page.screenshot({ path: `${SHOTS}/map-background-7.png` });
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.33, 18.06, 13));
+    // Closer in, Natural Earth's coasts would put streets in the sea: the plain background serves.
+    expect([await townNames(page), await backdropShown()]).toEqual([[], 0]);
+    await page.screenshot({ path: `${SHOTS}/map-background-13.png` });
+    // Its own file, fetched once; the page's policy let it run.
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/assets/backdrop-")),
+    );
+    expect(loaded).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("phone mode from files: the background map loads as a script beside the app", async () => {
+    const {
+      page,
+      context,
+      errors,
+      console: lines,
+    } = await open(world.browser, {
+      geolocation: USER,
+      context: {
+        userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
+      },
+      // The shell's bridge: a network, notices, and device ready soon after the page has loaded.
+      initScript: [
+        () => {
+          Object.defineProperty(navigator, "connection", { value: { type: "wifi" } });
+          Object.defineProperty(navigator, "notification", { value: { alert: () => {}, confirm: () => {} } });
+          window.addEventListener("load", () =>
+            setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
+          );
+        },
+        undefined,
+      ],
+    });
+    await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
+    await page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
+    // "Sök nära mig" works once the bridge has reported device ready. Tapped through the test
+    // handle: a click's screen change on a page from files keeps the browser driver waiting.
+    await expect
+      .poll(async () => {
+        if ((await active(page)) === "pageHome") await act(page, "near-me");
+        return active(page);
+      })
+      .toBe("page-map");
+    await expect.poll(() => landPaths(page)).toBe(3);
+    await idle(page);
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(62, 16, 5));
+    await page.screenshot({ path: `${SHOTS}/map-background-phone.png` });
+    expect(errors).toEqual([]);
+    // The page's policy refused nothing.
+    expect(lines.filter((line) => /Content Security Policy/.test(line))).toEqual([]);
+    await context.close();
+  });
 });

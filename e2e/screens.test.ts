@@ -10,9 +10,15 @@ const OUT = ".e2e/screens-app";
 
 const world = useTestApp({ token: TOKEN, outDir: OUT });
 
-/** The app after its full load; a notice counts among the errors here. */
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const app = await open(world.browser, { url: `${world.service.url}/app.html` });
+/** Near Sergels torg: a fix that is taken, so the garages have distances. */
+const SERGELS_TORG = { latitude: 59.3325, longitude: 18.0649 };
+
+/**
+ * The app after its full load; a notice counts among the errors here. `geolocation` gives the
+ * phone a place away from the position's start value.
+ */
+async function openApp(geolocation?: typeof SERGELS_TORG): Promise<{ page: Page; errors: string[] }> {
+  const app = await open(world.browser, { url: `${world.service.url}/app.html`, geolocation });
   return {
     page: app.page,
     get errors() {
@@ -152,6 +158,53 @@ describe("the garage screens in Chromium", () => {
     await tap(page, "back-services");
     await expect.poll(() => active(page)).toBe("pageParkeringDetail");
     expect(await texts(page, "#parkeringDetail h1")).toEqual(["Garage Humlegården"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("what the screens tell a driver who has a position", () => {
+  test("the list's rows and the detail line tell the distance; a favourite's Radera can be undone", async () => {
+    const { page, errors } = await openApp(SERGELS_TORG);
+    // The distances come with the first fix.
+    await expect
+      .poll(async () => {
+        if ((await active(page)) === "pageParkeringList") await tap(page, "back-home");
+        await idle(page);
+        await openList(page);
+        return texts(page, "#parkeringList li:has(.row-name:has-text('P-hus Klara')) .row-distance");
+      })
+      .toEqual([expect.stringMatching(/^0\.\d+ km$/)]);
+    // Every garage with coordinates has one; the mark says the same to assistive technology.
+    expect((await texts(page, "#parkeringList .row-distance")).length).toBe(30);
+    const klara = page.locator(onScreen("li:has(.row-name:has-text('P-hus Klara'))"));
+    const [distance] = await klara.locator(".row-distance").allTextContents();
+    expect(await klara.locator(".mark").getAttribute("aria-label")).toContain(`${distance}, visa på kartan`);
+    await page.screenshot({ path: `${SHOTS}/list-distances.png` });
+
+    await openDetailFromList(page, "P-hus Klara");
+    const [line] = await texts(page, "#parkeringDetail .detail-name + .detail-now");
+    expect(line).toMatch(new RegExp(`^(Öppet|Stängt).*·${distance?.replace(".", "\\.")}$`));
+    await page.screenshot({ path: `${SHOTS}/detail-line.png` });
+
+    await tap(page, "save-favorite", "101");
+    await idle(page);
+    await tap(page, "favorite-edit");
+    await tap(page, "delete-favorite", "101");
+    expect(await texts(page, "#favoriteUndo")).toEqual(["Borttagen.Ångra"]);
+    expect(await page.isVisible("#favoriteUndo .undo-button")).toBe(true);
+    const bar = await page.locator("#favoriteUndo").boundingBox();
+    const footer = await page.locator("#pageFavorite > footer").boundingBox();
+    // Above the footer, inside the screen.
+    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeLessThanOrEqual(footer?.y ?? 0);
+    expect((await page.locator("#favoriteUndo .undo-button").boundingBox())?.height).toBeGreaterThanOrEqual(
+      44,
+    );
+    await page.screenshot({ path: `${SHOTS}/favorites-undo.png` });
+    await tap(page, "favorite-undo");
+    expect(await texts(page, "#favoriteList .row-title")).toEqual(["P-hus Klara"]);
+    expect(await page.evaluate(() => localStorage.getItem("favorite"))).toBe('[{"id":"101"}]');
+    expect(await texts(page, "#favoriteUndo")).toEqual([""]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -148,6 +148,30 @@ describe("address search in Chromium", () => {
     await page.close();
   });
 
+  test("the searched pin lies under the garages: a garage at the searched address still takes the tap", async () => {
+    const { page, errors } = await openApp();
+    const place = "Storgatan, Ängelholm, Sverige";
+    await searchFor(page, "Storgatan");
+    await expect.poll(() => entries(page)).toContain(place);
+    await page.locator("#placeList").getByRole("option", { name: place, exact: true }).click();
+    await page.click("#placeChoose");
+    await expect.poll(() => active(page)).toBe("page-map");
+    await expectPlaceShown(page, place, 56.24354, 12.86135);
+    // Garage Stortorget Ängelholm stands some 20 m from the searched place: their pins overlap.
+    const garage = page.locator("#parkingMap img.leaflet-marker-icon[alt^='Garage Stortorget Ängelholm']");
+    await expect.poll(() => garage.count()).toBe(1);
+    const z = (locator: typeof garage) => locator.evaluate((e) => Number((e as HTMLElement).style.zIndex));
+    expect(await z(searchMarkers(page))).toBeLessThan(await z(garage));
+    await page.screenshot({ path: `${SHOTS}/search-pin-under-garage.png` });
+    // A tap on the garage's head, where the searched pin lies too.
+    const box = await garage.boundingBox();
+    if (!box) throw new Error("no garage pin");
+    await page.mouse.click(box.x + box.width / 2, box.y + 14);
+    await expect.poll(() => bubble(page).locator("h2").textContent()).toBe("Garage Stortorget Ängelholm");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   test("a finger drag on the wheel chooses the entry it leaves in the band", async () => {
     const { page } = await openApp(true);
     await searchFor(page, "Storgatan");

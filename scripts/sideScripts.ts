@@ -1,14 +1,23 @@
-// The build's side scripts: code the page loads only when it needs it, each built as a classic
-// script of its own (an IIFE that leaves its exports in one global), named by its content's hash,
-// and announced to the app through the module "virtual:side-scripts" ({ name: address }).
+// The build's side scripts: code or data the page loads only when it needs it, each a classic
+// script of its own that leaves its value in one global (a module's exports built as an IIFE, or
+// a script the build writes whole), named by its content's hash, and announced to the app through
+// the module "virtual:side-scripts" ({ name: address }).
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
+import { readBackdropScript } from "./backdrop";
 
-/** Each side script: its entry module and the global its exports are left in. */
+type SideScript =
+  /** A module whose exports the script leaves in `global`. */
+  | { readonly entry: string; readonly global: string }
+  /** A script written whole by the build, which sets `global` itself. */
+  | { readonly write: (global: string) => string; readonly global: string };
+
+/** Each side script, and the global its value is left in. */
 export const SIDE_SCRIPTS = {
   hyphenationSv: { entry: "src/platform/sideScripts/hyphenationSv.ts", global: "vindraHyphenationSv" },
-} as const;
+  backdrop: { write: readBackdropScript, global: "vindraBackdrop" },
+} as const satisfies Record<string, SideScript>;
 
 const VIRTUAL = "virtual:side-scripts";
 const RESOLVED = `\0${VIRTUAL}`;
@@ -47,8 +56,11 @@ export function sideScripts(): Plugin {
     },
     async buildStart() {
       if (!building) return;
-      for (const [name, { entry, global }] of Object.entries(SIDE_SCRIPTS)) {
-        const code = await buildSideScript(root, entry, global);
+      for (const [name, script] of Object.entries(SIDE_SCRIPTS) as Array<[string, SideScript]>) {
+        const code =
+          "entry" in script
+            ? await buildSideScript(root, script.entry, script.global)
+            : script.write(script.global);
         const hash = createHash("sha256").update(code).digest("base64url").slice(0, 8);
         files.set(name, { fileName: `assets/${name}-${hash}.js`, code });
       }

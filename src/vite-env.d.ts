@@ -18,6 +18,6 @@ interface ImportMeta {
 
 declare module "virtual:side-scripts" {
   /** Each side script's address, relative to the page. */
-  const addresses: { readonly hyphenationSv: string };
+  const addresses: { readonly hyphenationSv: string; readonly backdrop: string };
   export default addresses;
 }

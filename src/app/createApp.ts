@@ -6,9 +6,10 @@ import { type BookingForms, createBookingForms } from "../forms/bookingForms";
 import { createSendForm, type SendForm } from "../forms/sendForm";
 import { createTipForms, type TipForms } from "../forms/tipForms";
 import { createMapAccess, type ParkingMapAccess } from "../location/mapAccess";
+import { createMapOverlay, type MapOverlay } from "../location/mapOverlay";
 import { createNearMe, type NearMe } from "../location/nearMe";
 import { createParkingMap, type ParkingMap } from "../location/parkingMap";
-import { createPosition, type Position } from "../location/position";
+import { createPosition, measuredFrom, type Position } from "../location/position";
 import { createTracking, type Tracking } from "../location/tracking";
 import type { PhoneBridge } from "../platform/bridge";
 import { frameworkSpinner } from "../platform/busyOverlay";
@@ -38,6 +39,7 @@ import type { Mode } from "./mode";
 import { createOccupancyPoll, type OccupancyPoll } from "./occupancyPoll";
 import { createStartup, type Startup } from "./startup";
 import { createSync, type Sync } from "./sync";
+import { createSyncRecovery, type SyncRecovery } from "./syncRecovery";
 
 /** Everything outside the app's own logic, handed in. */
 export interface AppPorts {
@@ -61,10 +63,12 @@ export interface App {
   readonly store: GarageStore;
   readonly callWebServiceFORM: CallWebService;
   readonly sync: Sync;
+  readonly recovery: SyncRecovery;
   readonly occupancyView: OccupancyView;
   readonly occupancyPoll: OccupancyPoll;
   readonly position: Position;
   readonly parkingMap: ParkingMapAccess;
+  readonly mapOverlay: MapOverlay;
   readonly tracking: Tracking;
   readonly nearMe: NearMe;
   readonly map: ParkingMap;
@@ -97,7 +101,7 @@ export function createApp(ports: AppPorts): App {
   const position = createPosition();
   const store = createGarageStore({
     now,
-    position: () => ({ lat: position.currLat, lng: position.currLng }),
+    position: () => measuredFrom(position),
     emit: events.emit,
   });
   const callWebServiceFORM = createOperatorClient({
@@ -106,27 +110,32 @@ export function createApp(ports: AppPorts): App {
     keepStamp: store.keepStamp,
   });
   const sync = createSync({ store, callWebServiceFORM, position });
+  const recovery = createSyncRecovery({ store, sync, bridge, notices });
+  const listMissing = recovery.listMissing;
   const occupancyView = createOccupancyView({ store, now });
   const parkingMap = createMapAccess(ports.mapFactory, position);
+  const controls = createControls();
+  const mapOverlay = createMapOverlay({ parkingMap, controls });
   const tracking = createTracking({
     position,
     positionService: ports.positionService,
     parkingMap,
     notices,
     emit: events.emit,
+    positionShown: mapOverlay.positionShown,
   });
-  const nearMe = createNearMe({ store, position, tracking, parkingMap, notices });
+  const nearMe = createNearMe({ store, position, tracking, parkingMap, notices, overlay: mapOverlay });
   const keyboard = createKeyboardLayout(layout);
   const map = createParkingMap({
     store,
     parkingMap,
     nearMe,
     resizeMapArea: keyboard.ResetMapHeight,
+    listMissing,
     now,
     countLine: (id) => occupancyView.slot(id, "in-bubble"),
   });
   const hooks = createScreenHooks();
-  const controls = createControls();
   const nav = createNavigation({ hooks, position, notices });
   const shell = { hooks, controls, nav, keyboard, map };
   registerShell(shell);
@@ -139,6 +148,7 @@ export function createApp(ports: AppPorts): App {
     hooks,
     controls,
     occupancy: occupancyView,
+    listMissing,
   });
   const detail = createDetailScreen({
     store,
@@ -150,7 +160,7 @@ export function createApp(ports: AppPorts): App {
     controls,
     occupancy: occupancyView,
   });
-  const garageList = createGarageList({ store, layout, controls, occupancy: occupancyView });
+  const garageList = createGarageList({ store, layout, controls, occupancy: occupancyView, listMissing });
   const occupancyPoll = createOccupancyPoll({
     store,
     callWebServiceFORM,
@@ -193,10 +203,12 @@ export function createApp(ports: AppPorts): App {
     store,
     callWebServiceFORM,
     sync,
+    recovery,
     occupancyView,
     occupancyPoll,
     position,
     parkingMap,
+    mapOverlay,
     tracking,
     nearMe,
     map,
@@ -219,6 +231,7 @@ export function createApp(ports: AppPorts): App {
     dispose() {
       events.dispose();
       startup.dispose();
+      recovery.dispose();
       bookingForms.dispose();
       occupancyPoll.dispose();
       tracking.clearWatch();

@@ -26,7 +26,8 @@ const app = createApp({
   mode,
   bridge: bridgeFor(mode),
   http: fetchHttp,
-  mapFactory: leafletMapView,
+  // The background map's land and sea, a side script loaded only when there are no tiles to show.
+  mapFactory: (id) => leafletMapView(id, () => loadSideScript(sideScripts.backdrop, "vindraBackdrop")),
   positionService: browserPositionService,
   kv: localStore,
   layout: domLayout,

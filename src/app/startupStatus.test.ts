@@ -1,6 +1,7 @@
 // The garage status refresher's place in start-up: once at body load, the five-minute timer, the
 // position-change listener, and in phone mode after an online start the refresh after every sync.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { fix } from "../testing/fakePosition";
 import {
   ANDROID,
   dataReply,
@@ -57,7 +58,8 @@ describe("body load", () => {
     app.startup.onBodyLoad();
     expect(refreshes()).toBe(1);
     expect(status()).toBe(true);
-    expect(app.store.Cachedata.parkerings?.[0]?.distance).toBeGreaterThan(0);
+    // No fix accepted yet: the start value of the position is no place to measure from.
+    expect(app.store.Cachedata.parkerings?.[0]?.distance).toBe(0);
 
     vi.advanceTimersByTime(STATUS_INTERVAL_MS - 1);
     expect(refreshes()).toBe(1);
@@ -66,8 +68,9 @@ describe("body load", () => {
     vi.advanceTimersByTime(STATUS_INTERVAL_MS);
     expect(refreshes()).toBe(3);
 
-    app.events.emit("clientLocationUpdated");
+    app.tracking.updateMyPosition(fix(59.4, 18.1));
     expect(refreshes()).toBe(4);
+    expect(app.store.Cachedata.parkerings?.[0]?.distance).toBeGreaterThan(0);
   });
 
   test("before the first full load the body-load refresh keeps retrying until the list arrives", () => {

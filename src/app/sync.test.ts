@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { CacheEntries, GarageStore } from "../data/garageStore";
 import { busyHolds } from "../platform/busyOverlay";
+import { fix } from "../testing/fakePosition";
 import {
   ALWAYS_OPEN,
   dataReply,
@@ -165,6 +166,7 @@ describe("syncData", () => {
   });
 
   test("a merged garage's status is the store's own, fresh when the event comes: never the reply's", () => {
+    app.tracking.updateMyPosition(fix(57.7, 11.97));
     const north = kmNorth({ lat: app.position.currLat, lng: app.position.currLng }, 1.25);
     const placed = {
       ...garage(1),

@@ -3,6 +3,7 @@
 import type { GarageStore } from "../data/garageStore";
 import type { CallWebService } from "../data/webservice";
 import type { Position } from "../location/position";
+import { reportError } from "../platform/errorLog";
 import { taskQuery } from "../protocol/tasks";
 
 const TASK = taskQuery("getGarageList");
@@ -10,7 +11,10 @@ const TASK = taskQuery("getGarageList");
 export interface Sync {
   /** Starts a synchronisation: the full load until one has completed, else an incremental one. */
   getServerData(): Promise<void>;
-  getServerTotalData(): Promise<void>;
+  /** The full load; `silently` leaves the busy indicator alone (a retry in the background). */
+  getServerTotalData(silently?: boolean): Promise<void>;
+  /** `listener` hears of the end of every full load, whether or not it brought the list. */
+  onFullLoadEnd(listener: () => void): void;
   /** An incremental synchronisation is under way. */
   readonly fetching: boolean;
 }
@@ -22,8 +26,9 @@ export function createSync(deps: {
 }): Sync {
   const { store, callWebServiceFORM, position } = deps;
   let fetching = false;
+  const fullLoadEnded: Array<() => void> = [];
 
-  async function getServerTotalData(): Promise<void> {
+  async function getServerTotalData(silently = false): Promise<void> {
     await callWebServiceFORM(
       TASK,
       [
@@ -31,7 +36,15 @@ export function createSync(deps: {
         ["lng", position.currLng],
       ],
       store.syncData,
+      silently,
     );
+    for (const listener of fullLoadEnded) {
+      try {
+        listener();
+      } catch (error) {
+        reportError(error);
+      }
+    }
   }
 
   async function getServerData(): Promise<void> {
@@ -56,6 +69,9 @@ export function createSync(deps: {
   return {
     getServerData,
     getServerTotalData,
+    onFullLoadEnd(listener) {
+      fullLoadEnded.push(listener);
+    },
     get fetching() {
       return fetching;
     },

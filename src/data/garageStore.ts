@@ -44,7 +44,8 @@ interface SearchSettings {
 /** What the store reads from outside: the clock, the user's position, and where its event goes. */
 interface StoreSources {
   now(): number;
-  position(): LatLng;
+  /** Null while there is no position to measure from: every distance is then 0. */
+  position(): LatLng | null;
   emit(event: AppEvent): void;
 }
 
@@ -190,7 +191,12 @@ function applyReply(state: StoreState, reply: GarageListReply): void {
  * Field by field: a generic copy onto thousands of records of differing shapes costs more than the
  * evaluation itself.
  */
-function refreshStatus(list: Garage[], calendar: HolidayCalendar, at: StatusMoment, from: LatLng): void {
+function refreshStatus(
+  list: Garage[],
+  calendar: HolidayCalendar,
+  at: StatusMoment,
+  from: LatLng | null,
+): void {
   for (const garage of list) {
     const status = garageStatus(garage, calendar, at, from);
     garage.distance = status.distance;

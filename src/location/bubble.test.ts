@@ -39,6 +39,13 @@ test("the bubble: info link to the detail screen, name, status with today's hour
   const info = element.querySelector<HTMLAnchorElement>("a.bubble-info");
   expect([info?.dataset.action, info?.dataset.id, info?.textContent]).toEqual(["show-parkering", "101", ""]);
   expect(text("h2")).toBe("P-hus Klara");
+  // The name leads where the info link does.
+  const name = element.querySelector<HTMLAnchorElement>("h2 a");
+  expect([name?.dataset.action, name?.dataset.id, name?.textContent]).toEqual([
+    "show-parkering",
+    "101",
+    "P-hus Klara",
+  ]);
   // The status is followed directly by the hours.
   expect(element.querySelector("p")?.textContent?.trim()).toBe("ÖppetÖppettider idag 0.00 - 24.00");
   expect(element.querySelector(".bubble-status")?.className).toContain("is-open");
@@ -51,13 +58,16 @@ test("a closed garage is marked closed; a garage without a name has an empty hea
   expect(element.querySelector(".bubble-status")?.className).toContain("is-closed");
   expect(text(".bubble-status")).toBe("Stängt");
   expect(element.querySelector("h2")?.textContent).toBe("");
+  // No empty link for assistive technology to land on.
+  expect(element.querySelector("h2 a")).toBeNull();
 });
 
 test("the name is plain text: markup in it is shown as written, never read", () => {
   const name = "<b>Klara</b><img src=x onerror=alert(1)> & co";
   const heading = shown(garage({ garage_name: name })).element.querySelector("h2");
   expect(heading?.textContent).toBe(name);
-  expect(heading?.children).toHaveLength(0);
+  // The link and its text's span: nothing of the name became an element.
+  expect(heading?.querySelectorAll("*")).toHaveLength(2);
 });
 
 test("a dated day: the operator's reason formatted and sanitised, then the next change on a line of its own", () => {

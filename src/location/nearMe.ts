@@ -9,6 +9,7 @@ import type { MapView } from "../platform/mapView";
 import type { Notices } from "../platform/notices";
 import { activeScreenId } from "../platform/screens";
 import { MY_POSITION, type ParkingMapAccess } from "./mapAccess";
+import type { MapOverlay } from "./mapOverlay";
 import type { Position } from "./position";
 import type { Tracking } from "./tracking";
 
@@ -54,6 +55,8 @@ export function createNearMe(deps: {
   tracking: Pick<Tracking, "startWatch" | "clearWatch">;
   parkingMap: ParkingMapAccess;
   notices: Notices;
+  /** Told at every attempt whether the search still waits for the position marker. */
+  overlay?: Pick<MapOverlay, "searchingPosition">;
 }): NearMe {
   const { store, position, tracking, parkingMap, notices } = deps;
   let globalCounter = 1;
@@ -74,6 +77,7 @@ export function createNearMe(deps: {
     executedTimes += 1;
     const map = parkingMap();
     const mine = map?.findMarkers({ mId: MY_POSITION }) ?? [];
+    deps.overlay?.searchingPosition(mine.length === 0);
     if (executedTimes > WATCH_AFTER) tracking.startWatch();
     if (executedTimes > MESSAGE_AFTER && !GPSUnavailableMsgDisplayed && activeScreenId() === "page-map") {
       notices.msgBox(NO_GPS_SIGNAL);

@@ -67,6 +67,18 @@ describe("addParkeringsToMap", () => {
     ]);
   });
 
+  test("every rebuild gives the background map the garages' towns", () => {
+    mapWith([garage(1, { city: "Umeå" }), garage(2, { city: "Åre" }), garage(3, { city: "Umeå" })]);
+    addParkeringsToMap();
+    expect(view().labels.map((label) => [label.text, label.weight])).toEqual([
+      ["Umeå", 2],
+      ["Åre", 1],
+    ]);
+    mapWith([garage(5, { city: "Luleå" })]);
+    addParkeringsToMap();
+    expect(view().labels.map((label) => label.text)).toEqual(["Luleå"]);
+  });
+
   test("a rebuild empties the same clusterer and fills it anew", () => {
     mapWith([garage(1), garage(2)]);
     addParkeringsToMap();
@@ -89,6 +101,29 @@ describe("addParkeringsToMap", () => {
     expect(view().bubble.text()).toContain("Stängt");
     expect(marker?.icon).toBe(gimage);
     expect(view().bubble.at).toBe(marker);
+  });
+});
+
+describe("distances before the first accepted fix", () => {
+  test('a garage has no distance until a fix is taken: the bubble shows "-----", then the distance', () => {
+    // Open, 1.18 km from the position's start value: no figure may come from that value.
+    load(app, {
+      garages: [garage(2, { latitude: 59.3398, longitude: 18.072, weekly_opening_hours: ALWAYS_OPEN })],
+    });
+    addParkeringsToMap();
+    const tap = () => {
+      // As every accepted fix does, through the status refresh's listener.
+      app.store.updateParkeringStatus();
+      view().clusterer()?.markers[0]?.fireTap();
+      return view().bubble.text();
+    };
+    expect(app.store.Cachedata.parkerings?.[0]?.distance).toBe(0);
+    expect(tap()).toContain("-----");
+    // A fix within 10 m of the start value is not taken, so it measures nothing either.
+    app.tracking.updateMyPosition(fix(59.32935, 18.06858));
+    expect(tap()).toContain("-----");
+    app.tracking.updateMyPosition(fix(59.3325, 18.0649));
+    expect(tap()).toMatch(/ 0\.\d+ km\|/);
   });
 });
 

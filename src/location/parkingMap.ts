@@ -17,6 +17,7 @@ import { garageBubble, headingBubble } from "./bubble";
 import { MAP_CONTENT, myStyle, type ParkingMapAccess, SEARCH_POSITION } from "./mapAccess";
 import { bimage, gfullimage, gimage, rfullimage, rimage, shadow } from "./markerImages";
 import type { NearMe } from "./nearMe";
+import { townLabels } from "./townLabels";
 
 /** At zoom levels above this every garage marker stands alone. */
 const CLUSTER_MAX_ZOOM = 13;
@@ -69,6 +70,8 @@ export function createParkingMap(deps: {
   nearMe: Pick<NearMe, "startNearMeSearch">;
   /** Sizes the map screen's content area (the keyboard-aware layout's `ResetMapHeight`). */
   resizeMapArea(id: string): void;
+  /** The map is prepared without a garage list: the user hears why it shows none. */
+  listMissing?: () => void;
   /** The clock the counts' ages are read by. */
   now(): number;
   /** The line of a garage's free spaces in its bubble. */
@@ -117,6 +120,7 @@ export function createParkingMap(deps: {
       optimized: true,
       visible: true,
       title: searchAddress,
+      stack: "place",
     });
     marker.onTap(() => {
       map.bubble.setContent(headingBubble(searchAddress));
@@ -151,6 +155,7 @@ export function createParkingMap(deps: {
         markers.push(marker);
       }
       clusterer.addMarkers(markers);
+      map.setPlaceLabels(townLabels(list));
     } catch (error) {
       reportError(error);
     }
@@ -166,6 +171,7 @@ export function createParkingMap(deps: {
     map.setOptions({ styles: myStyle });
     if (!map.clusterer()) addParkeringsToMap();
     map.removeMarkers({ mId: SEARCH_POSITION });
+    if (!store.Cachedata.parkerings) deps.listMissing?.();
     const entry = leadingNumber(mapParkeringId);
     if (entry > 0) showListedGarage(map, mapParkeringId);
     else if (entry === 0) showSearchedPlace(map);

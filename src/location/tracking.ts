@@ -39,6 +39,8 @@ export function createTracking(deps: {
   parkingMap: ParkingMapAccess;
   notices: Notices;
   emit(event: AppEvent): void;
+  /** The position marker has been drawn or moved (the map's overlay hears of it). */
+  positionShown?: () => void;
 }): Tracking {
   const { position, positionService, parkingMap, notices } = deps;
   /** The running watch; at most one. */
@@ -63,6 +65,7 @@ export function createTracking(deps: {
         optimized: false,
         visible: true,
         title: "current location",
+        stack: "position",
       });
       made.onTap(() => {
         map.bubble.setContent(headingBubble("Current Location"));
@@ -72,6 +75,7 @@ export function createTracking(deps: {
     }
     currMarker = marker;
     marker.moveTo(at);
+    deps.positionShown?.();
   }
 
   function updateMyPosition(fix: Fix): void {
@@ -84,6 +88,7 @@ export function createTracking(deps: {
       if (!(moved >= MIN_MOVE_M)) return;
       position.currLat = fix.latitude;
       position.currLng = fix.longitude;
+      position.fixed = true;
       const map = parkingMap();
       if (map) showPosition(map, fix);
       deps.emit("clientLocationUpdated");

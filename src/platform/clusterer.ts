@@ -4,6 +4,7 @@ import L from "leaflet";
 import Supercluster, { type ClusterProperties } from "supercluster";
 import type { Clusterer, ClustererOptions, GarageMarker, MarkerImage } from "./mapView";
 import { plainText } from "./richText";
+import { touchIcon } from "./touchIcon";
 
 /** Cluster icon sizes by the digit count of the number shown: one to five or more. */
 const CLUSTER_SIZES = [53, 56, 66, 78, 90] as const;
@@ -14,12 +15,12 @@ const MARGIN = 0.25;
 
 const icons = new Map<string, L.Icon>();
 
-/** One Leaflet icon per image pair, shared by every marker that shows it. */
+/** One Leaflet icon per image pair, shared by every marker that shows it; a thumb's hit area. */
 export function leafletIcon(icon: MarkerImage, shadow?: MarkerImage): L.Icon {
   const key = `${icon.url}|${shadow?.url ?? ""}`;
   let made = icons.get(key);
   if (!made) {
-    made = L.icon({
+    made = touchIcon({
       iconUrl: icon.url,
       iconSize: L.point(icon.size[0], icon.size[1]),
       iconAnchor: L.point(icon.anchor[0], icon.anchor[1]),

@@ -120,7 +120,16 @@ test("a rebuild with the garages where they were draws the new markers, named, w
 
 test("removing tagged markers takes them off the map", () => {
   const view = made();
-  const marker = { icon: pin, shadow, bounds: true, flat: false, optimized: true, visible: true, title: "" };
+  const marker = {
+    icon: pin,
+    shadow,
+    bounds: true,
+    flat: false,
+    optimized: true,
+    visible: true,
+    title: "",
+    stack: "place" as const,
+  };
   view.addTaggedMarker({ ...marker, position: { lat: 59.33, lng: 18.06 }, mId: "myPosition" });
   view.addTaggedMarker({ ...marker, position: { lat: 59.331, lng: 18.06 }, mId: "searchPosition" });
   view.addTaggedMarker({ ...marker, position: { lat: 59.332, lng: 18.06 }, mId: "searchPosition" });
@@ -183,4 +192,73 @@ test("a frame of one point fits at the highest zoom", () => {
   view.fitFrame({ south: 59.3, west: 18, north: 59.3, east: 18 });
   expect(view.getZoom()).toBe(17);
   expect(view.getCenter().lat).toBeCloseTo(59.3, 2);
+});
+
+test("the view stays over Sweden and its neighbours: a centre out at sea is brought back to the edge", () => {
+  const view = made();
+  view.setOptions({ maxBounds: { south: 53.5, west: 3.5, north: 72.2, east: 32.6 } });
+  for (const center of [
+    { lat: 58, lng: -20 },
+    { lat: 80, lng: 18 },
+    { lat: 40, lng: 40 },
+  ]) {
+    view.setOptions({ center, zoom: 7 });
+    const seen = view.visibleFrame();
+    // Within the frame, to the pixel the view is rounded to.
+    expect(seen.west).toBeGreaterThan(3.45);
+    expect(seen.east).toBeLessThan(32.65);
+    expect(seen.south).toBeGreaterThan(53.45);
+    expect(seen.north).toBeLessThan(72.25);
+  }
+});
+
+test("a cluster's tap zooms to where it splits, in one go", async () => {
+  const view = made();
+  const clusterer = view.createClusterer({ maxZoom: 13 });
+  // Two garages 300 m apart: one cluster until a zoom well above the next step.
+  clusterer.addMarkers([
+    garageMarker(1, { lat: 59.33, lng: 18.06 }, pin, shadow),
+    garageMarker(2, { lat: 59.3327, lng: 18.06 }, pin, shadow),
+  ]);
+  view.setOptions({ center: { lat: 59.33, lng: 18.06 }, zoom: 7 });
+  await drawnLater();
+  document.querySelector<HTMLElement>(".garage-cluster")?.click();
+  expect(view.getZoom()).toBeGreaterThan(9);
+  expect(drawn()).toEqual({ clusters: [], markers: 2 });
+  // One step less and they would still be one cluster.
+  view.setOptions({ zoom: view.getZoom() - 1 });
+  expect(drawn().clusters).toEqual([["2 parkeringar", "53px"]]);
+});
+
+test("markers take a thumb's tap: 44 × 44 px around the picture, drawn where it was; tagged markers lie below the garages", async () => {
+  const view = made();
+  const clusterer = view.createClusterer({ maxZoom: 13 });
+  const dot: MarkerImage = { url: "img/markers/bluedot.png", size: [17, 17], anchor: [8, 8], label: "" };
+  const at = { lat: 59.33, lng: 18.06 };
+  const tagged = { bounds: true, flat: true, optimized: false, visible: true, title: "" };
+  view.addTaggedMarker({ ...tagged, position: at, icon: pin, shadow, mId: "searchPosition", stack: "place" });
+  view.addTaggedMarker({ ...tagged, position: at, icon: dot, mId: "myPosition", stack: "position" });
+  clusterer.addMarkers([garageMarker(1, at, pin, shadow), garageMarker(2, at, pin, shadow)]);
+  view.setOptions({ center: at, zoom: 17 });
+  await drawnLater();
+  const icon = (url: string) =>
+    [...document.querySelectorAll<HTMLElement>(`.leaflet-marker-pane img[src="${url}"]`)].map((e) => e.style);
+  const px = (value: string) => Number.parseFloat(value);
+  const box = (s: CSSStyleDeclaration) => ({
+    width: px(s.width) + px(s.paddingLeft) + px(s.paddingRight),
+    height: px(s.height) + px(s.paddingTop) + px(s.paddingBottom),
+    // Where the picture's own top-left corner stands from the position.
+    picture: [px(s.marginLeft) + px(s.paddingLeft), px(s.marginTop) + px(s.paddingTop)],
+    z: Number(s.zIndex),
+  });
+  const [place, garage] = icon(pin.url).map(box);
+  const [position] = icon(dot.url).map(box);
+  expect(place).toMatchObject({ width: 44, height: 44, picture: [-10, -34] });
+  expect(position).toMatchObject({ width: 45, height: 45, picture: [-8, -8] });
+  expect(icon(pin.url)[0]?.boxSizing).toBe("content-box");
+  // Zoomed out, the garages become a cluster, which also lies above the position.
+  view.setOptions({ zoom: 10 });
+  const cluster = Number(document.querySelector<HTMLElement>(".garage-cluster")?.style.zIndex);
+  expect([place?.z ?? 0, position?.z ?? 0].every((z) => z < (garage?.z ?? 0) && z < cluster)).toBe(true);
+  expect(place?.z ?? 0).toBeLessThan(position?.z ?? 0);
 });

@@ -1,12 +1,13 @@
-// The map view on Leaflet. Tiles come from the build setting; without one the map draws over a
-// plain background. Programmatic view changes jump (no animation), as the app expects to read
-// the new centre and zoom at once.
+// The map view on Leaflet. Tiles come from the build setting; without one, or while they cannot be
+// loaded, the map draws over the offline background map. Programmatic view changes jump (no
+// animation), as the app expects to read the new centre and zoom at once.
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import { render } from "lit-html";
 import { type GeoFrame, isEmptyFrame } from "../geo/frame";
 import type { LatLng } from "../geo/latLng";
+import { BackdropLayer, type BackdropLoader } from "./backdropLayer";
 import { LeafletClusterer, leafletIcon } from "./clusterer";
 import type {
   BubbleStyle,
@@ -17,12 +18,18 @@ import type {
   MapView,
   MarkerBase,
   MarkerImage,
+  PlaceLabel,
   TaggedMarkerOptions,
 } from "./mapView";
 import { settings } from "./settings";
 import { type MarkerQuery, TaggedMarkers } from "./taggedMarkers";
 
 const JUMP = { animate: false } as const;
+/**
+ * Below the garage markers and clusters (at 0), whatever their places on the screen: a marker's
+ * stacking is its pixel row plus this offset, and rows differ by less than a screen.
+ */
+const STACK_OFFSET = { position: -10000, place: -20000 } as const;
 /** Room for a pin above its position and a little air at the other edges. */
 const FIT_PADDING = { paddingTopLeft: L.point(24, 44), paddingBottomRight: L.point(24, 16) } as const;
 
@@ -167,7 +174,10 @@ class LeafletMapView implements MapView {
   /** A fit asked for while the map had no size; done once it has one. */
   private pendingFit: GeoFrame | null = null;
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    private readonly backdrop: BackdropLayer,
+  ) {
     this.bubble = new LeafletBubble(map);
   }
 
@@ -177,6 +187,11 @@ class LeafletMapView implements MapView {
     if (options.minZoom !== undefined) map.setMinZoom(options.minZoom);
     if (options.maxZoom !== undefined) map.setMaxZoom(options.maxZoom);
     if (options.disableDefaultUI) map.zoomControl?.remove();
+    if (options.maxBounds) {
+      map.setMaxBounds(toBounds(options.maxBounds));
+      // Solid edges: a drag stops at them rather than springing back.
+      map.options.maxBoundsViscosity = 1;
+    }
     if (options.center !== undefined || options.zoom !== undefined) {
       // A centre or zoom chosen after a fit that waits for the map's size is the one to show.
       this.pendingFit = null;
@@ -204,8 +219,7 @@ class LeafletMapView implements MapView {
       title: options.title,
       alt: options.icon.label,
       keyboard: true,
-      // The position and the searched place stand above the garages.
-      zIndexOffset: 1000,
+      zIndexOffset: STACK_OFFSET[options.stack],
     });
     const marker = new LeafletTaggedMarker(
       layer,
@@ -273,6 +287,10 @@ class LeafletMapView implements MapView {
     return this.cluster;
   }
 
+  setPlaceLabels(labels: readonly PlaceLabel[]): void {
+    this.backdrop.setLabels(labels);
+  }
+
   createClusterer(options: { maxZoom: number }): Clusterer {
     this.cluster ??= new LeafletClusterer(this.map, options);
     return this.cluster;
@@ -284,8 +302,11 @@ class LeafletMapView implements MapView {
   }
 }
 
-/** The Leaflet map in the element `containerId`, centred nowhere in particular until told. */
-export function leafletMapView(containerId: string): MapView | null {
+/**
+ * The Leaflet map in the element `containerId`, centred nowhere in particular until told;
+ * `backdrop` loads the background map's data, when the build has one.
+ */
+export function leafletMapView(containerId: string, backdrop: BackdropLoader | null = null): MapView | null {
   const element = document.getElementById(containerId);
   if (!element) return null;
   const map = L.map(element, {
@@ -297,10 +318,15 @@ export function leafletMapView(containerId: string): MapView | null {
     center: [0, 0],
     zoom: 13,
   });
+  const background = new BackdropLayer(map, backdrop);
   if (settings.tileUrl) {
     // The tile provider's attribution is the one control that stays: its licence asks for it.
     L.control.attribution({ prefix: false }).addTo(map);
-    L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(map);
+    const tiles = L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 });
+    // Tiles that cannot be loaded (no network) leave the background map to show through.
+    tiles.once("tileerror", () => background.show()).addTo(map);
+  } else {
+    background.show();
   }
-  return new LeafletMapView(map);
+  return new LeafletMapView(map, background);
 }

@@ -28,6 +28,8 @@ export interface MapOptions {
   zoom?: number;
   minZoom?: number;
   maxZoom?: number;
+  /** The view never leaves this frame. */
+  maxBounds?: GeoFrame;
   /** Every default control of the map off. */
   disableDefaultUI?: boolean;
 }
@@ -54,6 +56,11 @@ export interface TaggedMarkerOptions {
   optimized: boolean;
   visible: boolean;
   title: string;
+  /**
+   * Where it lies among the markers: below every garage marker and cluster, so that it never
+   * covers a garage or a cluster's number; the user's position above a searched place.
+   */
+  stack: "position" | "place";
 }
 
 export interface MapMarker extends MarkerBase {
@@ -67,6 +74,14 @@ export interface GarageMarker extends MarkerBase {
   readonly shadow: MarkerImage;
   /** The garage's name as the operator wrote it (it may hold markup); "" for none. */
   readonly name: string;
+}
+
+/** A name on the background map, such as a town; the weightiest win where names would overlap. */
+export interface PlaceLabel {
+  /** Plain text, shown as written. */
+  readonly text: string;
+  readonly position: LatLng;
+  readonly weight: number;
 }
 
 export interface ClustererOptions {
@@ -110,6 +125,8 @@ export interface MapView {
   /** Pans by the least that brings the frame into view. */
   panToFrame(frame: GeoFrame): void;
   clusterer(): Clusterer | null;
+  /** The names the background map shows at low zoom, in place of those before. */
+  setPlaceLabels(labels: readonly PlaceLabel[]): void;
   /** Creates the clusterer on this map and keeps it; a second call gives the first one back. */
   createClusterer(options: ClustererOptions): Clusterer;
   readonly bubble: InfoBubble;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds, loading } from "../platform/busyOverlay";
 import type { Garage } from "../protocol/records";
 import { garage, SERVICES, shown, startAppScreens, tap, texts } from "../testing/appScreens";
-import { load, type TestApp } from "../testing/fakes";
+import { fix } from "../testing/fakePosition";
+import { ALWAYS_OPEN, kmNorth, load, type TestApp } from "../testing/fakes";
 import { DAY_WEEK, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { GARAGE_MISSING } from "./detailView";
 
@@ -90,6 +91,20 @@ describe("the content", () => {
     ]);
   });
 
+  test.each([
+    ["open, at a distance", ALWAYS_OPEN, true, "is-open", "ÖppetÖppettider idag 00:00-00:00·1.5 km"],
+    ["open, no fix yet", ALWAYS_OPEN, false, "is-open", "ÖppetÖppettider idag 00:00-00:00·-----"],
+    ["closed", [], true, "is-closed", "Stängt·-----"],
+  ])("under the name, as the bubble says it: %s", (_, weekly_opening_hours, fixed, mark, want) => {
+    const at = kmNorth({ lat: 59.4, lng: 18.1 }, 1.5);
+    if (fixed) app.tracking.updateMyPosition(fix(59.4, 18.1));
+    const line = build({ weekly_opening_hours, latitude: at.lat, longitude: at.lng }).querySelector(
+      ".detail-name + .detail-now",
+    );
+    expect(line?.textContent?.replace(/\s+/g, " ").trim()).toBe(want);
+    expect(line?.querySelector(".detail-status")?.classList.contains(mark)).toBe(true);
+  });
+
   test.each(["yes", "YES", "No", "", " Yes"])("long_term_parking %j offers no Hyr p-plats", (value) => {
     build({ long_term_parking: value });
     expect(texts(".detail-action")).toEqual(["Hitta hit", "Spara", "Tipsa"]);
@@ -146,7 +161,10 @@ describe("holidays and dated days", () => {
 
   test("today's status with the next change under the name; the coming days that differ after the hours", () => {
     const page = buildOn(HOURS);
-    expect(texts(".detail-now")).toEqual(["StängtÖppettider idag 08:00-14:00 (julafton)Öppnar fre 08:00"]);
+    expect(texts(".detail-now")).toEqual([
+      "StängtÖppettider idag 08:00-14:00 (julafton)·-----Öppnar fre 08:00",
+    ]);
+    expect(texts(".detail-now .status-next")).toEqual(["Öppnar fre 08:00"]);
     expect(page.querySelector(".detail-now .is-closed")).not.toBeNull();
     expect(texts(".detail-heading")).toEqual([
       "Öppettider:",
@@ -180,9 +198,10 @@ describe("holidays and dated days", () => {
     ]);
   });
 
-  test("a garage with its weekly table alone shows no status line", () => {
+  test("a garage with its weekly table alone: its status line as before, without a next change", () => {
     buildOn({ weekly_opening_hours: DAY_WEEK });
-    expect(detail().querySelector(".detail-now")).toBeNull();
+    expect(texts(".detail-now")).toEqual(["ÖppetÖppettider idag 06:00-22:00·-----"]);
+    expect(detail().querySelector(".status-next")).toBeNull();
   });
 });
 

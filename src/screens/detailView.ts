@@ -1,15 +1,14 @@
-// The garage detail screen's content: picture, the button row, name, address, comment, opening
-// hours, payment and the service icons. Operator texts through the rich-text helper only. A garage
-// whose operator has told its holidays or dated days also shows today's status with the next change
-// under its name, and the coming days that differ from its week after its opening hours.
+// The garage detail screen's content: picture, the button row, name, what the map's bubble says of
+// it now (open or closed, today's hours, the distance, the next change), address, comment, opening
+// hours and the coming days that differ from them, payment and the service icons. Operator texts
+// through the rich-text helper only.
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage, OpeningHoursEntry } from "../data/records";
-import { openingLine } from "../location/bubble";
+import { distanceText, nextChangeLine, openingLine } from "../location/bubble";
 import { geoLink } from "../location/geoLink";
 import { richText } from "../platform/richText";
 import type { Deviation } from "../status/deviations";
-import { hoursBeyondWeek } from "../status/garageStatus";
 import { timeForamt } from "../status/openingText";
 import type { ServiceIcon } from "./serviceImages";
 
@@ -78,7 +77,8 @@ export function detailTemplate(
     </div>
     <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
-    ${hoursBeyondWeek(garage) ? html`<p class="detail-now">${openingLine(garage, "detail")}</p>` : nothing}
+    <p class="detail-now">${openingLine(garage, "detail")}<span class="detail-sep" aria-hidden="true">·</span
+      ><span class="detail-distance">${distanceText(garage)}</span>${nextChangeLine(garage, "detail")}</p>
     ${occupancy}
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.

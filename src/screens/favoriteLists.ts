@@ -37,3 +37,10 @@ export function saved(
     recent: withoutRef(recent, id),
   };
 }
+
+/** The entry back at `index` (or at the end of a shorter list); a list that holds it already stays. */
+export function withRefAt(list: readonly GarageRef[], ref: GarageRef, index: number): GarageRef[] {
+  if (hasRef(list, ref.id)) return [...list];
+  const at = Math.min(Math.max(0, index), list.length);
+  return [...list.slice(0, at), ref, ...list.slice(at)];
+}

@@ -226,3 +226,46 @@ describe("a store that refuses to write", () => {
     refuse.mockRestore();
   });
 });
+
+describe("a removed favourite put back", () => {
+  test.each<{ name: string; before: GarageId[]; remove: GarageId; between: Step[]; favorite: GarageId[] }>([
+    { name: "at its place", before: [1, 2, 3], remove: 2, between: [], favorite: [1, 2, 3] },
+    { name: "first, still first", before: [1, 2, 3], remove: 1, between: [], favorite: [1, 2, 3] },
+    {
+      name: "its place past the end: last",
+      before: [1, 2, 3],
+      remove: 3,
+      between: [["delete", 2]],
+      favorite: [1, 3],
+    },
+    {
+      name: "saved again meanwhile: once",
+      before: [1, 2],
+      remove: 2,
+      between: [["save", 2]],
+      favorite: [2, 1],
+    },
+  ])("$name", ({ before, remove, between, favorite }) => {
+    for (const id of [...before].reverse()) addFavorite(id);
+    const removed = removeFavorite(remove);
+    run(between);
+    if (removed) lists.restoreFavorite(removed);
+    expect(ids(lists.favorite)).toEqual(favorite);
+    expect(storedIds(FAVORITE_KEY)).toEqual(favorite);
+  });
+
+  test("a visit made meanwhile gives way: no garage is in both lists", () => {
+    addFavorite(1);
+    addLastVisited(5);
+    const removed = removeFavorite(1);
+    addLastVisited(1);
+    if (removed) lists.restoreFavorite(removed);
+    expect([ids(lists.favorite), ids(lists.LastVisited)]).toEqual([[1], [5]]);
+    expect(storedIds(LAST_VISITED_KEY)).toEqual([5]);
+  });
+
+  test("removing what is no favourite gives nothing to put back", () => {
+    addFavorite(1);
+    expect(removeFavorite(7)).toBeNull();
+  });
+});

@@ -1,10 +1,11 @@
 // The favourites and the recently visited garages: kept for the run and mirrored in the phone's
 // store under "favorite" and "lastVisited", each written whole after every change.
+import { idText } from "../data/garageId";
 import { readId } from "../data/garageReply";
 import type { GarageId, GarageRef } from "../data/records";
 import type { Notices } from "../platform/notices";
 import type { KeyValueStore } from "../platform/store";
-import { hasRef, MAX_RECENT, saved, visited, withoutRef } from "./favoriteLists";
+import { hasRef, MAX_RECENT, saved, visited, withoutRef, withRefAt } from "./favoriteLists";
 import { decodeRefs, encodeRefs } from "./storedRefs";
 
 export const FAVORITE_KEY = "favorite";
@@ -26,8 +27,16 @@ export interface Favorites {
   addLastVisited(id: GarageId): void;
   /** Saves the garage as a favourite; it leaves the recently visited. Both lists are stored. */
   addFavorite(id: GarageId): void;
-  /** Removes the garage from the favourites and stores them. */
-  removeFavorite(id: GarageId): void;
+  /** Removes the garage from the favourites and stores them; gives what was removed, for an undo. */
+  removeFavorite(id: GarageId): RemovedFavorite | null;
+  /** Puts a removed favourite back where it was, and stores the lists. */
+  restoreFavorite(removed: RemovedFavorite): void;
+}
+
+/** A favourite taken out of the list, and its place there. */
+export interface RemovedFavorite {
+  readonly ref: GarageRef;
+  readonly index: number;
 }
 
 export function createFavorites(deps: { kv: KeyValueStore; notices: Notices }): Favorites {
@@ -87,8 +96,22 @@ export function createFavorites(deps: { kv: KeyValueStore; notices: Notices }): 
     },
     removeFavorite(id) {
       loadLists();
+      const key = idText(id);
+      const index = favorite.findIndex((ref) => idText(ref.id) === key);
+      const ref = favorite[index];
       favorite = withoutRef(favorite, id);
       storeFavorites();
+      return ref ? { ref, index } : null;
+    },
+    restoreFavorite({ ref, index }) {
+      loadLists();
+      favorite = withRefAt(favorite, ref, index);
+      storeFavorites();
+      // No garage is in both lists: a visit made meanwhile gives way to the favourite.
+      if (hasRef(LastVisited, ref.id)) {
+        LastVisited = withoutRef(LastVisited, ref.id);
+        storeLastVisited();
+      }
     },
   };
 }

@@ -4,6 +4,7 @@ import { busyHolds } from "../platform/busyOverlay";
 import { garage, shown, startAppScreens, tap, texts } from "../testing/appScreens";
 import { load, type TestApp } from "../testing/fakes";
 import { DAY_WEEK, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
+import { UNDO_MS } from "./favoritesScreen";
 
 const busy = () => busyHolds().app || busyHolds().framework;
 const gapShown = () => document.getElementById("favoriteGap")?.hidden === false;
@@ -124,5 +125,64 @@ describe("edit mode", () => {
       [],
       ["Garage 3"],
     ]);
+  });
+});
+
+describe("undoing Radera", () => {
+  const undoBar = () => document.getElementById("favoriteUndo") as HTMLElement;
+  const stored = () => JSON.parse(localStorage.getItem("favorite") ?? "null");
+  const inMemory = () => app.favorites.favorite.map((ref) => ref.id);
+
+  function editAndDelete(id: string): void {
+    tap("tab-favorites");
+    tap("favorite-edit");
+    tap("delete-favorite", id);
+  }
+
+  test("Borttagen. with Ångra, in a live region; Ångra puts the entry back where it was, in memory and stored", () => {
+    editAndDelete("2");
+    expect(undoBar().getAttribute("role")).toBe("status");
+    expect(texts("#favoriteUndo .undo-text")).toEqual(["Borttagen."]);
+    expect(stored()).toEqual([{ id: 1 }, { id: 404 }]);
+    tap("favorite-undo");
+    expect(inMemory()).toEqual([1, "2", 404]);
+    expect(stored()).toEqual([{ id: 1 }, { id: "2" }, { id: 404 }]);
+    expect([editLabel(), texts("#favoriteList .row-title")]).toEqual(["klar", ["Garage 1", "Garage 2"]]);
+    expect(document.activeElement?.id).toBe("favDelete-2");
+    expect(undoBar().textContent?.trim()).toBe("");
+  });
+
+  test("the offer lasts a few seconds, then the removal stands", () => {
+    editAndDelete("1");
+    vi.advanceTimersByTime(UNDO_MS - 1);
+    expect(texts("#favoriteUndo .undo-button")).toEqual(["Ångra"]);
+    vi.advanceTimersByTime(1);
+    expect(undoBar().textContent?.trim()).toBe("");
+    app.favoritesScreen.undoDelete();
+    expect(stored()).toEqual([{ id: "2" }, { id: 404 }]);
+  });
+
+  test("a second Radera takes the offer over for its own few seconds; the first removal stands", () => {
+    editAndDelete("1");
+    vi.advanceTimersByTime(UNDO_MS - 1000);
+    tap("delete-favorite", "2");
+    vi.advanceTimersByTime(UNDO_MS - 1);
+    tap("favorite-undo");
+    expect(inMemory()).toEqual(["2", 404]);
+    expect(stored()).toEqual([{ id: "2" }, { id: 404 }]);
+  });
+
+  test("after klar the entry comes back in normal mode; leaving the screen ends the offer", () => {
+    editAndDelete("1");
+    tap("favorite-edit");
+    tap("favorite-undo");
+    expect([editLabel(), titles("favoriteList")]).toEqual(["Ändra", ["Garage 1", "Garage 2"]]);
+
+    tap("favorite-edit");
+    tap("delete-favorite", "1");
+    tap("tab-find");
+    expect(undoBar().textContent?.trim()).toBe("");
+    app.favoritesScreen.undoDelete();
+    expect(inMemory()).toEqual(["2", 404]);
   });
 });

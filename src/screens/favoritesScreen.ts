@@ -1,6 +1,7 @@
 // The favourites screen: the favourites, a gap, the recently visited; an edit mode that removes
-// favourites. Built only by `favList` and `editFavorite`, so coming back to it shows it as left.
-import { html } from "lit-html";
+// favourites, each removal undoable for a few seconds. Built only by `favList` and `editFavorite`, so
+// coming back to it shows it as left.
+import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
 import type { Garage, GarageId, GarageRef } from "../data/records";
@@ -12,7 +13,7 @@ import { renderInto, setHidden, setText } from "../platform/view";
 import type { Controls } from "../shell/controls";
 import type { ScreenHookRegistry } from "../shell/hooks";
 import { garageHours } from "../status/garageStatus";
-import type { Favorites } from "./favorites";
+import type { Favorites, RemovedFavorite } from "./favorites";
 import { markClass, nameLink, statusWord } from "./garageRow";
 import type { OccupancyView } from "./occupancyView";
 import "./favorites.css";
@@ -21,6 +22,10 @@ const FAVORITES_ID = "favoriteList";
 const RECENT_ID = "lastVisitedList";
 const GAP_ID = "favoriteGap";
 const EDIT_ID = "favoriteEdit";
+const UNDO_ID = "favoriteUndo";
+/** How long "Ångra" stays after a "Radera". */
+export const UNDO_MS = 6000;
+export const REMOVED_TEXT = "Borttagen.";
 
 const deleteId = (key: string): string => `favDelete-${key}`;
 
@@ -38,6 +43,8 @@ export interface FavoritesScreen {
    * in the removed row's place (or the last one), or to "klar" when none is left.
    */
   deleteFavorite(id: GarageId): void;
+  /** "Ångra" after a "Radera": the favourite back where it was, for a few seconds after. */
+  undoDelete(): void;
   readonly mode: "normal" | "edit";
 }
 
@@ -47,9 +54,29 @@ export function createFavoritesScreen(deps: {
   hooks: ScreenHookRegistry;
   controls: Controls;
   occupancy: Pick<OccupancyView, "slot">;
+  /** The screen opens without a garage list, so no row can show: the user hears why. */
+  listMissing?: () => void;
 }): FavoritesScreen {
   const { store, favorites } = deps;
   let mode: "normal" | "edit" = "normal";
+  /** The last favourite removed, while it may still be put back. */
+  let undoable: RemovedFavorite | null = null;
+  let undoTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Offers "Ångra" for `removed`, or takes the offer away (null). One removal at a time. */
+  function offerUndo(removed: RemovedFavorite | null): void {
+    clearTimeout(undoTimer);
+    undoable = removed;
+    // A live region: "Borttagen." is heard when it appears.
+    renderInto(
+      UNDO_ID,
+      removed
+        ? html`<span class="undo-text">${REMOVED_TEXT}</span
+            ><button type="button" class="undo-button" data-action="favorite-undo">Ångra</button>`
+        : nothing,
+    );
+    if (removed) undoTimer = setTimeout(() => offerUndo(null), UNDO_MS);
+  }
 
   function getFavListContent(list: readonly GarageRef[]) {
     const now = store.localNow();
@@ -109,14 +136,36 @@ export function createFavoritesScreen(deps: {
 
   function deleteFavorite(id: GarageId): void {
     const at = editableFavorites().findIndex((garage) => idText(garage.id) === idText(id));
-    favorites.removeFavorite(id);
+    const removed = favorites.removeFavorite(id);
     editFavorite();
     const left = editableFavorites();
     const next = left[Math.min(Math.max(at, 0), left.length - 1)];
     focusField(next ? deleteId(idText(next.id)) : EDIT_ID);
+    if (removed) offerUndo(removed);
   }
 
-  deps.hooks.registerScreenHooks("pageFavorite", { onChangepage: favList, endsBusy: true });
+  function undoDelete(): void {
+    const removed = undoable;
+    if (!removed) return;
+    offerUndo(null);
+    favorites.restoreFavorite(removed);
+    if (mode === "edit") {
+      editFavorite();
+      focusField(deleteId(idText(removed.ref.id)));
+    } else {
+      favList();
+    }
+  }
+
+  deps.hooks.registerScreenHooks("pageFavorite", {
+    onChangepage() {
+      favList();
+      if (!store.Cachedata.parkerings) deps.listMissing?.();
+    },
+    // Once the screen is left, the removal stands.
+    onBeforeHide: () => offerUndo(null),
+    endsBusy: true,
+  });
   deps.controls.registerControl("favorite-edit", () => {
     if (mode === "edit") favList();
     else editFavorite();
@@ -124,6 +173,7 @@ export function createFavoritesScreen(deps: {
   deps.controls.registerControl("delete-favorite", ({ id }) => {
     if (id) deleteFavorite(id);
   });
+  deps.controls.registerControl("favorite-undo", undoDelete);
 
   return {
     getFavListContent,
@@ -131,6 +181,7 @@ export function createFavoritesScreen(deps: {
     editFavorite,
     cancelFavorite: favList,
     deleteFavorite,
+    undoDelete,
     get mode() {
       return mode;
     },

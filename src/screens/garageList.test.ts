@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds } from "../platform/busyOverlay";
 import { garage, OPEN, shown, startAppScreens, tap, texts } from "../testing/appScreens";
-import { load, type TestApp } from "../testing/fakes";
+import { fix } from "../testing/fakePosition";
+import { kmNorth, load, type TestApp } from "../testing/fakes";
 import { DAY_WEEK, JULAFTON, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { NO_REGION, ROWS_PER_BLOCK } from "./garageList";
 
@@ -71,6 +72,29 @@ describe("Lista", () => {
     expect([mark?.dataset.action, mark?.dataset.id]).toEqual(["parkering-map", "3"]);
   });
 
+  test("a row shows the distance once there is one, in its shortest form", () => {
+    const north = kmNorth({ lat: 59.4, lng: 18.1 }, 1.5);
+    put([
+      garage(1, { latitude: 59.4, longitude: 18.1 }),
+      garage(2, { latitude: north.lat, longitude: north.lng }),
+    ]);
+    openList();
+    // No fix yet: no distance to show.
+    expect(texts("#parkeringList .row-distance")).toEqual([]);
+    tap("back-home");
+    app.tracking.updateMyPosition(fix(59.4, 18.1));
+    app.store.updateParkeringStatus();
+    openList();
+    const rows = [...document.querySelectorAll("#parkeringList .garage-row")];
+    // At the user's place the distance is 0, which is none.
+    expect(rows.map((row) => row.querySelector(".row-distance")?.textContent)).toEqual([undefined, "1.5 km"]);
+    expect(rows[1]?.querySelector(".mark")?.getAttribute("aria-label")).toBe(
+      "Stängt, 1.5 km, visa på kartan",
+    );
+    // Heard once, from the mark: the name's button is heard as before.
+    expect(rows[1]?.querySelector(".row-distance")?.getAttribute("aria-hidden")).toBe("true");
+  });
+
   test("an empty garage list gives an empty screen", () => {
     put([]);
     openList();
@@ -104,6 +128,7 @@ describe("Lista", () => {
     vi.setSystemTime(Date.UTC(2026, 11, 24, 14, 0));
     const reason = { ...JULAFTON, reason: "<i>julafton</i>" };
     const nowhere = { latitude: 0, longitude: 0 };
+    const north = kmNorth({ lat: 59.4, lng: 18.1 }, 1);
     load(app, {
       garages: [
         garage(1, {
@@ -113,11 +138,13 @@ describe("Lista", () => {
           ...nowhere,
         }),
         garage(2, { weekly_opening_hours: DAY_WEEK, ...nowhere }),
-        garage(3, { weekly_opening_hours: DAY_WEEK, latitude: 59.33832, longitude: 18.06858 }),
+        garage(3, { weekly_opening_hours: DAY_WEEK, latitude: north.lat, longitude: north.lng }),
       ],
       offsetSeconds: 3600,
       holidays: SWEDISH_HOLIDAYS_2026_2027,
     });
+    app.tracking.updateMyPosition(fix(59.4, 18.1));
+    app.store.updateParkeringStatus();
     openList();
     expect(
       [...document.querySelectorAll("#parkeringList .mark")].map((m) => m.getAttribute("aria-label")),

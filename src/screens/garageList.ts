@@ -10,7 +10,7 @@ import type { LayoutPort } from "../platform/layout";
 import { richText } from "../platform/richText";
 import { type Controls, setHomeContentVisible } from "../shell/controls";
 import { PageChange } from "../shell/navigation";
-import { bubbleFacts, markClass, nameLink, statusWord } from "./garageRow";
+import { bubbleFacts, distanceLine, markClass, nameLink, statusWord } from "./garageRow";
 import type { OccupancyView } from "./occupancyView";
 import { groupByRegion, type RegionGroup } from "./regionGroups";
 import "./garageList.css";
@@ -29,7 +29,7 @@ type CountLine = OccupancyView["slot"];
 function listRow(garage: Garage, countLine: CountLine) {
   const open = garage.openingStatus === true;
   return html`<li class="garage-row">
-    ${nameLink(garage, ", ", countLine(garage.id))}
+    ${nameLink(garage, ", ", html`${distanceLine(garage)}${countLine(garage.id)}`)}
     <button
       type="button"
       class=${markClass(open)}
@@ -80,6 +80,8 @@ export function createGarageList(deps: {
   layout: LayoutPort;
   controls: Controls;
   occupancy: Pick<OccupancyView, "slot">;
+  /** "Lista" found no garage list: the user hears why nothing opens. */
+  listMissing?: () => void;
 }): GarageList {
   function LoadAllParkerings(completion?: () => void): boolean {
     const list = deps.store.Cachedata.parkerings;
@@ -98,7 +100,9 @@ export function createGarageList(deps: {
       loading(false);
     });
     // No garage list yet: the home screen stays.
-    if (!built) loading(false);
+    if (built) return;
+    loading(false);
+    deps.listMissing?.();
   }
 
   deps.controls.registerControl("list", openGarageList, "ready");

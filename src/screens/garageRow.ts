@@ -7,15 +7,27 @@ import { plainText, richText } from "../platform/richText";
 import "./garageRow.css";
 
 /**
- * The name link: the name as title, then the address, `separator` and the city, then the line of
- * free spaces when one is given.
+ * The name link: the name as title, then the address, `separator` and the city, then the lines
+ * given (the distance, the free spaces): in the text's column, so that a long name keeps its width.
  */
-export function nameLink(garage: Garage, separator: string, occupancy?: unknown) {
+export function nameLink(garage: Garage, separator: string, lines?: unknown) {
   return html`<button type="button" class="row-name" data-action="open-parkering" data-id=${idText(garage.id)}>
     <span class="row-title">${richText(garage.garage_name)}</span>
     <span class="row-address">${richText(garage.address)}${separator}${richText(garage.city)}</span>
-    ${occupancy ?? nothing}
+    ${lines ?? nothing}
   </button>`;
+}
+
+/** The distance in its shortest decimal form ("1.5 km"); "" while there is none. */
+export function rowDistance(garage: Pick<Garage, "distance">): string {
+  const km = Number(garage.distance ?? 0);
+  return km > 0 && Number.isFinite(km) ? `${String(km)} km` : "";
+}
+
+/** A row's line with the distance, once there is one; the row's mark says it to assistive technology. */
+export function distanceLine(garage: Pick<Garage, "distance">) {
+  const distance = rowDistance(garage);
+  return distance ? html`<span class="row-distance" aria-hidden="true">${distance}</span>` : nothing;
 }
 
 /**
@@ -24,12 +36,7 @@ export function nameLink(garage: Garage, separator: string, occupancy?: unknown)
  * marks, so that the list serves in place of the map.
  */
 export function bubbleFacts(garage: Pick<Garage, "openingHour" | "nextChange" | "distance">): string {
-  const km = Number(garage.distance ?? 0);
-  const facts = [
-    plainText(garage.openingHour),
-    garage.nextChange ?? "",
-    km > 0 && Number.isFinite(km) ? `${String(km)} km` : "",
-  ];
+  const facts = [plainText(garage.openingHour), garage.nextChange ?? "", rowDistance(garage)];
   const said = facts.filter((fact) => fact !== "");
   return said.length > 0 ? `, ${said.join(", ")}` : "";
 }

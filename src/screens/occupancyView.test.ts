@@ -87,9 +87,10 @@ describe("where a garage is shown", () => {
   test("under the detail screen's name", async () => {
     await loaded([count(1, 12)]);
     app.detail.parkeringPage(1);
-    expect(document.querySelector("#parkeringDetail .detail-name + .occupancy")?.textContent).toContain(
-      "12 lediga",
-    );
+    // Below the line with the status and the distance, as in the bubble.
+    expect(
+      document.querySelector("#parkeringDetail .detail-name + .detail-now + .occupancy")?.textContent,
+    ).toContain("12 lediga");
   });
 
   test.each([

@@ -68,13 +68,13 @@ export function garageStatus(
   garage: ReadGarage,
   calendar: HolidayCalendar,
   moment: StatusMoment,
-  from: LatLng,
+  from: LatLng | null,
 ): ParkeringStatus {
   const pos = garage.position;
+  const measured = pos && from && !positionMissing(from.lat, from.lng);
   const { openingStatus, openingHour, nextChange } = sharedHours(garage, calendar, moment);
   return {
-    distance:
-      pos && !positionMissing(from.lat, from.lng) ? kilometres(from.lat, from.lng, pos.lat, pos.lng) : 0,
+    distance: measured ? kilometres(from.lat, from.lng, pos.lat, pos.lng) : 0,
     openingStatus,
     openingHour,
     nextChange,

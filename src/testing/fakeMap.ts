@@ -13,6 +13,7 @@ import type {
   MapView,
   MarkerBase,
   MarkerImage,
+  PlaceLabel,
   TaggedMarkerOptions,
 } from "../platform/mapView";
 import { type MarkerQuery, TaggedMarkers } from "../platform/taggedMarkers";
@@ -89,6 +90,7 @@ export class FakeMapView implements MapView {
   fits: GeoFrame[] = [];
   pans: GeoFrame[] = [];
   refreshes = 0;
+  labels: readonly PlaceLabel[] = [];
   private tapHandlers: Array<() => void> = [];
   private cluster: FakeClusterer | null = null;
 
@@ -137,6 +139,9 @@ export class FakeMapView implements MapView {
   }
   clusterer(): FakeClusterer | null {
     return this.cluster;
+  }
+  setPlaceLabels(labels: readonly PlaceLabel[]): void {
+    this.labels = labels;
   }
   createClusterer(options: { maxZoom: number }): Clusterer {
     this.cluster ??= new FakeClusterer(options.maxZoom);

@@ -1,0 +1,108 @@
+// What a driver meets while the app waits: for a first position fix (no distance from a position
+// the phone never had, and a word on the map), and for a service that cannot be reached at start
+// (the controls say why, and the app recovers by itself when the network returns).
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openApp as open } from "./support/openApp";
+import { SHOTS, useTestApp } from "./support/testApp";
+import {
+  activeScreen as active,
+  busyOverlayShown as busy,
+  idle,
+  type TestWindow,
+} from "./support/testHandle";
+
+const TOKEN = "e2eWaitingToken01234";
+const OUT = ".e2e/waiting-app";
+const SEARCHING = "Söker din position …";
+const LIST_MISSING = "Garagen kunde inte hämtas. Kontrollera din internetanslutning.";
+/** Near Sergels torg, 10 m and more from the position's start value: a fix that is taken. */
+const USER = { latitude: 59.3325, longitude: 18.0649 };
+
+const world = useTestApp({ token: TOKEN, outDir: OUT });
+
+const mapView = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).vindraTest.mapView());
+
+/** The app at 360 × 740 on a phone that stands at the position's start value: no fix is taken. */
+async function openApp(before?: (page: Page) => Promise<void>) {
+  const app = await open(world.browser);
+  await before?.(app.page);
+  await app.page.goto(`${world.service.url}/app.html`);
+  await app.page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
+  return app;
+}
+
+/** Opens the bubble of the garage standing alone at (lat, lng): its pin is just above the middle. */
+async function tapGarageAt(page: Page, lat: number, lng: number): Promise<string> {
+  await page.evaluate(([la, ln]) => (window as unknown as TestWindow).vindraTest.moveMap(la, ln, 17), [
+    lat,
+    lng,
+  ] as const);
+  const box = await page.locator("#parkingMap").boundingBox();
+  if (!box) throw new Error("no map drawn");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
+  const bubble = page.locator("#parkingMap .leaflet-popup");
+  await expect.poll(() => bubble.count()).toBe(1);
+  return (await bubble.textContent())?.replace(/\s+/g, " ").trim() ?? "";
+}
+
+test("a slow fix: no distance from the start value, and the map says it is searching until the fix", async () => {
+  const { context, page, errors } = await openApp();
+  await page.click("[data-action=near-me]");
+  await expect.poll(() => active(page)).toBe("page-map");
+  const status = page.locator("#mapStatus");
+  await expect.poll(() => status.textContent()).toBe(SEARCHING);
+  expect(await status.getAttribute("role")).toBe("status");
+  // Non-blocking: the map goes on taking taps, and the busy indicator is down.
+  expect(await busy(page)).toBe(false);
+  expect(await page.isVisible("#mapMyPosition")).toBe(false);
+  await page.screenshot({ path: `${SHOTS}/waiting-for-fix.png` });
+  // P-hus Klara is open at every hour: a distance would show, had the position been real.
+  expect(await tapGarageAt(page, 59.33267, 18.05927)).toMatch(/^P-hus Klara Öppet.*-----\|Hitta Hit$/);
+  await page.screenshot({ path: `${SHOTS}/waiting-no-distance.png` });
+
+  await context.setGeolocation(USER);
+  await expect.poll(() => status.textContent()).toBe("");
+  await expect.poll(() => page.isVisible("#mapMyPosition")).toBe(true);
+  // The search that waited frames the user and the nearest garages (out from zoom 17) first.
+  await expect.poll(async () => (await mapView(page))?.zoom).toBeLessThan(17);
+  expect(await tapGarageAt(page, 59.33267, 18.05927)).toMatch(/ 0\.\d+ km\|Hitta Hit$/);
+  await page.screenshot({ path: `${SHOTS}/waiting-fix-taken.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("the service unreachable at start: Lista says why, and the garages come when the network returns", async () => {
+  const { context, page, dialogs, errors } = await openApp(async (page) => {
+    await page.route("**/webservice/**", (route) => route.abort("internetdisconnected"));
+  });
+  // The first full load failed: the busy indicator is down again, the home screen shown.
+  await idle(page);
+  await page.click("[data-action=list]");
+  await expect.poll(() => dialogs).toEqual([LIST_MISSING]);
+  expect(await active(page)).toBe("pageHome");
+  await page.click("[data-action=near-me]");
+  await expect.poll(() => dialogs).toEqual([LIST_MISSING, LIST_MISSING]);
+  await page.screenshot({ path: `${SHOTS}/unreachable-map.png` });
+
+  const requests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("?task=getGarageList") && request.method() === "POST")
+      requests.push(request.url());
+  });
+  await page.unroute("**/webservice/**");
+  await context.setOffline(true);
+  await context.setOffline(false);
+  // The network's return brings the list without a resume or a reload.
+  await expect.poll(() => requests.length).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator("#parkingMap .garage-cluster, #parkingMap .leaflet-marker-icon").count())
+    .toBeGreaterThan(0);
+  await page.click("#page-map [data-action=logo]");
+  await expect.poll(() => active(page)).toBe("pageHome");
+  await page.click("[data-action=list]");
+  await expect.poll(() => active(page)).toBe("pageParkeringList");
+  expect(dialogs).toEqual([LIST_MISSING, LIST_MISSING]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
