@@ -182,9 +182,15 @@ function readSettings(value: unknown): ServerSettings | undefined {
   return settings;
 }
 
+/**
+ * No time zone lies further from UTC than this. An offset beyond it is no operator's local time, and
+ * one far enough out puts every moment past the dates there are: it is read as no offset at all.
+ */
+export const MAX_OFFSET_SECONDS = 18 * 3600;
+
 function readOffset(value: unknown): number | undefined {
   const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  return typeof n === "number" && Number.isFinite(n) ? n : undefined;
+  return typeof n === "number" && Math.abs(n) <= MAX_OFFSET_SECONDS ? n : undefined;
 }
 
 /**

@@ -65,6 +65,9 @@ class LeafletTaggedMarker implements MapMarker {
 
 const BUBBLE_MAX_PX = 280;
 
+/** A bubble brought into view keeps this far from the map's edges. */
+const BUBBLE_PAN_PADDING_PX = 12;
+
 /**
  * The bubble's widest: 280 px at the normal text size, wider as the user's text is larger, so a
  * garage's name keeps to its lines; never wider than the map less its margins.
@@ -91,7 +94,7 @@ class LeafletBubble implements InfoBubble {
       className: "vindra-bubble",
       minWidth: 150,
       maxWidth: BUBBLE_MAX_PX,
-      autoPanPadding: L.point(12, 12),
+      autoPanPadding: L.point(BUBBLE_PAN_PADDING_PX, BUBBLE_PAN_PADDING_PX),
     }).setContent(this.content);
     this.popup.on("add", () => this.applyStyle());
   }
@@ -128,10 +131,34 @@ class LeafletBubble implements InfoBubble {
     if (this.at === marker && this.map.hasLayer(this.popup)) this.popup.setLatLng(toLatLng(marker.position));
   }
 
-  /** Lays the bubble out again once the map has a size. */
+  /**
+   * Lays the bubble out again once the map has a size, and brings it into view at once: one opened
+   * while the map was hidden could not be measured then (list mode opens it before the map is
+   * shown), and the map is seen first with the bubble whole, not sliding into place.
+   */
   update(): void {
     this.popup.options.maxWidth = bubbleMaxWidth(this.map.getSize().x);
-    if (this.map.hasLayer(this.popup)) this.popup.update();
+    if (!this.map.hasLayer(this.popup)) return;
+    const autoPan = this.popup.options.autoPan;
+    this.popup.options.autoPan = false;
+    this.popup.update();
+    this.popup.options.autoPan = autoPan;
+    this.panIntoView();
+  }
+
+  /** Pans the map without animation so that the bubble lies inside it, the pan padding clear. */
+  private panIntoView(): void {
+    const bubble = this.popup.getElement()?.getBoundingClientRect();
+    const map = this.map.getContainer().getBoundingClientRect();
+    if (!bubble || map.width === 0 || map.height === 0) return;
+    const pad = BUBBLE_PAN_PADDING_PX;
+    let dx = 0;
+    let dy = 0;
+    if (bubble.right + pad > map.right) dx = bubble.right + pad - map.right;
+    if (bubble.left - dx - pad < map.left) dx = bubble.left - pad - map.left;
+    if (bubble.bottom + pad > map.bottom) dy = bubble.bottom + pad - map.bottom;
+    if (bubble.top - dy - pad < map.top) dy = bubble.top - pad - map.top;
+    if (dx !== 0 || dy !== 0) this.map.panBy([Math.round(dx), Math.round(dy)], { animate: false });
   }
 
   private applyStyle(): void {
