@@ -5,6 +5,12 @@ import { sideScripts } from "./scripts/sideScripts";
 const REQUIRED = ["VITE_OPERATOR_URL", "VITE_OPERATOR_TOKEN"] as const;
 
 /**
+ * The map library as an ES module, the same release as its default script: the bundle then leaves
+ * out the parts the app never uses (about 1.4 KB gzipped), and no global `L` is made.
+ */
+export const LEAFLET_ESM = { find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" };
+
+/**
  * Phone shells open the built page from files, where module scripts and CORS-mode requests fail:
  * the app's code is emitted as one classic script, loaded last in the body, after the screens.
  */
@@ -45,6 +51,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
     base: "./",
+    resolve: { alias: [LEAFLET_ESM] },
     plugins: [phoneReadyPage(env), sideScripts()],
     build: {
       outDir: "dist",

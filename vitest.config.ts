@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
+import { LEAFLET_ESM } from "./vite.config";
 
 // Unit tests: the app's code runs in jsdom, the service's in plain Node.
 export default defineConfig({
+  // The tests run the map library the build bundles.
+  resolve: { alias: [LEAFLET_ESM] },
   test: {
     projects: [
       {

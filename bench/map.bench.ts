@@ -1,18 +1,20 @@
 // The parking map in Chromium with 10 000 garages spread over Sweden: the whole path from the
-// full-load reply (parse, check, merge, status, markers), the marker rebuild of one
+// full-load reply (read, check, merge, status, markers, index, drawing), the marker rebuild of one
 // `parkeringsUpdated` on its own, and the redraw after a pan or zoom; with the longest main-thread
-// task the browser reports (`longtask`, tasks over 50 ms). The app is served with a stand-in
-// operator that holds the full-load reply until the map screen is open.
+// task the browser reports (`longtask`, tasks over 50 ms). Each at full speed and with the CPU
+// slowed four times, as on a mid-range phone. The app is served with a stand-in operator that holds
+// the full-load reply until the map screen is open.
 import { readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
 import { SERVICE_PATH } from "../e2e/support/service";
 import { buildTestApp } from "../e2e/support/testBuild";
 
 const OUT = ".e2e/bench-map";
+const NO_COUNTS = JSON.stringify({ status: "ok", type: "data", data: { garages: [] } });
 const N = 10_000;
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -74,15 +76,28 @@ export function reply(moved = false): string {
   return JSON.stringify({ status: "ok", type: "data", data, modified_date: moved ? "bench-2" : "bench-1" });
 }
 
-/** Serves the built app; answers the first garage-list request once `release` is called, later ones with `next`. */
+/**
+ * Serves the built app; answers the first garage-list request of a round once `release` is called,
+ * later ones with `next`, every other task with no data. `reset` starts a new round (a fresh page).
+ */
 async function serve(dir: string, body: string, next: string) {
   let requests = 0;
   let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  let released = Promise.resolve();
+  const reset = () => {
+    requests = 0;
+    released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+  };
+  reset();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
+    if (path === SERVICE_PATH && !request.url?.endsWith("task=getGarageList")) {
+      // The free-space counts and the rest: none.
+      response.writeHead(200, { "content-type": "application/json" }).end(NO_COUNTS);
+      return;
+    }
     if (path === SERVICE_PATH) {
       const answer = requests++ === 0 ? body : next;
       void released.then(() => response.writeHead(200, { "content-type": "application/json" }).end(answer));
@@ -100,7 +115,7 @@ async function serve(dir: string, body: string, next: string) {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, release: () => release(), close: () => server.close() };
+  return { url: `http://127.0.0.1:${port}`, release: () => release(), reset, close: () => server.close() };
 }
 
 const median = (values: number[]): number =>
@@ -114,48 +129,63 @@ const longest = (page: Page) =>
   });
 
 const longestText = async (page: Page) => {
+  const all = await page.evaluate(() =>
+    (window as unknown as { __longtasks: number[] }).__longtasks.map(Math.round),
+  );
   const ms = await longest(page);
-  return ms ? `${ms.toFixed(0)} ms` : "none over 50 ms";
+  return ms ? `${ms.toFixed(0)} ms [${all.join(" ")}]` : "none over 50 ms";
 };
 
-/** Resolves once the `nth` garage-list reply (from 0) has been applied and its markers drawn. */
-function afterSync(page: Page, nth: number) {
+/**
+ * Resolves once the next garage-list reply has been applied and its markers drawn, with the time
+ * since `window.__from`, which the caller sets where the path starts.
+ */
+function afterSync(page: Page) {
   return page.evaluate(
-    (n) =>
+    () =>
       new Promise<{ total: number; markers: number }>((resolve) => {
         window.addEventListener(
           "parkeringsUpdated",
-          () => {
-            // The clusterer draws in the task it scheduled during the event; this one follows it.
-            setTimeout(() => {
-              void document.body.offsetHeight;
-              const entry = performance
-                .getEntriesByType("resource")
-                .filter((e) => e.name.includes("task=getGarageList"))[n] as PerformanceResourceTiming;
-              resolve({
-                total: performance.now() - entry.responseEnd,
-                markers: document.querySelectorAll("#parkingMap .leaflet-marker-icon").length,
-              });
-            }, 0);
+          async () => {
+            await (window as unknown as Handle).vindraTest.markersDrawn();
+            void document.body.offsetHeight;
+            resolve({
+              total: performance.now() - (window as unknown as { __from: number }).__from,
+              markers: document.querySelectorAll("#parkingMap .leaflet-marker-icon").length,
+            });
           },
           { once: true },
         );
       }),
-    nth,
   );
 }
 
+const startHere = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __from: number }).__from = performance.now();
+  });
+
 type Handle = {
-  vindraTest: { PageChange(id: string): void; moveMap(lat: number, lng: number, zoom: number): void };
+  vindraTest: {
+    PageChange(id: string): void;
+    moveMap(lat: number, lng: number, zoom: number): void;
+    markersDrawn(): Promise<void>;
+  };
 };
 
-export async function run(): Promise<void> {
-  const body = reply();
-  const app = await serve(OUT, body, reply(true));
-  await buildTestApp({ operatorUrl: app.url + SERVICE_PATH, token: "benchToken0123456789", outDir: OUT });
-  const browser = await launchChromium();
+/** Full speed, and a mid-range phone: Chromium's CPU slowed four times. */
+const SPEEDS = [1, 4] as const;
+
+type App = Awaited<ReturnType<typeof serve>>;
+
+async function measure(browser: Browser, app: App, body: string, rate: number): Promise<void> {
+  app.reset();
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    if (rate > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    }
     await page.addInitScript(() => {
       const w = window as unknown as { __longtasks: number[] };
       w.__longtasks = [];
@@ -167,19 +197,23 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => "vindraTest" in window);
     await page.evaluate(() => (window as unknown as Handle).vindraTest.PageChange("page-map"));
     await longest(page);
-    const done = afterSync(page, 0);
+    const done = afterSync(page);
+    await startHere(page);
     app.release();
     const full = await done;
     console.log(
-      `  full load of ${N} garages (${(body.length / 1e6).toFixed(1)} MB), reply received → markers drawn: ` +
+      `  full load of ${N} garages (${(body.length / 1e6).toFixed(1)} MB), reply sent → markers drawn: ` +
         `${full.total.toFixed(1)} ms (${full.markers} layers); longest task ${await longestText(page)}`,
     );
     // A resume synchronises: every garage replaced and moved, so the clusterer indexes anew.
-    const resumed = afterSync(page, 1);
-    await page.evaluate(() => document.dispatchEvent(new Event("resume")));
+    const resumed = afterSync(page);
+    await page.evaluate(() => {
+      (window as unknown as { __from: number }).__from = performance.now();
+      document.dispatchEvent(new Event("resume"));
+    });
     const moved = await resumed;
     console.log(
-      `  incremental sync moving all ${N} garages, reply received → markers drawn: ${moved.total.toFixed(1)} ms; ` +
+      `  incremental sync moving all ${N} garages, resume → markers drawn: ${moved.total.toFixed(1)} ms; ` +
         `longest task ${await longestText(page)}`,
     );
 
@@ -191,7 +225,7 @@ export async function run(): Promise<void> {
         const start = performance.now();
         window.dispatchEvent(new Event("parkeringsUpdated"));
         const built = performance.now();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await (window as unknown as Handle).vindraTest.markersDrawn();
         void document.body.offsetHeight;
         if (i >= 2) {
           event.push(built - start);
@@ -245,6 +279,21 @@ export async function run(): Promise<void> {
         `${Math.max(...zooms).toFixed(2)} ms (40 steps); longest task ` +
         `${await longestText(page)}`,
     );
+  } finally {
+    await page.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const body = reply();
+  const app = await serve(OUT, body, reply(true));
+  await buildTestApp({ operatorUrl: app.url + SERVICE_PATH, token: "benchToken0123456789", outDir: OUT });
+  const browser = await launchChromium();
+  try {
+    for (const rate of SPEEDS) {
+      console.log(rate === 1 ? "  full speed:" : `  CPU slowed ${rate}× (a mid-range phone):`);
+      await measure(browser, app, body, rate);
+    }
   } finally {
     await browser.close();
     app.close();

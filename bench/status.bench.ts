@@ -1,6 +1,8 @@
 // One status refresh over 10 000 cached garages with five opening-hours entries each; and the status
 // with holidays and dated exceptions (open or not, today's text, the next change) over the same
-// garages, a third of them with holiday hours and exceptions, on an ordinary day and on a holiday.
+// garages, a third of them with holiday hours and exceptions, on an ordinary day and on a holiday;
+// and the store's refresh over those garages, with the holiday calendar, as the status timer runs it
+// and with every status worked out anew.
 
 import { createGarageStore } from "../src/data/garageStore";
 import type { OpeningException, OpeningHoursEntry, ReadGarage } from "../src/data/records";
@@ -97,6 +99,27 @@ export async function run(): Promise<void> {
   const list = withHours(garages());
   const calendar = holidayCalendar(SWEDISH_HOLIDAYS_2026_2027, false);
   const MINUTE = 60_000;
+
+  let clock = Date.parse("2026-12-16T11:00:00Z");
+  const held = createGarageStore({
+    now: () => clock,
+    position: () => ({ lat: 59.32932, lng: 18.06858 }),
+    emit: () => {},
+  });
+  held.syncData({ garages: withHours(garages()), holidays: SWEDISH_HOLIDAYS_2026_2027, offsetSeconds: 3600 });
+  for (const [label, step] of [
+    ["every 5 min", 5 * MINUTE],
+    ["anew, a week and a minute apart", (7 * 1440 + 1) * MINUTE],
+  ] as const) {
+    const timed = time(
+      () => {
+        clock += step;
+      },
+      () => held.updateParkeringStatus(),
+      50,
+    );
+    report(`updateParkeringStatus over ${N} garages, a third with holidays and exceptions, ${label}`, timed);
+  }
   for (const [label, local] of [
     ["an ordinary Wednesday 12:00", "2026-12-16T12:00:00Z"],
     ["juldagen 12:00", "2026-12-25T12:00:00Z"],

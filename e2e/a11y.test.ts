@@ -72,16 +72,21 @@ describe("names for assistive technology", () => {
     await tap(page, "list");
     await arrive(page, "pageParkeringList");
     // Each mark says what its symbol shows, and what the map's bubble would add: today's hours
-    // (an open garage has them) and the distance from the user.
+    // (an open garage has them), the next change of a garage whose holidays are known, and the
+    // distance from the user.
     const marks = page.locator(onScreen("[data-action=parkering-map]"));
     const names = await marks.evaluateAll((all) =>
       all.map((mark) => [mark.classList.contains("is-open"), mark.getAttribute("aria-label") ?? ""] as const),
     );
     expect(names.length).toBe(30);
     for (const [open, name] of names) {
-      const hours = open ? ", Öppettider idag \\d\\d:\\d\\d-\\d\\d:\\d\\d" : "";
+      // On a holiday or a dated day with its reason; closed on such a day with its hours too.
+      const reason = "( \\([^)]*\\))?";
+      const opened = `Öppettider idag \\d\\d:\\d\\d-\\d\\d:\\d\\d${reason}`;
+      const hours = open ? `, ${opened}` : `(, (${opened}|Stängt idag${reason}))?`;
+      const next = "(, (Öppnar|Stänger) [a-zåäö0-9 ]*\\d\\d:\\d\\d)?";
       expect(name).toMatch(
-        new RegExp(`^${open ? "Öppet" : "Stängt"}${hours}, \\d+(\\.\\d+)? km, visa på kartan$`),
+        new RegExp(`^${open ? "Öppet" : "Stängt"}${hours}${next}, \\d+(\\.\\d+)? km, visa på kartan$`),
       );
     }
     // A counted garage's row is heard with its free spaces.

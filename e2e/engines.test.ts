@@ -121,6 +121,9 @@ for (const choice of engineChoices()) {
       // once the app has asked for a position; the journey begins when it is there.
       if (!engine.setsPosition) await expect.poll(() => page.evaluate(() => innerHeight)).toBeLessThan(740);
       await expect.poll(() => overflow(page)).toEqual([0, 0, 0]);
+      // The journeys act on garages: they begin once the full load has been applied, which takes
+      // down the busy overlay it raised.
+      await idle(page);
       return page;
     }
 

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import type { TestHandle } from "../src/app/testHooks";
 import { GPS_REFUSED } from "../src/location/position";
+import { demoGarages, manyGarages } from "./support/garages";
 import { openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
 import {
@@ -149,6 +150,40 @@ describe("the parking map in Chromium", () => {
     await expect.poll(() => active(page)).toBe("page-map");
     await context.close();
   });
+});
+
+test("2 400 garages: read and indexed off the main thread, every one counted on the map of Sweden", async () => {
+  await world.service.setGarages(manyGarages(2400, 10));
+  try {
+    const { page, context, errors } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => busy(page)).toBe(false);
+    const shown = await page.evaluate(async () => {
+      const test = (window as unknown as TestWindow).vindraTest;
+      test.moveMap(62.4, 17.5, 5);
+      await test.markersDrawn();
+      const clusters = [...document.querySelectorAll("#parkingMap .garage-cluster")].map((c) =>
+        Number.parseInt(c.textContent ?? "", 10),
+      );
+      const pins = document.querySelectorAll("#parkingMap img[src*='img/markers/'][src$='image.png']");
+      return clusters.reduce((sum, n) => sum + n, 0) + pins.length;
+    });
+    expect(shown).toBe(2400);
+    // The reply's reader and the index's builder: both made from the app's own code.
+    expect(page.workers().map((worker) => worker.url())).toEqual([
+      expect.stringMatching(/^blob:/),
+      expect.stringMatching(/^blob:/),
+    ]);
+    // The last garage of the reply has its marker, and its bubble opens.
+    expect(await page.evaluate(() => (window as unknown as TestWindow).vindraTest.tapMarker("2400"))).toBe(
+      true,
+    );
+    await expect(bubble(page).locator("h2").textContent()).resolves.toMatch(/nr 2400$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await world.service.setGarages(demoGarages());
+  }
 });
 
 test("phone mode started offline asks for no GPS probe before the network returns", async () => {

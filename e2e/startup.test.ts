@@ -93,6 +93,12 @@ describe("start-up in Chromium", () => {
     const context = await phoneContext("wifi");
     const page = await context.newPage();
     const requests = watchGarageList(page);
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Record<string, number>).__splashHidden))
@@ -108,6 +114,11 @@ describe("start-up in Chromium", () => {
     expect(requests.map((r) => [r.body, r.headers.origin, r.answered])).toEqual([
       ["lat=59.32932&lng=18.06858", "null", 200],
     ]);
+    // The page opened from files made its reply reader as a worker from the app's own code, and
+    // the page's policy refused nothing.
+    expect(workers).toEqual([expect.stringMatching(/^blob:null\//)]);
+    expect(await page.workers()[0]?.evaluate(() => typeof onmessage)).toBe("function");
+    expect(refused).toEqual([]);
     await context.close();
   });
 

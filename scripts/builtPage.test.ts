@@ -31,6 +31,8 @@ describe("the page's Content-Security-Policy", () => {
       "https://operator.example.se",
       "https://places.example.se",
     ]);
+    // Workers from the app's own code only: no other page's script, no data: address.
+    expect(directive(csp, "worker-src")).toEqual(["blob:"]);
   });
 });
 

@@ -17,6 +17,10 @@ type SideScript =
 export const SIDE_SCRIPTS = {
   hyphenationSv: { entry: "src/platform/sideScripts/hyphenationSv.ts", global: "vindraHyphenationSv" },
   backdrop: { write: readBackdropScript, global: "vindraBackdrop" },
+  clusterIndexWorker: {
+    entry: "src/platform/sideScripts/clusterIndexWorker.ts",
+    global: "vindraClusterIndexWorker",
+  },
 } as const satisfies Record<string, SideScript>;
 
 const VIRTUAL = "virtual:side-scripts";

@@ -60,6 +60,11 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go (standard output unless told). */
   logStream?: { write(line: string): void };
+  /**
+   * The clock the garage list's dates are read from: which exceptions have ended, the holiday
+   * calendar's years, the local-time offset. The machine's own unless told; tests set it.
+   */
+  now?: () => number;
 }
 
 /** Where the service listens, once it does; until then where it is set to listen. */
@@ -207,7 +212,15 @@ export async function buildApp(
   const base = () => settings.publicUrl || listeningAt || boundOrigin(app, settings);
   const counts = countsOf(storage, settings.occupancy, app.log);
   app.decorate("counts", counts);
-  const handlers = taskHandlers({ settings, storage, sendMail: smtpSender(settings.smtpUrl), base, counts });
+  const now = options.now ?? Date.now;
+  const handlers = taskHandlers({
+    settings,
+    storage,
+    sendMail: smtpSender(settings.smtpUrl),
+    base,
+    counts,
+    now,
+  });
 
   app.setErrorHandler((failure: Error & { statusCode?: number; validation?: unknown[] }, request, reply) => {
     const error = failure instanceof StorageBusyError ? databaseBusy() : failure;
@@ -266,7 +279,12 @@ export async function buildApp(
   });
 
   await registerPush(app, { storage, counts, settings: settings.occupancy });
-  registerOpenData(app, { counts, settings: settings.occupancy, openingHours: openingHoursExport(storage) });
+  const openingHours = openingHoursExport(storage);
+  registerOpenData(app, {
+    counts,
+    settings: settings.occupancy,
+    openingHours: (state) => openingHours(state, now()),
+  });
   await app.register(consolePlugin, { settings, storage, base, prefix: "/console" });
 
   if (settings.placesOsmUrl) {

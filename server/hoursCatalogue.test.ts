@@ -6,7 +6,7 @@ import { CatalogueError, readCatalogue, readGarage } from "./catalogue.js";
 import { swedishHolidays } from "./holidays.js";
 import { garageListTask } from "./tasks/garageList.js";
 import { BACKENDS, backendApp } from "./testBackends.js";
-import { smallCatalogue, type TestApp, testGarage } from "./testing.js";
+import { smallCatalogue, startTestService, type TestApp, testGarage } from "./testing.js";
 
 const TODAY = dayOfDate("2026-12-20") as number;
 const ended = { date_from: "2026-12-01", date_to: "2026-12-19", closed: true, reason: "Målning" };
@@ -179,5 +179,29 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect((await garagesOn("2026-12-25"))[0]?.exceptions).toEqual([CLOSURE]);
       expect((await garagesOn("2027-01-18"))[0]).not.toHaveProperty("exceptions");
     });
+  });
+});
+
+describe("the service's clock", () => {
+  it.each([
+    ["2026-12-20", 3600, ["julafton", "nyårsafton"], "2026-01-01"],
+    ["2027-06-10", 7200, [], "2027-01-01"],
+  ])("on %s the demo data and every reply are read for that day", async (date, offset, reasons, first) => {
+    const service = await startTestService(
+      { DEMO_DATA: "1" },
+      { now: () => Date.parse(`${date}T12:00:00Z`) },
+    );
+    try {
+      const data = (await service.post("getGarageList")).envelope.data as GarageListResponse;
+      expect(data.offsetSeconds).toBe(offset);
+      expect(data.holidays?.[0]?.date).toBe(first);
+      const humlegarden = data.garages.find((g) => g.id === 102);
+      expect((humlegarden?.exceptions ?? []).map((e) => e.reason)).toEqual(reasons);
+      const parkApi = await fetch(`${service.url}/occupancy/v1/parking-sites`).then((r) => r.json());
+      // The open data's opening_hours strings too: julafton's exception only while it has not ended.
+      expect(JSON.stringify(parkApi).includes("2026 Dec 24 08:00-14:00")).toBe(reasons.length > 0);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import { startPull } from "./occupancy/pull.js";
 import { openStorage } from "./openStorage.js";
 import { startOutboxSender } from "./outboxSender.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
+import { stockholmToday } from "./stockholmOffset.js";
 import type { Storage } from "./storage.js";
 
 export interface RunningServer {
@@ -27,8 +28,11 @@ const HOUR_MS = 3_600_000;
 export const FEED_MAX_BYTES = 16 * 1024 * 1024;
 const FEED_TIMEOUT_MS = 30_000;
 
-async function seedDemoData(storage: Storage): Promise<void> {
-  const catalogue = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
+async function seedDemoData(storage: Storage, nowMs: number): Promise<void> {
+  const catalogue = readCatalogue(
+    JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")),
+    stockholmToday(new Date(nowMs)),
+  );
   await storage.importCatalogue(catalogue);
 }
 
@@ -51,7 +55,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     // The database says whether it ever held a catalogue; the file's existence says nothing, since
     // a start that died before its import leaves an empty file behind.
-    if (settings.demoData && !(await storage.hasCatalogue())) await seedDemoData(storage);
+    if (settings.demoData && !(await storage.hasCatalogue()))
+      await seedDemoData(storage, (options.now ?? Date.now)());
     const app = await buildApp(settings, storage, options);
     // Requested mails hold personal data: rows past OUTBOX_KEEP_DAYS go, now and every hour.
     const purge = async () => {

@@ -12,7 +12,7 @@ import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { buildApp } from "./app.js";
 import { readCatalogue } from "./catalogue.js";
 import { openStorage } from "./openStorage.js";
-import { type RunningServer, startServer } from "./service.js";
+import { type RunningServer, type StartOptions, startServer } from "./service.js";
 import { readSettings, type Settings } from "./settings.js";
 import type { Storage } from "./storage.js";
 
@@ -120,11 +120,14 @@ export async function buildTestApp(
 }
 
 /** Starts the service on port 0 with a new database in a temporary folder; env overrides settings. */
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), "vindra-test-"));
   let server: RunningServer;
   try {
-    server = await startServer(testSettings(env, dir), TEST_LOG);
+    server = await startServer(testSettings(env, dir), { ...TEST_LOG, ...options });
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;

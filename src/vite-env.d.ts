@@ -18,6 +18,10 @@ interface ImportMeta {
 
 declare module "virtual:side-scripts" {
   /** Each side script's address, relative to the page. */
-  const addresses: { readonly hyphenationSv: string; readonly backdrop: string };
+  const addresses: {
+    readonly hyphenationSv: string;
+    readonly backdrop: string;
+    readonly clusterIndexWorker: string;
+  };
   export default addresses;
 }

@@ -40,6 +40,8 @@ export interface ServiceOptions {
   appDir: string;
   /** Further settings of the service, by their environment names. */
   env?: Record<string, string>;
+  /** The service's clock for the garage list's dates; the machine's own unless given. */
+  now?: () => number;
 }
 
 export async function startService(options: ServiceOptions): Promise<Service> {
@@ -64,6 +66,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       MAX_CONNECTIONS_PER_CLIENT: "0",
       ...options.env,
     }),
+    options.now ? { now: options.now } : {},
   );
   return {
     url: server.url,

@@ -19,6 +19,8 @@ export interface TestAppOptions {
   placesKey?: string;
   /** Further service settings, by their environment names. */
   env?: Record<string, string>;
+  /** The service's clock for the garage list's dates (which exceptions have ended, the holidays). */
+  now?: () => number;
   /** Further build settings. */
   build?: Partial<Omit<AppBuild, "operatorUrl" | "token" | "outDir">>;
   /** Runs once the service is up, before the build (e.g. to load other garages). */
@@ -49,6 +51,7 @@ export function useTestService(options: TestAppOptions): TestService {
       token: options.token,
       appDir: options.outDir,
       env: { ...places, ...options.env },
+      ...(options.now ? { now: options.now } : {}),
     });
     await options.prepare?.(world.service);
     world.appDir = await (options.production ? buildApp : buildTestApp)({

@@ -182,6 +182,7 @@ export async function unknownStamp(storage: Storage): Promise<string> {
 export function garageListHandler(deps: {
   storage: Storage;
   base(request: FastifyRequest): string;
+  now(): number;
 }): TaskHandler {
   const answer = garageListTask(deps.storage);
   return async (request, _reply, body) => {
@@ -189,6 +190,7 @@ export function garageListHandler(deps: {
     const json = await answer(
       { modifiedDate: body.modified_date, noofGarages: body.noofGarages },
       deps.base(request),
+      deps.now(),
     );
     return json;
   };

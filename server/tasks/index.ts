@@ -12,6 +12,8 @@ interface TaskDeps extends SendingDeps {
   /** The base of absolute picture addresses for this request. */
   base(request: FastifyRequest): string;
   counts: Counts;
+  /** The clock the garage list's dates are read from. */
+  now(): number;
 }
 
 export function taskHandlers(deps: TaskDeps): Record<TaskName, TaskHandler> {

@@ -1,7 +1,7 @@
 // The app made once: every store and every piece of state, each by its own module's factory, wired
 // to the ports it is given. The composition root makes one for the page; a test makes a fresh one.
 import { createGarageStore, type GarageStore } from "../data/garageStore";
-import { type CallWebService, createOperatorClient } from "../data/webservice";
+import { type CallWebService, createListClient, createOperatorClient } from "../data/webservice";
 import { type BookingForms, createBookingForms } from "../forms/bookingForms";
 import { createSendForm, type SendForm } from "../forms/sendForm";
 import { createTipForms, type TipForms } from "../forms/tipForms";
@@ -15,6 +15,7 @@ import type { PhoneBridge } from "../platform/bridge";
 import { frameworkSpinner } from "../platform/busyOverlay";
 import { type AppEvents, createAppEvents } from "../platform/events";
 import type { HttpPort } from "../platform/http";
+import type { JsonHttpPort } from "../platform/jsonReplies";
 import type { LayoutPort } from "../platform/layout";
 import type { MapFactory } from "../platform/mapView";
 import { createNotices, type Notices } from "../platform/notices";
@@ -46,6 +47,8 @@ export interface AppPorts {
   mode: Mode;
   bridge: PhoneBridge;
   http: HttpPort;
+  /** Reads the garage-list replies, their garages in slices; over `http` on this thread when not given. */
+  json?: JsonHttpPort;
   mapFactory: MapFactory;
   positionService: PositionService;
   kv: KeyValueStore;
@@ -104,12 +107,9 @@ export function createApp(ports: AppPorts): App {
     position: () => measuredFrom(position),
     emit: events.emit,
   });
-  const callWebServiceFORM = createOperatorClient({
-    http,
-    spinner: frameworkSpinner,
-    keepStamp: store.keepStamp,
-  });
-  const sync = createSync({ store, callWebServiceFORM, position });
+  const client = { http, json: ports.json, spinner: frameworkSpinner, keepStamp: store.keepStamp };
+  const callWebServiceFORM = createOperatorClient(client);
+  const sync = createSync({ store, callWebServiceList: createListClient(client), position });
   const recovery = createSyncRecovery({ store, sync, bridge, notices });
   const listMissing = recovery.listMissing;
   const occupancyView = createOccupancyView({ store, now });

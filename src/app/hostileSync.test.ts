@@ -48,7 +48,8 @@ function expectStatusWritten(): void {
       Number.isFinite(garage.distance),
       typeof garage.openingStatus,
       typeof garage.openingHour,
-    ]).toEqual([true, "boolean", "string"]);
+      typeof garage.nextChange,
+    ]).toEqual([true, "boolean", "string", "string"]);
   }
 }
 

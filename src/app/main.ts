@@ -5,6 +5,8 @@ import { fetchHttp } from "../platform/http";
 import { type Patterns, pageHyphenation, startHyphenation } from "../platform/hyphenation";
 import { domLayout } from "../platform/layout";
 import { leafletMapView } from "../platform/leafletMap";
+import { type IndexBuilder, lateIndex } from "../platform/offThreadIndex";
+import { workerJson } from "../platform/offThreadJson";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
 import { loadSideScript } from "../platform/sideScript";
@@ -21,13 +23,21 @@ startHyphenation(
     ),
   ),
 );
+// A map of many garages indexes them in a worker, whose code is a side script of its own.
+const clusterIndexes = lateIndex(() =>
+  loadSideScript<{ indexes: IndexBuilder }>(sideScripts.clusterIndexWorker, "vindraClusterIndexWorker").then(
+    (side) => side.indexes,
+  ),
+);
 const mode = fixMode(pageAddress(), appVersion());
 const app = createApp({
   mode,
   bridge: bridgeFor(mode),
   http: fetchHttp,
+  json: workerJson,
   // The background map's land and sea, a side script loaded only when there are no tiles to show.
-  mapFactory: (id) => leafletMapView(id, () => loadSideScript(sideScripts.backdrop, "vindraBackdrop")),
+  mapFactory: (id) =>
+    leafletMapView(id, () => loadSideScript(sideScripts.backdrop, "vindraBackdrop"), clusterIndexes),
   positionService: browserPositionService,
   kv: localStore,
   layout: domLayout,

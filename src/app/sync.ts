@@ -1,12 +1,14 @@
 // Garage synchronisation: the full load and the incremental synchronisations. The reply is applied
-// by the garage store's `syncData`.
+// by the garage store, as `syncData` applies it, its garages read a slice at a time as they come.
 import type { GarageStore } from "../data/garageStore";
-import type { CallWebService } from "../data/webservice";
+import type { CallWebServiceList } from "../data/webservice";
 import type { Position } from "../location/position";
 import { reportError } from "../platform/errorLog";
 import { taskQuery } from "../protocol/tasks";
 
 const TASK = taskQuery("getGarageList");
+/** The reply's garages, under its data: the long list of every garage-list reply. */
+const GARAGES = "garages";
 
 export interface Sync {
   /** Starts a synchronisation: the full load until one has completed, else an incremental one. */
@@ -21,21 +23,22 @@ export interface Sync {
 
 export function createSync(deps: {
   store: GarageStore;
-  callWebServiceFORM: CallWebService;
+  callWebServiceList: CallWebServiceList;
   position: Position;
 }): Sync {
-  const { store, callWebServiceFORM, position } = deps;
+  const { store, callWebServiceList, position } = deps;
+  const reply = { key: GARAGES, read: store.readReply };
   let fetching = false;
   const fullLoadEnded: Array<() => void> = [];
 
   async function getServerTotalData(silently = false): Promise<void> {
-    await callWebServiceFORM(
+    await callWebServiceList(
       TASK,
       [
         ["lat", position.currLat],
         ["lng", position.currLng],
       ],
-      store.syncData,
+      reply,
       silently,
     );
     for (const listener of fullLoadEnded) {
@@ -52,7 +55,7 @@ export function createSync(deps: {
     if (!store.hasTotalData()) return getServerTotalData();
     fetching = true;
     const count = store.hasParkerings() ? (store.Cachedata.parkerings?.length ?? 0) : 0;
-    await callWebServiceFORM(
+    await callWebServiceList(
       TASK,
       [
         ["lat", position.currLat],
@@ -60,7 +63,7 @@ export function createSync(deps: {
         ["modified_date", store.vindraModifiedDate],
         ["noofGarages", count],
       ],
-      store.syncData,
+      reply,
       !store.firstTimeLoad,
     );
     fetching = false;

@@ -41,6 +41,8 @@ function testHandle(app: App) {
       marker?.fireTap();
       return marker !== undefined;
     },
+    /** Settles once the garage markers handed to the clusterer last are drawn. */
+    markersDrawn: () => parkingMap()?.clusterer()?.drawn(),
     /** Brings the free-space lines of the garage list up to the clock; true when any changed. */
     repaintListCounts: () => app.occupancyView.repaint("parkeringList"),
     /** Moves the parking map at once, as a pan or zoom by hand ends. */

@@ -15,6 +15,20 @@ describe("readGarageListReply", () => {
     expect(readGarageListReply({ offsetSeconds: "x" })).toEqual({ garages: [], command: "" });
   });
 
+  test.each([
+    [7200, 7200],
+    ["-3600", -3600],
+    [18 * 3600, 18 * 3600],
+    [-18 * 3600, -18 * 3600],
+    [18 * 3600 + 1, undefined],
+    [1e21, undefined],
+    [-1e308, undefined],
+    ["1e21", undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+  ])("the offset %j is read as %j: none lies beyond 18 hours from UTC", (offsetSeconds, want) => {
+    expect(readGarageListReply({ offsetSeconds })?.offsetSeconds).toBe(want);
+  });
+
   test("garages without a whole-number id are dropped, the rest get their text fields", () => {
     const reply = readGarageListReply({
       garages: [

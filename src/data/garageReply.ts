@@ -73,14 +73,31 @@ function readOpeningHours(value: unknown): OpeningHoursEntry | null {
   };
 }
 
-function readField(value: unknown, kind: GarageFieldKind): unknown {
+/**
+ * What one reply's garages share: opening hours as read, by the list they were read from, so that
+ * garages whose reply shares one list (as a worker's slice does for equal hours) share one read
+ * list. Made per reply: a reply's values are not changed while it is read, and read lists never.
+ */
+export type SharedReads = WeakMap<object, OpeningHoursEntry[]>;
+
+function readWeek(value: unknown, shared: SharedReads): OpeningHoursEntry[] {
+  if (!Array.isArray(value)) return [];
+  let read = shared.get(value);
+  if (!read) {
+    read = list(value, readOpeningHours);
+    shared.set(value, read);
+  }
+  return read;
+}
+
+function readField(value: unknown, kind: GarageFieldKind, shared: SharedReads): unknown {
   switch (kind) {
     case "text":
       return text(value);
     case "coordinate":
       return numberOrText(value);
     case "openingHours":
-      return list(value, readOpeningHours);
+      return readWeek(value, shared);
     case "holidayHours":
       return readHolidayHours(value);
     case "exceptions":
@@ -88,14 +105,14 @@ function readField(value: unknown, kind: GarageFieldKind): unknown {
   }
 }
 
-export function readGarage(value: unknown): ReadGarage | null {
+export function readGarage(value: unknown, shared: SharedReads = new WeakMap()): ReadGarage | null {
   if (!isRecord(value)) return null;
   const id = readId(value.id);
   if (id === null) return null;
   const garage: Record<string, unknown> = { id };
   for (const key of GARAGE_KEYS) {
     // An optional field the reply lacks, or sent broken, is left out: the garage is as without it.
-    const read = readField(value[key], GARAGE_FIELDS[key]);
+    const read = readField(value[key], GARAGE_FIELDS[key], shared);
     if (read !== undefined) garage[key] = read;
   }
   garage.position = readCoordinates(garage.latitude, garage.longitude);
@@ -165,9 +182,15 @@ function readSettings(value: unknown): ServerSettings | undefined {
   return settings;
 }
 
+/**
+ * No time zone lies further from UTC than this. An offset beyond it is no operator's local time, and
+ * one far enough out puts every moment past the dates there are: it is read as no offset at all.
+ */
+export const MAX_OFFSET_SECONDS = 18 * 3600;
+
 function readOffset(value: unknown): number | undefined {
   const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  return typeof n === "number" && Number.isFinite(n) ? n : undefined;
+  return typeof n === "number" && Math.abs(n) <= MAX_OFFSET_SECONDS ? n : undefined;
 }
 
 /**
@@ -178,8 +201,9 @@ function readOffset(value: unknown): number | undefined {
 export function readGarageListReply(data: unknown): GarageListReply | null {
   if (!isRecord(data)) return null;
   if (data.garages !== undefined && data.garages !== null && !Array.isArray(data.garages)) return null;
+  const shared: SharedReads = new WeakMap();
   const reply: GarageListReply = {
-    garages: list(data.garages, readGarage),
+    garages: list(data.garages, (item) => readGarage(item, shared)),
     command: text(data.command),
   };
   const deviceContents = readDeviceContents(data.device_contents);

@@ -1,21 +1,22 @@
 // The one owner of the garage data and what is derived from it: the garage list with the service's
-// stamp, the operator's texts and settings, the search settings and local-time offset derived from
-// them, each garage's status and its latest free-space count. Three write paths: a reply applied
-// (`syncData`), a status refresh (`updateParkeringStatus`) and the counts replaced
-// (`setOccupancy`); everything else only reads. Each path is one function over the
+// stamp, the operator's texts and settings, the search settings, local-time offset and holiday
+// calendar derived from them, each garage's status and its latest free-space count. Three write
+// paths: a reply applied (`syncData`), a status refresh (`updateParkeringStatus`) and the counts
+// replaced (`setOccupancy`); everything else only reads. Each path is one function over the
 // store's state, so either can later be sliced or fed from elsewhere without touching a reader.
 import type { LatLng } from "../geo/latLng";
 import { reportError } from "../platform/errorLog";
 import type { AppEvent } from "../platform/events";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
-import { garageStatus } from "../status/garageStatus";
-import { localMoment } from "../status/openingHours";
+import { garageStatus, type StatusMoment, statusKey, statusMoment } from "../status/garageStatus";
+import { type HolidayCalendar, holidayCalendar, NO_HOLIDAYS } from "../status/holidayCalendar";
 import { findGarage, idText } from "./garageId";
-import { type GarageListReply, readGarageListReply } from "./garageReply";
-import { mergeGarages } from "./merge";
+import { type GarageListReply, readGarage, readGarageListReply, type SharedReads } from "./garageReply";
+import { idPositions, mergeGarages } from "./merge";
 import { leadingNumber } from "./numbers";
 import { DEFAULT_TTL_SECONDS, type OccupancyCount, type OccupancyCounts } from "./occupancyReply";
-import type { DeviceContents, Garage, GarageId, ServerSettings, ServicesInfo } from "./records";
+import type { DeviceContents, Garage, GarageId, Holiday, ServerSettings, ServicesInfo } from "./records";
+import type { DataReader } from "./webservice";
 
 /** A refresh that finds no garage list yet tries again this much later. */
 export const RETRY_MS = 3000;
@@ -56,6 +57,10 @@ export interface GarageStore {
   readonly search: SearchSettings;
   /** The operator's local time is UTC plus this many seconds. */
   readonly offsetSeconds: number;
+  /** The holidays that count for the garages' holiday hours; none until a reply sends them. */
+  readonly calendar: HolidayCalendar;
+  /** The store's clock read now, in the operator's local time: what a fresh check is made for. */
+  localNow(): StatusMoment;
   /** Turns false at the end of the first incremental synchronisation. */
   readonly firstTimeLoad: boolean;
   /** A status refresh is running. */
@@ -71,6 +76,12 @@ export interface GarageStore {
    * `parkeringsUpdated`. A reply that is no garage-list reply changes nothing and raises nothing.
    */
   syncData(data: unknown): void;
+  /**
+   * The same as `syncData` for a reply that comes in slices: `data` without its garages, then the
+   * garages a slice at a time, each read and given its status as it comes, then `finish`, which
+   * applies the reply in one short step. Nothing is applied before `finish`.
+   */
+  readReply(data: unknown): DataReader;
   /**
    * Refreshes every garage's status for now and the current position, then calls `callback` if it
    * is a function (an event delivery passes its event record here, which is ignored). Raises no
@@ -92,6 +103,15 @@ export interface GarageStore {
   setOccupancy(counts: OccupancyCounts): void;
 }
 
+/** The holiday calendar held: what it was made of, and a serial no other calendar of the store has. */
+interface CalendarState {
+  /** The last holiday list a reply sent, and the eves setting the calendar was made with. */
+  holidays: readonly Holiday[];
+  eves: boolean;
+  calendar: HolidayCalendar;
+  serial: number;
+}
+
 interface StoreState {
   parkerings: Garage[] | undefined;
   deviceContents: DeviceContents | null;
@@ -101,9 +121,18 @@ interface StoreState {
   vindraModifiedDate: string;
   search: { parkeringSearchRangeSetting: number; searchingRange: number; widenSearchSetting: number };
   offsetSeconds: number;
+  calendar: CalendarState;
+  /** Calendars made so far: each one's serial is new. */
+  calendarsMade: number;
   firstTimeLoad: boolean;
   /** A status refresh is running; only its own completion function can call in meanwhile. */
   fetching: boolean;
+  /** The moment and position each garage's status was computed for (see `statusKey`). */
+  statusFor: WeakMap<Garage, string>;
+  /** Every garage of the list has its status for this key (`statusKey`); null: not known. */
+  current: string | null;
+  /** The `idPositions` of `parkerings`, kept by every merge; null until needed. */
+  ids: Map<string, number> | null;
   occupancy: Map<string, OccupancyCount>;
   occupancyTtlSeconds: number;
 }
@@ -118,14 +147,23 @@ function initialState(): StoreState {
     vindraModifiedDate: "",
     search: { parkeringSearchRangeSetting: 0, searchingRange: 0, widenSearchSetting: 0 },
     offsetSeconds: 0,
+    calendar: { holidays: [], eves: false, calendar: NO_HOLIDAYS, serial: 0 },
+    calendarsMade: 0,
     firstTimeLoad: true,
     fetching: false,
+    statusFor: new WeakMap(),
+    current: null,
+    ids: null,
     occupancy: new Map(),
     occupancyTtlSeconds: DEFAULT_TTL_SECONDS,
   };
 }
 
 const DELETE_ALL = DELETE_ALL_COMMAND.toLowerCase();
+
+/** A full load has been applied: the full-load mark holds its reply. */
+const loaded = (state: StoreState): boolean =>
+  !(Array.isArray(state.totalData) && state.totalData.length === 0);
 
 function deriveSearchSettings(state: StoreState): void {
   if (!state.settings) return;
@@ -136,43 +174,112 @@ function deriveSearchSettings(state: StoreState): void {
 }
 
 /**
- * The reply into the state: records replaced (a part the reply lacks keeps what was there), the
- * search settings derived, the full load stored whole or the garages merged. Status not refreshed.
+ * The calendar a reply leaves: a new one when it sends holidays or the eves setting has changed;
+ * otherwise the one held, so that the statuses kept for it still hold.
  */
-function applyReply(state: StoreState, reply: GarageListReply): void {
+function calendarAfter(state: StoreState, reply: GarageListReply): CalendarState {
+  const held = state.calendar;
+  const eves = (reply.settings ?? state.settings)?.eves_as_holidays === true;
+  if (!reply.holidays && eves === held.eves) return held;
+  const holidays = reply.holidays ?? held.holidays;
+  state.calendarsMade += 1;
+  return { holidays, eves, calendar: holidayCalendar(holidays, eves), serial: state.calendarsMade };
+}
+
+/**
+ * The reply into the state: records replaced (a part the reply lacks keeps what was there), the
+ * search settings and calendar derived, the full load stored whole or the garages merged. Status not refreshed.
+ */
+function applyReply(state: StoreState, reply: GarageListReply, calendar = calendarAfter(state, reply)): void {
   if (reply.deviceContents) state.deviceContents = reply.deviceContents;
   if (reply.servicesInfo) state.servicesInfo = reply.servicesInfo;
   if (reply.settings) state.settings = reply.settings;
   if (reply.offsetSeconds !== undefined) state.offsetSeconds = reply.offsetSeconds;
   deriveSearchSettings(state);
+  state.calendar = calendar;
   // The read records become the store's own; their status fields are written by the refresh that
   // `syncData` runs right after, before anyone reads them.
   const incoming = reply.garages as Garage[];
-  if (Array.isArray(state.totalData) && state.totalData.length === 0) {
+  if (!loaded(state)) {
     state.totalData = reply;
     state.parkerings = incoming;
+    state.ids = null;
     return;
   }
   // An empty list takes the reply's garages through the merge too: a reply naming one id twice
   // leaves that garage once, as it does in a filled list, not twice.
   let list = state.parkerings && state.parkerings.length > 0 ? state.parkerings : [];
   if (reply.command.toLowerCase() === DELETE_ALL) list = [];
-  mergeGarages(list, incoming);
+  if (list !== state.parkerings) state.ids = null;
+  state.ids ??= idPositions(list);
+  mergeGarages(list, incoming, state.ids);
   state.parkerings = list;
   state.firstTimeLoad = false;
 }
 
-/** Every garage's status for the moment and the position, written into the store's own records. */
-function refreshStatus(list: Garage[], now: number, offsetSeconds: number, from: LatLng | null): void {
-  const moment = localMoment(now, offsetSeconds);
-  for (const garage of list) Object.assign(garage, garageStatus(garage, moment, from));
+/**
+/**
+ * Every garage's status for the moment and the position, written into the store's own records;
+ * a garage whose status is already for this key is left as it is. Field by field: a generic copy
+ * onto thousands of records of differing shapes costs more than the evaluation itself.
+ */
+function refreshStatus(
+  list: readonly Garage[],
+  known: WeakMap<Garage, string>,
+  calendar: HolidayCalendar,
+  moment: StatusMoment,
+  key: string,
+  from: LatLng | null,
+): void {
+  for (const garage of list) {
+    if (known.get(garage) === key) continue;
+    const status = garageStatus(garage, calendar, moment, from);
+    garage.distance = status.distance;
+    garage.openingStatus = status.openingStatus;
+    garage.openingHour = status.openingHour;
+    garage.nextChange = status.nextChange;
+    known.set(garage, key);
+  }
 }
+
+const IGNORED: DataReader = { add() {}, finish() {} };
 
 export function createGarageStore(sources: StoreSources): GarageStore {
   const state = initialState();
 
-  const refresh = (list: Garage[]) =>
-    refreshStatus(list, sources.now(), state.offsetSeconds, sources.position());
+  const localNow = (offsetSeconds = state.offsetSeconds) => statusMoment(sources.now(), offsetSeconds);
+
+  /** Brings the garages' status up to now, the position and the calendar; gives the key of that. */
+  function refresh(
+    list: readonly Garage[],
+    offsetSeconds = state.offsetSeconds,
+    calendar = state.calendar,
+  ): string {
+    const moment = localNow(offsetSeconds);
+    const from = sources.position();
+    const key = statusKey(moment, from, calendar.serial);
+    refreshStatus(list, state.statusFor, calendar.calendar, moment, key, from);
+    return key;
+  }
+
+  /**
+   * Applies a read reply. `readAt`: the keys its garages' status was computed for, when it came in
+   * slices, and `calendar` the one it was computed with; where that is this moment's key only, and
+   * the list held before was up to it too, no garage needs looking at.
+   */
+  function commit(reply: GarageListReply, readAt?: ReadonlySet<string>, calendar?: CalendarState): void {
+    const before = state.current;
+    applyReply(state, reply, calendar);
+    state.current = null;
+    const list = state.parkerings;
+    if (list) {
+      const now = statusKey(localNow(), sources.position(), state.calendar.serial);
+      const kept = reply.command.toLowerCase() !== DELETE_ALL && reply !== state.totalData;
+      const upToDate = readAt?.size === 1 && readAt.has(now) && (!kept || before === now);
+      state.current = upToDate ? now : refresh(list);
+    }
+    sources.emit("parkeringsUpdated");
+  }
 
   const Cachedata: CacheEntries = {
     get parkerings() {
@@ -201,13 +308,17 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     get offsetSeconds() {
       return state.offsetSeconds;
     },
+    get calendar() {
+      return state.calendar.calendar;
+    },
+    localNow: () => localNow(),
     get firstTimeLoad() {
       return state.firstTimeLoad;
     },
     get refreshing() {
       return state.fetching;
     },
-    hasTotalData: () => !(Array.isArray(state.totalData) && state.totalData.length === 0),
+    hasTotalData: () => loaded(state),
     hasParkerings: () => state.parkerings !== undefined && state.parkerings.length > 0,
     garage: (id) => findGarage(state.parkerings, id),
     keepStamp(stamp) {
@@ -215,10 +326,37 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     },
     syncData(data) {
       const reply = readGarageListReply(data);
-      if (!reply) return;
-      applyReply(state, reply);
-      if (state.parkerings) refresh(state.parkerings);
-      sources.emit("parkeringsUpdated");
+      if (reply) commit(reply);
+    },
+    readReply(data) {
+      const reply = readGarageListReply(data);
+      if (!reply) return IGNORED;
+      // The status is computed with the offset the reply will set; if the moment, the offset or
+      // the position has changed by the time it is applied, the refresh there computes it anew.
+      const offsetSeconds = reply.offsetSeconds ?? state.offsetSeconds;
+      const shared: SharedReads = new WeakMap();
+      const readAt = new Set<string>();
+      const calendar = calendarAfter(state, reply);
+      let done = false;
+      return {
+        add(items) {
+          if (done) return;
+          // A merge looks up every id: the cached list's are found in a slice's task, not at the end.
+          if (loaded(state) && state.parkerings) state.ids ??= idPositions(state.parkerings);
+          const read: Garage[] = [];
+          for (const item of items) {
+            const garage = readGarage(item, shared) as Garage | null;
+            if (garage) read.push(garage);
+          }
+          readAt.add(refresh(read, offsetSeconds, calendar));
+          for (const garage of read) reply.garages.push(garage);
+        },
+        finish() {
+          if (done) return;
+          done = true;
+          commit(reply, readAt, calendar);
+        },
+      };
     },
     updateParkeringStatus(callback) {
       if (state.fetching) return;
@@ -229,7 +367,7 @@ export function createGarageStore(sources: StoreSources): GarageStore {
           setTimeout(() => store.updateParkeringStatus(), RETRY_MS);
           return;
         }
-        refresh(list);
+        state.current = refresh(list);
         if (typeof callback === "function") callback();
       } catch (error) {
         // A failing completion function must not reach the caller or leave the flag set, which

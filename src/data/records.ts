@@ -1,5 +1,5 @@
 // The records the app keeps: the wire records as the service sends them, and the garage as the
-// store holds it, with its parsed position and the three fields that only the app computes.
+// store holds it, with its parsed position and the status fields that only the app computes.
 import type { LatLng } from "../geo/latLng";
 import type { Garage as WireGarage } from "../protocol/records";
 
@@ -29,8 +29,12 @@ export interface ParkeringStatus {
   distance: number;
   /** Open now in the operator's local time. */
   openingStatus: boolean;
-  /** "Öppettider idag " and today's hours, or "" when closed. */
+  /** "Öppettider idag " and today's hours, or "" when closed; on a holiday or a dated day with its
+   * reason ("Öppettider idag 10:00-14:00 (julafton)", "Stängt idag (juldagen)"). */
   openingHour: string;
+  /** "Stänger 22:00" or "Öppnar mån 07:00"; "" when nothing is due, and always for a garage with
+   * its weekly table alone. */
+  nextChange: string;
 }
 
 /** A garage as the reply reader gives it: the wire's record and its coordinates, read once. */

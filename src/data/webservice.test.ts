@@ -3,9 +3,10 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
 import { fetchHttp, type HttpPort } from "../platform/http";
+import type { JsonHttpPort } from "../platform/jsonReplies";
 import { settings } from "../platform/settings";
 import { dataReply, json, fakeHttp as makeFakeHttp, resetPlatform } from "../testing/fakes";
-import { createOperatorClient, type ServiceOutcome } from "./webservice";
+import { createListClient, createOperatorClient, type ServiceOutcome } from "./webservice";
 
 /** The client over a port the test may swap, keeping the stamp where the test can read it. */
 let port: HttpPort = fetchHttp;
@@ -330,5 +331,119 @@ describe("the envelope", () => {
     await http.answer(dataReply("Tack", "after-mail"));
     await done;
     expect(stamp.vindraModifiedDate).toBe("after-mail");
+  });
+});
+
+describe("a reply whose long list comes in slices", () => {
+  beforeEach(resetClient);
+
+  /** A JSON port that hands the reply over as a worker does; `breakAfter` slices, then it breaks off. */
+  function slicedPort(head: unknown, slices: unknown[][], breakAfter = Infinity): JsonHttpPort {
+    return async () => ({
+      status: 200,
+      ok: true,
+      head,
+      slices: (async function* () {
+        for (const [i, slice] of slices.entries()) {
+          if (i >= breakAfter) throw new Error("the worker is gone");
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          yield slice;
+        }
+      })(),
+    });
+  }
+
+  function client(json: JsonHttpPort) {
+    return createListClient({
+      http: fakeHttp().port,
+      json,
+      spinner: frameworkSpinner,
+      keepStamp: (text) => {
+        stamp.vindraModifiedDate = text;
+      },
+    });
+  }
+
+  const HEAD = { status: "ok", type: "data", data: { garages: [], settings: {} }, modified_date: "s8" };
+
+  function recorder(failOn?: string) {
+    const seen: unknown[] = [];
+    return {
+      seen,
+      list: {
+        key: "garages",
+        read(data: unknown) {
+          seen.push(["data", data, stamp.vindraModifiedDate]);
+          return {
+            add(items: readonly unknown[]) {
+              if (failOn === "add") throw new Error("trasig");
+              seen.push(["add", items]);
+            },
+            finish() {
+              seen.push(["finish", stamp.vindraModifiedDate, busyHolds().framework]);
+            },
+          };
+        },
+      },
+    };
+  }
+
+  test("the data first, then each slice, then the stamp and the end, before the spinner comes down", async () => {
+    stamp.vindraModifiedDate = "s0";
+    const { seen, list } = recorder();
+    const call = client(slicedPort(HEAD, [[1, 2], [3]]));
+    const outcome = await call("?task=getGarageList", [], list);
+    expect(seen).toEqual([
+      ["data", { garages: [], settings: {} }, "s0"],
+      ["add", [1, 2]],
+      ["add", [3]],
+      ["finish", "s8", true],
+    ]);
+    expect(outcome).toEqual({ kind: "data", data: { garages: [], settings: {} } });
+    expect(busyHolds().framework).toBe(false);
+  });
+
+  test.each([
+    ["loud", false, false],
+    ["silent, under a spinner another operation raised", true, true],
+  ])(
+    "a reply that breaks off (%s) is a failure: no stamp, nothing applied",
+    async (_, silently, spinnerAfter) => {
+      stamp.vindraModifiedDate = "s0";
+      if (silently) frameworkSpinner.show();
+      const { seen, list } = recorder();
+      const outcome = await client(slicedPort(HEAD, [[1], [2], [3]], 1))(
+        "?task=getGarageList",
+        [],
+        list,
+        silently,
+      );
+      expect(outcome).toEqual({ kind: "failed" });
+      expect(seen.map((s) => (s as unknown[])[0])).toEqual(["data", "add"]);
+      expect(stamp.vindraModifiedDate).toBe("s0");
+      expect(busyHolds().framework).toBe(spinnerAfter);
+    },
+  );
+
+  test("a reader that fails is reported and applies nothing; the reply still counts as delivered", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { seen, list } = recorder("add");
+    const outcome = await client(slicedPort(HEAD, [[1], [2]]))("?task=getGarageList", [], list);
+    expect(outcome.kind).toBe("data");
+    expect(seen.map((s) => (s as unknown[])[0])).toEqual(["data"]);
+    expect(log.mock.calls).toEqual([["errorLog: trasig"]]);
+    expect(stamp.vindraModifiedDate).toBe("s8");
+    log.mockRestore();
+  });
+
+  test("without a JSON port the reply is read over HTTP, its list as one slice", async () => {
+    const http = fakeHttp();
+    const { seen, list } = recorder();
+    const call = createListClient({ http: http.port, spinner: frameworkSpinner, keepStamp: () => {} });
+    const done = call("?task=getGarageList", [["lat", 1]], list);
+    await http.answer(dataReply({ garages: [{ id: 1 }, { id: 2 }] }));
+    await done;
+    expect(http.requests[0]?.body).toBe("lat=1");
+    expect(seen.slice(1)).toEqual([["add", [{ id: 1 }, { id: 2 }]], expect.arrayContaining(["finish"])]);
   });
 });

@@ -1,5 +1,6 @@
 import { reportError } from "../platform/errorLog";
-import { HTTP_TIME_LIMITS, type HttpPort } from "../platform/http";
+import { HTTP_TIME_LIMITS, type HttpPort, type HttpRequest } from "../platform/http";
+import { type JsonHttpPort, jsonOverHttp, type SlicedJsonReply } from "../platform/jsonReplies";
 import { settings } from "../platform/settings";
 import { encodeFormBody, type FormFields } from "../protocol/formEncoding";
 import { isRecord } from "../protocol/isRecord";
@@ -12,6 +13,11 @@ export interface SpinnerPort {
 
 interface ClientPorts {
   http: HttpPort;
+  /**
+   * Reads the replies of calls that name a long list, that list in slices: off the main thread
+   * where a worker can be made. Over `http`, on this thread, when not given.
+   */
+  json?: JsonHttpPort;
   spinner: SpinnerPort;
   /** Where the service's modification stamp of every data reply goes; opaque text. */
   keepStamp(stamp: string): void;
@@ -19,11 +25,19 @@ interface ClientPorts {
 
 type ServiceCallback = (data: unknown) => void;
 
+/** Takes in one data reply: made with its data (the long list emptied), given the list in slices. */
+export interface DataReader {
+  add(items: readonly unknown[]): void;
+  /** The whole reply is in: apply it. */
+  finish(): void;
+}
+
 /**
- * How a call ended. `data`: the callback ran with `data` (undefined for a reply without a value);
- * `refused`: an envelope with status "error", whose `data` is the service's reason (also when it
- * came with an error status); `ignored`: a reply of another type; `failed`: no answer, an error
- * status without an error envelope, or a reply that is not JSON.
+ * How a call ended. `data`: the callback ran with `data` (undefined for a reply without a value;
+ * a long list read in slices is empty in it); `refused`: an envelope with status "error", whose
+ * `data` is the service's reason (also when it came with an error status); `ignored`: a reply of
+ * another type; `failed`: no answer, an error status without an error envelope, a reply that is
+ * not JSON, or one that broke off.
  */
 export type ServiceOutcome =
   | { kind: "data"; data: unknown }
@@ -31,8 +45,8 @@ export type ServiceOutcome =
   | { kind: "ignored" }
   | { kind: "failed" };
 
-function request(http: HttpPort, webmethodname: string, formData: FormFields) {
-  return http({
+function request(webmethodname: string, formData: FormFields): HttpRequest {
+  return {
     method: "POST",
     url: settings.operatorUrl + webmethodname,
     headers: {
@@ -44,26 +58,18 @@ function request(http: HttpPort, webmethodname: string, formData: FormFields) {
     },
     body: encodeFormBody(formData),
     timeoutMs: HTTP_TIME_LIMITS.operator,
-  });
+  };
 }
 
-interface ReadReply {
-  /** The server answered with a success status. */
-  ok: boolean;
-  /** The reply read as JSON; null for a reply without a value. */
-  envelope: unknown;
-}
-
-/** The reply and how the server answered; undefined when nothing could be read. */
+/** The reply read as JSON; undefined when nothing could be read. */
 async function readReply(
-  http: HttpPort,
+  json: JsonHttpPort,
   webmethodname: string,
   formData: FormFields,
-): Promise<ReadReply | undefined> {
+  listPath: readonly string[],
+): Promise<SlicedJsonReply | undefined> {
   try {
-    const reply = await request(http, webmethodname, formData);
-    if (!reply) return undefined;
-    return { ok: reply.ok, envelope: reply.text.trim() === "" ? null : JSON.parse(reply.text) };
+    return await json(request(webmethodname, formData), listPath);
   } catch {
     return undefined;
   }
@@ -73,38 +79,60 @@ async function readReply(
  * An error status is a failure, but one whose body is an error envelope still tells why the
  * service refused (a rate limit, a bad field): that reason is handed back, nothing is called.
  */
-function failure(reply: ReadReply | undefined): ServiceOutcome {
-  const envelope = reply?.envelope;
+function failure(reply: SlicedJsonReply | undefined): ServiceOutcome {
+  const envelope = reply?.head;
   return isRecord(envelope) && envelope.status === "error"
     ? { kind: "refused", reason: envelope.data }
     : { kind: "failed" };
 }
 
-/** A failing callback is the caller's fault: reported, and the reply still counts as delivered. */
-function deliver(callback: ServiceCallback, data: unknown): ServiceOutcome {
+/** A reader that fails is the caller's fault: reported, and the reply still counts as delivered. */
+function guarded(run: () => void): boolean {
   try {
-    callback(data);
+    run();
+    return true;
   } catch (error) {
     reportError(error);
+    return false;
   }
+}
+
+/**
+ * Hands the data on once the whole reply is in: a reply that breaks off keeps no stamp and is
+ * applied nowhere. A data reply without a stamp keeps the last one rather than losing it.
+ */
+async function deliver(
+  read: (data: unknown) => DataReader,
+  data: unknown,
+  reply: SlicedJsonReply,
+  stamp: unknown,
+  keepStamp: (stamp: string) => void,
+): Promise<ServiceOutcome> {
+  let reader: DataReader | undefined;
+  if (!guarded(() => (reader = read(data)))) reader = undefined;
+  try {
+    for await (const items of reply.slices) {
+      if (reader && !guarded(() => reader?.add(items))) reader = undefined;
+    }
+  } catch {
+    return { kind: "failed" };
+  }
+  if (typeof stamp === "string" || typeof stamp === "number") keepStamp(String(stamp));
+  if (reader) guarded(() => reader?.finish());
   return { kind: "data", data };
 }
 
 function handle(
-  envelope: unknown,
-  callback: ServiceCallback,
+  reply: SlicedJsonReply,
+  read: (data: unknown) => DataReader,
   keepStamp: (stamp: string) => void,
-): ServiceOutcome {
-  if (envelope === null) return deliver(callback, undefined);
+): ServiceOutcome | Promise<ServiceOutcome> {
+  const envelope = reply.head;
+  if (envelope === null) return deliver(read, undefined, reply, undefined, keepStamp);
   if (!isRecord(envelope)) return { kind: "ignored" };
   if (envelope.status === "error") return { kind: "refused", reason: envelope.data };
   if (envelope.type !== "data") return { kind: "ignored" };
-  const modified = envelope.modified_date;
-  // A data reply without a stamp keeps the last one rather than losing it.
-  if (typeof modified === "string" || typeof modified === "number") {
-    keepStamp(String(modified));
-  }
-  return deliver(callback, envelope.data);
+  return deliver(read, envelope.data, reply, envelope.modified_date, keepStamp);
 }
 
 export type CallWebService = (
@@ -115,21 +143,56 @@ export type CallWebService = (
 ) => Promise<ServiceOutcome>;
 
 /**
+ * A call whose reply's data holds one long list under `list.key`: `list.read` gets the data with
+ * that list empty, then the list's garages a slice at a time, each slice in a task of its own
+ * where the reply is read off the main thread, then the end.
+ */
+export type CallWebServiceList = (
+  webmethodname: string,
+  formData: FormFields,
+  list: { key: string; read(data: unknown): DataReader },
+  silently?: boolean,
+) => Promise<ServiceOutcome>;
+
+function makeCall(
+  json: JsonHttpPort,
+  { spinner, keepStamp }: ClientPorts,
+): (
+  webmethodname: string,
+  formData: FormFields,
+  listPath: readonly string[],
+  read: (data: unknown) => DataReader,
+  silently: boolean,
+) => Promise<ServiceOutcome> {
+  return async (webmethodname, formData, listPath, read, silently) => {
+    if (!silently) spinner.show();
+    const reply = await readReply(json, webmethodname, formData, listPath);
+    if (!reply?.ok) {
+      if (!silently) spinner.hide();
+      return failure(reply);
+    }
+    const outcome = await handle(reply, read, keepStamp);
+    if (outcome.kind === "failed" && silently) return outcome;
+    spinner.hide();
+    return outcome;
+  };
+}
+
+/**
  * The client's one operation, `callWebServiceFORM`: sends one task to the operator web service and
  * hands the envelope's data to `callback`. `webmethodname` is "?task=" plus the task name. Failures
  * are silent: the callback is not called. The returned promise never rejects; it settles once the
  * reply has been handled, callback included, with how the call ended.
  */
-export function createOperatorClient({ http, spinner, keepStamp }: ClientPorts): CallWebService {
-  return async function callWebServiceFORM(webmethodname, formData, callback, silently = false) {
-    if (!silently) spinner.show();
-    const reply = await readReply(http, webmethodname, formData);
-    if (!reply?.ok) {
-      if (!silently) spinner.hide();
-      return failure(reply);
-    }
-    const outcome = handle(reply.envelope, callback, keepStamp);
-    spinner.hide();
-    return outcome;
-  };
+export function createOperatorClient(ports: ClientPorts): CallWebService {
+  const call = makeCall(jsonOverHttp(ports.http), ports);
+  return (webmethodname, formData, callback, silently = false) =>
+    call(webmethodname, formData, [], (data) => ({ add() {}, finish: () => callback(data) }), silently);
+}
+
+/** The same client for a call whose reply holds a long list (the garage list), read in slices. */
+export function createListClient(ports: ClientPorts): CallWebServiceList {
+  const call = makeCall(ports.json ?? jsonOverHttp(ports.http), ports);
+  return (webmethodname, formData, list, silently = false) =>
+    call(webmethodname, formData, ["data", list.key], list.read, silently);
 }

@@ -69,3 +69,25 @@ test("the name is plain text: markup in it is shown as written, never read", () 
   // The link and its text's span: nothing of the name became an element.
   expect(heading?.querySelectorAll("*")).toHaveLength(2);
 });
+
+test("a dated day: the operator's reason formatted and sanitised, then the next change on a line of its own", () => {
+  const { element, text } = shown(
+    garage({
+      openingStatus: false,
+      openingHour: 'Öppettider idag 10:00-14:00 (<b>julafton</b><img src=x onerror="alert(1)">)',
+      nextChange: "Öppnar fre 08:00",
+    }),
+  );
+  const hours = element.querySelector(".bubble-hours");
+  expect(hours?.textContent).toBe("Öppettider idag 10:00-14:00 (julafton)");
+  expect(hours?.querySelector("b")?.textContent).toBe("julafton");
+  expect(element.querySelector("[onerror]")).toBeNull();
+  expect(text(".bubble-next")).toBe("Öppnar fre 08:00");
+  expect(element.querySelector("p")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
+    "StängtÖppettider idag 10:00-14:00 (julafton)Öppnar fre 08:00",
+  );
+});
+
+test("without a next change there is no line for it", () => {
+  expect(shown(garage({ nextChange: "" })).element.querySelector(".bubble-next")).toBeNull();
+});

@@ -1,9 +1,12 @@
-// What the info bubble shows: a garage's name, status, today's hours, distance and the way there;
-// or a single heading (the user's position, a searched address). Every heading is plain text, shown
-// as written: markup in it is not read. The name, like the info link, opens the detail screen.
+// What the info bubble shows: a garage's name, status, today's hours, the next change, distance and
+// the way there; or a single heading (the user's position, a searched address). Every heading is
+// plain text, shown as written: markup in it is not read. The name, like the info link, opens the
+// detail screen. Today's hours may carry the operator's reason for a dated day, which is operator
+// markup and goes through the rich-text helper.
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
+import { richText } from "../platform/richText";
 import { geoLink } from "./geoLink";
 import "./openingLine.css";
 
@@ -16,6 +19,7 @@ export function distanceText(garage: Pick<Garage, "distance" | "openingStatus">)
 }
 
 /**
+/**
  * "Öppet" or "Stängt", marked as open or closed, followed directly by today's opening hours; the
  * classes begin with `place` ("bubble", "detail"), which styles them for its background.
  */
@@ -23,7 +27,14 @@ export function openingLine(garage: Pick<Garage, "openingStatus" | "openingHour"
   const open = garage.openingStatus === true;
   return html`<span class="status-word ${place}-status ${open ? "is-open" : "is-closed"}"
       >${open ? "Öppet" : "Stängt"}</span
-    ><span class="status-hours ${place}-hours">${garage.openingHour ?? ""}</span>`;
+    ><span class="status-hours ${place}-hours">${richText(garage.openingHour)}</span>`;
+}
+
+/** The next change ("Öppnar fre 08:00", "Stänger 22:00") on a line of its own; nothing without one. */
+export function nextChangeLine(garage: Pick<Garage, "nextChange">, place = "bubble") {
+  return garage.nextChange
+    ? html`<span class="status-next ${place}-next">${garage.nextChange}</span>`
+    : nothing;
 }
 
 /** `occupancy`: the line of free spaces, under the opening status. */
@@ -38,7 +49,7 @@ export function garageBubble(garage: Garage, occupancy: unknown = nothing) {
       aria-label="Mer om parkeringen"
     ></a>
     <h2>${name === "" ? "" : html`<a class="bubble-name" href="#" data-action="show-parkering" data-id=${id}><span>${name}</span></a>`}</h2>
-    <p>${openingLine(garage)}</p>
+    <p>${openingLine(garage)}${nextChangeLine(garage)}</p>
     ${occupancy}
     <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a class="bubble-way" href=${geoLink(garage)}><span>Hitta Hit</span></a></p>`;
 }

@@ -90,6 +90,25 @@ describe("addParkeringsToMap", () => {
     expect(first?.clears).toBe(2);
   });
 
+  test("a rebuild keeps the marker of a garage whose record and image are as they were", () => {
+    load(app, { garages: [garage(1), garage(2, { weekly_opening_hours: WEEKDAYS }), garage(3)] });
+    addParkeringsToMap();
+    const before = [...(view().clusterer()?.markers ?? [])];
+    // The evening: garage 2 closes; an incremental reply replaces garage 3.
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 21, 0));
+    app.store.syncData({ garages: [garage(3, { garage_name: "Ny" })] });
+    addParkeringsToMap();
+    const after = view().clusterer()?.markers ?? [];
+    expect(after.map((m) => [m.id, m.icon, m.name])).toEqual([
+      [1, rimage, "G1"],
+      [2, rimage, "G2"],
+      [3, rimage, "Ny"],
+    ]);
+    expect(after.map((m, i) => m === before[i])).toEqual([true, false, false]);
+    after[2]?.fireTap();
+    expect(view().bubble.text()).toContain("Ny");
+  });
+
   test("a tap reads the garage as it is then; the image stays as built", () => {
     load(app, { garages: [garage(2, { weekly_opening_hours: WEEKDAYS })] });
     addParkeringsToMap();

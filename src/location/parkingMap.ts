@@ -90,6 +90,13 @@ export function createParkingMap(deps: {
     return full;
   }
   let searchPlace: SearchPlace = { searchAddress: "", searchLat: 0, searchLng: 0 };
+  /**
+   * The list as the markers were last built from, and each place's marker. Records are replaced
+   * whole, never changed, so a rebuild makes a marker only for a new record or a changed image;
+   * the clusterer then finds the same markers where they were and redraws nothing.
+   */
+  let builtFrom: readonly Garage[] = [];
+  let built: Array<GarageMarker | undefined> = [];
 
   /** List mode: the garage's bubble open, the map centred on it. An unknown id changes nothing. */
   function showListedGarage(map: MapView, id: GarageId): void {
@@ -142,18 +149,25 @@ export function createParkingMap(deps: {
       const markers: GarageMarker[] = [];
       const full = fullNow();
       markedFull = full;
-      for (const garage of list) {
+      const next: Array<GarageMarker | undefined> = new Array(list.length);
+      for (let i = 0; i < list.length; i++) {
+        const garage = list[i] as Garage;
         if (!garage.position) continue;
-        const marker = garageMarker(
-          garage.id,
-          garage.position,
-          markerImage(garage.openingStatus === true, full.has(idText(garage.id))),
-          shadow,
-          garage.garage_name,
+        const image = markerImage(
+          garage.openingStatus === true,
+          full.size > 0 && full.has(idText(garage.id)),
         );
-        addListenerToMarker(garage, marker, map.bubble, map, deps.countLine);
+        let marker = builtFrom[i] === garage ? built[i] : undefined;
+        if (marker?.icon !== image) {
+          marker = garageMarker(garage.id, garage.position, image, shadow, garage.garage_name);
+          addListenerToMarker(garage, marker, map.bubble, map, deps.countLine);
+        }
+        next[i] = marker;
         markers.push(marker);
       }
+      // The store changes its list in place: the markers remember the list as it is now.
+      builtFrom = list.slice();
+      built = next;
       clusterer.addMarkers(markers);
       map.setPlaceLabels(townLabels(list));
     } catch (error) {

@@ -1,4 +1,4 @@
-import L from "leaflet";
+import * as L from "leaflet";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { encodeLine } from "../geo/backdrop";
 import { BackdropLayer } from "./backdropLayer";

@@ -3,7 +3,7 @@
 // source, no network) it is what the driver sees. Its data is a side script of the build, loaded
 // once, when first needed: a page opened from files can load a script where it cannot fetch a
 // file, and the page's policy allows the app's own scripts.
-import L from "leaflet";
+import * as L from "leaflet";
 import { type BackdropData, decodeLine, readBackdrop } from "../geo/backdrop";
 import { placeLabels } from "../geo/labelPlacement";
 import { reportError } from "./errorLog";

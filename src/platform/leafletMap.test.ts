@@ -1,6 +1,8 @@
+import * as L from "leaflet";
 import { html } from "lit-html";
-import { beforeEach, expect, test } from "vitest";
-import { clusterRank } from "./clusterer";
+import { beforeEach, describe, expect, test } from "vitest";
+import { clusterRank, LeafletClusterer } from "./clusterer";
+import { buildIndex, type ClusterIndex } from "./clusterIndex";
 import { leafletMapView } from "./leafletMap";
 import { garageMarker, type MapView, type MarkerImage } from "./mapView";
 
@@ -36,11 +38,11 @@ function garages() {
   return [...near, ...west];
 }
 
+/** What the map shows; clusters by their text, as the order of the elements means nothing. */
 const drawn = () => ({
-  clusters: [...document.querySelectorAll<HTMLElement>(".garage-cluster")].map((c) => [
-    c.textContent,
-    c.style.width,
-  ]),
+  clusters: [...document.querySelectorAll<HTMLElement>(".garage-cluster")]
+    .map((c) => [c.textContent, c.style.width])
+    .sort(),
   markers: document.querySelectorAll(`img.leaflet-marker-icon[src="${pin.url}"]`).length,
 });
 
@@ -71,8 +73,8 @@ test("only the visible area is drawn: clusters at low zoom, single markers above
   view.setOptions({ center: { lat: 58.5, lng: 15 }, zoom: 5 });
   expect(drawn()).toEqual({
     clusters: [
-      ["150 parkeringar", "66px"],
       ["12 parkeringar", "56px"],
+      ["150 parkeringar", "66px"],
     ],
     markers: 0,
   });
@@ -192,6 +194,139 @@ test("a frame of one point fits at the highest zoom", () => {
   view.fitFrame({ south: 59.3, west: 18, north: 59.3, east: 18 });
   expect(view.getZoom()).toBe(17);
   expect(view.getCenter().lat).toBeCloseTo(59.3, 2);
+});
+
+describe("layers moved, not rebuilt", () => {
+  const closed: MarkerImage = { ...pin, url: "img/markers/rimage.png", label: "Stängd" };
+  const pins = () => [...document.querySelectorAll<HTMLImageElement>("img.leaflet-marker-icon")];
+
+  test("a pan moves the layers it no longer needs: each shows, names and taps its new garage", async () => {
+    const view = made();
+    const clusterer = view.createClusterer({ maxZoom: 13 });
+    const taps: string[] = [];
+    const marker = (id: number, lat: number, name: string, image = pin) => {
+      const made = garageMarker(id, { lat, lng: 18 }, image, shadow, name);
+      made.onTap(() => taps.push(name));
+      return made;
+    };
+    clusterer.addMarkers([marker(1, 59.3, "Norr"), marker(2, 58.3, "Söder", closed)]);
+    view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+    await clusterer.drawn();
+    const [first] = pins();
+    expect(first?.getAttribute("alt")).toBe("Norr, Öppen");
+
+    view.setOptions({ center: { lat: 58.3, lng: 18 }, zoom: 17 });
+    const [moved] = pins();
+    expect(moved).toBe(first);
+    expect([moved?.getAttribute("alt"), moved?.getAttribute("src")]).toEqual(["Söder, Stängd", closed.url]);
+    moved?.click();
+    expect(taps).toEqual(["Söder"]);
+  });
+
+  test("a moved cluster shows its new count and a tap zooms into the cluster it now is", async () => {
+    const view = made();
+    const clusterer = view.createClusterer({ maxZoom: 13 });
+    const group = (lat: number, count: number, from: number) =>
+      Array.from({ length: count }, (_, i) =>
+        garageMarker(from + i, { lat: lat + i * 0.001, lng: 18 }, pin, shadow),
+      );
+    clusterer.addMarkers([...group(59.3, 5, 0), ...group(57.7, 12, 100)]);
+    view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 10 });
+    await clusterer.drawn();
+    const cluster = () => document.querySelector<HTMLElement>(".garage-cluster");
+    const first = cluster();
+    expect([first?.textContent, first?.title]).toEqual(["5 parkeringar", "5 parkeringar"]);
+    view.setOptions({ center: { lat: 57.7, lng: 18 }, zoom: 10 });
+    expect(cluster()).toBe(first);
+    expect([first?.textContent, first?.title, first?.style.width]).toEqual([
+      "12 parkeringar",
+      "12 parkeringar",
+      "56px",
+    ]);
+    first?.click();
+    expect(view.getZoom()).toBeGreaterThan(10);
+    expect(view.getCenter().lat).toBeCloseTo(57.7055, 2);
+  });
+
+  test("a first drawing of many markers comes in parts; drawn() settles once all are there", async () => {
+    const view = made();
+    const clusterer = view.createClusterer({ maxZoom: 13 });
+    view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+    const many = Array.from({ length: 30 }, (_, i) =>
+      garageMarker(
+        i,
+        { lat: 59.2995 + (i % 6) * 0.0002, lng: 17.999 + Math.floor(i / 6) * 0.0004 },
+        pin,
+        shadow,
+      ),
+    );
+    clusterer.addMarkers(many);
+    await drawnLater();
+    const firstPart = drawn().markers;
+    expect(firstPart).toBeGreaterThan(0);
+    expect(firstPart).toBeLessThan(30);
+    await clusterer.drawn();
+    expect(drawn().markers).toBe(30);
+  });
+});
+
+test("while a new index is being built, the map keeps drawing the old markers, each with its own tap", async () => {
+  document.body.innerHTML = `<div id="raw"></div>`;
+  const element = document.getElementById("raw") as HTMLElement;
+  Object.defineProperty(element, "clientWidth", { get: () => 360 });
+  Object.defineProperty(element, "clientHeight", { get: () => 600 });
+  const map = L.map(element, { center: [59.3, 18], zoom: 17, fadeAnimation: false });
+  let finish: () => void = () => {};
+  const builds: Array<Promise<ClusterIndex>> = [];
+  const clusterer = new LeafletClusterer(map, { maxZoom: 13 }, (positions, settings) => {
+    const built = buildIndex(positions, settings);
+    const later =
+      builds.length === 0
+        ? Promise.resolve(built)
+        : new Promise<ClusterIndex>((r) => (finish = () => r(built)));
+    builds.push(later);
+    return later;
+  });
+  const taps: string[] = [];
+  const at = (lat: number, name: string) => {
+    const marker = garageMarker(name, { lat, lng: 18 }, pin, shadow, name);
+    marker.onTap(() => taps.push(name));
+    return marker;
+  };
+  clusterer.addMarkers([at(59.3, "old")]);
+  await clusterer.drawn();
+  clusterer.clearMarkers();
+  clusterer.addMarkers([at(59.3001, "new"), at(59.3, "other")]);
+  await drawnLater();
+  expect(clusterer.getMarkers().map((m) => m.id)).toEqual(["new", "other"]);
+  // A pan before the index is there draws from the old index and its own markers.
+  map.setView([59.3, 18], 17, { animate: false });
+  const icons = () => [...document.querySelectorAll<HTMLImageElement>("img.leaflet-marker-icon")];
+  expect(icons()).toHaveLength(1);
+  icons()[0]?.click();
+  expect(taps).toEqual(["old"]);
+  finish();
+  await clusterer.drawn();
+  expect(icons()).toHaveLength(2);
+});
+
+test("markers filled in while the map has no size are the ones drawn once it has one", async () => {
+  const view = made();
+  const clusterer = view.createClusterer({ maxZoom: 13 });
+  view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+  clusterer.addMarkers([garageMarker(1, { lat: 59.3, lng: 18 }, pin, shadow, "Gammal")]);
+  await clusterer.drawn();
+  // The map screen hidden and measured so: the next fill, in the same place of the list, is indexed
+  // but cannot be drawn yet.
+  size = { width: 0, height: 0 };
+  view.refresh();
+  clusterer.clearMarkers();
+  clusterer.addMarkers([garageMarker(2, { lat: 59.3002, lng: 18.0002 }, pin, shadow, "Ny")]);
+  await clusterer.drawn();
+  size = { width: 360, height: 600 };
+  view.refresh();
+  const icons = [...document.querySelectorAll(`img.leaflet-marker-icon[src="${pin.url}"]`)];
+  expect(icons.map((icon) => icon.getAttribute("alt"))).toEqual(["Ny, Öppen"]);
 });
 
 test("the view stays over Sweden and its neighbours: a centre out at sea is brought back to the edge", () => {

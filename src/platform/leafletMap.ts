@@ -1,7 +1,7 @@
 // The map view on Leaflet. Tiles come from the build setting; without one, or while they cannot be
 // loaded, the map draws over the offline background map. Programmatic view changes jump (no
 // animation), as the app expects to read the new centre and zoom at once.
-import L from "leaflet";
+import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import { render } from "lit-html";
@@ -21,6 +21,7 @@ import type {
   PlaceLabel,
   TaggedMarkerOptions,
 } from "./mapView";
+import { type IndexBuilder, inThreadIndex } from "./offThreadIndex";
 import { settings } from "./settings";
 import { type MarkerQuery, TaggedMarkers } from "./taggedMarkers";
 
@@ -64,6 +65,9 @@ class LeafletTaggedMarker implements MapMarker {
 
 const BUBBLE_MAX_PX = 280;
 
+/** A bubble brought into view keeps this far from the map's edges. */
+const BUBBLE_PAN_PADDING_PX = 12;
+
 /**
  * The bubble's widest: 280 px at the normal text size, wider as the user's text is larger, so a
  * garage's name keeps to its lines; never wider than the map less its margins.
@@ -90,7 +94,7 @@ class LeafletBubble implements InfoBubble {
       className: "vindra-bubble",
       minWidth: 150,
       maxWidth: BUBBLE_MAX_PX,
-      autoPanPadding: L.point(12, 12),
+      autoPanPadding: L.point(BUBBLE_PAN_PADDING_PX, BUBBLE_PAN_PADDING_PX),
     }).setContent(this.content);
     this.popup.on("add", () => this.applyStyle());
   }
@@ -127,10 +131,34 @@ class LeafletBubble implements InfoBubble {
     if (this.at === marker && this.map.hasLayer(this.popup)) this.popup.setLatLng(toLatLng(marker.position));
   }
 
-  /** Lays the bubble out again once the map has a size. */
+  /**
+   * Lays the bubble out again once the map has a size, and brings it into view at once: one opened
+   * while the map was hidden could not be measured then (list mode opens it before the map is
+   * shown), and the map is seen first with the bubble whole, not sliding into place.
+   */
   update(): void {
     this.popup.options.maxWidth = bubbleMaxWidth(this.map.getSize().x);
-    if (this.map.hasLayer(this.popup)) this.popup.update();
+    if (!this.map.hasLayer(this.popup)) return;
+    const autoPan = this.popup.options.autoPan;
+    this.popup.options.autoPan = false;
+    this.popup.update();
+    this.popup.options.autoPan = autoPan;
+    this.panIntoView();
+  }
+
+  /** Pans the map without animation so that the bubble lies inside it, the pan padding clear. */
+  private panIntoView(): void {
+    const bubble = this.popup.getElement()?.getBoundingClientRect();
+    const map = this.map.getContainer().getBoundingClientRect();
+    if (!bubble || map.width === 0 || map.height === 0) return;
+    const pad = BUBBLE_PAN_PADDING_PX;
+    let dx = 0;
+    let dy = 0;
+    if (bubble.right + pad > map.right) dx = bubble.right + pad - map.right;
+    if (bubble.left - dx - pad < map.left) dx = bubble.left - pad - map.left;
+    if (bubble.bottom + pad > map.bottom) dy = bubble.bottom + pad - map.bottom;
+    if (bubble.top - dy - pad < map.top) dy = bubble.top - pad - map.top;
+    if (dx !== 0 || dy !== 0) this.map.panBy([Math.round(dx), Math.round(dy)], { animate: false });
   }
 
   private applyStyle(): void {
@@ -150,6 +178,7 @@ class LeafletMapView implements MapView {
   constructor(
     private readonly map: L.Map,
     private readonly backdrop: BackdropLayer,
+    private readonly indexes: IndexBuilder,
   ) {
     this.bubble = new LeafletBubble(map);
   }
@@ -265,7 +294,7 @@ class LeafletMapView implements MapView {
   }
 
   createClusterer(options: { maxZoom: number }): Clusterer {
-    this.cluster ??= new LeafletClusterer(this.map, options);
+    this.cluster ??= new LeafletClusterer(this.map, options, this.indexes);
     return this.cluster;
   }
 
@@ -277,9 +306,14 @@ class LeafletMapView implements MapView {
 
 /**
  * The Leaflet map in the element `containerId`, centred nowhere in particular until told;
- * `backdrop` loads the background map's data, when the build has one.
+ * `backdrop` loads the background map's data, when the build has one; the clusterer indexes its
+ * markers with `indexes`.
  */
-export function leafletMapView(containerId: string, backdrop: BackdropLoader | null = null): MapView | null {
+export function leafletMapView(
+  containerId: string,
+  backdrop: BackdropLoader | null = null,
+  indexes: IndexBuilder = inThreadIndex,
+): MapView | null {
   const element = document.getElementById(containerId);
   if (!element) return null;
   const map = L.map(element, {
@@ -301,5 +335,5 @@ export function leafletMapView(containerId: string, backdrop: BackdropLoader | n
   } else {
     background.show();
   }
-  return new LeafletMapView(map, background);
+  return new LeafletMapView(map, background, indexes);
 }

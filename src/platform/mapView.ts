@@ -95,6 +95,8 @@ export interface Clusterer {
   /** Empties the clusterer; its markers leave the map. */
   clearMarkers(): void;
   getMarkers(): readonly GarageMarker[];
+  /** Settles once the markers handed in last are drawn (at once when they are). */
+  drawn(): Promise<void>;
 }
 
 export type BubbleStyle = "plain" | "position";
@@ -135,6 +137,26 @@ export interface MapView {
 /** Makes the map view in the element with that id; null when there is no such element. */
 export type MapFactory = (containerId: string) => MapView | null;
 
+/** A light record: one object per garage, its methods shared, as there may be tens of thousands. */
+class GarageMarkerRecord implements GarageMarker {
+  private action: () => void = noAction;
+  constructor(
+    readonly id: number | string,
+    readonly position: LatLng,
+    readonly icon: MarkerImage,
+    readonly shadow: MarkerImage,
+    readonly name: string,
+  ) {}
+  onTap(action: () => void): void {
+    this.action = action;
+  }
+  fireTap(): void {
+    this.action();
+  }
+}
+
+const noAction = () => {};
+
 export function garageMarker(
   id: number | string,
   position: LatLng,
@@ -142,16 +164,5 @@ export function garageMarker(
   shadow: MarkerImage,
   name = "",
 ): GarageMarker {
-  let action = () => {};
-  return {
-    id,
-    position,
-    icon,
-    shadow,
-    name,
-    onTap: (next) => {
-      action = next;
-    },
-    fireTap: () => action(),
-  };
+  return new GarageMarkerRecord(id, position, icon, shadow, name);
 }

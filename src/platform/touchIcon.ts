@@ -1,6 +1,6 @@
 // Marker images with a hit area a thumb can find: at least 44 × 44 px, whatever the picture's size.
 // The picture is drawn where and as large as before; the room around it is transparent padding.
-import L from "leaflet";
+import * as L from "leaflet";
 
 /** The smallest hit area of a marker, in pixels, each way. */
 export const TOUCH_TARGET_PX = 44;

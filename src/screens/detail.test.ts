@@ -4,6 +4,7 @@ import type { Garage } from "../protocol/records";
 import { garage, SERVICES, shown, startAppScreens, tap, texts } from "../testing/appScreens";
 import { fix } from "../testing/fakePosition";
 import { ALWAYS_OPEN, kmNorth, load, type TestApp } from "../testing/fakes";
+import { DAY_WEEK, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { GARAGE_MISSING } from "./detailView";
 
 const busy = () => busyHolds().app || busyHolds().framework;
@@ -127,6 +128,80 @@ describe("the content", () => {
     expect(page.querySelector(".detail-payment a")?.hasAttribute("href")).toBe(false);
     expect(page.querySelector(".detail-comment")?.textContent).toBe("Hej");
     expect(page.querySelector("img.detail-picture")?.getAttribute("alt")).toBe('"><script>alert(1)</script>');
+  });
+});
+
+describe("holidays and dated days", () => {
+  const HOURS: Partial<Garage> = {
+    weekly_opening_hours: DAY_WEEK,
+    holiday_hours: "sunday",
+    exceptions: [
+      {
+        date_from: "2026-12-24",
+        date_to: "2026-12-24",
+        time_range_from: "8.00",
+        time_range_to: "14.00",
+        reason: "julafton",
+      },
+      {
+        date_from: "2026-12-28",
+        date_to: "2026-12-30",
+        closed: true,
+        reason: 'Ombyggnad av <i>entrén</i><img src="x" onerror="alert(1)">',
+      },
+    ],
+  };
+  const buildOn = (changes: Partial<Garage>) => {
+    // Julafton 15:00 in Stockholm (UTC + 1 h).
+    vi.setSystemTime(Date.UTC(2026, 11, 24, 14, 0));
+    load(app, { garages: [garage(5, changes)], offsetSeconds: 3600, holidays: SWEDISH_HOLIDAYS_2026_2027 });
+    parkeringPage("5");
+    return detail();
+  };
+
+  test("today's status with the next change under the name; the coming days that differ after the hours", () => {
+    const page = buildOn(HOURS);
+    expect(texts(".detail-now")).toEqual([
+      "StängtÖppettider idag 08:00-14:00 (julafton)·-----Öppnar fre 08:00",
+    ]);
+    expect(texts(".detail-now .status-next")).toEqual(["Öppnar fre 08:00"]);
+    expect(page.querySelector(".detail-now .is-closed")).not.toBeNull();
+    expect(texts(".detail-heading")).toEqual([
+      "Öppettider:",
+      "Avvikande öppettider",
+      "Betalningsalternativ:",
+      "Service i parkeringen:",
+    ]);
+    expect(texts(".detail-deviations .hours-line")).toEqual([
+      "tor 24 dec 08:00-14:00 julafton",
+      "fre 25 dec 08:00-20:00 juldagen",
+      "mån 28 dec – ons 30 dec Stängt Ombyggnad av entrén",
+      "fre 1 jan 08:00-20:00 nyårsdagen",
+      "ons 6 jan 08:00-20:00 trettondedag jul",
+    ]);
+    expect(page.querySelector(".hours-reason i")?.textContent).toBe("entrén");
+    expect(page.querySelector("[onerror]")).toBeNull();
+  });
+
+  test.each([
+    ["a garage with its weekly table alone", { weekly_opening_hours: DAY_WEEK }],
+    [
+      "a garage whose holidays keep its weekly table",
+      { weekly_opening_hours: DAY_WEEK, holiday_hours: "weekly" },
+    ],
+  ] as const)("%s: no section of days that differ", (_, changes) => {
+    buildOn(changes);
+    expect(texts(".detail-heading")).toEqual([
+      "Öppettider:",
+      "Betalningsalternativ:",
+      "Service i parkeringen:",
+    ]);
+  });
+
+  test("a garage with its weekly table alone: its status line as before, without a next change", () => {
+    buildOn({ weekly_opening_hours: DAY_WEEK });
+    expect(texts(".detail-now")).toEqual(["ÖppetÖppettider idag 06:00-22:00·-----"]);
+    expect(detail().querySelector(".status-next")).toBeNull();
   });
 });
 

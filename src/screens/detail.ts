@@ -9,6 +9,7 @@ import { renderInto, setText } from "../platform/view";
 import type { Controls } from "../shell/controls";
 import type { ScreenHookRegistry } from "../shell/hooks";
 import { type Navigation, PageChange, setFavoriteHeader } from "../shell/navigation";
+import { deviations } from "../status/deviations";
 import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./detailView";
 import { hasRef } from "./favoriteLists";
 import type { Favorites } from "./favorites";
@@ -63,6 +64,7 @@ export function createDetailScreen(deps: {
         ? detailTemplate(
             garage,
             serviceIcons(garage.services, store.Cachedata.servicesInfo),
+            deviations(garage, store.calendar, store.localNow().at.day),
             deps.occupancy.slot(garage.id, "in-detail"),
           )
         : missingTemplate(),

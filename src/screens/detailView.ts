@@ -1,12 +1,14 @@
 // The garage detail screen's content: picture, the button row, name, what the map's bubble says of
-// it now (open or closed, today's hours, the distance), address, comment, opening hours, payment and
-// the service icons. Operator texts through the rich-text helper only.
+// it now (open or closed, today's hours, the distance, the next change), address, comment, opening
+// hours and the coming days that differ from them, payment and the service icons. Operator texts
+// through the rich-text helper only.
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage, OpeningHoursEntry } from "../data/records";
-import { distanceText, openingLine } from "../location/bubble";
+import { distanceText, nextChangeLine, openingLine } from "../location/bubble";
 import { geoLink } from "../location/geoLink";
 import { richText } from "../platform/richText";
+import type { Deviation } from "../status/deviations";
 import { timeForamt } from "../status/openingText";
 import type { ServiceIcon } from "./serviceImages";
 
@@ -31,6 +33,21 @@ function hoursLine(entry: OpeningHoursEntry) {
   </li>`;
 }
 
+function deviationLine({ label, hours, reason }: Deviation) {
+  return html`<li class="hours-line">
+    <span class="hours-days">${label}</span>
+    <span class="hours-times">${hours}</span>
+    ${reason !== "" ? html`<span class="hours-reason">${richText(reason)}</span>` : nothing}
+  </li>`;
+}
+
+/** "Avvikande öppettider", left out when no coming day differs from the week. */
+function deviationSection(days: readonly Deviation[]) {
+  if (days.length === 0) return nothing;
+  return html`<h2 class="detail-heading">Avvikande öppettider</h2>
+    <ul class="detail-hours detail-deviations">${days.map(deviationLine)}</ul>`;
+}
+
 function serviceIcon({ name, icon }: ServiceIcon) {
   return html`<button type="button" class=${icon ? "service-icon" : "service-icon is-placeholder"} data-action="service-info">
     ${icon ? html`<img src=${icon} alt="" width="40" height="40" />` : nothing}<span class="visually-hidden">${richText(name)}</span>
@@ -38,7 +55,12 @@ function serviceIcon({ name, icon }: ServiceIcon) {
 }
 
 /** `occupancy`: the line of free spaces under the name. */
-export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[], occupancy: unknown = nothing) {
+export function detailTemplate(
+  garage: Garage,
+  icons: readonly ServiceIcon[],
+  deviations: readonly Deviation[],
+  occupancy: unknown = nothing,
+) {
   const id = idText(garage.id);
   return html`${
     garage.garage_image_url
@@ -56,7 +78,7 @@ export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[], oc
     <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
     <p class="detail-now">${openingLine(garage, "detail")}<span class="detail-sep" aria-hidden="true">·</span
-      ><span class="detail-distance">${distanceText(garage)}</span></p>
+      ><span class="detail-distance">${distanceText(garage)}</span>${nextChangeLine(garage, "detail")}</p>
     ${occupancy}
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.
@@ -64,6 +86,7 @@ export function detailTemplate(garage: Garage, icons: readonly ServiceIcon[], oc
     <div class="detail-comment">${richText(garage.comment)}</div>
     <h2 class="detail-heading">Öppettider:</h2>
     <ul class="detail-hours">${garage.weekly_opening_hours.map(hoursLine)}</ul>
+    ${deviationSection(deviations)}
     <h2 class="detail-heading">Betalningsalternativ:</h2>
     <div class="detail-payment">${richText(garage.payment_service)}</div>
     <h2 class="detail-heading">Service i parkeringen:</h2>

@@ -3,6 +3,7 @@ import type { OpeningHoursEntry } from "../data/records";
 import { busyHolds } from "../platform/busyOverlay";
 import { garage, shown, startAppScreens, tap, texts } from "../testing/appScreens";
 import { load, type TestApp } from "../testing/fakes";
+import { DAY_WEEK, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { UNDO_MS } from "./favoritesScreen";
 
 const busy = () => busyHolds().app || busyHolds().framework;
@@ -48,6 +49,31 @@ describe("normal mode", () => {
       ["mark is-closed", "geo:0,0?q=59.3,18.07"],
       ["mark is-closed", "geo:0,0?q=55.6,13"],
     ]);
+  });
+
+  test("the mark follows holidays and dated closures as the map and the list do, by the app's clock", () => {
+    // Juldagen 12:00 in Stockholm (UTC + 1 h): the weekly table alone says open everywhere.
+    vi.setSystemTime(Date.UTC(2026, 11, 25, 11, 0));
+    const closure = {
+      date_from: "2026-12-25",
+      date_to: "2026-12-27",
+      closed: true as const,
+      reason: "Ombyggnad",
+    };
+    load(app, {
+      garages: [
+        garage(1, { weekly_opening_hours: DAY_WEEK, holiday_hours: "closed" }),
+        garage(2, { weekly_opening_hours: DAY_WEEK, exceptions: [closure] }),
+        garage(3, { weekly_opening_hours: DAY_WEEK }),
+      ],
+      offsetSeconds: 3600,
+      holidays: SWEDISH_HOLIDAYS_2026_2027,
+    });
+    tap("tab-favorites");
+    const marks = [...document.querySelectorAll("#pageFavorite a.mark")].map((m) => m.className);
+    expect(marks).toEqual(["mark is-closed", "mark is-closed", "mark is-open"]);
+    const stored = [1, 2, 3].map((id) => app.store.garage(id)?.openingStatus);
+    expect(stored).toEqual([false, false, true]);
   });
 
   test("before the garage list has arrived no entry has a row", () => {

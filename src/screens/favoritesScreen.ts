@@ -12,7 +12,7 @@ import { richText } from "../platform/richText";
 import { renderInto, setHidden, setText } from "../platform/view";
 import type { Controls } from "../shell/controls";
 import type { ScreenHookRegistry } from "../shell/hooks";
-import { checkDateRange } from "../status/openingHours";
+import { garageHours } from "../status/garageStatus";
 import type { Favorites, RemovedFavorite } from "./favorites";
 import { markClass, nameLink, statusWord } from "./garageRow";
 import type { OccupancyView } from "./occupancyView";
@@ -79,13 +79,14 @@ export function createFavoritesScreen(deps: {
   }
 
   function getFavListContent(list: readonly GarageRef[]) {
-    const now = Date.now();
+    const now = store.localNow();
     const rows = [];
     for (const ref of list) {
       const garage = store.garage(ref.id);
       if (!garage) continue;
-      // A fresh check: the stored status may not have been refreshed yet.
-      const open = checkDateRange(garage.weekly_opening_hours, now, store.offsetSeconds) !== undefined;
+      // A fresh check, by the rule the refresh follows: the stored status may not have been
+      // refreshed yet, and the favourites never disagree with the other screens.
+      const open = garageHours(garage, store.calendar, now).openingStatus;
       rows.push(html`<li class="garage-row">
         ${nameLink(garage, ",", deps.occupancy.slot(garage.id))}
         <a class=${markClass(open)} href=${geoLink(garage)} aria-label=${`${statusWord(open)}, öppna i kartan`}></a>

@@ -3,6 +3,7 @@ import { busyHolds } from "../platform/busyOverlay";
 import { garage, OPEN, shown, startAppScreens, tap, texts } from "../testing/appScreens";
 import { fix } from "../testing/fakePosition";
 import { kmNorth, load, type TestApp } from "../testing/fakes";
+import { DAY_WEEK, JULAFTON, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { NO_REGION, ROWS_PER_BLOCK } from "./garageList";
 
 const busy = () => busyHolds().app || busyHolds().framework;
@@ -120,6 +121,38 @@ describe("Lista", () => {
     openList();
     expect(document.querySelector("#parkeringList .mark")?.className).toBe("mark is-open");
     expect(app.fakeMap.made).toBe(0);
+  });
+
+  test("a mark's name: the status, today's hours with the reason's words, the next change, the distance", () => {
+    // Julafton 15:00 in Stockholm (UTC + 1 h).
+    vi.setSystemTime(Date.UTC(2026, 11, 24, 14, 0));
+    const reason = { ...JULAFTON, reason: "<i>julafton</i>" };
+    const nowhere = { latitude: 0, longitude: 0 };
+    const north = kmNorth({ lat: 59.4, lng: 18.1 }, 1);
+    load(app, {
+      garages: [
+        garage(1, {
+          weekly_opening_hours: DAY_WEEK,
+          holiday_hours: "sunday",
+          exceptions: [reason],
+          ...nowhere,
+        }),
+        garage(2, { weekly_opening_hours: DAY_WEEK, ...nowhere }),
+        garage(3, { weekly_opening_hours: DAY_WEEK, latitude: north.lat, longitude: north.lng }),
+      ],
+      offsetSeconds: 3600,
+      holidays: SWEDISH_HOLIDAYS_2026_2027,
+    });
+    app.tracking.updateMyPosition(fix(59.4, 18.1));
+    app.store.updateParkeringStatus();
+    openList();
+    expect(
+      [...document.querySelectorAll("#parkeringList .mark")].map((m) => m.getAttribute("aria-label")),
+    ).toEqual([
+      "Stängt, Öppettider idag 10:00-14:00 (julafton), Öppnar fre 08:00, visa på kartan",
+      "Öppet, Öppettider idag 06:00-22:00, visa på kartan",
+      "Öppet, Öppettider idag 06:00-22:00, 1 km, visa på kartan",
+    ]);
   });
 
   test("a name opens that garage's detail screen behind the busy indicator", () => {

@@ -3,7 +3,7 @@
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
-import { richText } from "../platform/richText";
+import { plainText, richText } from "../platform/richText";
 import "./garageRow.css";
 
 /**
@@ -31,11 +31,12 @@ export function distanceLine(garage: Pick<Garage, "distance">) {
 }
 
 /**
- * What the map's bubble tells beyond the row: today's opening hours and the distance, when known.
- * Said by the garage list's map marks, so that the list serves in place of the map.
+ * What the map's bubble tells beyond the row: today's opening hours (an operator's reason in them
+ * as its words alone), the next change and the distance, when known. Said by the garage list's map
+ * marks, so that the list serves in place of the map.
  */
-export function bubbleFacts(garage: Pick<Garage, "openingHour" | "distance">): string {
-  const facts = [garage.openingHour ?? "", rowDistance(garage)];
+export function bubbleFacts(garage: Pick<Garage, "openingHour" | "nextChange" | "distance">): string {
+  const facts = [plainText(garage.openingHour), garage.nextChange ?? "", rowDistance(garage)];
   const said = facts.filter((fact) => fact !== "");
   return said.length > 0 ? `, ${said.join(", ")}` : "";
 }

@@ -1,19 +1,94 @@
-// A garage's status for one moment and one position: its distance, whether it is open and today's
-// opening hours text. Pure: the garage store decides when, and keeps the result.
-import type { ParkeringStatus, ReadGarage } from "../data/records";
+// A garage's status for one moment and one position: its distance, whether it is open, today's
+// opening hours text and the next change. Pure: the garage store decides when, and keeps the result.
+// The one place that decides open or closed, for the refresh and for a fresh check alike.
+import type { OpeningHoursEntry, ParkeringStatus, ReadGarage } from "../data/records";
 import { kilometres, positionMissing } from "../geo/distance";
 import type { LatLng } from "../geo/latLng";
-import { type LocalMoment, matchEntry } from "./openingHours";
+import type { HolidayCalendar } from "./holidayCalendar";
+import {
+  type HoursGarage,
+  type HoursMoment,
+  type HoursStatus,
+  hoursMoment,
+  hoursStatus,
+} from "./hoursStatus";
+import { type LocalMoment, localMoment, matchEntry } from "./openingHours";
 import { getOpeningHour } from "./openingText";
 
+/** One moment as both evaluations read it: the local day and minute, and the weekday and time value. */
+export interface StatusMoment {
+  at: HoursMoment;
+  weekly: LocalMoment;
+}
+
+export function statusMoment(now: number, offsetSeconds: number): StatusMoment {
+  return { at: hoursMoment(now, offsetSeconds), weekly: localMoment(now, offsetSeconds) };
+}
+
+/**
+ * Whether the operator has told how the garage keeps holidays or dated days. A garage with its
+ * weekly table alone is read by the weekly rules as it always was, and says no next change.
+ */
+export function hoursBeyondWeek(garage: Pick<HoursGarage, "holiday_hours" | "exceptions">): boolean {
+  return garage.holiday_hours !== undefined || (garage.exceptions?.length ?? 0) > 0;
+}
+
+// Entries are replaced whole by a synchronisation, never changed in place: each text is made once.
+const entryTexts = new WeakMap<OpeningHoursEntry, string>();
+
+function todayText(entry: OpeningHoursEntry | undefined): string {
+  if (!entry) return "";
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = getOpeningHour(entry);
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
+/** The status at the moment; it may be the one the evaluation keeps for later moments: read it only. */
+function sharedHours(garage: HoursGarage, calendar: HolidayCalendar, moment: StatusMoment): HoursStatus {
+  if (hoursBeyondWeek(garage)) return hoursStatus(garage, calendar, moment.at);
+  const match = matchEntry(garage.weekly_opening_hours, moment.weekly);
+  return { openingStatus: match !== undefined, openingHour: todayText(match), nextChange: "" };
+}
+
+/** Open or not, today's text and the next change, as a record of the caller's own. */
+export function garageHours(
+  garage: HoursGarage,
+  calendar: HolidayCalendar,
+  moment: StatusMoment,
+): HoursStatus {
+  const { openingStatus, openingHour, nextChange } = sharedHours(garage, calendar, moment);
+  return { openingStatus, openingHour, nextChange };
+}
+
 /** The status of one garage; the distance is 0 without coordinates or without a position. */
-export function garageStatus(garage: ReadGarage, moment: LocalMoment, from: LatLng | null): ParkeringStatus {
-  const at = garage.position;
-  const match = matchEntry(garage.weekly_opening_hours, moment);
-  const measured = at && from && !positionMissing(from.lat, from.lng);
+export function garageStatus(
+  garage: ReadGarage,
+  calendar: HolidayCalendar,
+  moment: StatusMoment,
+  from: LatLng | null,
+): ParkeringStatus {
+  const pos = garage.position;
+  const measured = pos && from && !positionMissing(from.lat, from.lng);
+  const { openingStatus, openingHour, nextChange } = sharedHours(garage, calendar, moment);
   return {
-    distance: measured ? kilometres(from.lat, from.lng, at.lat, at.lng) : 0,
-    openingStatus: match !== undefined,
-    openingHour: getOpeningHour(match),
+    distance: measured ? kilometres(from.lat, from.lng, pos.lat, pos.lng) : 0,
+    openingStatus,
+    openingHour,
+    nextChange,
   };
+}
+
+/**
+ * What a garage's status is computed from besides the garage's record, as one text: equal texts
+ * give equal status for the same record (records are replaced whole, never changed), so the store
+ * computes each garage's status once per key. The local date and minute (a holiday or dated day
+ * differs from the same weekday a week on), the position, and the holiday calendar by the serial
+ * its owner gives it. Whatever else `garageStatus` comes to read belongs in this text too.
+ */
+export function statusKey(moment: StatusMoment, from: LatLng | null, calendarSerial: number): string {
+  const where = from ? `${from.lat} ${from.lng}` : "unknown";
+  return `${moment.at.day} ${moment.at.minute} ${where} ${calendarSerial}`;
 }

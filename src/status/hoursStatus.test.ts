@@ -6,10 +6,16 @@ import { dayOfDate } from "../protocol/hoursFormat";
 import { SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import type { HoursGarage } from "./dayPlans";
 import { deviations } from "./deviations";
-import { garageStatus } from "./garageStatus";
 import { holidayCalendar, NO_HOLIDAYS } from "./holidayCalendar";
 import { hoursMoment, hoursStatus } from "./hoursStatus";
-import { localMoment } from "./openingHours";
+import { localMoment, matchEntry } from "./openingHours";
+import { getOpeningHour } from "./openingText";
+
+/** The weekly rules' own verdict and text. */
+function weeklyRules(week: readonly OpeningHoursEntry[], ms: number, offset: number) {
+  const match = matchEntry(week, localMoment(ms, offset));
+  return { openingStatus: match !== undefined, openingHour: getOpeningHour(match) };
+}
 
 const e = (from: string, to: string, opens: string, closes: string): OpeningHoursEntry => ({
   day_range_from: from,
@@ -166,10 +172,7 @@ describe("without exceptions and holiday hours", () => {
       fc.property(fc.array(entry, { maxLength: 4 }), fc.integer({ min: 0, max: 7 * 1440 - 1 }), (week, m) => {
         // 13 May 2024 is a Monday.
         const ms = Date.UTC(2024, 4, 13) + m * 60_000 - WINTER * 1000;
-        const want = garageStatus({ weekly_opening_hours: week } as Garage, localMoment(ms, WINTER), {
-          lat: 0,
-          lng: 0,
-        });
+        const want = weeklyRules(week, ms, WINTER);
         const got = hoursStatus({ weekly_opening_hours: week }, calendar, hoursMoment(ms, WINTER));
         expect([got.openingStatus, got.openingHour]).toEqual([want.openingStatus, want.openingHour]);
       }),
@@ -188,7 +191,7 @@ describe("without exceptions and holiday hours", () => {
       const at = hoursMoment(ms, WINTER);
       for (const g of garages) {
         const weekly = { weekly_opening_hours: g.weekly_opening_hours };
-        const want = garageStatus(g, localMoment(ms, WINTER), { lat: 0, lng: 0 });
+        const want = weeklyRules(g.weekly_opening_hours, ms, WINTER);
         const got = hoursStatus(weekly, calendar, at);
         expect([got.openingStatus, got.openingHour]).toEqual([want.openingStatus, want.openingHour]);
       }

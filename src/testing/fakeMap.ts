@@ -54,6 +54,9 @@ class FakeClusterer implements Clusterer {
   getMarkers(): readonly GarageMarker[] {
     return this.markers;
   }
+  drawn(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 class FakeBubble {

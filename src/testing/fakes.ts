@@ -155,6 +155,7 @@ interface Seed {
   device_contents?: unknown;
   services_info?: unknown;
   offsetSeconds?: unknown;
+  holidays?: unknown;
 }
 
 /**

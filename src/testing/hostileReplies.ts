@@ -107,6 +107,39 @@ const openingHours = loose({
   time_range_to: mostly(timeOfDay),
 });
 
+/** Dates around the day the test runs, so that exceptions and holidays apply now; and broken ones. */
+const isoDay = (daysAhead: number) =>
+  new Date(Date.now() + daysAhead * 86_400_000).toISOString().slice(0, 10);
+const date = fc.oneof(
+  { weight: 3, arbitrary: fc.integer({ min: -2, max: 16 }).map(isoDay) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom("", "2026-02-30", "2026-13-01", "24 dec", "2026-1-5", "99999-01-01"),
+  },
+);
+
+const exception = loose({
+  date_from: mostly(date),
+  date_to: mostly(date),
+  closed: mostly(fc.constantFrom(true, false, "true")),
+  time_range_from: mostly(timeOfDay),
+  time_range_to: mostly(timeOfDay),
+  reason: mostly(text),
+});
+
+const holidayHours = fc.oneof(
+  fc.constantFrom("weekly", "closed", "sunday", "Closed", ""),
+  loose({ time_range_from: mostly(timeOfDay), time_range_to: mostly(timeOfDay) }),
+);
+
+/** A holiday calendar as the service sends it, with holidays today and in the coming days. */
+const holidays = fc.array(
+  mostly(loose({ date: mostly(date), name: mostly(text), eve: mostly(fc.boolean()) })),
+  {
+    maxLength: 8,
+  },
+);
+
 const coordinate = fc.oneof(
   fc.double({ min: 55, max: 69, noNaN: true }),
   fc.constantFrom(0, "0", "", "59.3", "59,3", "abc", 18.06),
@@ -129,6 +162,8 @@ export const hostileGarage = loose({
   payment_service: mostly(text),
   services: mostly(fc.constantFrom("", "Laddning", "Laddning, Cykel", " Cykel ,,", "Okänd")),
   weekly_opening_hours: mostly(fc.array(mostly(openingHours), { maxLength: 3 })),
+  holiday_hours: mostly(holidayHours),
+  exceptions: mostly(fc.array(mostly(exception), { maxLength: 3 })),
 });
 
 const textBlock = loose({ title: mostly(text), description: mostly(text) });
@@ -178,6 +213,7 @@ const settings = loose({
   garage_search_range: mostly(fc.oneof(number, fc.constantFrom("5", "5 km", "", "x"))),
   widen_search: mostly(fc.oneof(number, fc.constantFrom("2.5", "", "-1"))),
   zoom_frame: mostly(number),
+  eves_as_holidays: mostly(fc.boolean()),
 });
 
 const command = fc.constantFrom(
@@ -198,6 +234,7 @@ export const garageListData: fc.Arbitrary<unknown> = mostly(
     offsetSeconds: mostly(fc.oneof(fc.integer({ min: -50_000, max: 50_000 }), fc.constant("3600"))),
     garages: mostly(fc.array(mostly(hostileGarage), { maxLength: 6 })),
     command: mostly(command),
+    holidays: mostly(holidays),
   }),
 );
 

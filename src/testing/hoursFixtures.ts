@@ -12,6 +12,12 @@ export const JULAFTON: OpeningException = {
   reason: "julafton",
 };
 
+/** Weekdays 06:00-22:00, weekends 08:00-20:00. */
+export const DAY_WEEK = [
+  { day_range_from: "Mån", day_range_to: "Fre", time_range_from: "6.00", time_range_to: "22.00" },
+  { day_range_from: "Lör", day_range_to: "Sön", time_range_from: "8.00", time_range_to: "20.00" },
+];
+
 /** A closure over a weekend, Friday to Sunday. */
 export const CLOSURE: OpeningException = {
   date_from: "2027-01-15",

@@ -1,5 +1,6 @@
 // The moment a preview shows a garage at, as the operator's wall clock reads it: a date and a time
 // of day in Stockholm, read as the app reads its own clock shifted to the operator's time.
+import { type StatusMoment, statusMoment } from "../../../src/status/garageStatus.js";
 import { type LocalMoment, localMoment } from "../../../src/status/openingHours.js";
 
 export interface WallClock {
@@ -24,11 +25,23 @@ export function stockholmNow(now: Date = new Date()): WallClock {
   return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
 }
 
-/** The wall clock as the evaluation of opening hours takes it; undefined when it cannot be read. */
-export function momentOf(clock: WallClock): LocalMoment | undefined {
+/** The wall clock as a moment whose UTC reading is that wall time; undefined when it cannot be read. */
+function wallTime(clock: WallClock): number | undefined {
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(clock.date);
   const t = /^(\d{2}):(\d{2})/.exec(clock.time);
   if (!d || !t) return undefined;
   const at = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
-  return Number.isNaN(at) ? undefined : localMoment(at, 0);
+  return Number.isNaN(at) ? undefined : at;
+}
+
+/** The wall clock as the evaluation of opening hours takes it; undefined when it cannot be read. */
+export function momentOf(clock: WallClock): LocalMoment | undefined {
+  const at = wallTime(clock);
+  return at === undefined ? undefined : localMoment(at, 0);
+}
+
+/** The wall clock as the app's status takes it, with dated days; undefined when it cannot be read. */
+export function statusMomentOf(clock: WallClock): StatusMoment | undefined {
+  const at = wallTime(clock);
+  return at === undefined ? undefined : statusMoment(at, 0);
 }

@@ -9,8 +9,10 @@ import { garageBubble } from "../../../src/location/bubble.js";
 import type { Garage, ServicesInfo } from "../../../src/protocol/records.js";
 import { detailTemplate } from "../../../src/screens/detailView.js";
 import { serviceIcons } from "../../../src/screens/serviceImages.js";
+import { deviations } from "../../../src/status/deviations.js";
 import { garageStatus } from "../../../src/status/garageStatus.js";
-import { momentOf, type WallClock } from "../model/moment";
+import { NO_HOLIDAYS } from "../../../src/status/holidayCalendar.js";
+import { statusMomentOf, type WallClock } from "../model/moment";
 
 /** The app's position before its first fix, at Sergels torg: distances are measured from there. */
 export const PREVIEW_POSITION = { lat: 59.32932, lng: 18.06858 };
@@ -21,15 +23,17 @@ export function garagePreview(
   clock: WallClock,
   setClock: (clock: WallClock) => void,
 ): TemplateResult {
-  const moment = momentOf(clock);
+  const moment = statusMomentOf(clock);
   // As the app's reply reader and its garage store make it: the position read once, then the status.
   const read: ReadGarage = { ...garage, position: readCoordinates(garage.latitude, garage.longitude) };
   const shown: CachedGarage = {
     ...read,
     ...(moment
-      ? garageStatus(read, moment, PREVIEW_POSITION)
-      : { distance: 0, openingStatus: false, openingHour: "" }),
+      ? garageStatus(read, NO_HOLIDAYS, moment, PREVIEW_POSITION)
+      : { distance: 0, openingStatus: false, openingHour: "", nextChange: "" }),
   };
+  // The service's holiday calendar is not at hand here: the dated exceptions show, holidays do not.
+  const coming = moment ? deviations(read, NO_HOLIDAYS, moment.at.day) : [];
   return html`<div class="preview-moment">
       <div class="form-row">
         <label class="field-label" for="preview-date">Datum</label>
@@ -56,7 +60,7 @@ export function garagePreview(
       <figure class="preview-frame preview-phone">
         <figcaption>Garagesidan</figcaption>
         <div class="preview-screen">
-          <div class="content"><div class="garage-detail">${detailTemplate(shown, serviceIcons(garage.services, services))}</div></div>
+          <div class="content"><div class="garage-detail">${detailTemplate(shown, serviceIcons(garage.services, services), coming)}</div></div>
         </div>
       </figure>
     </div>`;

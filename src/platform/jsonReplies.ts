@@ -1,0 +1,65 @@
+// JSON replies whose one long list is handed over a slice at a time: the rest of the reply first,
+// then the list's items in order. Read in a worker (`offThreadJson.ts`), no slice holds the main
+// thread for long; read here, over the HTTP port, the list comes as one slice.
+import { fetchHttp, type HttpPort, type HttpRequest } from "./http";
+
+export interface SlicedJsonReply {
+  status: number;
+  ok: boolean;
+  /**
+   * The body read as JSON (null for an empty body), the list at the requested path emptied: its
+   * items come through `slices`. Where that path holds no list, the body is as it came.
+   */
+  head: unknown;
+  /** The list's items, in order. Fails when the reply breaks off before its end. */
+  slices: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]>;
+}
+
+/**
+ * Sends the request and reads its reply as JSON, the list at `listPath` (keys from the top) in
+ * slices. Resolves to undefined when no reply came or its body is not JSON; never rejects.
+ */
+export type JsonHttpPort = (
+  request: HttpRequest,
+  listPath: readonly string[],
+) => Promise<SlicedJsonReply | undefined>;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Takes the list at `path` out of `value` (an empty list stays in its place); none: an empty list. */
+export function takeList(value: unknown, path: readonly string[]): unknown[] {
+  if (path.length === 0) return [];
+  let parent: unknown = value;
+  for (const key of path.slice(0, -1)) {
+    if (!isObject(parent)) return [];
+    parent = parent[key];
+  }
+  const last = path[path.length - 1] as string;
+  if (!isObject(parent) || !Array.isArray(parent[last])) return [];
+  const list = parent[last] as unknown[];
+  parent[last] = [];
+  return list;
+}
+
+/** The body as JSON: null when empty, undefined when it is not JSON. */
+export function readJsonBody(text: string): unknown {
+  if (text.trim() === "") return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the reply on this thread, over `http`: the list comes as one slice. */
+export function jsonOverHttp(http: HttpPort = fetchHttp): JsonHttpPort {
+  return async (request, listPath) => {
+    const reply = await http(request);
+    if (!reply) return undefined;
+    const head = readJsonBody(reply.text);
+    if (head === undefined) return undefined;
+    const list = takeList(head, listPath);
+    return { status: reply.status, ok: reply.ok, head, slices: list.length > 0 ? [list] : [] };
+  };
+}
