@@ -82,23 +82,29 @@ function withHours(list: Hours[]): Hours[] {
   );
 }
 
+const MINUTE = 60_000;
+
 export async function run(): Promise<void> {
+  // Each run a minute after the last: the store keeps a garage's status for its minute, so a
+  // refresh within the same minute would measure nothing.
+  let minute = Date.parse("2026-12-16T11:00:00Z");
   const store = createGarageStore({
-    now: Date.now,
+    now: () => minute,
     position: () => ({ lat: 59.32932, lng: 18.06858 }),
     emit: () => {},
   });
   store.syncData({ garages: garages(), offsetSeconds: 3600 });
   const refresh = time(
-    () => undefined,
+    () => {
+      minute += MINUTE;
+    },
     () => store.updateParkeringStatus(),
     50,
   );
-  report(`updateParkeringStatus over ${N} garages, 5 entries each`, refresh);
+  report(`updateParkeringStatus over ${N} garages, 5 entries each, a minute apart`, refresh);
 
   const list = withHours(garages());
   const calendar = holidayCalendar(SWEDISH_HOLIDAYS_2026_2027, false);
-  const MINUTE = 60_000;
 
   let clock = Date.parse("2026-12-16T11:00:00Z");
   const held = createGarageStore({
