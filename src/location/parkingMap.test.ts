@@ -67,15 +67,24 @@ describe("addParkeringsToMap", () => {
     ]);
   });
 
-  test("every rebuild gives the background map the garages' towns", () => {
+  test("a rebuild from new records gives the background map the garages' towns, in a task of its own", () => {
+    const nextTask = () => vi.advanceTimersByTime(0);
     mapWith([garage(1, { city: "Umeå" }), garage(2, { city: "Åre" }), garage(3, { city: "Umeå" })]);
     addParkeringsToMap();
+    expect(view().labels).toEqual([]);
+    nextTask();
     expect(view().labels.map((label) => [label.text, label.weight])).toEqual([
       ["Umeå", 2],
       ["Åre", 1],
     ]);
+    // The same records (a status refresh): the towns are not read again.
+    view().labels = [];
+    addParkeringsToMap();
+    nextTask();
+    expect(view().labels).toEqual([]);
     mapWith([garage(5, { city: "Luleå" })]);
     addParkeringsToMap();
+    nextTask();
     expect(view().labels.map((label) => label.text)).toEqual(["Luleå"]);
   });
 

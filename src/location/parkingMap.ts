@@ -97,6 +97,23 @@ export function createParkingMap(deps: {
    */
   let builtFrom: readonly Garage[] = [];
   let built: Array<GarageMarker | undefined> = [];
+  let labelsTimer: ReturnType<typeof setTimeout> | undefined;
+  let labelledMap: MapView | null = null;
+
+  /**
+   * The towns' names for the background map, in a task of their own: reading every garage again
+   * would lengthen the rebuild's task, which on a slow phone is long enough already.
+   */
+  function placeLabelsSoon(map: MapView): void {
+    clearTimeout(labelsTimer);
+    labelsTimer = setTimeout(() => {
+      try {
+        map.setPlaceLabels(townLabels(store.Cachedata.parkerings ?? []));
+      } catch (error) {
+        reportError(error);
+      }
+    }, 0);
+  }
 
   /** List mode: the garage's bubble open, the map centred on it. An unknown id changes nothing. */
   function showListedGarage(map: MapView, id: GarageId): void {
@@ -150,8 +167,10 @@ export function createParkingMap(deps: {
       const full = fullNow();
       markedFull = full;
       const next: Array<GarageMarker | undefined> = new Array(list.length);
+      let recordsChanged = list.length !== builtFrom.length || map !== labelledMap;
       for (let i = 0; i < list.length; i++) {
         const garage = list[i] as Garage;
+        if (builtFrom[i] !== garage) recordsChanged = true;
         if (!garage.position) continue;
         const image = markerImage(
           garage.openingStatus === true,
@@ -169,7 +188,9 @@ export function createParkingMap(deps: {
       builtFrom = list.slice();
       built = next;
       clusterer.addMarkers(markers);
-      map.setPlaceLabels(townLabels(list));
+      // Only new records can bring new towns or places.
+      if (recordsChanged) placeLabelsSoon(map);
+      labelledMap = map;
     } catch (error) {
       reportError(error);
     }

@@ -86,6 +86,24 @@ describe("replies read in a worker", () => {
     expect(slices.flat()).toEqual(list);
   });
 
+  test("slices that piled up while the thread was busy are read a task each, not all in one", async () => {
+    const list = garages(3 * SLICE_ITEMS);
+    const { worker } = fakeWorker(answer({ status: 200, ok: true, text: body(list) }));
+    const reply = await offThreadJson(() => worker)(REQUEST, PATH);
+    // Every slice and the end have arrived before the reader starts.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const read: number[] = [];
+    let done = false;
+    const reading = (async () => {
+      for await (const slice of reply?.slices ?? []) read.push(slice.length);
+      done = true;
+    })();
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect([read, done]).toEqual([[SLICE_ITEMS], false]);
+    await reading;
+    expect(read).toEqual([SLICE_ITEMS, SLICE_ITEMS, SLICE_ITEMS]);
+  });
+
   test.each([
     ["no reply", null, undefined],
     ["a body that is not JSON", { status: 200, ok: true, text: "<html>" }, undefined],

@@ -45,8 +45,12 @@ class SliceQueue implements AsyncIterable<readonly unknown[]> {
     for (;;) {
       if (this.broken) throw new Error("The reply broke off.");
       const next = this.items.shift();
-      if (next) yield next;
-      else if (this.ended) return;
+      if (next) {
+        yield next;
+        // Slices that piled up while the thread was busy are each read in a task of their own,
+        // not all in this one.
+        if (this.items.length > 0) await nextTask();
+      } else if (this.ended) return;
       else {
         await new Promise<void>((resolve) => {
           this.wake = resolve;
@@ -55,6 +59,19 @@ class SliceQueue implements AsyncIterable<readonly unknown[]> {
       }
     }
   }
+}
+
+/** Resolves in a new task: after what the browser has waiting (input, drawing), unlike a microtask. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    // A message, not a timer: nested timers are held back 4 ms each.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 interface Call {
