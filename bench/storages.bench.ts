@@ -4,7 +4,7 @@
 // its own, and so is each load generator; with two instances the same connections are split between
 // them.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { readCatalogue } from "../server/catalogue.js";
@@ -12,7 +12,7 @@ import { openStorage } from "../server/openStorage.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
 import { postTask, TEST_TOKEN } from "../server/testing.js";
 import type { FormFields } from "../src/protocol/formEncoding.js";
-import { withPostgres } from "./postgres.js";
+import { onEachStorage } from "./benchStorages.js";
 import { garages, type Load, load, print } from "./server.bench.js";
 
 const GARAGES = 10_000;
@@ -102,11 +102,5 @@ async function measure(name: string, database: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "vindra-bench-"));
-  try {
-    await measure("SQLite", join(dir, "bench.sqlite"));
-    await withPostgres((url) => measure("PostgreSQL", url));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await onEachStorage(measure);
 }
