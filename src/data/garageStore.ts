@@ -218,7 +218,6 @@ function applyReply(state: StoreState, reply: GarageListReply, calendar = calend
 }
 
 /**
-/**
  * Every garage's status for the moment and the position, written into the store's own records;
  * a garage whose status is already for this key is left as it is. Field by field: a generic copy
  * onto thousands of records of differing shapes costs more than the evaluation itself.

@@ -19,7 +19,6 @@ export function distanceText(garage: Pick<Garage, "distance" | "openingStatus">)
 }
 
 /**
-/**
  * "Öppet" or "Stängt", marked as open or closed, followed directly by today's opening hours; the
  * classes begin with `place` ("bubble", "detail"), which styles them for its background.
  */

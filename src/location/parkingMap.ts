@@ -98,7 +98,6 @@ export function createParkingMap(deps: {
   let builtFrom: readonly Garage[] = [];
   let built: Array<GarageMarker | undefined> = [];
   let labelsTimer: ReturnType<typeof setTimeout> | undefined;
-  let labelledMap: MapView | null = null;
 
   /**
    * The towns' names for the background map, in a task of their own: reading every garage again
@@ -167,16 +166,17 @@ export function createParkingMap(deps: {
       const full = fullNow();
       markedFull = full;
       const next: Array<GarageMarker | undefined> = new Array(list.length);
-      let recordsChanged = list.length !== builtFrom.length || map !== labelledMap;
+      let recordsChanged = list.length !== builtFrom.length;
       for (let i = 0; i < list.length; i++) {
         const garage = list[i] as Garage;
-        if (builtFrom[i] !== garage) recordsChanged = true;
+        const same = builtFrom[i] === garage;
+        if (!same) recordsChanged = true;
         if (!garage.position) continue;
         const image = markerImage(
           garage.openingStatus === true,
           full.size > 0 && full.has(idText(garage.id)),
         );
-        let marker = builtFrom[i] === garage ? built[i] : undefined;
+        let marker = same ? built[i] : undefined;
         if (marker?.icon !== image) {
           marker = garageMarker(garage.id, garage.position, image, shadow, garage.garage_name);
           addListenerToMarker(garage, marker, map.bubble, map, deps.countLine);
@@ -190,7 +190,6 @@ export function createParkingMap(deps: {
       clusterer.addMarkers(markers);
       // Only new records can bring new towns or places.
       if (recordsChanged) placeLabelsSoon(map);
-      labelledMap = map;
     } catch (error) {
       reportError(error);
     }
