@@ -35,6 +35,10 @@ export type StoredGarage = Omit<Garage, "id"> & { id: number; capacity?: number;
 export const MAX_CAPACITY = 100_000;
 const MAX_DATEX_ID = 100;
 
+/** A garage's number of spaces as the service keeps it: a whole number from 0 to `MAX_CAPACITY`. */
+export const isCapacity = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value <= MAX_CAPACITY;
+
 /** Every section is optional; a section that is present replaces the stored one. */
 export interface Catalogue {
   garages?: StoredGarage[];
@@ -93,12 +97,7 @@ export function readGarage(value: unknown, where: string, today = stockholmToday
   const garage = fields as StoredGarage;
   if (rec.capacity !== undefined && rec.capacity !== null) {
     const capacity = rec.capacity;
-    if (
-      typeof capacity !== "number" ||
-      !Number.isSafeInteger(capacity) ||
-      capacity < 0 ||
-      capacity > MAX_CAPACITY
-    ) {
+    if (!isCapacity(capacity)) {
       throw new CatalogueError(
         `${named}: fältet "capacity" ska vara ett heltal från 0 till ${MAX_CAPACITY}.`,
       );

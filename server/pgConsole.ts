@@ -6,6 +6,7 @@
 import type pg from "pg";
 import type { AuditEntry, Role } from "../console/protocol.js";
 import type { InformationItem } from "../src/protocol/records.js";
+import { BOOKING_TASKS } from "../src/protocol/tasks.js";
 import type { StoredGarage } from "./catalogue.js";
 import { sessionLives } from "./console/sessionRules.js";
 import type { AuditDraft, ConsoleStorage, ConsoleUser, EditPlan, LoginScope } from "./consoleStorage.js";
@@ -30,8 +31,6 @@ type AuditRecord = Omit<AuditEntry, "at" | "changes"> & { at: Date; changes: str
 const USER_COLUMNS = `id, email, role, password_hash AS "passwordHash", created_at AS "createdAt"`;
 const toUser = (row: UserRecord | undefined): ConsoleUser | undefined =>
   row ? { ...row, role: row.role as Role, createdAt: row.createdAt.toISOString() } : undefined;
-
-const BOOKINGS = ["sendMailGarageBooking", "sendMailGeneralBooking"];
 
 export function pgConsole(deps: PgConsoleDeps): ConsoleStorage {
   const { query, transaction } = deps;
@@ -328,7 +327,7 @@ export function pgConsole(deps: PgConsoleDeps): ConsoleStorage {
         const r = await c.query(
           `UPDATE outbox SET state = 'stored', next_attempt_at = $1, claimed_by = '', error = ''
             WHERE id = $2 AND state = 'failed' AND task = ANY($3::text[])`,
-          [new Date(now), id, BOOKINGS],
+          [new Date(now), id, BOOKING_TASKS],
         );
         if (r.rowCount === 0) return false;
         await appendAudit(c, audit);

@@ -4,6 +4,7 @@
 import type Database from "better-sqlite3";
 import type { AuditEntry, Role } from "../console/protocol.js";
 import type { InformationItem } from "../src/protocol/records.js";
+import { BOOKING_TASKS } from "../src/protocol/tasks.js";
 import type { StoredGarage } from "./catalogue.js";
 import { sessionLives } from "./console/sessionRules.js";
 import type {
@@ -40,8 +41,6 @@ type AuditRow = Omit<AuditEntry, "changes"> & { changes: string };
 const USER_COLUMNS = "id, email, role, password_hash AS passwordHash, created_at AS createdAt";
 const toUser = (row: UserRow | undefined): ConsoleUser | undefined =>
   row ? { ...row, role: row.role as Role } : undefined;
-
-const BOOKINGS = ["sendMailGarageBooking", "sendMailGeneralBooking"];
 
 export function sqliteConsole(deps: SqliteConsoleDeps): ConsoleStorage {
   const { db, retry, batch } = deps;
@@ -109,7 +108,7 @@ export function sqliteConsole(deps: SqliteConsoleDeps): ConsoleStorage {
     ),
     retryMail: db.prepare<[number, number]>(
       `UPDATE outbox SET state = 'stored', next_attempt_at = ?, claimed_by = '', error = ''
-        WHERE id = ? AND state = 'failed' AND task IN (${BOOKINGS.map((t) => `'${t}'`).join(", ")})`,
+        WHERE id = ? AND state = 'failed' AND task IN (${BOOKING_TASKS.map((t) => `'${t}'`).join(", ")})`,
     ),
   };
 

@@ -1,7 +1,7 @@
 // Staff accounts: a new account gets a one-time link to set its password; a log-in is counted
 // against the account and the client address before its password is checked, and an unknown
 // account is answered exactly as a wrong password is, after a comparison that takes as long.
-import { ROLE_NAMES, type Role, type UserItem } from "../../console/protocol.js";
+import { isRole, type UserItem } from "../../console/protocol.js";
 import type { AuditDraft, ConsoleStorage, ConsoleUser } from "../consoleStorage.js";
 import { LOGIN_RULES, loginScopes } from "./loginRules.js";
 import { hashPassword, needsRehash, passwordMatches, passwordProblem } from "./passwords.js";
@@ -59,8 +59,8 @@ export async function addUser(
   const email = normaliseEmail(input.email);
   const problem = emailProblem(email);
   if (problem) return refused(problem);
-  const role = input.role as Role;
-  if (!(role in ROLE_NAMES)) return refused("Välj en roll: admin, editor eller viewer.");
+  const role = input.role;
+  if (!isRole(role)) return refused("Välj en roll: admin, editor eller viewer.");
   const { token, stored } = freshLink(now);
   const audit: AuditDraft = {
     actor,

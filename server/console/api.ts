@@ -18,6 +18,7 @@ import {
   type SessionInfo,
   type TextKey,
 } from "../../console/protocol.js";
+import { BOOKING_TASKS } from "../../src/protocol/tasks.js";
 import { CatalogueError } from "../catalogue.js";
 import type { ConsoleUser } from "../consoleStorage.js";
 import type { Settings } from "../settings.js";
@@ -91,7 +92,7 @@ const limited = (message: string, seconds: number) =>
   new ConsoleError(429, "limit", message, { "retry-after": String(seconds) });
 
 const BODY_LIMIT = 256 * 1024;
-const BOOKINGS = new Set(["sendMailGarageBooking", "sendMailGeneralBooking"]);
+const BOOKINGS = new Set<string>(BOOKING_TASKS);
 
 function sameText(a: string | undefined, b: string): boolean {
   const x = Buffer.from(a ?? "");

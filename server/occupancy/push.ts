@@ -3,7 +3,7 @@
 // only for its own garages, within its rate limit; bodies are small and limited. Every refusal
 // says why, in Swedish, as `{ "error": … }`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { MAX_CAPACITY } from "../catalogue.js";
+import { isCapacity, MAX_CAPACITY } from "../catalogue.js";
 import { ServiceError } from "../errors.js";
 import type { OccupancySettings } from "../settings.js";
 import type { Storage } from "../storage.js";
@@ -42,13 +42,7 @@ export function readObservation(value: unknown, garageId: number): Observation |
   const { free, capacity, opening_status: opening, observed_at: observed } = v;
   if (typeof free !== "number" || !Number.isSafeInteger(free) || Math.abs(free) > MAX_FREE)
     return `free ska vara ett heltal (högst ${MAX_FREE}).`;
-  if (
-    capacity !== undefined &&
-    (typeof capacity !== "number" ||
-      !Number.isSafeInteger(capacity) ||
-      capacity < 0 ||
-      capacity > MAX_CAPACITY)
-  )
+  if (capacity !== undefined && !isCapacity(capacity))
     return `capacity ska vara ett heltal från 0 till ${MAX_CAPACITY}.`;
   if (opening !== undefined && opening !== "open" && opening !== "closed")
     return 'opening_status ska vara "open" eller "closed".';
@@ -58,7 +52,7 @@ export function readObservation(value: unknown, garageId: number): Observation |
   return {
     garageId,
     free,
-    ...(capacity === undefined ? {} : { capacity: capacity as number }),
+    ...(capacity === undefined ? {} : { capacity }),
     ...(opening === undefined ? {} : { openingStatus: opening as OpeningStatus }),
     observedAt,
   };

@@ -1,7 +1,7 @@
 // The sources that may push counts. A source's key is random, shown once when it is made and kept
 // only as a hash: a copy of the database gives no one a key. The key has 256 random bits, so a
 // plain SHA-256 of it is as hard to reverse as the key is to guess.
-import { createHash, randomBytes } from "node:crypto";
+import { newToken, tokenHash } from "../console/tokens.js";
 import type { Storage } from "../storage.js";
 import type { CountSource } from "./records.js";
 
@@ -9,9 +9,9 @@ export const SOURCE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,39}$/;
 const KEY_PREFIX = "vsk_";
 const KEY = /^vsk_[A-Za-z0-9_-]{43}$/;
 
-export const hashKey = (key: string) => createHash("sha256").update(key, "utf8").digest("hex");
+export const hashKey = tokenHash;
 
-export const newKey = () => `${KEY_PREFIX}${randomBytes(32).toString("base64url")}`;
+export const newKey = () => `${KEY_PREFIX}${newToken()}`;
 
 export class SourceError extends Error {}
 

@@ -26,6 +26,9 @@ const SENDING_TASKS = [
 
 export type SendingTask = (typeof SENDING_TASKS)[number];
 
+/** The sending tasks that carry a booking request to the operator; the others tip a friend. */
+export const BOOKING_TASKS: readonly SendingTask[] = ["sendMailGarageBooking", "sendMailGeneralBooking"];
+
 /** "?task=" plus the task name: what the client appends to the service address. */
 export function taskQuery(task: TaskName): string {
   return `?task=${task}`;
