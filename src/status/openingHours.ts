@@ -1,7 +1,7 @@
 // Whether a garage is open at a moment, from its weekly opening hours, in the operator's local time.
 import type { OpeningHoursEntry } from "../data/records";
 import { getDayNo, inBetweenDay } from "./dayNames";
-import { timeInRange, timeValue } from "./times";
+import { clockValue, timeInRange, timeValue } from "./times";
 
 /** A moment in the operator's local time, as the evaluation needs it. */
 export interface LocalMoment {
@@ -21,9 +21,7 @@ export function localMoment(now: Date | number, offsetSeconds: number): LocalMom
   const offset = Number.isFinite(offsetSeconds) ? offsetSeconds : 0;
   const local = new Date(ms + offset * 1000);
   const today = local.getUTCDay() || 7;
-  const minutes = local.getUTCMinutes();
-  // Built as the text an entry would hold, so that 8:05 compares exactly equal to "8.05".
-  const time = Number(`${local.getUTCHours()}.${minutes < 10 ? "0" : ""}${minutes}`);
+  const time = clockValue(local.getUTCHours(), local.getUTCMinutes());
   return { today, yesterday: today === 1 ? 7 : today - 1, time };
 }
 

@@ -8,7 +8,7 @@
 // rules ("a later rule takes the whole day") differ from the app's (a night belongs to the day it
 // began), so those days of the calendar are also written out as dated rules. A time the app counts
 // as open through its minute ("17.00") is written as the closing time "17:00".
-import { dayOfDate } from "../protocol/hoursFormat";
+import { dateOfDay, dayOfDate } from "../protocol/hoursFormat";
 import { type DayPlan, dayPlan, type HoursGarage, weeklyPlans } from "./dayPlans";
 import type { HolidayCalendar } from "./holidayCalendar";
 import { MINUTES_PER_DAY, mergedSpans, rangeSpans, type Span } from "./spans";
@@ -76,8 +76,6 @@ function dateText(date: string): string {
   return `${y} ${MONTHS[Number(m) - 1]} ${d}`;
 }
 
-const dateOf = (day: number) => new Date(day * 86_400_000).toISOString().slice(0, 10);
-
 /** The open minutes of a day as the app has them: its own, and the day before's past midnight. */
 function dayContent(planOf: (day: number) => DayPlan, day: number): Span[] {
   const before = planOf(day - 1)
@@ -130,7 +128,7 @@ export function openingHoursString(garage: HoursGarage, calendar: HolidayCalenda
       today === yesterday || (special.get(day) === "holiday" && special.get(day - 1) === "holiday");
     if (sameRule) continue;
     if (!pastMidnight(yesterday) && !pastMidnight(week[weekdayOf(day - 1)] as DayPlan)) continue;
-    rules.push(`${dateText(dateOf(day))} ${spansText(dayContent(planOf, day))}`);
+    rules.push(`${dateText(dateOfDay(day))} ${spansText(dayContent(planOf, day))}`);
   }
   return rules.length === 0 ? "off" : rules.join("; ");
 }

@@ -7,7 +7,7 @@
 // night, a range past midnight is tested on the day it began, an unreadable time fails every test.
 import type { OpeningHoursEntry } from "../data/records";
 import { getDayNo, inBetweenDay } from "./dayNames";
-import { timeValue } from "./times";
+import { clockValue, timeValue } from "./times";
 
 export const MINUTES_PER_DAY = 1440;
 
@@ -30,11 +30,10 @@ export interface Span {
   today?: string;
 }
 
-/** The time value of each minute of a day, made exactly as the moment's own time value is. */
-const MINUTE_VALUES = Array.from({ length: MINUTES_PER_DAY }, (_, m) => {
-  const mm = m % 60;
-  return Number(`${Math.floor(m / 60)}.${mm < 10 ? "0" : ""}${mm}`);
-});
+/** The time value of each minute of a day, made as the moment's own time value is. */
+const MINUTE_VALUES = Array.from({ length: MINUTES_PER_DAY }, (_, m) =>
+  clockValue(Math.floor(m / 60), m % 60),
+);
 
 /** The first minute whose time value passes `test`, which fails up to some minute and passes after it. */
 function firstMinute(test: (value: number) => boolean): number {
@@ -100,31 +99,24 @@ export function rangeSpans(opens: number, closes: number, entry?: OpeningHoursEn
   return out;
 }
 
-// Weeks are replaced whole by a synchronisation, never changed in place: each is read once.
-const weeks = new WeakMap<readonly OpeningHoursEntry[], readonly (readonly Span[])[]>();
-
 /**
  * The stretches of a weekly table for each day number (index 1 Monday … 7 Sunday), in entry order:
- * what the day's entries open, that day and past its midnight.
+ * what the day's entries open, that day and past its midnight. Not kept: the day plans made of it
+ * are, per table.
  */
 export function weekSpans(
   week: readonly OpeningHoursEntry[] | null | undefined,
 ): readonly (readonly Span[])[] {
   if (!Array.isArray(week)) return NO_WEEK;
-  let known = weeks.get(week);
-  if (!known) {
-    const days: Span[][] = [[], [], [], [], [], [], [], []];
-    for (const [order, entry] of week.entries()) {
-      const fromDay = getDayNo(entry?.day_range_from);
-      const toDay = getDayNo(entry?.day_range_to);
-      const spans = rangeSpans(timeValue(entry?.time_range_from), timeValue(entry?.time_range_to), entry);
-      for (const s of spans) s.order = order;
-      for (let day = 1; day <= 7; day++) if (inBetweenDay(day, fromDay, toDay)) days[day]?.push(...spans);
-    }
-    known = days;
-    weeks.set(week, known);
+  const days: Span[][] = [[], [], [], [], [], [], [], []];
+  for (const [order, entry] of week.entries()) {
+    const fromDay = getDayNo(entry?.day_range_from);
+    const toDay = getDayNo(entry?.day_range_to);
+    const spans = rangeSpans(timeValue(entry?.time_range_from), timeValue(entry?.time_range_to), entry);
+    for (const s of spans) s.order = order;
+    for (let day = 1; day <= 7; day++) if (inBetweenDay(day, fromDay, toDay)) days[day]?.push(...spans);
   }
-  return known;
+  return days;
 }
 
 const NO_WEEK: readonly (readonly Span[])[] = [[], [], [], [], [], [], [], []];

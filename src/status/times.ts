@@ -17,6 +17,14 @@ export function inBetweenTime(check: number | string, from: number | string, to:
   return timeInRange(timeValue(check), timeValue(from), timeValue(to));
 }
 
+/**
+ * The time value of a clock time, built as the text an entry would hold, so that 8:05 compares
+ * exactly equal to "8.05".
+ */
+export function clockValue(hours: number, minutes: number): number {
+  return Number(`${hours}.${minutes < 10 ? "0" : ""}${minutes}`);
+}
+
 /** The time test over values already read. */
 export function timeInRange(now: number, start: number, end: number): boolean {
   const until = end === 0 ? 24 : end;
