@@ -10,6 +10,7 @@ import { launchChromium } from "../e2e/support/chromium";
 import { SERVICE_PATH } from "../e2e/support/service";
 import { buildTestApp } from "../e2e/support/testBuild";
 import { reply } from "./map.bench";
+import { median } from "./measure";
 
 const OUT = ".e2e/bench-count-lines";
 const N = 10_000;
@@ -50,8 +51,6 @@ async function serve(dir: string) {
 }
 
 type Handle = { vindraTest: { act(action: string): void; repaintListCounts(): boolean } };
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export async function run(): Promise<void> {
   const app = await serve(OUT);

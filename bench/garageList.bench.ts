@@ -7,6 +7,7 @@ import { launchChromium } from "../e2e/support/chromium";
 import { manyGarages } from "../e2e/support/garages";
 import { SERVICE_PATH, startService } from "../e2e/support/service";
 import { buildTestApp } from "../e2e/support/testBuild";
+import { median } from "./measure";
 
 const GARAGES = 10_000;
 const REGIONS = 400;
@@ -88,8 +89,6 @@ function measure(page: Page): Promise<Sample> {
   });
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const max = (values: number[]): number => Math.max(...values);
 
 export async function run(): Promise<void> {

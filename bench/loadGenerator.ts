@@ -3,10 +3,11 @@
 // large replies (a bare Fastify answering 26 KB: about 2 300 req/s through autocannon, 26 000
 // through wrk), so its figures say more about autocannon than about the service.
 import { execFile } from "node:child_process";
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { promisify } from "node:util";
+import { findExecutable } from "../e2e/support/engines/processes";
 
 const run = promisify(execFile);
 const autocannonCli = resolve(import.meta.dirname, "../node_modules/autocannon/autocannon.js");
@@ -30,20 +31,7 @@ export interface LoadRequest {
   connections: number;
 }
 
-function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
-const wrk = onPath("wrk");
+const wrk = findExecutable("wrk");
 let noted = false;
 
 /** Which generator the figures come from, said once per run. */

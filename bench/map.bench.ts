@@ -12,6 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
 import { SERVICE_PATH } from "../e2e/support/service";
 import { buildTestApp } from "../e2e/support/testBuild";
+import { median } from "./measure";
 
 const OUT = ".e2e/bench-map";
 const NO_COUNTS = JSON.stringify({ status: "ok", type: "data", data: { garages: [] } });
@@ -118,8 +119,6 @@ async function serve(dir: string, body: string, next: string) {
   return { url: `http://127.0.0.1:${port}`, release: () => release(), reset, close: () => server.close() };
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const longest = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as { __longtasks: number[] };

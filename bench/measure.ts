@@ -7,6 +7,10 @@ export interface Timing {
   runs: number;
 }
 
+/** The middle value (the upper one of an even count); 0 for none. */
+export const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
 /** Times `fn` `runs` times after `warmup` untimed runs; `setup` builds fresh input for each run. */
 export function time<T>(setup: () => T, fn: (input: T) => void, runs = 30, warmup = 5): Timing {
   const samples: number[] = [];

@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { buildApp } from "../e2e/support/buildApp";
 import { launchChromium } from "../e2e/support/chromium";
 import { buildTestApp } from "../e2e/support/testBuild";
+import { median } from "./measure";
 
 const OUT = ".e2e/bench-screens";
 const PLAIN = ".e2e/bench-screens-plain";
@@ -24,11 +25,6 @@ function gzippedSizes(dir: string): { js: number; css: number } {
       .reduce((total, f) => total + gzipSync(readFileSync(join(assets, f))).length, 0);
   return { js: sum(".js"), css: sum(".css") };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 export async function run(): Promise<void> {
   const dir = await buildTestApp({ ...NOWHERE, outDir: OUT });

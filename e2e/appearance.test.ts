@@ -27,7 +27,7 @@ const openApp = (setup: TourSetup = {}) => openTourApp(world, { geolocation: USE
 
 /** The height of the shown screen's part, and where it ends. */
 const box = (page: Page, selector: string) =>
-  page.$eval(`#screens > section:not([hidden]) ${selector}`, (e) => {
+  page.$eval(onScreen(selector), (e) => {
     const r = e.getBoundingClientRect();
     return { top: Math.round(r.top), bottom: Math.round(r.bottom), height: Math.round(r.height) };
   });
@@ -56,8 +56,7 @@ describe("text that fits", () => {
 
   test("at twice the text size the header's buttons grow with the text, and a header that wraps keeps the footer in the window", async () => {
     const { page } = await openApp({ textPx: 32 });
-    const fontPx = (selector: string) =>
-      page.$eval(`#screens > section:not([hidden]) ${selector}`, (e) => getComputedStyle(e).fontSize);
+    const fontPx = (selector: string) => page.$eval(onScreen(selector), (e) => getComputedStyle(e).fontSize);
     expect(await fontPx(".hbtn")).toBe("30px");
     // The favourites' header with both its buttons is too wide for one row at this size.
     await tap(page, "list");

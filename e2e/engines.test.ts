@@ -10,6 +10,7 @@ import type { Engine, EnginePage } from "./support/engines/engine";
 import { engineChoices, engineOutcome } from "./support/engines/index";
 import { SHOTS, useTestService } from "./support/testApp";
 import { act, activeScreen as active, idle, type TestWindow } from "./support/testHandle";
+import { onScreen } from "./support/tour";
 
 const TOKEN = "e2eEnginesToken01234";
 const PLACES_KEY = "e2eEnginesPlaces0123456789abcdefghijkl";
@@ -26,7 +27,6 @@ const world = useTestService({
   build: { bookingPhone: "08-410 200 00" },
 });
 
-const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
 const texts = (page: EnginePage, selector: string) =>
   page.evaluate(
     (selector) =>

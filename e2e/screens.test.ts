@@ -4,6 +4,7 @@ import { demoGarages, manyGarages } from "./support/garages";
 import { openApp as open } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
 import { act, activeScreen as active, idle } from "./support/testHandle";
+import { onScreen, tap } from "./support/tour";
 
 const TOKEN = "e2eScreensToken01234";
 const OUT = ".e2e/screens-app";
@@ -27,9 +28,6 @@ async function openApp(geolocation?: typeof SERGELS_TORG): Promise<{ page: Page;
   };
 }
 
-const onScreen = (selector: string) => `#screens > section:not([hidden]) ${selector}`;
-const tap = (page: Page, action: string, id?: string) =>
-  page.click(onScreen(`[data-action="${action}"]${id ? `[data-id="${id}"]` : ""}`));
 const texts = (page: Page, selector: string) =>
   page.$$eval(selector, (es) => es.map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim()));
 /** A picture that loaded: the CSP and the service's picture addresses let it through. */

@@ -5,7 +5,7 @@ import type { ApiResult } from "../api";
 import { newException, withClosed, withExceptionChange, withExceptions, withHolidayKind } from "./datedHours";
 import { numberOrText, serviceChoices, toggleService, withOptional } from "./garageFields";
 import { dayChoices, entryText, hourChoices, minuteChoices, moved, timeParts, timeText } from "./hours";
-import { momentOf } from "./moment";
+import { statusMomentOf } from "./moment";
 import { RecordEditor } from "./recordEditor";
 import { parseRoute, type Route, routeHash } from "./routes";
 
@@ -154,8 +154,12 @@ describe("hours beyond the week", () => {
 
 describe("the preview's moment", () => {
   it("is the wall clock in Stockholm, whatever the browser's zone", () => {
-    expect(momentOf({ date: "2025-06-02", time: "08:05" })).toEqual({ today: 1, yesterday: 7, time: 8.05 });
-    expect(momentOf({ date: "", time: "08:05" })).toBeUndefined();
+    expect(statusMomentOf({ date: "2025-06-02", time: "08:05" })?.weekly).toEqual({
+      today: 1,
+      yesterday: 7,
+      time: 8.05,
+    });
+    expect(statusMomentOf({ date: "", time: "08:05" })).toBeUndefined();
   });
 });
 

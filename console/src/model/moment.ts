@@ -1,7 +1,6 @@
 // The moment a preview shows a garage at, as the operator's wall clock reads it: a date and a time
 // of day in Stockholm, read as the app reads its own clock shifted to the operator's time.
 import { type StatusMoment, statusMoment } from "../../../src/status/garageStatus.js";
-import { type LocalMoment, localMoment } from "../../../src/status/openingHours.js";
 
 export interface WallClock {
   /** "2025-06-01" */
@@ -32,12 +31,6 @@ function wallTime(clock: WallClock): number | undefined {
   if (!d || !t) return undefined;
   const at = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
   return Number.isNaN(at) ? undefined : at;
-}
-
-/** The wall clock as the evaluation of opening hours takes it; undefined when it cannot be read. */
-export function momentOf(clock: WallClock): LocalMoment | undefined {
-  const at = wallTime(clock);
-  return at === undefined ? undefined : localMoment(at, 0);
 }
 
 /** The wall clock as the app's status takes it, with dated days; undefined when it cannot be read. */

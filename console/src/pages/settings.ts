@@ -5,6 +5,7 @@ import { html } from "lit-html";
 import type { ServerSettings } from "../../protocol";
 import type { Page, PageContext } from "../context";
 import { numberOrText } from "../model/garageFields";
+import { fieldLabel } from "../model/labels";
 import { RecordEditor } from "../model/recordEditor";
 import { checkbox, textField } from "../parts/fields";
 import { saveBar } from "../parts/saveBar";
@@ -19,12 +20,9 @@ export function settingsPage(ctx: PageContext): Page {
       load.body("Inställningar", (editor) => {
         const s = editor.draft;
         const set = (change: Partial<ServerSettings>) => editor.edit((x) => ({ ...x, ...change }));
-        const number = (
-          key: "garage_search_range" | "widen_search" | "zoom_frame",
-          label: string,
-          hint: string,
-        ) =>
-          textField(`set-${key}`, label, String(s[key]), (v) => set({ [key]: numberOrText(v) }), {
+        // Labelled as the trail and the conflict notes label the same fields.
+        const number = (key: "garage_search_range" | "widen_search" | "zoom_frame", hint: string) =>
+          textField(`set-${key}`, fieldLabel(key), String(s[key]), (v) => set({ [key]: numberOrText(v) }), {
             inputmode: "decimal",
             readOnly: !canEdit,
             hint,
@@ -33,9 +31,9 @@ export function settingsPage(ctx: PageContext): Page {
           <form class="editor" @submit=${(e: Event) => e.preventDefault()}>
             <fieldset class="editor-part">
               <legend>Sök nära mig</legend>
-              ${number("garage_search_range", "Sökområde (km)", "Hur långt bort appen först letar efter garage.")}
-              ${number("widen_search", "Utökning per steg (km)", "Hur mycket sökområdet växer när ingen parkering hittades.")}
-              ${number("zoom_frame", "Kartans zoomnivå", "Skickas till appen men används inte av den.")}
+              ${number("garage_search_range", "Hur långt bort appen först letar efter garage.")}
+              ${number("widen_search", "Hur mycket sökområdet växer när ingen parkering hittades.")}
+              ${number("zoom_frame", "Skickas till appen men används inte av den.")}
             </fieldset>
             <fieldset class="editor-part">
               <legend>Helgdagar</legend>

@@ -41,11 +41,6 @@ export function focusHeading(): void {
   window.scrollTo(0, 0);
 }
 
-/** Moves the focus to the first element of `selector`, when there is one (a message, a field). */
-export function focusFirst(selector: string): void {
-  requestAnimationFrame(() => root().querySelector<HTMLElement>(selector)?.focus());
-}
-
 /** Asks before a page with unsaved changes is left by closing or reloading the tab. */
 export function guardUnload(unsaved: () => boolean): void {
   window.addEventListener("beforeunload", (event) => {
