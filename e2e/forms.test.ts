@@ -6,7 +6,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { errorText } from "../server/errors";
 import { sentText } from "../server/mails";
-import { isClosedBookingDay, localDay } from "../src/forms/bookingDays";
+import { isClosedBookingDay } from "../src/forms/bookingDays";
+import { localDate } from "../src/platform/calendar";
 import { launchChromium } from "./support/chromium";
 import { type App, openApp as open } from "./support/openApp";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
@@ -230,5 +231,5 @@ async function chooseStartDate(page: Page, id: string): Promise<void> {
   await sheet.waitFor({ state: "detached" });
   const [year, month, day] = (await page.inputValue(`#${id}`)).split("-").map(Number);
   const chosen = { year: year ?? 0, month: month ?? 0, day: day ?? 0 };
-  expect(isClosedBookingDay(chosen, localDay(new Date()))).toBe(false);
+  expect(isClosedBookingDay(chosen, localDate(new Date()))).toBe(false);
 }

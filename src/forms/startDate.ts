@@ -1,8 +1,9 @@
 // The booking forms' start date: chosen in the date picker, never on a weekend, a closed date or a
 // day gone by.
 import type { EmailField } from "../data/records";
+import { localDate } from "../platform/calendar";
 import { attachDatePicker, type DatePickerOptions } from "../platform/datePicker";
-import { bookingDateText, isClosedBookingDay, localDay } from "./bookingDays";
+import { bookingDateText, isClosedBookingDay } from "./bookingDays";
 import { START_DATE_FIELD } from "./bookingFields";
 
 /** This year and the next: a rental rarely starts further ahead. */
@@ -16,7 +17,7 @@ export type PickerHandle = ReturnType<typeof attachDatePicker>;
  */
 export function startDateOptions(now: () => Date = () => new Date()): DatePickerOptions {
   return {
-    isDisabled: (date) => isClosedBookingDay(date, localDay(now())),
+    isDisabled: (date) => isClosedBookingDay(date, localDate(now())),
     firstYear: now().getFullYear(),
     years: START_DATE_YEARS,
     format: bookingDateText,

@@ -28,8 +28,14 @@ const WEEKDAY_SHORT = ["sön", "mån", "tis", "ons", "tors", "fre", "lör"] as c
 
 const DAY_MS = 86_400_000;
 
-function utc(date: DateParts): number {
+/** The date's midnight in UTC, in milliseconds: days compare and count without any time zone. */
+export function utc(date: DateParts): number {
   return Date.UTC(date.year, date.month - 1, date.day);
+}
+
+/** The calendar day of `moment` on the phone's own clock. */
+export function localDate(moment = new Date()): DateParts {
+  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
 }
 
 function fromUtc(ms: number): DateParts {

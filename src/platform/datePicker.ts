@@ -8,6 +8,7 @@ import {
   daysInMonth,
   firstChoosable,
   intoSpan,
+  localDate,
   longDate,
   MONTH_NAMES,
   weekdayShort,
@@ -30,11 +31,6 @@ export interface DatePickerOptions {
 }
 
 let sheetCount = 0;
-
-function today(): DateParts {
-  const now = new Date();
-  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
-}
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 const isTextField = (element: unknown): element is TextField =>
@@ -79,7 +75,7 @@ export function attachDatePicker(fieldId: string, options: DatePickerOptions): {
 
   function startDate(field: TextField | null): DateParts {
     if (written && field?.value === written.text) return written.date;
-    const start = today();
+    const start = localDate();
     return firstChoosable(start, span, disabled) ?? intoSpan(start, span);
   }
 
