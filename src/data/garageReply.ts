@@ -186,7 +186,7 @@ function readSettings(value: unknown): ServerSettings | undefined {
  * No time zone lies further from UTC than this. An offset beyond it is no operator's local time, and
  * one far enough out puts every moment past the dates there are: it is read as no offset at all.
  */
-export const MAX_OFFSET_SECONDS = 18 * 3600;
+const MAX_OFFSET_SECONDS = 18 * 3600;
 
 function readOffset(value: unknown): number | undefined {
   const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;

@@ -197,8 +197,8 @@ function applyReply(state: StoreState, reply: GarageListReply, calendar = calend
   if (reply.offsetSeconds !== undefined) state.offsetSeconds = reply.offsetSeconds;
   deriveSearchSettings(state);
   state.calendar = calendar;
-  // The read records become the store's own; their status fields are written by the refresh that
-  // `syncData` runs right after, before anyone reads them.
+  // The read records become the store's own; their status fields are written before anyone reads
+  // them: as each slice is read (`readReply`), or by the refresh that `commit` runs after this.
   const incoming = reply.garages as Garage[];
   if (!loaded(state)) {
     state.totalData = reply;

@@ -109,7 +109,9 @@ async function deliver(
   keepStamp: (stamp: string) => void,
 ): Promise<ServiceOutcome> {
   let reader: DataReader | undefined;
-  if (!guarded(() => (reader = read(data)))) reader = undefined;
+  guarded(() => {
+    reader = read(data);
+  });
   try {
     for await (const items of reply.slices) {
       if (reader && !guarded(() => reader?.add(items))) reader = undefined;

@@ -2,7 +2,7 @@
 // shown only when its box overlaps none of those already placed.
 
 /** A label's box on the screen, in pixels, centred on its point. */
-export interface LabelBox {
+interface LabelBox {
   x: number;
   y: number;
   width: number;

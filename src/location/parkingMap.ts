@@ -154,7 +154,8 @@ export function createParkingMap(deps: {
     map.setOptions({ center: at, zoom: PLACE_ZOOM });
   }
 
-  function addParkeringsToMap(): void {
+  /** `known`: the garages counted full now, when the caller has just read them. */
+  function buildMarkers(known?: Set<string>): void {
     try {
       const list = store.Cachedata.parkerings;
       if (!list) return;
@@ -163,7 +164,7 @@ export function createParkingMap(deps: {
       const clusterer = map.clusterer() ?? map.createClusterer({ maxZoom: CLUSTER_MAX_ZOOM });
       clusterer.clearMarkers();
       const markers: GarageMarker[] = [];
-      const full = fullNow();
+      const full = known ?? fullNow();
       markedFull = full;
       const next: Array<GarageMarker | undefined> = new Array(list.length);
       let recordsChanged = list.length !== builtFrom.length;
@@ -179,7 +180,7 @@ export function createParkingMap(deps: {
         let marker = same ? built[i] : undefined;
         if (marker?.icon !== image) {
           marker = garageMarker(garage.id, garage.position, image, shadow, garage.garage_name);
-          addListenerToMarker(garage, marker, map.bubble, map, deps.countLine);
+          addListenerToMarker(garage, marker, map.bubble, deps.countLine);
         }
         next[i] = marker;
         markers.push(marker);
@@ -194,6 +195,9 @@ export function createParkingMap(deps: {
       reportError(error);
     }
   }
+
+  // A listener of `parkeringsUpdated`: it is handed the event, which is no set of full garages.
+  const addParkeringsToMap = (): void => buildMarkers();
 
   function prepare(): void {
     deps.resizeMapArea(MAP_CONTENT);
@@ -240,7 +244,7 @@ export function createParkingMap(deps: {
     markFullGarages() {
       const full = fullNow();
       const same = full.size === markedFull.size && [...full].every((id) => markedFull.has(id));
-      if (!same && parkingMap()?.clusterer()) addParkeringsToMap();
+      if (!same && parkingMap()?.clusterer()) buildMarkers(full);
     },
   };
 }
@@ -250,7 +254,6 @@ function addListenerToMarker(
   parkering: Garage,
   marker: GarageMarker,
   bubble: InfoBubble,
-  _map: MapView,
   countLine: (id: GarageId) => unknown,
 ): void {
   marker.onTap(() => {

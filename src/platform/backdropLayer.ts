@@ -19,7 +19,7 @@ const LABEL_Z = "160";
  * a country's scale: closer in they would put a town's streets in the sea, and the plain
  * background serves better.
  */
-export const BACKDROP_UP_TO_ZOOM = 10;
+const BACKDROP_UP_TO_ZOOM = 10;
 /** A name's box on the screen, estimated from its length: room enough not to touch the next. */
 const CHAR_PX = 7.5;
 const LABEL_HEIGHT_PX = 18;

@@ -15,7 +15,7 @@ export interface Block {
 }
 
 /** Milliseconds a slice may render before it hands back to the browser. */
-const SLICE_BUDGET_MS = 8;
+export const SLICE_BUDGET_MS = 8;
 
 const pending = new Map<string, ReturnType<typeof setTimeout>>();
 

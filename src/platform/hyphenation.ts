@@ -24,14 +24,14 @@ const SKIPPED = "script, style, textarea, select, option, input, code, pre, .vis
  * Lines are short for the text on a window narrower than 360 px at the normal text size (22.5em
  * in a media query, whose em is the user's text size): there, a word may not fit its line.
  */
-export const SHORT_LINES = "(max-width: 22.4em)";
+const SHORT_LINES = "(max-width: 22.4em)";
 /** Words seen in this run, with their hyphenation points; a session meets a few thousand. */
 const CACHE_LIMIT = 20_000;
 
 /** The Swedish patterns' word marking, as the `hyphen` package gives it. */
 export type Patterns = (word: string, options: { minWordLength: number }) => string;
 
-export interface Hyphenator {
+interface Hyphenator {
   /**
    * The text with a soft hyphen at each Swedish hyphenation point of its longer words. Words that
    * already hold a soft hyphen keep the writer's own; addresses stay whole. Applied twice it
@@ -88,7 +88,7 @@ export function createHyphenator(patterns: Patterns): Hyphenator {
  * hyphenated lines or runs out of the box. An engine that lays nothing out (no width at all) is
  * taken at its word.
  */
-export function enginesHyphenateSwedish(): boolean {
+function enginesHyphenateSwedish(): boolean {
   const probe = document.createElement("div");
   probe.lang = "sv";
   probe.setAttribute("aria-hidden", "true");
@@ -108,7 +108,7 @@ interface LineLength {
   removeEventListener(type: "change", listener: () => void): void;
 }
 
-export interface HyphenationSetting {
+interface HyphenationSetting {
   /** Whether the engine hyphenates Swedish by itself. */
   hyphenatesItself(): boolean;
   /** Whether lines are short for the text now, telling when that changes. */

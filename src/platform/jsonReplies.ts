@@ -1,6 +1,7 @@
 // JSON replies whose one long list is handed over a slice at a time: the rest of the reply first,
 // then the list's items in order. Read in a worker (`offThreadJson.ts`), no slice holds the main
 // thread for long; read here, over the HTTP port, the list comes as one slice.
+import { isRecord } from "../protocol/isRecord";
 import { fetchHttp, type HttpPort, type HttpRequest } from "./http";
 
 export interface SlicedJsonReply {
@@ -24,19 +25,16 @@ export type JsonHttpPort = (
   listPath: readonly string[],
 ) => Promise<SlicedJsonReply | undefined>;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** Takes the list at `path` out of `value` (an empty list stays in its place); none: an empty list. */
 export function takeList(value: unknown, path: readonly string[]): unknown[] {
   if (path.length === 0) return [];
   let parent: unknown = value;
   for (const key of path.slice(0, -1)) {
-    if (!isObject(parent)) return [];
+    if (!isRecord(parent)) return [];
     parent = parent[key];
   }
   const last = path[path.length - 1] as string;
-  if (!isObject(parent) || !Array.isArray(parent[last])) return [];
+  if (!isRecord(parent) || !Array.isArray(parent[last])) return [];
   const list = parent[last] as unknown[];
   parent[last] = [];
   return list;

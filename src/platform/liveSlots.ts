@@ -3,11 +3,10 @@
 // that made the element, so a repaint cannot disturb the screen around it. A screen with thousands
 // of slots is repainted a slice at a time, so the phone still paints and answers taps in between.
 import { nothing, render } from "lit-html";
+import { SLICE_BUDGET_MS } from "./chunkedRender";
 
 /** The class that marks a slot, found again through the browser's own index of classes. */
 const SLOT_CLASS = "live-slot";
-/** Milliseconds a slice of a repaint may take before it hands back to the browser. */
-const SLICE_BUDGET_MS = 8;
 /** Slots painted between two looks at the clock. */
 const SLOTS_PER_LOOK = 64;
 

@@ -3,10 +3,10 @@
 import * as L from "leaflet";
 
 /** The smallest hit area of a marker, in pixels, each way. */
-export const TOUCH_TARGET_PX = 44;
+const TOUCH_TARGET_PX = 44;
 
 /** The padding on each side that brings `size` up to the hit area. */
-export const touchPadding = (size: number): number => Math.max(0, Math.ceil((TOUCH_TARGET_PX - size) / 2));
+const touchPadding = (size: number): number => Math.max(0, Math.ceil((TOUCH_TARGET_PX - size) / 2));
 
 class TouchIcon extends L.Icon {
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
