@@ -1,6 +1,7 @@
 // The app made once: every store and every piece of state, each by its own module's factory, wired
 // to the ports it is given. The composition root makes one for the page; a test makes a fresh one.
 import { createGarageStore, type GarageStore } from "../data/garageStore";
+import { readOccupancyReply } from "../data/occupancyReply";
 import { type CallWebService, createListClient, createOperatorClient } from "../data/webservice";
 import { type BookingForms, createBookingForms } from "../forms/bookingForms";
 import { createSendForm, type SendForm } from "../forms/sendForm";
@@ -14,7 +15,7 @@ import { createTracking, type Tracking } from "../location/tracking";
 import type { PhoneBridge } from "../platform/bridge";
 import { frameworkSpinner } from "../platform/busyOverlay";
 import { type AppEvents, createAppEvents } from "../platform/events";
-import type { HttpPort } from "../platform/http";
+import { type HttpPort, STALL_LIMITS } from "../platform/http";
 import type { JsonHttpPort } from "../platform/jsonReplies";
 import type { LayoutPort } from "../platform/layout";
 import type { MapFactory } from "../platform/mapView";
@@ -109,7 +110,8 @@ export function createApp(ports: AppPorts): App {
   });
   const client = { http, json: ports.json, spinner: frameworkSpinner, keepStamp: store.keepStamp };
   const callWebServiceFORM = createOperatorClient(client);
-  const sync = createSync({ store, callWebServiceList: createListClient(client), position });
+  const callWebServiceList = createListClient({ ...client, stallMs: STALL_LIMITS.garageList });
+  const sync = createSync({ store, callWebServiceList, position });
   const recovery = createSyncRecovery({ store, sync, bridge, notices });
   const listMissing = recovery.listMissing;
   const occupancyView = createOccupancyView({ store, now });
@@ -163,7 +165,13 @@ export function createApp(ports: AppPorts): App {
   const garageList = createGarageList({ store, layout, controls, occupancy: occupancyView, listMissing });
   const occupancyPoll = createOccupancyPoll({
     store,
-    callWebServiceFORM,
+    // A service that has no counts may answer this task in its own way: only a counts reply's
+    // stamp is the stamp of the garage list.
+    callWebServiceFORM: createOperatorClient({
+      ...client,
+      keepsStamp: (data) => readOccupancyReply(data) !== null,
+      stallMs: STALL_LIMITS.occupancy,
+    }),
     hooks,
     now,
     repaint(screen) {

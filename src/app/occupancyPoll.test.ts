@@ -88,24 +88,51 @@ describe("asking for the counts", () => {
     expect([app.store.occupancyOf(1), app.store.occupancyOf(2)?.free]).toEqual([undefined, 4]);
   });
 
-  test.each<[string, HttpReply | null]>([
-    ["no answer", null],
-    ["an error status", { status: 502, ok: false, text: "" }],
-    ["a refusal", json({ status: "error", type: "data", data: "Nej", modified_date: "x" })],
-    ["data that is no counts reply", dataReply("Fullt överallt")],
-    ["a reply without a value", { status: 200, ok: true, text: "" }],
-  ])("%s keeps the counts held, silently", async (_, answer) => {
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
-    await withCounts([count(1, 12)]);
-    show("pageParkeringList");
-    vi.advanceTimersByTime(60_000);
-    expect(pendingIsCounts()).toBe(true);
-    await app.http.answer(answer);
-    expect([app.store.occupancyOf(1)?.free, alert.mock.calls, busyHolds().framework]).toEqual([
-      12,
-      [],
-      false,
-    ]);
+  test.each<[string, HttpReply | null, boolean]>([
+    ["no answer", null, true],
+    ["an error status", { status: 502, ok: false, text: "" }, false],
+    ["a refusal", json({ status: "error", type: "data", data: "Okänd uppgift.", modified_date: "x" }), false],
+    ["data that is no counts reply", dataReply("Fullt överallt", "stamp-other"), false],
+    ["data without garages", dataReply({ ttl: 60 }, "stamp-other"), false],
+    ["a reply without a value", { status: 200, ok: true, text: "" }, false],
+    ["a body that is no JSON", { status: 200, ok: true, text: "<html>Okänd uppgift</html>" }, false],
+  ])(
+    "%s keeps the counts held, silently, and the stamp; only no answer is asked again",
+    async (_, answer, again) => {
+      const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+      await withCounts([count(1, 12)]);
+      const held = app.store.vindraModifiedDate;
+      show("pageParkeringList");
+      vi.advanceTimersByTime(60_000);
+      expect(pendingIsCounts()).toBe(true);
+      await app.http.answer(answer);
+      expect([app.store.occupancyOf(1)?.free, alert.mock.calls, busyHolds().framework]).toEqual([
+        12,
+        [],
+        false,
+      ]);
+      expect(app.store.vindraModifiedDate).toBe(held);
+      // A service that has no counts is asked no more in this run: neither on time nor after a sync.
+      const asked = countRequests().length;
+      vi.advanceTimersByTime(10 * 60_000);
+      void app.sync.getServerData();
+      expect(app.http.requests.at(-1)?.body).toContain(`modified_date=${held}`);
+      await app.http.answer(dataReply({ garages: [] }, "stamp-3"));
+      expect(countRequests().length > asked).toBe(again);
+    },
+  );
+
+  test("a service that does not know the task is asked once: its refusal stops the counts for the run", async () => {
+    await synchronised("stamp-1");
+    await app.http.answer({
+      status: 400,
+      ok: false,
+      text: JSON.stringify({ status: "error", type: "data", data: "Okänd uppgift." }),
+    });
+    show("page-map");
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(countRequests()).toHaveLength(1);
+    expect(app.store.vindraModifiedDate).toBe("stamp-1");
   });
 
   test("nothing is asked before the first full load, even on the map", () => {

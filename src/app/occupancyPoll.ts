@@ -1,7 +1,9 @@
 // The free-space counts kept fresh: asked for silently after every synchronisation and every `ttl`
 // seconds while the app is in the foreground on a screen that shows garages, never while it is
 // paused or hidden. Their ages move on by a repaint of the shown screen every quarter minute.
-// A failed or unreadable reply keeps the counts held; they drop out of sight once too old.
+// A reply that did not come keeps the counts held; they drop out of sight once too old. A service
+// that answers with anything but counts (a refusal, an error status, a reply without `garages`)
+// has none to give: it is asked no more in this run.
 import type { GarageStore } from "../data/garageStore";
 import { type OccupancyCounts, readOccupancyReply } from "../data/occupancyReply";
 import type { CallWebService } from "../data/webservice";
@@ -45,7 +47,10 @@ export const COUNTED_SCREENS: readonly ScreenId[] = [
 export const REPAINT_MS = 15_000;
 
 export interface OccupancyPoll {
-  /** Asks for the counts now, unless a request is under way, the app is in the background or no garage list has come yet. */
+  /**
+   * Asks for the counts now, unless a request is under way, the app is in the background, no garage
+   * list has come yet, or the service has answered that it has no counts.
+   */
   getOccupancy(): Promise<void>;
   /** A request is under way. */
   readonly fetching: boolean;
@@ -71,6 +76,8 @@ export function createOccupancyPoll(deps: {
   let fetching = false;
   let paused = false;
   let disposed = false;
+  /** The service answered with no counts: it has none to give. */
+  let without = false;
   /** When the last request ended, answered or not; the next is due `ttl` seconds later. */
   let lastAskedAt: number | undefined;
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
@@ -90,7 +97,7 @@ export function createOccupancyPoll(deps: {
   function armPoll(): void {
     clearTimeout(pollTimer);
     pollTimer = undefined;
-    if (!running || fetching) return;
+    if (!running || fetching || without) return;
     const wait = lastAskedAt === undefined ? 0 : lastAskedAt + store.occupancyTtlSeconds * 1000 - now();
     if (wait <= 0) void getOccupancy();
     else pollTimer = setTimeout(() => void getOccupancy(), wait);
@@ -119,12 +126,12 @@ export function createOccupancyPoll(deps: {
   }
 
   async function getOccupancy(): Promise<void> {
-    if (fetching || !foreground() || !store.hasTotalData()) return;
+    if (fetching || without || !foreground() || !store.hasTotalData()) return;
     fetching = true;
     clearTimeout(pollTimer);
     let read = false;
     try {
-      await deps.callWebServiceFORM(
+      const outcome = await deps.callWebServiceFORM(
         TASK,
         [["modified_date", store.vindraModifiedDate]],
         (data) => {
@@ -136,6 +143,8 @@ export function createOccupancyPoll(deps: {
         },
         true,
       );
+      // No answer at all is the network's; any other reply that is no counts is the service's word.
+      without = !read && !(outcome.kind === "failed" && !outcome.answered);
     } finally {
       fetching = false;
       lastAskedAt = now();

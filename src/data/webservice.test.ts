@@ -131,6 +131,8 @@ describe("the envelope", () => {
     name: string;
     reply: Parameters<ReturnType<typeof fakeHttp>["answer"]>[0];
     kind: ServiceOutcome["kind"];
+    /** For a failure: whether the service's reply came whole. */
+    answered?: boolean;
     called: boolean;
     arg?: unknown;
     stamp: string;
@@ -192,6 +194,7 @@ describe("the envelope", () => {
     {
       name: "not JSON",
       kind: "failed",
+      answered: true,
       reply: { status: 200, ok: true, text: "<html>" },
       called: false,
       stamp: "s0",
@@ -199,6 +202,7 @@ describe("the envelope", () => {
     {
       name: "HTTP error",
       kind: "failed",
+      answered: true,
       reply: { status: 500, ok: false, text: "{}" },
       called: false,
       stamp: "s0",
@@ -218,11 +222,12 @@ describe("the envelope", () => {
     {
       name: "HTTP error carrying a data envelope",
       kind: "failed",
+      answered: true,
       reply: { status: 500, ok: false, text: JSON.stringify({ status: "ok", type: "data", data: 1 }) },
       called: false,
       stamp: "s0",
     },
-    { name: "transport failure", kind: "failed", reply: null, called: false, stamp: "s0" },
+    { name: "transport failure", kind: "failed", answered: false, reply: null, called: false, stamp: "s0" },
     {
       name: "data reply without a stamp keeps the last one",
       kind: "data",
@@ -233,18 +238,55 @@ describe("the envelope", () => {
     },
   ];
 
-  test.each(cases)("$name", async ({ reply, kind, called, arg, stamp: expected }) => {
+  test.each(cases)("$name", async ({ reply, kind, answered, called, arg, stamp: expected }) => {
     stamp.vindraModifiedDate = "s0";
     const http = fakeHttp();
     const callback = vi.fn();
     const done = callWebServiceFORM("?task=getGarageList", [], callback);
     expect(busyHolds().framework).toBe(true);
     await http.answer(reply);
-    expect((await done).kind).toBe(kind);
+    const outcome = await done;
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === "failed") expect(outcome.answered).toBe(answered);
     expect(callback).toHaveBeenCalledTimes(called ? 1 : 0);
     if (called) expect(callback).toHaveBeenCalledWith(arg);
     expect(stamp.vindraModifiedDate).toBe(expected);
     expect(busyHolds().framework).toBe(false);
+  });
+
+  test("a client that keeps only its own replies' stamps keeps none from a reply it cannot read", async () => {
+    const http = fakeHttp();
+    const own = createOperatorClient({
+      http: http.port,
+      spinner: frameworkSpinner,
+      keepStamp: (text) => {
+        stamp.vindraModifiedDate = text;
+      },
+      keepsStamp: (data) => Array.isArray((data as { garages?: unknown })?.garages),
+    });
+    stamp.vindraModifiedDate = "s0";
+    const callback = vi.fn();
+    const foreign = own("?task=getOccupancy", [], callback, true);
+    await http.answer(dataReply({ other: 1 }, "s1"));
+    expect(await foreign).toEqual({ kind: "data", data: { other: 1 } });
+    expect([callback.mock.calls.length, stamp.vindraModifiedDate]).toEqual([1, "s0"]);
+    const counts = own("?task=getOccupancy", [], callback, true);
+    await http.answer(dataReply({ garages: [] }, "s2"));
+    await counts;
+    expect(stamp.vindraModifiedDate).toBe("s2");
+  });
+
+  test("the client sets no time limit of its own unless it is given a stall limit", async () => {
+    const http = fakeHttp();
+    void callWebServiceFORM("?task=sendMailTellAboutApp", [], () => {});
+    const list = createListClient({
+      http: http.port,
+      spinner: frameworkSpinner,
+      keepStamp() {},
+      stallMs: 30_000,
+    });
+    void list("?task=getGarageList", [], { key: "garages", read: () => ({ add() {}, finish() {} }) });
+    expect(http.requests.map((r) => r.stallMs)).toEqual([undefined, 30_000]);
   });
 
   test("a refusal carries the service's reason", async () => {
@@ -259,7 +301,10 @@ describe("the envelope", () => {
       throw new Error("no network stack");
     });
     const callback = vi.fn();
-    expect(await callWebServiceFORM("?task=x", [["a", "b"]], callback)).toEqual({ kind: "failed" });
+    expect(await callWebServiceFORM("?task=x", [["a", "b"]], callback)).toEqual({
+      kind: "failed",
+      answered: false,
+    });
     expect(callback).not.toHaveBeenCalled();
     expect(busyHolds().framework).toBe(false);
   });
@@ -418,7 +463,7 @@ describe("a reply whose long list comes in slices", () => {
         list,
         silently,
       );
-      expect(outcome).toEqual({ kind: "failed" });
+      expect(outcome).toEqual({ kind: "failed", answered: false });
       expect(seen.map((s) => (s as unknown[])[0])).toEqual(["data", "add"]);
       expect(stamp.vindraModifiedDate).toBe("s0");
       expect(busyHolds().framework).toBe(spinnerAfter);

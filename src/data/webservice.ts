@@ -1,5 +1,5 @@
 import { reportError } from "../platform/errorLog";
-import { HTTP_TIME_LIMITS, type HttpPort, type HttpRequest } from "../platform/http";
+import type { HttpPort, HttpRequest } from "../platform/http";
 import { type JsonHttpPort, jsonOverHttp, type SlicedJsonReply } from "../platform/jsonReplies";
 import { settings } from "../platform/settings";
 import { encodeFormBody, type FormFields } from "../protocol/formEncoding";
@@ -21,6 +21,16 @@ interface ClientPorts {
   spinner: SpinnerPort;
   /** Where the service's modification stamp of every data reply goes; opaque text. */
   keepStamp(stamp: string): void;
+  /**
+   * Whether a data reply's stamp is kept; every one's when not given. A task that a service may
+   * not know keeps none from a reply that is not its own, which says nothing of the garage list.
+   */
+  keepsStamp?(data: unknown): boolean;
+  /**
+   * A reply that stalls this long fails (`HttpRequest.stallMs`). Without it the client sets no
+   * time limit of its own: the service's limits end a request that hangs.
+   */
+  stallMs?: number;
 }
 
 type ServiceCallback = (data: unknown) => void;
@@ -37,15 +47,16 @@ export interface DataReader {
  * a long list read in slices is empty in it); `refused`: an envelope with status "error", whose
  * `data` is the service's reason (also when it came with an error status); `ignored`: a reply of
  * another type; `failed`: no answer, an error status without an error envelope, a reply that is
- * not JSON, or one that broke off.
+ * not JSON, or one that broke off. `answered`: the service's whole reply came (an error status, a
+ * body that is no JSON), where no answer or one that broke off is the network's failure.
  */
 export type ServiceOutcome =
   | { kind: "data"; data: unknown }
   | { kind: "refused"; reason: unknown }
   | { kind: "ignored" }
-  | { kind: "failed" };
+  | { kind: "failed"; answered: boolean };
 
-function request(webmethodname: string, formData: FormFields): HttpRequest {
+function request(webmethodname: string, formData: FormFields, stallMs: number | undefined): HttpRequest {
   return {
     method: "POST",
     url: settings.operatorUrl + webmethodname,
@@ -57,19 +68,18 @@ function request(webmethodname: string, formData: FormFields): HttpRequest {
       "x-authenticate": settings.operatorToken,
     },
     body: encodeFormBody(formData),
-    timeoutMs: HTTP_TIME_LIMITS.operator,
+    ...(stallMs === undefined ? {} : { stallMs }),
   };
 }
 
-/** The reply read as JSON; undefined when nothing could be read. */
+/** The reply read as JSON; undefined when none came. */
 async function readReply(
   json: JsonHttpPort,
-  webmethodname: string,
-  formData: FormFields,
+  request: HttpRequest,
   listPath: readonly string[],
 ): Promise<SlicedJsonReply | undefined> {
   try {
-    return await json(request(webmethodname, formData), listPath);
+    return await json(request, listPath);
   } catch {
     return undefined;
   }
@@ -83,7 +93,7 @@ function failure(reply: SlicedJsonReply | undefined): ServiceOutcome {
   const envelope = reply?.head;
   return isRecord(envelope) && envelope.status === "error"
     ? { kind: "refused", reason: envelope.data }
-    : { kind: "failed" };
+    : { kind: "failed", answered: reply !== undefined };
 }
 
 /** A reader that fails is the caller's fault: reported, and the reply still counts as delivered. */
@@ -117,7 +127,7 @@ async function deliver(
       if (reader && !guarded(() => reader?.add(items))) reader = undefined;
     }
   } catch {
-    return { kind: "failed" };
+    return { kind: "failed", answered: false };
   }
   if (typeof stamp === "string" || typeof stamp === "number") keepStamp(String(stamp));
   if (reader) guarded(() => reader?.finish());
@@ -127,14 +137,15 @@ async function deliver(
 function handle(
   reply: SlicedJsonReply,
   read: (data: unknown) => DataReader,
-  keepStamp: (stamp: string) => void,
+  { keepStamp, keepsStamp }: Pick<ClientPorts, "keepStamp" | "keepsStamp">,
 ): ServiceOutcome | Promise<ServiceOutcome> {
   const envelope = reply.head;
   if (envelope === null) return deliver(read, undefined, reply, undefined, keepStamp);
   if (!isRecord(envelope)) return { kind: "ignored" };
   if (envelope.status === "error") return { kind: "refused", reason: envelope.data };
   if (envelope.type !== "data") return { kind: "ignored" };
-  return deliver(read, envelope.data, reply, envelope.modified_date, keepStamp);
+  const stamp = !keepsStamp || keepsStamp(envelope.data) ? envelope.modified_date : undefined;
+  return deliver(read, envelope.data, reply, stamp, keepStamp);
 }
 
 export type CallWebService = (
@@ -158,7 +169,7 @@ export type CallWebServiceList = (
 
 function makeCall(
   json: JsonHttpPort,
-  { spinner, keepStamp }: ClientPorts,
+  ports: ClientPorts,
 ): (
   webmethodname: string,
   formData: FormFields,
@@ -166,14 +177,16 @@ function makeCall(
   read: (data: unknown) => DataReader,
   silently: boolean,
 ) => Promise<ServiceOutcome> {
+  const { spinner } = ports;
   return async (webmethodname, formData, listPath, read, silently) => {
     if (!silently) spinner.show();
-    const reply = await readReply(json, webmethodname, formData, listPath);
-    if (!reply?.ok) {
+    const reply = await readReply(json, request(webmethodname, formData, ports.stallMs), listPath);
+    // A body that is no JSON is no reply the client can read.
+    if (!reply?.ok || reply.head === undefined) {
       if (!silently) spinner.hide();
       return failure(reply);
     }
-    const outcome = await handle(reply, read, keepStamp);
+    const outcome = await handle(reply, read, ports);
     if (outcome.kind === "failed" && silently) return outcome;
     spinner.hide();
     return outcome;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds } from "../platform/busyOverlay";
+import { fetchHttp } from "../platform/http";
 import { dataReply, json } from "../testing/fakes";
 import {
   activeScreen,
@@ -171,6 +172,35 @@ test("the garage tip is bound to the garage of the last tap", () => {
     ["id", "101"],
     ["garage_name", "P-hus Klara"],
   ]);
+});
+
+test("a tip the service confirms after 40 s is shown as sent: the client sets no time limit of its own", async () => {
+  const reply = JSON.stringify({ status: "ok", type: "data", data: "Tack! Ditt tips har skickats." });
+  // As fetch does, a request whose signal aborts fails.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(
+      (_: string, init: RequestInit) =>
+        new Promise((answer, fail) => {
+          setTimeout(() => answer(new Response(reply)), 40_000);
+          init.signal?.addEventListener("abort", () => fail(new DOMException("aborted", "AbortError")));
+        }),
+    ),
+  );
+  try {
+    world = startForms(contents(), { http: fetchHttp });
+    forms[0].open();
+    fill(forms[0].ids, ["Anna", "a@b.se", "Bo", "c@d.se"]);
+    tap("tip-app-send");
+    await vi.advanceTimersByTimeAsync(39_000);
+    expect([busyHolds().framework, world.notices()]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(world.notices()).toEqual(["Tack! Ditt tips har skickats."]);
+    expect([activeScreen(), busyHolds().framework]).toEqual(["pageHome", false]);
+    expect(forms[0].ids.map(fieldText)).toEqual(["", "", "", ""]);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });
 
 test("a second tap while the tip is on its way sends no second e-mail", async () => {

@@ -8,8 +8,9 @@ export interface SlicedJsonReply {
   status: number;
   ok: boolean;
   /**
-   * The body read as JSON (null for an empty body), the list at the requested path emptied: its
-   * items come through `slices`. Where that path holds no list, the body is as it came.
+   * The body read as JSON (null for an empty body, undefined for one that is no JSON), the list at
+   * the requested path emptied: its items come through `slices`. Where that path holds no list, the
+   * body is as it came.
    */
   head: unknown;
   /** The list's items, in order. Fails when the reply breaks off before its end. */
@@ -18,7 +19,7 @@ export interface SlicedJsonReply {
 
 /**
  * Sends the request and reads its reply as JSON, the list at `listPath` (keys from the top) in
- * slices. Resolves to undefined when no reply came or its body is not JSON; never rejects.
+ * slices. Resolves to undefined when no reply came; never rejects.
  */
 export type JsonHttpPort = (
   request: HttpRequest,
@@ -56,7 +57,6 @@ export function jsonOverHttp(http: HttpPort = fetchHttp): JsonHttpPort {
     const reply = await http(request);
     if (!reply) return undefined;
     const head = readJsonBody(reply.text);
-    if (head === undefined) return undefined;
     const list = takeList(head, listPath);
     return { status: reply.status, ok: reply.ok, head, slices: list.length > 0 ? [list] : [] };
   };

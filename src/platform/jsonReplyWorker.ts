@@ -15,6 +15,8 @@ export interface JsonRequestMessage {
 
 export type JsonReplyMessage =
   | { id: number; kind: "none" }
+  /** More of the reply has come: the call is not stalled. */
+  | { id: number; kind: "progress" }
   | { id: number; kind: "head"; status: number; ok: boolean; head: unknown }
   | { id: number; kind: "slice"; items: unknown[] }
   | { id: number; kind: "end" };
@@ -46,15 +48,23 @@ export function shareEqualValues(items: unknown[]): unknown[] {
   return items;
 }
 
+/** A long reply's progress is told at most this often. */
+export const PROGRESS_EVERY_MS = 1000;
+
 /** Serves every request posted to `scope`, each on its own; `http` is the worker's fetch. */
 export function serveJsonReplies(scope: WorkerScope, http: HttpPort = fetchHttp): void {
   scope.onmessage = async ({ data: { id, request, listPath } }) => {
-    const reply = await http(request);
-    const head = reply ? readJsonBody(reply.text) : undefined;
-    if (!reply || head === undefined) {
+    let told = Date.now();
+    const reply = await http(request, () => {
+      if (Date.now() - told < PROGRESS_EVERY_MS) return;
+      told = Date.now();
+      scope.postMessage({ id, kind: "progress" });
+    });
+    if (!reply) {
       scope.postMessage({ id, kind: "none" });
       return;
     }
+    const head = readJsonBody(reply.text);
     const list = takeList(head, listPath);
     scope.postMessage({ id, kind: "head", status: reply.status, ok: reply.ok, head });
     for (let at = 0; at < list.length; at += SLICE_ITEMS) {

@@ -10,7 +10,7 @@ import {
 } from "./jsonReplyWorker";
 import { type JsonWorker, offThreadJson, SILENCE_GRACE_MS } from "./offThreadJson";
 
-const REQUEST: HttpRequest = { method: "POST", url: "https://op.example/x", headers: {}, timeoutMs: 30_000 };
+const REQUEST: HttpRequest = { method: "POST", url: "https://op.example/x", headers: {}, stallMs: 30_000 };
 const PATH = ["data", "garages"];
 
 afterEach(() => {
@@ -106,7 +106,11 @@ describe("replies read in a worker", () => {
 
   test.each([
     ["no reply", null, undefined],
-    ["a body that is not JSON", { status: 200, ok: true, text: "<html>" }, undefined],
+    [
+      "a body that is not JSON",
+      { status: 200, ok: true, text: "<html>" },
+      { status: 200, ok: true, head: undefined },
+    ],
     ["an empty body", { status: 200, ok: true, text: " " }, { status: 200, ok: true, head: null }],
     [
       "an error status",
@@ -170,18 +174,65 @@ describe("replies read in a worker", () => {
     expect(read).toEqual([SLICE_ITEMS]);
   });
 
-  test("a worker that goes quiet beyond the request's time limit settles the call as no reply", async () => {
+  test("a worker that goes quiet beyond the request's stall limit settles the call as no reply", async () => {
     vi.useFakeTimers();
     const quiet: JsonWorker = { onmessage: null, onerror: null, postMessage() {}, terminate() {} };
     let settled: unknown = "pending";
     void offThreadJson(() => quiet)(REQUEST, PATH).then((reply) => {
       settled = reply;
     });
-    await vi.advanceTimersByTimeAsync((REQUEST.timeoutMs ?? 0) + SILENCE_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync((REQUEST.stallMs ?? 0) + SILENCE_GRACE_MS - 1);
     expect(settled).toBe("pending");
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toBeUndefined();
   });
+
+  test("a worker that tells of a long reply's progress is waited for, however long the reply takes", async () => {
+    vi.useFakeTimers();
+    const posted: JsonRequestMessage[] = [];
+    const slow: JsonWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (message) => posted.push(message),
+      terminate() {},
+    };
+    let settled: unknown = "pending";
+    void offThreadJson(() => slow)(REQUEST, PATH).then((reply) => {
+      settled = reply;
+    });
+    const id = posted[0]?.id ?? 0;
+    const tell = (data: JsonReplyMessage) => slow.onmessage?.({ data } as MessageEvent<JsonReplyMessage>);
+    for (let minute = 0; minute < 5; minute++) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      tell({ id, kind: "progress" });
+    }
+    expect(settled).toBe("pending");
+    tell({ id, kind: "head", status: 200, ok: true, head: { data: { garages: [] } } });
+    tell({ id, kind: "end" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toMatchObject({ status: 200, head: { data: { garages: [] } } });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+test("the worker tells of a reply's progress at most once a second", async () => {
+  vi.useFakeTimers();
+  const told: JsonReplyMessage[] = [];
+  const scope = {
+    onmessage: null as ((event: MessageEvent<JsonRequestMessage>) => void) | null,
+    postMessage: (message: JsonReplyMessage) => told.push(message),
+  };
+  const trickle: HttpPort = async (_, progress) => {
+    for (const wait of [400, 400, 400, 2000, 100]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      progress?.();
+    }
+    return { status: 200, ok: true, text: body([]) };
+  };
+  serveJsonReplies(scope, trickle);
+  const message: JsonRequestMessage = { id: 7, request: REQUEST, listPath: PATH };
+  await scope.onmessage?.({ data: message } as MessageEvent<JsonRequestMessage>);
+  expect(told.map((m) => m.kind)).toEqual(["progress", "progress", "head", "end"]);
 });
 
 test("equal nested values of a slice become one object; others stay their own", () => {

@@ -14,8 +14,8 @@ export interface JsonWorker {
 }
 
 /**
- * A call the worker has not finished this much later than its request's own time limit fails, so
- * that a synchronisation waiting for a worker that died without a word can never hang.
+ * A call the worker has told nothing of for this much longer than its request's stall limit fails,
+ * so that a synchronisation waiting for a worker that died without a word can never hang.
  */
 export const SILENCE_GRACE_MS = 10_000;
 
@@ -102,10 +102,23 @@ export function offThreadJson(
     calls.delete(call.message.id);
   }
 
+  /** The call has been heard of: its silence counts from now. */
+  function listen(call: Call): void {
+    clearTimeout(call.silence);
+    const limit = call.message.request.stallMs;
+    if (limit === undefined) return;
+    call.silence = setTimeout(() => {
+      finish(call);
+      call.slices?.fail();
+      call.settle(undefined);
+    }, limit + SILENCE_GRACE_MS);
+  }
+
   function receive(message: JsonReplyMessage): void {
     const call = calls.get(message.id);
     if (!call) return;
     call.heard = true;
+    listen(call);
     switch (message.kind) {
       case "none":
         finish(call);
@@ -117,6 +130,8 @@ export function offThreadJson(
         break;
       case "slice":
         call.slices?.push(message.items);
+        break;
+      case "progress":
         break;
       case "end":
         finish(call);
@@ -164,14 +179,7 @@ export function offThreadJson(
         silence: undefined,
       };
       calls.set(call.message.id, call);
-      const limit = request.timeoutMs;
-      if (limit !== undefined) {
-        call.silence = setTimeout(() => {
-          finish(call);
-          call.slices?.fail();
-          settle(undefined);
-        }, limit + SILENCE_GRACE_MS);
-      }
+      listen(call);
       running.postMessage(call.message);
     });
   };

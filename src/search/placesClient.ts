@@ -2,7 +2,7 @@
 // screen framework's spinner while it runs (the app's busy mark is left alone) and never rejects.
 import type { SpinnerPort } from "../data/webservice";
 import { reportError } from "../platform/errorLog";
-import { HTTP_TIME_LIMITS, type HttpPort } from "../platform/http";
+import { type HttpPort, STALL_LIMITS } from "../platform/http";
 import type { Notices } from "../platform/notices";
 import { settings } from "../platform/settings";
 import { isRecord } from "../protocol/isRecord";
@@ -23,7 +23,7 @@ async function readReply(http: HttpPort, url: string, data: string): Promise<{ v
       // The key is only ever part of this address: never logged, never shown.
       url: `${url}?${withKey(data, settings.placesKey)}`,
       headers: { "cache-control": "no-cache", "content-type": "application/json; charset=utf-8" },
-      timeoutMs: HTTP_TIME_LIMITS.places,
+      stallMs: STALL_LIMITS.places,
     });
     if (!reply?.ok) return null;
     return { value: reply.text.trim() === "" ? undefined : JSON.parse(reply.text) };

@@ -5,7 +5,15 @@ import { type MockInstance, vi } from "vitest";
 import type { BookingContent, DeviceContents } from "../data/records";
 import type { HttpReply, HttpRequest } from "../platform/http";
 import type { Garage } from "../protocol/records";
-import { type FakeBridge, type FakeHttp, fakeBridge, load, type TestApp, testApp } from "./fakes";
+import {
+  type FakeBridge,
+  type FakeHttp,
+  fakeBridge,
+  load,
+  type TestApp,
+  type TestAppOptions,
+  testApp,
+} from "./fakes";
 
 const APP_PAGE = readFileSync(resolve(import.meta.dirname, "../../app.html"), "utf8");
 const SCREENS = /<main id="screens">[\s\S]*<\/main>/.exec(APP_PAGE)?.[0] ?? "";
@@ -57,10 +65,16 @@ export interface FormsWorld {
   notices(): string[];
 }
 
-/** A started app over the real screens: forms registered, shell started, device ready bound. */
-export function startForms(deviceContents: DeviceContents | null = contents()): FormsWorld {
+/**
+ * A started app over the real screens: forms registered, shell started, device ready bound. Its
+ * ports are the test doubles unless `ports` gives others.
+ */
+export function startForms(
+  deviceContents: DeviceContents | null = contents(),
+  ports: TestAppOptions = {},
+): FormsWorld {
   const bridge = fakeBridge();
-  const app = testApp({ bridge });
+  const app = testApp({ bridge, ...ports });
   vi.spyOn(window, "scrollTo").mockImplementation(() => {});
   document.body.innerHTML = SCREENS;
   load(app, {
