@@ -106,6 +106,22 @@ describe("the forms against the reference service", () => {
     await app.page.close();
   });
 
+  test("an address typed with a blank after it is refused as typed, and nothing is sent", async () => {
+    const app = await openApp(service);
+    await tap(app.page, "tip-app");
+    await app.page.locator("#tfName").pressSequentially("Anna Blanksteg");
+    await app.page.locator("#tfEmail").pressSequentially("anna@exempel.se ");
+    await app.page.locator("#tfFriendName").pressSequentially("Bo");
+    await app.page.locator("#tfFriendEmail").pressSequentially("bo@exempel.se");
+    expect(await app.page.inputValue("#tfEmail")).toBe("anna@exempel.se ");
+    await tap(app.page, "tip-app-send");
+    expect(await nextDialog(app, 1)).toBe("Ditt e-postadress är inte giltigt");
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.id)).toBe("tfEmail");
+    expect(await row("sendMailTellAboutApp", "Anna Blanksteg")).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.page.close();
+  });
+
   test("tip about a garage: the head and the mail name the garage as the database holds it", async () => {
     const app = await openApp(service);
     await fromDetail(app.page, GARAGE_ID, "tip-garage");

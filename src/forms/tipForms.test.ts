@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { busyHolds } from "../platform/busyOverlay";
 import { fetchHttp } from "../platform/http";
+import { onTextFieldFocus } from "../platform/view";
 import { dataReply, json } from "../testing/fakes";
 import {
   activeScreen,
@@ -89,16 +90,32 @@ describe.each(forms)("the $form tip form", ({ open, send, ids }) => {
     expect(ids.map(fieldText)).toEqual(values);
   });
 
-  test("an e-mail field drops blanks around the address itself, so the address goes trimmed", () => {
+  test("an e-mail address is kept as typed: a blank before or after it fails the check", () => {
     open();
-    fill(ids, ["Anna", " a@b.se ", "Bo", " c@d.se"]);
+    fill(ids, ["Anna", " a@b.se ", "Bo", "c@d.se"]);
+    expect(fieldText(ids[1])).toBe(" a@b.se ");
     tap(send);
-    expect(world.notices()).toEqual([]);
-    expect(sent(world.http.requests[0])[1].slice(-3)).toEqual([
-      ["email", "a@b.se"],
-      ["friendName", "Bo"],
-      ["friendEmail", "c@d.se"],
+    expect(world.notices()).toEqual(["Ditt e-postadress är inte giltigt"]);
+    expect(focused()).toBe(ids[1]);
+    fill(ids, ["Anna", "a@b.se", "Bo", "c@d.se\t"]);
+    tap(send);
+    expect(world.notices().at(-1)).toBe("Mottagarens e-postadress är inte giltigt");
+    expect(world.http.requests).toHaveLength(0);
+  });
+
+  test("the e-mail fields ask for the e-mail keyboard and do not start the keyboard layout's focus hook", () => {
+    open();
+    const hooked: string[] = [];
+    onTextFieldFocus(({ field }) => hooked.push(field.id));
+    for (const id of ids) document.getElementById(id)?.focus();
+    expect(hooked).toEqual([ids[0], ids[2]]);
+    const email = (id: string) => document.getElementById(id) as HTMLInputElement;
+    expect([ids[1], ids[3]].map((id) => [email(id).type, email(id).getAttribute("inputmode")])).toEqual([
+      ["text", "email"],
+      ["text", "email"],
     ]);
+    // The sender's own address may be filled in for the user; the friend's never is.
+    expect([email(ids[1]).autocomplete, email(ids[3]).autocomplete]).toEqual(["email", "off"]);
   });
 
   test("opening the form empties what was typed before", () => {

@@ -59,6 +59,12 @@ let routing = false;
 
 const FOCUS_KINDS = new Set(["text", "tel"]);
 
+/**
+ * What kind of line a field is: the keyboard it asks for where it names one (an e-mail address
+ * typed in a text field, so that what was typed is kept as typed), else its type.
+ */
+const lineKind = (field: HTMLInputElement): string => field.getAttribute("inputmode") || field.type;
+
 /** One listener of each kind on the document, whoever takes the taps now. */
 function route(): void {
   if (routing) return;
@@ -73,7 +79,7 @@ function route(): void {
   });
   document.addEventListener("focusin", (event) => {
     const field = event.target;
-    const isLine = field instanceof HTMLInputElement && FOCUS_KINDS.has(field.type);
+    const isLine = field instanceof HTMLInputElement && FOCUS_KINDS.has(lineKind(field));
     if ((isLine || field instanceof HTMLTextAreaElement) && focusHandler)
       focusHandler({ field: field as HTMLElement });
   });
