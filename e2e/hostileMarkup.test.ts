@@ -183,16 +183,21 @@ function visitTextScreens(page: Page): Promise<string[]> {
 
 /**
  * Screens built for one garage at a time: its detail screen, tip and booking heads, map bubble;
- * what the scans found, and each bubble's heading as its text and its count of elements.
+ * what the scans found, and each garage's name as the detail screen and the bubble render it.
  */
-function visitGarageScreens(page: Page): Promise<{ found: string[]; headings: [string, number][] }> {
+function visitGarageScreens(page: Page): Promise<{ found: string[]; names: [string, string][] }> {
   return page.evaluate(async (ids) => {
     const { vindraTest: t, __pause: pause, __scan: scan } = window as unknown as Reach;
     const found: string[] = [];
-    const headings: [string, number][] = [];
+    const names: [string, string][] = [];
+    const detailNames: string[] = [];
+    // The template library's own markers are no part of a name.
+    const markup = (element: Element | null | undefined) =>
+      (element?.innerHTML ?? "").replace(/<!--\?lit\$\d+\$-->/g, "");
     for (const id of ids) {
       t.act("show-parkering", { id });
       await pause(25);
+      detailNames.push(markup(document.querySelector("#parkeringDetail .detail-name")));
       found.push(...scan(document.getElementById("parkeringDetail")));
       t.act("tip-garage", { id });
       await pause(5);
@@ -204,15 +209,14 @@ function visitGarageScreens(page: Page): Promise<{ found: string[]; headings: [s
     }
     t.changepage("page-map");
     await pause(300);
-    for (const id of ids) {
+    for (const [i, id] of ids.entries()) {
       if (!t.tapMarker(id)) found.push(`no marker ${id}`);
       found.push(...scan(document.querySelector("#page-map .bubble-content")));
-      const heading = document.querySelector("#page-map .bubble-content h2");
       // A named garage's heading is its link to the detail screen, the name in a span of its own.
-      const name = heading?.querySelector(".bubble-name > span") ?? heading;
-      headings.push([heading?.textContent ?? "", name?.childElementCount ?? -1]);
+      const heading = document.querySelector("#page-map .bubble-content h2");
+      names.push([detailNames[i] ?? "", markup(heading?.querySelector(".bubble-name > span") ?? heading)]);
     }
-    return { found, headings };
+    return { found, names };
   }, ids);
 }
 
@@ -249,8 +253,9 @@ describe("hostile markup in Chromium", () => {
       if (round === 0) {
         const garages = await visitGarageScreens(page);
         found.push(...garages.found);
-        // The bubble's heading is plain text: each name shown exactly as written, no element made.
-        expect(garages.headings).toEqual(PAYLOADS.map((name) => [name, 0]));
+        // The bubble formats each name as the detail screen does, through the same sanitiser.
+        const [detail, bubble] = [garages.names.map(([d]) => d), garages.names.map(([, b]) => b)];
+        expect(bubble).toEqual(detail);
         found.push(...(await visitFavorites(page)));
         expect(await page.locator("#favoriteList .fav-edit-row").count()).toBe(PAYLOADS.length);
       }

@@ -62,13 +62,21 @@ test("a closed garage is marked closed; a garage without a name has an empty hea
   expect(element.querySelector("h2 a")).toBeNull();
 });
 
-test("the name is plain text: markup in it is shown as written, never read", () => {
-  const name = "<b>Klara</b><img src=x onerror=alert(1)> & co";
+test("the name is operator markup: formatted and sanitised, as the list shows it", () => {
+  const name = "Klara <i>kursiv</i> &amp; co<img src=x onerror=alert(1)>";
   const heading = shown(garage({ garage_name: name })).element.querySelector("h2");
-  expect(heading?.textContent).toBe(name);
-  // The link and its text's span: nothing of the name became an element.
-  expect(heading?.querySelectorAll("*")).toHaveLength(2);
+  expect(heading?.textContent).toBe("Klara kursiv & co");
+  expect(heading?.querySelector(".bubble-name i")?.textContent).toBe("kursiv");
+  expect(heading?.querySelector("[onerror]")).toBeNull();
 });
+
+test.each(["<script>x</script>", "<b> </b>"])(
+  "a name without words (%j) gives a heading without a link",
+  (name) => {
+    const heading = shown(garage({ garage_name: name })).element.querySelector("h2");
+    expect([heading?.textContent?.trim(), heading?.querySelector("a")]).toEqual(["", null]);
+  },
+);
 
 test("a dated day: the operator's reason formatted and sanitised, then the next change on a line of its own", () => {
   const { element, text } = shown(

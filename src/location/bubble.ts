@@ -1,8 +1,8 @@
 // What the info bubble shows: a garage's name, status, today's hours, the next change, distance and
-// the way there; or a single heading (the user's position, a searched address). Every heading is
-// plain text, shown as written: markup in it is not read. The name, like the info link, opens the
-// detail screen. Today's hours may carry the operator's reason for a dated day, which is operator
-// markup and goes through the rich-text helper.
+// the way there; or a single heading (the user's position, a searched address), plain text shown as
+// written. The name, like the info link, opens the detail screen. The name and the operator's reason
+// for a dated day in today's hours are operator markup: formatted through the rich-text helper, as
+// the list and the detail screen show them.
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
@@ -39,7 +39,8 @@ export function nextChangeLine(garage: Pick<Garage, "nextChange">, place = "bubb
 /** `occupancy`: the line of free spaces, under the opening status. */
 export function garageBubble(garage: Garage, occupancy: unknown = nothing) {
   const id = idText(garage.id);
-  const name = garage.garage_name ?? "";
+  // A name with no words gets no link, which assistive technology would land on with nothing to say.
+  const name = richText(garage.garage_name);
   return html`<a
       class="bubble-info"
       href="#"
@@ -47,7 +48,7 @@ export function garageBubble(garage: Garage, occupancy: unknown = nothing) {
       data-id=${id}
       aria-label="Mer om parkeringen"
     ></a>
-    <h2>${name === "" ? "" : html`<a class="bubble-name" href="#" data-action="show-parkering" data-id=${id}><span>${name}</span></a>`}</h2>
+    <h2>${(name.textContent ?? "").trim() !== "" ? html`<a class="bubble-name" href="#" data-action="show-parkering" data-id=${id}><span>${name}</span></a>` : name}</h2>
     <p>${openingLine(garage)}${nextChangeLine(garage)}</p>
     ${occupancy}
     <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a class="bubble-way" href=${geoLink(garage)}><span>Hitta Hit</span></a></p>`;
