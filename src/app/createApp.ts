@@ -125,6 +125,10 @@ export function createApp(ports: AppPorts): App {
     notices,
     emit: events.emit,
     positionShown: mapOverlay.positionShown,
+    // Without a list there is nothing to measure: a list that comes is measured as it is applied.
+    measured: () => {
+      if (store.hasParkerings()) store.updateParkeringStatus();
+    },
   });
   const nearMe = createNearMe({ store, position, tracking, parkingMap, notices, overlay: mapOverlay });
   const keyboard = createKeyboardLayout(layout);

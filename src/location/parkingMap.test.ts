@@ -132,26 +132,40 @@ describe("addParkeringsToMap", () => {
   });
 });
 
-describe("distances before the first accepted fix", () => {
-  test('a garage has no distance until a fix is taken: the bubble shows "-----", then the distance', () => {
+describe("distances before the first fix", () => {
+  test('a garage has no distance until a fix comes: the bubble shows "-----", then the distance', () => {
     // Open, 1.18 km from the position's start value: no figure may come from that value.
     load(app, {
       garages: [garage(2, { latitude: 59.3398, longitude: 18.072, weekly_opening_hours: ALWAYS_OPEN })],
     });
     addParkeringsToMap();
     const tap = () => {
-      // As every accepted fix does, through the status refresh's listener.
-      app.store.updateParkeringStatus();
       view().clusterer()?.markers[0]?.fireTap();
       return view().bubble.text();
     };
+    app.store.updateParkeringStatus();
     expect(app.store.Cachedata.parkerings?.[0]?.distance).toBe(0);
     expect(tap()).toContain("-----");
-    // A fix within 10 m of the start value is not taken, so it measures nothing either.
-    app.tracking.updateMyPosition(fix(59.32935, 18.06858));
-    expect(tap()).toContain("-----");
+    // A real fix (here as the status refresh's listener hears of it) gives the distance.
     app.tracking.updateMyPosition(fix(59.3325, 18.0649));
+    app.store.updateParkeringStatus();
     expect(tap()).toMatch(/ 0\.\d+ km\|/);
+  });
+
+  test("a first fix within 10 m of the start value moves nothing, but the distances count from then on", () => {
+    load(app, {
+      garages: [garage(2, { latitude: 59.3398, longitude: 18.072, weekly_opening_hours: ALWAYS_OPEN })],
+    });
+    addParkeringsToMap();
+    let moved = 0;
+    app.events.on("clientLocationUpdated", () => moved++);
+    app.tracking.updateMyPosition(fix(59.32935, 18.06858));
+    expect([app.position.currLat, app.position.currLng, moved]).toEqual([59.32932, 18.06858, 0]);
+    expect(view().markersTagged("myPosition")).toHaveLength(0);
+    // Measured at once, from the start value: 1.18 km, with no wait for the next refresh.
+    expect(app.store.Cachedata.parkerings?.[0]?.distance).toBe(1.18);
+    view().clusterer()?.markers[0]?.fireTap();
+    expect(view().bubble.text()).toContain("1.18 km");
   });
 });
 

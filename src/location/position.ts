@@ -6,8 +6,9 @@ export interface Position {
   currLat: number;
   currLng: number;
   /**
-   * A fix has been accepted. Until then the coordinates are only the start value: requests may
-   * carry it and the map may open over it, but no garage's distance is measured from it.
+   * A real fix has come: accepted, or within 10 m of the start value, which is then where the user
+   * is. Until then the coordinates are only the start value: requests may carry it and the map may
+   * open over it, but no garage's distance is measured from it.
    */
   fixed: boolean;
   /** False after a failed GPS probe; true at start and after any fix or successful probe. */
@@ -22,7 +23,7 @@ export function createPosition(): Position {
 export const GPS_REFUSED =
   "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.";
 
-/** Where the user is, as far as distances go: nowhere until a fix has been accepted. */
+/** Where the user is, as far as distances go: nowhere until a real fix has come. */
 export function measuredFrom(position: Position): LatLng | null {
   return position.fixed ? { lat: position.currLat, lng: position.currLng } : null;
 }

@@ -1,5 +1,6 @@
 // Position tracking: the start-up fix, the GPS probe, the continuous watch, and each fix moving the
 // current position, the position marker and the garages' distances once the user has moved 10 m.
+// The first fix makes the distances measured even when it is within 10 m of the start value.
 
 import { sphericalDistance } from "../geo/distance";
 import { reportError } from "../platform/errorLog";
@@ -41,6 +42,11 @@ export function createTracking(deps: {
   emit(event: AppEvent): void;
   /** The position marker has been drawn or moved (the map's overlay hears of it). */
   positionShown?: () => void;
+  /**
+   * A first fix came within 10 m of the start value: the position is measured from now on, though
+   * it does not move. Distances are measured again.
+   */
+  measured?: () => void;
 }): Tracking {
   const { position, positionService, parkingMap, notices } = deps;
   /** The running watch; at most one. */
@@ -85,7 +91,15 @@ export function createTracking(deps: {
     try {
       const moved = sphericalDistance(fix.latitude, fix.longitude, position.currLat, position.currLng);
       // A fix that is no number never measures as a move.
-      if (!(moved >= MIN_MOVE_M)) return;
+      if (!(moved >= MIN_MOVE_M)) {
+        // A real fix this close to the start value shows that the start value is where the user is:
+        // too small a move for the map and the listeners, but the distances are real ones.
+        if (!position.fixed && moved >= 0) {
+          position.fixed = true;
+          deps.measured?.();
+        }
+        return;
+      }
       position.currLat = fix.latitude;
       position.currLng = fix.longitude;
       position.fixed = true;
