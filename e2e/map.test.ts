@@ -115,6 +115,9 @@ describe("the parking map in Chromium", () => {
 
   test("the list's map mark: the map screen opens only after 500 ms, centred on the garage at zoom 15, its bubble open", async () => {
     const { page, context } = await openApp();
+    await page.click("[data-action=list]");
+    await expect.poll(() => active(page)).toBe("pageParkeringList");
+    await idle(page);
     const shownAfter = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -135,6 +138,19 @@ describe("the parking map in Chromium", () => {
     expect(await busy(page)).toBe(false);
     // Laid out while the map was hidden, the bubble is laid out again once the map is shown.
     expect((await bubble(page).boundingBox())?.width).toBeGreaterThan(140);
+    // Prepared while the list was shown, the map's area was sized from the header and footer shown
+    // then: the space between the map screen's own, plus 1 px, not the whole window.
+    const [given, between] = await page.evaluate(() => {
+      const screen = document.getElementById("page-map") as HTMLElement;
+      const height = (part: string) =>
+        screen.querySelector(`:scope > ${part}`)?.getBoundingClientRect().height ?? 0;
+      const window = document.documentElement.clientHeight;
+      return [
+        document.getElementById("mapContent")?.style.height,
+        `${window - (height("header") + height("footer")) + 1}px`,
+      ];
+    });
+    expect(given).toBe(between);
     await page.screenshot({ path: `${SHOTS}/map-list-entry.png` });
     await context.close();
   });

@@ -102,6 +102,21 @@ test("size rules: screens to the window, content areas 1 px short, the map 1 px 
   expect(port.calls).toEqual(["screens 700, contents 589", "mapContent 591", "all scroll areas 590"]);
 });
 
+test.each(["pageHome", "pageParkeringList", "pageSearchPlace"])(
+  "the size rules measure the header and footer that are shown (%s), never a hidden screen's",
+  (shown) => {
+    active.id = shown;
+    port = fakeLayout(740);
+    // As laid out: a hidden screen's header and footer measure 0.
+    port.headerHeight = (id) => (id === active.id ? 54 : 0);
+    port.footerHeight = (id) => (id === active.id ? 56 : 0);
+    layout = createKeyboardLayout(port);
+    layout.ResetMapHeight("mapContent");
+    layout.ResetPageHeight();
+    expect(port.calls).toEqual(["mapContent 631", "screens 740, contents 629"]);
+  },
+);
+
 describe("before the user's first touch the window settles; after it, a lower window is the keyboard", () => {
   beforeEach(() => {
     port = fakeLayout(702, undefined, false);

@@ -65,11 +65,15 @@ export function createKeyboardLayout(port: LayoutPort): KeyboardLayout {
     port.scrollAreaTo(activeScreenId(), port.fieldOffsetTop(field));
   }
 
-  const chrome = () => ({
-    h: port.headerHeight(FIRST_SCREEN),
-    f: port.footerHeight(FIRST_SCREEN),
-    w: port.windowHeight(),
-  });
+  /**
+   * Header and footer as laid out on the screen shown: the home screen when it is the one (as when
+   * it is shown), otherwise the one in its place, whose header and footer are the same parts. A
+   * hidden screen's measure 0, which made the map's area the whole window and more.
+   */
+  const chrome = () => {
+    const shown = activeScreenId() || FIRST_SCREEN;
+    return { h: port.headerHeight(shown), f: port.footerHeight(shown), w: port.windowHeight() };
+  };
 
   const layout: KeyboardLayout = {
     initKeyboardLayout() {
