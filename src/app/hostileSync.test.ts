@@ -116,15 +116,17 @@ test("garage-list replies: nothing escapes or stays busy, the store is kept, the
           if (delivery?.stamp !== undefined) expectedStamp = delivery.stamp;
         };
         let countsGiven = 0;
-        /** Every counts request waiting gets the next counts reply; its stamp counts as any reply's. */
+        /** Every counts request waiting gets the next counts reply. */
         const answerCounts = async () => {
           for (;;) {
             const at = world.pending.findIndex((p) => p.task === "getOccupancy");
             if (at < 0) return;
             const answer = counts[countsGiven++ % counts.length] ?? null;
             await world.answer(at, answer);
-            const stamp = operatorDelivery(answer)?.stamp;
-            if (stamp !== undefined) expectedStamp = stamp;
+            // Only a reply of counts speaks for the garage list's stamp.
+            const delivery = operatorDelivery(answer);
+            const counted = Array.isArray((delivery?.data as { garages?: unknown } | undefined)?.garages);
+            if (delivery?.stamp !== undefined && counted) expectedStamp = delivery.stamp;
           }
         };
 
