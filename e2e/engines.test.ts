@@ -6,7 +6,8 @@ import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { sentText } from "../server/mails";
 import { isExcludedBookingDay } from "../src/forms/bookingDays";
-import type { Engine, EnginePage } from "./support/engines/engine";
+import { GPS_REFUSED } from "../src/location/position";
+import type { Engine, EnginePage, PageOptions } from "./support/engines/engine";
 import { engineChoices, engineOutcome } from "./support/engines/index";
 import { SHOTS, useTestService } from "./support/testApp";
 import { act, activeScreen as active, idle, type TestWindow } from "./support/testHandle";
@@ -112,8 +113,8 @@ for (const choice of engineChoices()) {
     }
 
     /** The app in a phone-sized window after its first synchronisation: "Lista" opens the list. */
-    async function openApp(): Promise<EnginePage> {
-      const page = await engine.newPage({ width: 360, height: 740, geolocation: USER });
+    async function openApp(position: PageOptions["position"] = "allowed"): Promise<EnginePage> {
+      const page = await engine.newPage({ width: 360, height: 740, geolocation: USER, position });
       pages.push(page);
       await page.goto(`${world.service.url}/app.html`);
       await expect.poll(() => texts(page, "#pageHome footer .tab-label")).toHaveLength(3);
@@ -234,6 +235,45 @@ for (const choice of engineChoices()) {
       await tap(page, "[data-action=back-detail]");
       await arrive(page, "page-map");
       expect(await page.notices()).toEqual([]);
+    });
+
+    test("a position question left unanswered is no refusal: the map opens from a row, and again", async (ctx) => {
+      if (!engine.positionStandings.includes("open")) ctx.skip();
+      const page = await openApp("open");
+      await openList(page);
+      // Opening the map starts the watch: in Firefox a second request while the question is open
+      // ended the app's first one as denied, which the app took for a refusal.
+      await tap(page, '[data-action=parkering-map][data-id="104"]');
+      await arrive(page, "page-map");
+      await tap(page, "[data-action=back]");
+      await arrive(page, "pageParkeringList");
+      if (name === "firefox") {
+        // Another request on the page ends the app's open one the same way.
+        await page.evaluate(() =>
+          navigator.geolocation.getCurrentPosition(
+            () => {},
+            () => {},
+          ),
+        );
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      }
+      await tap(page, '[data-action=parkering-map][data-id="102"]');
+      await arrive(page, "page-map");
+      await expect.poll(() => texts(page, "#parkingMap .leaflet-popup h2")).toEqual(["Garage Humlegården"]);
+      expect(await page.notices()).toEqual([]);
+    });
+
+    test("fixes refused at start, allowed since: a row's map mark asks again and opens the map", async (ctx) => {
+      if (!engine.positionStandings.includes("refused")) ctx.skip();
+      const page = await openApp("refused");
+      await expect.poll(() => page.notices()).toEqual([GPS_REFUSED]);
+      await page.answerPosition("allowed", USER);
+      await openList(page);
+      await tap(page, '[data-action=parkering-map][data-id="104"]');
+      await arrive(page, "page-map");
+      // The watch the map starts now has the user's position.
+      await expect.poll(() => shown(page, "#parkingMap img[src='img/markers/bluedot.png']")).toBe(true);
+      expect(await page.notices()).toEqual([GPS_REFUSED]);
     });
 
     test("tip a friend: typed, sent, in the service's outbox", async () => {

@@ -155,11 +155,11 @@ describe("the parking map in Chromium", () => {
     await context.close();
   });
 
-  test("refused position: the GPS message at start, and changepage to the map refuses with it", async () => {
+  test("refused position: the GPS message at start, and changepage to the map, asking again, refuses with it", async () => {
     const { page, context, dialogs } = await openApp(null);
     await expect.poll(() => dialogs).toEqual([GPS_REFUSED]);
     await page.evaluate(() => (window as unknown as TestWindow).vindraTest.changepage("page-map"));
-    expect(dialogs).toEqual([GPS_REFUSED, GPS_REFUSED]);
+    await expect.poll(() => dialogs).toEqual([GPS_REFUSED, GPS_REFUSED]);
     expect(await active(page)).toBe("pageHome");
     // "Sök nära mig" has no GPS guard.
     await page.click("[data-action=near-me]");
@@ -213,11 +213,14 @@ test("phone mode started offline asks for no GPS probe before the network return
     w.__asked = asked;
     Object.defineProperty(navigator, "connection", { value: { type: "none" } });
     Object.defineProperty(navigator, "notification", { value: { alert: () => {}, confirm: () => {} } });
-    // The shell's geolocation plugin: it records each request's maximum age and answers nothing.
+    // The shell's geolocation plugin: it records each request's maximum age and answers that it
+    // found no position.
     Object.defineProperty(navigator, "geolocation", {
       value: {
-        getCurrentPosition: (_ok: unknown, _fail: unknown, o: PositionOptions) =>
-          asked.push(String(o.maximumAge)),
+        getCurrentPosition: (_ok: unknown, fail: (error: unknown) => void, o: PositionOptions) => {
+          asked.push(String(o.maximumAge));
+          setTimeout(() => fail({ code: 2, message: "no position" }), 0);
+        },
         watchPosition: () => 1,
         clearWatch: () => {},
       },

@@ -23,13 +23,34 @@ const world = useTestApp({ token: TOKEN, outDir: OUT });
 
 const mapView = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).vindraTest.mapView());
 
-/** The app at 360 × 740 on a phone that stands at the position's start value: no fix is taken. */
-async function openApp(before?: (page: Page) => Promise<void>) {
-  const app = await open(world.browser);
+/** The app at 360 × 740 on a phone that stands at the position's start value. */
+async function openApp(before?: (page: Page) => Promise<void>, slowFix = false) {
+  const app = await open(world.browser, slowFix ? { initScript: [holdFixes, null] } : {});
   await before?.(app.page);
   await app.page.goto(`${world.service.url}/app.html`);
   await app.page.waitForFunction(() => document.readyState === "complete" && "vindraTest" in window);
   return app;
+}
+
+/**
+ * A position service that has no fix yet: it answers nothing until `__fixAt(lat, lng)` gives the
+ * fix to every request waiting and every watch.
+ */
+function holdFixes(): void {
+  const waiting: Array<(position: GeolocationPosition) => void> = [];
+  const watching: Array<(position: GeolocationPosition) => void> = [];
+  Object.defineProperty(navigator, "geolocation", {
+    value: {
+      getCurrentPosition: (ok: (position: GeolocationPosition) => void) => waiting.push(ok),
+      watchPosition: (ok: (position: GeolocationPosition) => void) => watching.push(ok),
+      clearWatch: () => {},
+    },
+  });
+  (window as unknown as Record<string, unknown>).__fixAt = (latitude: number, longitude: number) => {
+    const position = { coords: { latitude, longitude }, timestamp: Date.now() } as GeolocationPosition;
+    for (const ok of waiting.splice(0)) ok(position);
+    for (const ok of watching) ok(position);
+  };
 }
 
 /** Opens the bubble of the garage standing alone at (lat, lng): its pin is just above the middle. */
@@ -47,7 +68,7 @@ async function tapGarageAt(page: Page, lat: number, lng: number): Promise<string
 }
 
 test("a slow fix: no distance from the start value, and the map says it is searching until the fix", async () => {
-  const { context, page, errors } = await openApp();
+  const { context, page, errors } = await openApp(undefined, true);
   await page.click("[data-action=near-me]");
   await expect.poll(() => active(page)).toBe("page-map");
   const status = page.locator("#mapStatus");
@@ -61,13 +82,29 @@ test("a slow fix: no distance from the start value, and the map says it is searc
   expect(await tapGarageAt(page, 59.33267, 18.05927)).toMatch(/^P-hus Klara Öppet.*-----\|Hitta Hit$/);
   await page.screenshot({ path: `${SHOTS}/waiting-no-distance.png` });
 
-  await context.setGeolocation(USER);
+  await page.evaluate(
+    ({ latitude, longitude }) =>
+      (window as unknown as { __fixAt(lat: number, lng: number): void }).__fixAt(latitude, longitude),
+    USER,
+  );
   await expect.poll(() => status.textContent()).toBe("");
   await expect.poll(() => page.isVisible("#mapMyPosition")).toBe(true);
   // The search that waited frames the user and the nearest garages (out from zoom 17) first.
   await expect.poll(async () => (await mapView(page))?.zoom).toBeLessThan(17);
   expect(await tapGarageAt(page, 59.33267, 18.05927)).toMatch(/ 0\.\d+ km\|Hitta Hit$/);
   await page.screenshot({ path: `${SHOTS}/waiting-fix-taken.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("a first fix at the start value itself moves nothing, but the list's distances count from it", async () => {
+  const { context, page, errors } = await openApp();
+  await idle(page);
+  await page.click("[data-action=list]");
+  await expect.poll(() => active(page)).toBe("pageParkeringList");
+  // P-hus Klara lies 0.6 km from the start value, where this phone stands.
+  const klara = page.locator('.garage-row:has([data-id="101"]) .row-distance');
+  await expect.poll(() => klara.textContent()).toMatch(/^0\.\d+ km$/);
   expect(errors).toEqual([]);
   await context.close();
 });

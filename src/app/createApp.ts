@@ -142,7 +142,7 @@ export function createApp(ports: AppPorts): App {
     countLine: (id) => occupancyView.slot(id, "in-bubble"),
   });
   const hooks = createScreenHooks();
-  const nav = createNavigation({ hooks, position, notices });
+  const nav = createNavigation({ hooks, position, tracking });
   const shell = { hooks, controls, nav, keyboard, map };
   registerShell(shell);
   const information = createInformationScreen({ callWebServiceFORM, hooks });

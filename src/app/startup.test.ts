@@ -3,7 +3,7 @@ import { GPS_REFUSED } from "../location/position";
 import { browserBridge, cordovaBridge } from "../platform/bridge";
 import { createNotices } from "../platform/notices";
 import { changeScreen, startScreens } from "../platform/screens";
-import type { FakePositionService } from "../testing/fakePosition";
+import { type FakePositionService, failure } from "../testing/fakePosition";
 import {
   ANDROID,
   dataReply,
@@ -271,7 +271,7 @@ describe("the position at start-up and in the lifecycle", () => {
     expect(asked()).toEqual([PROBE]);
     const probe = gps.requests[0];
     if (works) probe?.onFix({ latitude: 1, longitude: 1 });
-    else probe?.onFailure("User denied Geolocation");
+    else probe?.onFailure(failure("refused", "User denied Geolocation"));
     expect(app.position.gpsLocworking).toBe(works);
     expect(app.position.currLat).toBe(59.32932);
     expect(phone.log.filter((l) => l.startsWith("alert:"))).toEqual(alerts);
@@ -301,17 +301,29 @@ describe("the position at start-up and in the lifecycle", () => {
     changeScreen("page-map");
     changeScreen("pageHome");
     gps.requests.length = 0;
+    const answer = (at: number) => gps.requests[at]?.onFix({ latitude: 59.4, longitude: 18.1 });
     onDeviceReady();
+    // One request at a time: the resume's probe is the one still under way.
+    phone.fire("resume");
+    expect(asked()).toEqual([PROBE]);
+    answer(0);
     phone.fire("resume");
     expect(asked()).toEqual([PROBE, PROBE]);
+    answer(1);
     changeScreen("page-map");
     phone.fire("resume");
+    // The watch waits for the probe's answer.
+    expect(asked()).toEqual([PROBE, PROBE, PROBE]);
+    answer(2);
     expect(asked()).toEqual([PROBE, PROBE, PROBE, "watch:300000"]);
+    answer(3);
     phone.fire("resume");
     expect(gps.watching()).toHaveLength(1);
     phone.fire("pause");
     expect(gps.watching()).toHaveLength(0);
+    answer(4);
     phone.fire("resume");
+    answer(5);
     expect(gps.watching()).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { sphericalDistance } from "../geo/distance";
+import type { FixFailure } from "../platform/positionService";
 import type { FakeMapHandle } from "../testing/fakeMap";
-import { type FakePositionService, fix } from "../testing/fakePosition";
+import { type FakePositionService, failure, fix } from "../testing/fakePosition";
 import { type TestApp, testApp } from "../testing/fakes";
 import type { Position } from "./position";
 import type { Tracking } from "./tracking";
@@ -101,10 +102,55 @@ describe("requests", () => {
   test("the start-up fix feeds updateMyPosition; its failure changes nothing", () => {
     requestStartupFix();
     requestStartupFix();
-    gps.requests[0]?.onFailure("timeout");
+    gps.requests[0]?.onFailure(failure("timeout"));
     expect(position.gpsLocworking).toBe(true);
     gps.requests[1]?.onFix(fix(59.4, 18.1));
     expect(position.currLat).toBe(59.4);
+  });
+
+  test.each<[string, FixFailure["kind"] | null, boolean, boolean]>([
+    ["a fix", null, true, false],
+    ["a refusal", "refused", false, true],
+    ["no fix in time", "timeout", false, true],
+    // The question was closed or cancelled before the user answered it: no refusal.
+    ["an unanswered question", "unanswered", true, false],
+  ])("the GPS probe meets %s: gpsLocworking %s, the message %s", (_, failed, working, message) => {
+    const notices = vi.spyOn(app.notices, "msgBox").mockImplementation(() => {});
+    const then = vi.fn();
+    app.tracking.checkGpsConnection(then);
+    const probe = gps.requests[0];
+    if (failed) probe?.onFailure(failure(failed));
+    else probe?.onFix(fix(59.4, 18.1));
+    expect([position.gpsLocworking, notices.mock.calls.length > 0, then.mock.calls.length]).toEqual([
+      working,
+      message,
+      failed ? 0 : 1,
+    ]);
+    // The probe's fix is no position.
+    expect(position.currLat).toBe(START.lat);
+  });
+
+  test("a probe asked for while one is under way asks nothing more; the later caller hears the answer", () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    app.tracking.checkGpsConnection(first);
+    app.tracking.checkGpsConnection(second);
+    expect(gps.requests).toHaveLength(1);
+    gps.requests[0]?.onFix(fix(59.4, 18.1));
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    app.tracking.checkGpsConnection();
+    expect(gps.requests).toHaveLength(2);
+  });
+
+  test("the start-up fix, the probe and the watch are asked one after another, never two at once", () => {
+    requestStartupFix();
+    app.tracking.checkGpsConnection();
+    startWatch();
+    expect(gps.requests.map((r) => r.kind)).toEqual(["once"]);
+    gps.requests[0]?.onFix(fix(59.4, 18.1));
+    // The probe took the start-up fix's answer; the watch is asked now.
+    expect(gps.requests.map((r) => r.kind)).toEqual(["once", "watch"]);
+    expect([position.currLat, position.gpsLocworking]).toEqual([59.4, true]);
   });
 
   test("one watch at a time, feeding updateMyPosition; clearing without a watch does nothing", () => {

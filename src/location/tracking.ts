@@ -11,6 +11,7 @@ import type { Fix, FixOptions, PositionService, WatchHandle } from "../platform/
 import { headingBubble } from "./bubble";
 import { MY_POSITION, type ParkingMapAccess } from "./mapAccess";
 import { bluedotimage } from "./markerImages";
+import { oneRequestAtATime } from "./oneRequestAtATime";
 import { GPS_REFUSED, type Position } from "./position";
 
 /** Smaller moves are not worth a refresh: the position, marker and listeners keep still. */
@@ -26,8 +27,13 @@ export interface Tracking {
   updateMyPosition(fix: Fix): void;
   /** The one request made while the app's code loads; its failure is nobody's concern. */
   requestStartupFix(): void;
-  /** Asks whether fixes are allowed; only `gpsLocworking` and, on failure, the message follow. */
-  checkGpsConnection(): void;
+  /**
+   * Asks whether fixes are allowed; only `gpsLocworking` and, on a refusal or no fix, the message
+   * follow; `then` runs when they are. A question the user leaves unanswered is no refusal: nothing
+   * follows. While one probe is under way another is not asked: a later `then` takes the place of
+   * an earlier one.
+   */
+  checkGpsConnection(then?: () => void): void;
   startWatch(): void;
   clearWatch(): void;
   /** The position marker once drawn. */
@@ -48,7 +54,10 @@ export function createTracking(deps: {
    */
   measured?: () => void;
 }): Tracking {
-  const { position, positionService, parkingMap, notices } = deps;
+  const { position, parkingMap, notices } = deps;
+  const positionService = oneRequestAtATime(deps.positionService);
+  /** A probe is under way; what runs when it finds fixes allowed. */
+  let probing: { allowed?: () => void } | null = null;
   /** The running watch; at most one. */
   let gpsWatch: WatchHandle | null = null;
   /** A fix is being handled; one that comes meanwhile is dropped. */
@@ -118,12 +127,26 @@ export function createTracking(deps: {
     requestStartupFix() {
       positionService.getCurrentPosition(updateMyPosition, () => {}, STARTUP_FIX);
     },
-    checkGpsConnection() {
+    checkGpsConnection(then) {
+      if (probing) {
+        if (then) probing.allowed = then;
+        return;
+      }
+      const probe: { allowed?: () => void } = { allowed: then };
+      probing = probe;
       positionService.getCurrentPosition(
         () => {
+          probing = null;
           position.gpsLocworking = true;
+          try {
+            probe.allowed?.();
+          } catch (error) {
+            reportError(error);
+          }
         },
-        () => {
+        (failure) => {
+          probing = null;
+          if (failure.kind === "unanswered") return;
           position.gpsLocworking = false;
           notices.msgBox(GPS_REFUSED);
         },

@@ -15,19 +15,29 @@ export interface FixOptions {
   enableHighAccuracy: boolean;
 }
 
-/** Refused, unavailable or timed out; the service's own text, for the log only. */
-export type FixFailure = (reason: string) => void;
+/**
+ * Why no fix came. `refused`: the phone or the user does not allow fixes; `unanswered`: the request
+ * ended while the question whether to allow them was still open (dismissed, or cancelled by the
+ * browser), which is no refusal; `unavailable`: no position can be had; `timeout`: none in time.
+ */
+export interface FixFailure {
+  kind: "refused" | "unanswered" | "unavailable" | "timeout";
+  /** The service's own text, for the log only. */
+  message: string;
+}
+
+export type FixFailureReceiver = (failure: FixFailure) => void;
 export type WatchHandle = number;
 
 export interface PositionService {
   /** Delivers exactly one fix or one failure, later. */
-  getCurrentPosition(onFix: (fix: Fix) => void, onFailure: FixFailure, options: FixOptions): void;
+  getCurrentPosition(onFix: (fix: Fix) => void, onFailure: FixFailureReceiver, options: FixOptions): void;
   /** Delivers every new fix until cleared. */
-  watchPosition(onFix: (fix: Fix) => void, onFailure: FixFailure, options: FixOptions): WatchHandle;
+  watchPosition(onFix: (fix: Fix) => void, onFailure: FixFailureReceiver, options: FixOptions): WatchHandle;
   clearWatch(handle: WatchHandle): void;
 }
 
-const UNAVAILABLE = "position service unavailable";
+const UNAVAILABLE: FixFailure = { kind: "unavailable", message: "position service unavailable" };
 
 /** Looked up at every call: a phone shell may install its plugin after the app's code has loaded. */
 function geolocation(): Geolocation | undefined {
@@ -39,6 +49,34 @@ const asFix = (position: GeolocationPosition): Fix => ({
   longitude: position.coords.longitude,
 });
 
+/** The page's standing on the question whether it may have fixes; undefined where none can tell. */
+async function permissionState(): Promise<PermissionState | undefined> {
+  try {
+    return (await globalThis.navigator?.permissions?.query({ name: "geolocation" }))?.state;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The standard's codes: 1 permission denied, 2 position unavailable, 3 timeout. */
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+
+/**
+ * A denial while the question still stands unanswered is none: Firefox cancels a request with
+ * "User denied geolocation prompt" when the page asks again while its question is open, and a
+ * question the user closed without answering ends the same way.
+ */
+async function failureOf(error: GeolocationPositionError): Promise<FixFailure> {
+  const message = error.message;
+  if (error.code === TIMEOUT) return { kind: "timeout", message };
+  if (error.code !== PERMISSION_DENIED) return { kind: "unavailable", message };
+  return { kind: (await permissionState()) === "prompt" ? "unanswered" : "refused", message };
+}
+
+const failureTo = (onFailure: FixFailureReceiver) => (error: GeolocationPositionError) =>
+  void failureOf(error).then(onFailure);
+
 export const browserPositionService: PositionService = {
   getCurrentPosition(onFix, onFailure, options) {
     const service = geolocation();
@@ -47,11 +85,7 @@ export const browserPositionService: PositionService = {
       setTimeout(() => onFailure(UNAVAILABLE), 0);
       return;
     }
-    service.getCurrentPosition(
-      (position) => onFix(asFix(position)),
-      (error) => onFailure(error.message),
-      options,
-    );
+    service.getCurrentPosition((position) => onFix(asFix(position)), failureTo(onFailure), options);
   },
   watchPosition(onFix, onFailure, options) {
     const service = geolocation();
@@ -59,11 +93,7 @@ export const browserPositionService: PositionService = {
       setTimeout(() => onFailure(UNAVAILABLE), 0);
       return -1;
     }
-    return service.watchPosition(
-      (position) => onFix(asFix(position)),
-      (error) => onFailure(error.message),
-      options,
-    );
+    return service.watchPosition((position) => onFix(asFix(position)), failureTo(onFailure), options);
   },
   clearWatch(handle) {
     if (handle >= 0) geolocation()?.clearWatch(handle);

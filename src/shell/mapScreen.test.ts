@@ -3,7 +3,7 @@ import { GPS_REFUSED } from "../location/position";
 import { busyHolds } from "../platform/busyOverlay";
 import { activeScreenId, changeScreen, startScreens } from "../platform/screens";
 import type { FakeMapHandle } from "../testing/fakeMap";
-import type { FakePositionService } from "../testing/fakePosition";
+import { type FakePositionService, failure, fix } from "../testing/fakePosition";
 import { type FakeBridge, fakeBridge, load, type TestApp, testApp } from "../testing/fakes";
 import type { Controls } from "./controls";
 
@@ -47,13 +47,23 @@ describe("the map mark of a garage row", () => {
     expect(busy()).toBe(false);
   });
 
-  test("while fixes are refused: the GPS message, the list stays, the busy indicator ends", () => {
+  test.each([
+    ["refused again: the GPS message, the list stays", false],
+    ["allowed now: the map screen opens", true],
+  ])("after an earlier refusal the phone is asked again; %s", (_, allowed) => {
     changeScreen("pageParkeringList");
     app.position.gpsLocworking = false;
     dispatch("parkering-map", { id: "7" });
     vi.advanceTimersByTime(500);
-    expect(phone.log).toContain(`alert:${GPS_REFUSED}|Vindra|Ok`);
-    expect(activeScreenId()).toBe("pageParkeringList");
+    expect(busy()).toBe(false);
+    const probe = gps.requests.at(-1);
+    expect(probe?.options.maximumAge).toBe(Number.POSITIVE_INFINITY);
+    if (allowed) probe?.onFix(fix(59.4, 18.1));
+    else probe?.onFailure(failure("refused"));
+    const refused = phone.log.includes(`alert:${GPS_REFUSED}|Vindra|Ok`);
+    expect([refused, activeScreenId(), app.position.gpsLocworking]).toEqual(
+      allowed ? [false, "page-map", true] : [true, "pageParkeringList", false],
+    );
     expect(busy()).toBe(false);
   });
 });

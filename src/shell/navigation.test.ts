@@ -1,8 +1,7 @@
-import { beforeAll, beforeEach, expect, test, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { createOperatorClient } from "../data/webservice";
-import { createPosition, GPS_REFUSED, type Position } from "../location/position";
+import { createPosition, type Position } from "../location/position";
 import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
-import { createNotices } from "../platform/notices";
 import { activeScreenId, startScreens } from "../platform/screens";
 import { type FakeBridge, fakeBridge, fakeHttp, resetPlatform } from "../testing/fakes";
 import { createScreenHooks, type ScreenHookRegistry } from "./hooks";
@@ -25,6 +24,8 @@ let hooks: ScreenHookRegistry;
 let registerScreenHooks: ScreenHookRegistry["registerScreenHooks"];
 let changepage: Navigation["changepage"];
 let changepageSettings: Navigation["changepageSettings"];
+/** What each GPS probe that navigation asked for runs once fixes are allowed. */
+let asked: Array<(() => void) | undefined>;
 
 beforeEach(() => {
   resetPlatform();
@@ -32,7 +33,9 @@ beforeEach(() => {
   position = createPosition();
   hooks = createScreenHooks();
   registerScreenHooks = hooks.registerScreenHooks;
-  ({ changepage, changepageSettings } = createNavigation({ hooks, position, notices: createNotices(phone) }));
+  asked = [];
+  const tracking = { checkGpsConnection: (then?: () => void) => void asked.push(then) };
+  ({ changepage, changepageSettings } = createNavigation({ hooks, position, tracking }));
   const callWebServiceFORM = createOperatorClient({
     http: fakeHttp().port,
     spinner: frameworkSpinner,
@@ -84,12 +87,29 @@ test("a favourites rebuild that fails is reported and still ends the busy indica
   expect(busy()).toBe(false);
 });
 
-test("the GPS guard: a message, no change, no busy indicator", () => {
-  position.gpsLocworking = false;
-  changepage("page-map");
-  expect(phone.log).toEqual([`alert:${GPS_REFUSED}|Vindra|Ok`]);
-  expect(activeScreenId()).toBe("pageHome");
-  expect(busy()).toBe(false);
+describe("the GPS guard", () => {
+  beforeEach(() => {
+    position.gpsLocworking = false;
+    changepage("page-map");
+  });
+
+  test("while fixes were refused the phone is asked again; nothing changes meanwhile", () => {
+    expect(asked).toHaveLength(1);
+    expect([activeScreenId(), busy(), phone.log]).toEqual(["pageHome", false, []]);
+  });
+
+  test("allowed now: the map screen opens, and the busy indicator it raised ends", () => {
+    position.gpsLocworking = true;
+    asked[0]?.();
+    expect([activeScreenId(), busy()]).toEqual(["page-map", false]);
+  });
+
+  test("the user went to another screen meanwhile: that screen stays", () => {
+    changepage("pageTellaFriend");
+    position.gpsLocworking = true;
+    asked[0]?.();
+    expect(activeScreenId()).toBe("pageTellaFriend");
+  });
 });
 
 test("the garage booking form is built once, and only once a builder is registered", () => {

@@ -1,9 +1,9 @@
 // Navigation between the twelve screens: the standard change with its bookkeeping, the bare
 // change, the fixed back targets and the memory behind the "Information" tab.
-import { GPS_REFUSED, type Position } from "../location/position";
+import type { Position } from "../location/position";
+import type { Tracking } from "../location/tracking";
 import { frameworkSpinner, loading } from "../platform/busyOverlay";
-import type { Notices } from "../platform/notices";
-import { changeScreen } from "../platform/screens";
+import { activeScreenId, changeScreen } from "../platform/screens";
 import { setClass } from "../platform/view";
 import type { ScreenHookRegistry } from "./hooks";
 import type { ScreenId } from "./screenIds";
@@ -24,7 +24,10 @@ export function setFavoriteHeader(layout: "plain" | "withBack"): void {
 }
 
 export interface Navigation {
-  /** The standard screen change: GPS guard, busy indicator, bookkeeping, change. */
+  /**
+   * The standard screen change: GPS guard, busy indicator, bookkeeping, change. While fixes are
+   * refused the map screen opens only once the phone, asked again, allows them.
+   */
   changepage(pagename: ScreenId): void;
   /** The change behind `backPage`: spinner, bookkeeping, change; no GPS guard, no busy indicator. */
   changepagebackward(pagename: ScreenId): void;
@@ -40,9 +43,10 @@ export interface Navigation {
 export function createNavigation(deps: {
   hooks: ScreenHookRegistry;
   position: Pick<Position, "gpsLocworking">;
-  notices: Notices;
+  /** Asks the phone again whether fixes are allowed; a refusal shows the GPS message. */
+  tracking: Pick<Tracking, "checkGpsConnection">;
 }): Navigation {
-  const { hooks, position, notices } = deps;
+  const { hooks, position, tracking } = deps;
   let activePageInfo: InfoScreenId = "pageInformation";
   /** The garage booking form has been built. */
   let seenGarBook = false;
@@ -64,9 +68,24 @@ export function createNavigation(deps: {
     return settled;
   }
 
+  /**
+   * A refusal that an earlier request met need not stand: the user may have allowed fixes since.
+   * The phone is asked again, and the map opens once it allows them, unless the user has gone to
+   * another screen meanwhile; a refusal again shows its message.
+   */
+  function openMapWhenAllowed(): void {
+    const from = activeScreenId();
+    tracking.checkGpsConnection(() => {
+      if (activeScreenId() !== from || !position.gpsLocworking) return;
+      changepage("page-map");
+      // The map's callers end the busy indicator once it is shown; the caller here is this one.
+      loading(false);
+    });
+  }
+
   function changepage(pagename: ScreenId): void {
     if (pagename === "page-map" && !position.gpsLocworking) {
-      notices.msgBox(GPS_REFUSED);
+      openMapWhenAllowed();
       return;
     }
     loading(true);

@@ -1,12 +1,19 @@
 // A position service whose answers the test hands out: every request is kept with its options
 // and receivers, and nothing arrives unless the test says so.
-import type { Fix, FixFailure, FixOptions, PositionService, WatchHandle } from "../platform/positionService";
+import type {
+  Fix,
+  FixFailure,
+  FixFailureReceiver,
+  FixOptions,
+  PositionService,
+  WatchHandle,
+} from "../platform/positionService";
 
 interface PositionRequest {
   kind: "once" | "watch";
   options: FixOptions;
   onFix(fix: Fix): void;
-  onFailure: FixFailure;
+  onFailure: FixFailureReceiver;
   handle?: WatchHandle;
 }
 
@@ -38,3 +45,6 @@ export function fakePositionService(): FakePositionService {
 }
 
 export const fix = (latitude: number, longitude: number): Fix => ({ latitude, longitude });
+
+/** A failure as the position service reports it. */
+export const failure = (kind: FixFailure["kind"], message: string = kind): FixFailure => ({ kind, message });

@@ -2,7 +2,14 @@
 import type { Page } from "playwright-core";
 import { launchChromium } from "../chromium";
 import { acceptDialog } from "../testHandle";
-import { dragMouse, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
+import {
+  dragMouse,
+  type Engine,
+  type EnginePage,
+  type PageOptions,
+  type Point,
+  type Position,
+} from "./engine";
 
 class ChromiumPage implements EnginePage {
   readonly engine = "chromium";
@@ -37,6 +44,12 @@ class ChromiumPage implements EnginePage {
   async screenshot(path: string): Promise<void> {
     await this.page.screenshot({ path });
   }
+  async answerPosition(standing: "allowed" | "refused", at: Position): Promise<void> {
+    const context = this.page.context();
+    await context.clearPermissions();
+    if (standing === "allowed") await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(at);
+  }
   close(): Promise<void> {
     return this.page.close();
   }
@@ -47,10 +60,15 @@ export async function launchChromiumEngine(): Promise<Engine> {
   return {
     name: "chromium",
     setsPosition: true,
+    // Its own: allowed, at the app's start value. Headless, it answers an open question with a
+    // refusal at once, so it keeps none open.
+    positionStandings: ["allowed", "refused"],
     async newPage(options: PageOptions) {
+      const { geolocation, position = "allowed" } = options;
+      if (position === "open") throw new Error("Chromium keeps no position question open");
       const page = await browser.newPage({
         viewport: { width: options.width, height: options.height },
-        ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+        ...(position === "refused" ? { permissions: [] } : geolocation ? { geolocation } : {}),
       });
       return new ChromiumPage(page);
     },

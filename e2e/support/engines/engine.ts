@@ -8,11 +8,22 @@ export interface Position {
   longitude: number;
 }
 
+/**
+ * How the page's question whether it may have positions stands: allowed (at `geolocation`),
+ * refused, or open (put to the user, who never answers it).
+ */
+export type PositionStanding = "allowed" | "refused" | "open";
+
 export interface PageOptions {
   width: number;
   height: number;
   /** Where the browser's position service stands; engines without a position override ignore it. */
   geolocation?: Position;
+  /**
+   * The question's standing from the page's start: allowed when `geolocation` is given, else the
+   * engine's own (refused or open). One of the engine's `positionStandings`.
+   */
+  position?: PositionStanding;
 }
 
 export interface Point {
@@ -60,6 +71,11 @@ export interface EnginePage {
   /** Focuses the field and types `text` with real key input, after what it holds. */
   type(selector: string, text: string): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /**
+   * The user changes their answer in the browser's settings, for requests the page makes from now
+   * on: allowed at `at`, or refused. Only where `positionStandings` holds both.
+   */
+  answerPosition(standing: "allowed" | "refused", at: Position): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,6 +83,8 @@ export interface Engine {
   readonly name: EngineName;
   /** Whether `geolocation` of a new page reaches the page's position service. */
   readonly setsPosition: boolean;
+  /** The standings of the position question the engine can set; the first is its own. */
+  readonly positionStandings: readonly PositionStanding[];
   newPage(options: PageOptions): Promise<EnginePage>;
   close(): Promise<void>;
 }

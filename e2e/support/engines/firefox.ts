@@ -1,7 +1,14 @@
 // Firefox driven by puppeteer-core over WebDriver BiDi, which Debian's firefox-esr speaks itself:
 // no separate driver, nothing downloaded.
 import puppeteer, { type Page } from "puppeteer-core";
-import { dragMouse, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
+import {
+  dragMouse,
+  type Engine,
+  type EnginePage,
+  type PageOptions,
+  type Point,
+  type Position,
+} from "./engine";
 import { findExecutable } from "./processes";
 
 export const FIREFOX_PACKAGES = "firefox-esr";
@@ -12,6 +19,8 @@ export const findFirefox = (): string | undefined =>
 class FirefoxPage implements EnginePage {
   readonly engine = "firefox";
   private readonly dialogs: string[] = [];
+  /** The origin of the page loaded last, whose position question the settings answer. */
+  private origin = "";
   constructor(
     private readonly page: Page,
     private readonly options: PageOptions,
@@ -26,13 +35,22 @@ class FirefoxPage implements EnginePage {
     return [...this.dialogs];
   }
   async goto(url: string): Promise<void> {
-    const { geolocation } = this.options;
-    if (geolocation) {
-      // Before the page loads: the app asks for a position as its code loads.
-      await this.page.browserContext().overridePermissions(new URL(url).origin, ["geolocation"]);
-      await this.page.setGeolocation(geolocation);
-    }
+    const { geolocation, position = geolocation ? "allowed" : "open" } = this.options;
+    this.origin = new URL(url).origin;
+    // Before the page loads: the app asks for a position as its code loads. Without an answer the
+    // question stays open, as a user who has not answered it leaves it.
+    if (position === "allowed" && geolocation) await this.answerPosition("allowed", geolocation);
+    if (position === "refused") await this.setPermission("denied");
     await this.page.goto(url);
+  }
+  private setPermission(state: "granted" | "denied"): Promise<void> {
+    return this.page
+      .browserContext()
+      .setPermission(this.origin, { permission: { name: "geolocation" }, state });
+  }
+  async answerPosition(standing: "allowed" | "refused", at: Position): Promise<void> {
+    await this.setPermission(standing === "allowed" ? "granted" : "denied");
+    await this.page.setGeolocation(at);
   }
   async reload(): Promise<void> {
     await this.page.reload();
@@ -62,6 +80,7 @@ export async function launchFirefox(executablePath: string): Promise<Engine> {
   return {
     name: "firefox",
     setsPosition: true,
+    positionStandings: ["open", "allowed", "refused"],
     async newPage(options: PageOptions) {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();

@@ -85,6 +85,9 @@ class WebKitPage implements EnginePage {
   async screenshot(path: string): Promise<void> {
     writeFileSync(path, Buffer.from(await this.session.command<string>("GET", "/screenshot"), "base64"));
   }
+  answerPosition(): Promise<void> {
+    return Promise.reject(new Error("WebKitGTK's driver cannot answer the position question"));
+  }
   close(): Promise<void> {
     return this.session.close();
   }
@@ -109,6 +112,7 @@ export async function launchWebKit(found: NonNullable<ReturnType<typeof findWebK
     return {
       name: "webkit",
       setsPosition: false,
+      positionStandings: ["open"],
       async newPage(options: PageOptions) {
         await live?.close();
         const session = await WebDriverSession.open(base, {
