@@ -7,14 +7,15 @@
 import type { LatLng } from "../geo/latLng";
 import { reportError } from "../platform/errorLog";
 import type { AppEvent } from "../platform/events";
+import { leadingNumber } from "../protocol/numbers";
+import type { OccupancyCount } from "../protocol/occupancy";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
 import { garageStatus, type StatusMoment, statusKey, statusMoment } from "../status/garageStatus";
 import { type HolidayCalendar, holidayCalendar, NO_HOLIDAYS } from "../status/holidayCalendar";
 import { findGarage, idText } from "./garageId";
 import { type GarageListReply, readGarage, readGarageListReply, type SharedReads } from "./garageReply";
 import { idPositions, mergeGarages } from "./merge";
-import { leadingNumber } from "./numbers";
-import { DEFAULT_TTL_SECONDS, type OccupancyCount, type OccupancyCounts } from "./occupancyReply";
+import { DEFAULT_TTL_SECONDS, type OccupancyCounts } from "./occupancyReply";
 import type { DeviceContents, Garage, GarageId, Holiday, ServerSettings, ServicesInfo } from "./records";
 import type { DataReader } from "./webservice";
 

@@ -2,16 +2,7 @@
 // a count that fails any check is left out, so a broken reply can never show a wrong number.
 
 import { isRecord } from "../protocol/isRecord";
-import { OCCUPANCY_STATUSES, type OccupancyStatus } from "../protocol/occupancy";
-
-/** One garage's count as the app keeps it: its time read once, as milliseconds. */
-export interface OccupancyCount {
-  id: number;
-  free: number;
-  capacity?: number;
-  status: OccupancyStatus;
-  observedAtMs: number;
-}
+import { OCCUPANCY_STATUSES, type OccupancyCount, type OccupancyStatus } from "../protocol/occupancy";
 
 export interface OccupancyCounts {
   /** By the garage id's decimal text, as garages are looked up. */

@@ -1,5 +1,5 @@
 // A garage's coordinates as the service sends them (numbers or decimal texts), read once.
-import { leadingNumber } from "../data/numbers";
+import { leadingNumber } from "../protocol/numbers";
 import type { LatLng } from "./latLng";
 
 /**

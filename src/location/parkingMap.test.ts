@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import type { OccupancyCount } from "../data/occupancyReply";
 import type { OpeningHoursEntry } from "../data/records";
 import { domLayout } from "../platform/layout";
+import type { OccupancyCount } from "../protocol/occupancy";
 import type { FakeMapView } from "../testing/fakeMap";
 import { fix } from "../testing/fakePosition";
 import { ALWAYS_OPEN, load, type TestApp, type TestAppOptions, testApp } from "../testing/fakes";

@@ -2,7 +2,6 @@
 // every synchronisation (and when a garage fills up or has room again), and their bubbles.
 import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
-import { leadingNumber } from "../data/numbers";
 import type { Garage, GarageId } from "../data/records";
 import { reportError } from "../platform/errorLog";
 import {
@@ -12,6 +11,7 @@ import {
   type MapView,
   type MarkerImage,
 } from "../platform/mapView";
+import { leadingNumber } from "../protocol/numbers";
 import { occupancyLabel } from "../status/occupancyLabel";
 import { garageBubble, headingBubble } from "./bubble";
 import { MAP_CONTENT, myStyle, type ParkingMapAccess, SEARCH_POSITION } from "./mapAccess";

@@ -21,6 +21,11 @@ export interface GarageOccupancy {
   observed_at: string;
 }
 
+/** One garage's count as the app reads it: its time read once, as milliseconds since the epoch. */
+export interface OccupancyCount extends Omit<GarageOccupancy, "observed_at"> {
+  observedAtMs: number;
+}
+
 export interface OccupancyReply {
   garages: GarageOccupancy[];
   /** Seconds until the app asks again. */

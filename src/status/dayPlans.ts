@@ -1,7 +1,8 @@
 // Which rule a garage keeps on one local day: a dated exception covering the day, else a holiday by
 // the garage's `holiday_hours`, else its weekly table.
-import type { Garage, HolidayHours } from "../data/records";
+
 import { dayOfDate } from "../protocol/hoursFormat";
+import type { Garage, HolidayHours } from "../protocol/records";
 import type { HolidayCalendar } from "./holidayCalendar";
 import { specialHoursText } from "./hoursTexts";
 import { getOpeningHour, timeForamt } from "./openingText";

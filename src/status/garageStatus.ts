@@ -1,9 +1,9 @@
 // A garage's status for one moment and one position: its distance, whether it is open, today's
 // opening hours text and the next change. Pure: the garage store decides when, and keeps the result.
 // The one place that decides open or closed, for the refresh and for a fresh check alike.
-import type { OpeningHoursEntry, ParkeringStatus, ReadGarage } from "../data/records";
 import { kilometres, positionMissing } from "../geo/distance";
 import type { LatLng } from "../geo/latLng";
+import type { OpeningHoursEntry } from "../protocol/records";
 import type { HolidayCalendar } from "./holidayCalendar";
 import {
   type HoursGarage,
@@ -14,6 +14,23 @@ import {
 } from "./hoursStatus";
 import { type LocalMoment, localMoment, matchEntry } from "./openingHours";
 import { getOpeningHour } from "./openingText";
+
+/** A garage's status, computed from the clock and the position; never part of a reply. */
+export interface ParkeringStatus {
+  /** Kilometres from the current position, two decimals; 0 without coordinates. */
+  distance: number;
+  /** Open now in the operator's local time. */
+  openingStatus: boolean;
+  /** "Öppettider idag " and today's hours, or "" when closed; on a holiday or a dated day with its
+   * reason ("Öppettider idag 10:00-14:00 (julafton)", "Stängt idag (juldagen)"). */
+  openingHour: string;
+  /** "Stänger 22:00" or "Öppnar mån 07:00"; "" when nothing is due, and always for a garage with
+   * its weekly table alone. */
+  nextChange: string;
+}
+
+/** What the status is computed from: the garage's hours and where it stands (null: nowhere known). */
+export type StatusGarage = HoursGarage & { readonly position: LatLng | null };
 
 /** One moment as both evaluations read it: the local day and minute, and the weekday and time value. */
 export interface StatusMoment {
@@ -65,7 +82,7 @@ export function garageHours(
 
 /** The status of one garage; the distance is 0 without coordinates or without a position. */
 export function garageStatus(
-  garage: ReadGarage,
+  garage: StatusGarage,
   calendar: HolidayCalendar,
   moment: StatusMoment,
   from: LatLng | null,

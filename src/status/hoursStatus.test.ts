@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import demo from "../../server/demo/demo-data.json";
-import type { Garage, OpeningHoursEntry } from "../data/records";
 import { dayOfDate } from "../protocol/hoursFormat";
+import type { Garage, OpeningHoursEntry } from "../protocol/records";
 import { SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import type { HoursGarage } from "./dayPlans";
 import { deviations } from "./deviations";

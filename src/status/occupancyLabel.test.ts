@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { OccupancyCount } from "../data/occupancyReply";
+import type { OccupancyCount } from "../protocol/occupancy";
 import { occupancyLabel } from "./occupancyLabel";
 
 const NOW = Date.UTC(2026, 4, 4, 8, 30);

@@ -2,7 +2,7 @@
 // ("nyss", "för 4 min sedan"), muted once the count is over ten minutes old; nothing for a closed
 // garage, a count over thirty minutes old, or no count. Pure: the caller brings the time.
 
-import type { OccupancyCount } from "../data/occupancyReply";
+import type { OccupancyCount } from "../protocol/occupancy";
 
 /** Older than this, a count is shown muted. */
 export const MUTED_AFTER_MS = 10 * 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { OpeningHoursEntry } from "../data/records";
+import type { OpeningHoursEntry } from "../protocol/records";
 import { getDayNo, inBetweenDay } from "./dayNames";
 import { checkDateRange, localMoment } from "./openingHours";
 import { getOpeningHour } from "./openingText";

@@ -1,5 +1,5 @@
 // Whether a garage is open at a moment, from its weekly opening hours, in the operator's local time.
-import type { OpeningHoursEntry } from "../data/records";
+import type { OpeningHoursEntry } from "../protocol/records";
 import { getDayNo, inBetweenDay } from "./dayNames";
 import { clockValue, timeInRange, timeValue } from "./times";
 

@@ -1,8 +1,8 @@
 import OpeningHours from "opening_hours";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import demo from "../../server/demo/demo-data.json";
-import type { Garage } from "../data/records";
 import { dayOfDate } from "../protocol/hoursFormat";
+import type { Garage } from "../protocol/records";
 import { SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import type { HoursGarage } from "./dayPlans";
 import { holidayCalendar } from "./holidayCalendar";

@@ -1,5 +1,5 @@
 // Opening times as the screens show them.
-import type { OpeningHoursEntry } from "../data/records";
+import type { OpeningHoursEntry } from "../protocol/records";
 
 /** "7.30" shows as "07:30", "22.00" as "22:00", "0.00" as "00:00"; an absent time as "". */
 export function timeForamt(time: string | null | undefined): string {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import type { OpeningHoursEntry } from "../data/records";
+import type { OpeningHoursEntry } from "../protocol/records";
 import { matchEntry } from "./openingHours";
 import { mergedSpans, rangeSpans, weekSpans } from "./spans";
 

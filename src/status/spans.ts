@@ -5,7 +5,7 @@
 // rules (exceptions, holidays) be joined with the weekly ones, all with the weekly rules' exact
 // answers: both ends belong to the range, "0.00" closes at midnight, equal ends are all day and
 // night, a range past midnight is tested on the day it began, an unreadable time fails every test.
-import type { OpeningHoursEntry } from "../data/records";
+import type { OpeningHoursEntry } from "../protocol/records";
 import { getDayNo, inBetweenDay } from "./dayNames";
 import { clockValue, timeValue } from "./times";
 

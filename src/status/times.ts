@@ -1,5 +1,5 @@
 // Times of day as decimal numbers: 8:05 is 8.05, 12:30 is 12.3, 20:00 is 20.
-import { leadingNumber } from "../data/numbers";
+import { leadingNumber } from "../protocol/numbers";
 import { rememberedReading } from "./remembered";
 
 const readTime = rememberedReading(leadingNumber);

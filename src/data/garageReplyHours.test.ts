@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { readGarageListReply } from "../data/garageReply";
 import { CLOSURE, JULAFTON } from "../testing/hoursFixtures";
+import { readGarageListReply } from "./garageReply";
 
 const garageOf = (fields: Record<string, unknown>) =>
   readGarageListReply({ garages: [{ id: 1, ...fields }] })?.garages[0];
