@@ -105,7 +105,7 @@ test("garage-list replies: nothing escapes or stays busy, the store is kept, the
       async (fullLoads, fallback, incrementals, counts) => {
         const world = startWorld();
         // As code load does: the counts are asked for after every synchronisation.
-        world.app.events.on("parkeringsUpdated", () => void world.app.occupancyPoll.getOccupancy());
+        world.app.store.onUpdated(() => void world.app.occupancyPoll.getOccupancy());
         seedStore();
         const model = new GarageListModel();
         let expectedStamp = "";

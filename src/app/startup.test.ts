@@ -11,6 +11,7 @@ import {
   type FakeHttp,
   fakeBridge,
   IPHONE,
+  load,
   PHONE_PAGE,
   type TestApp,
   testApp,
@@ -85,7 +86,7 @@ describe("start-up order", () => {
 
     await http.answer(dataReply(listReply));
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
-    app.events.emit("parkeringsUpdated");
+    load(app, { garages: [] });
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
     expect(phone.log).toEqual(["on:deviceready", "on:resume", "on:pause", "on:offline", "hideSplash"]);
   });

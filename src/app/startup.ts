@@ -51,11 +51,16 @@ export function createStartup(deps: {
   /** A phone that started offline has device-ready steps left to run once it finds a network. */
   let stepsLeft = false;
   let statusTimer: ReturnType<typeof setInterval> | undefined;
+  /** Stops the splash screen's hiding from listening to the store; nothing before it listens. */
+  let stopSplashListener = (): void => {};
 
   function hideSplashScreen(): void {
     bridge.hideSplash();
-    events.off("parkeringsUpdated", hideSplashScreen);
+    stopSplashListener();
   }
+
+  /** The status refresh after every synchronisation (phone mode, once online). */
+  const refreshAfterEverySync = () => store.onUpdated(() => store.updateParkeringStatus());
 
   const isOnline = (): boolean => (mode.phone ? bridge.connectionType() !== "none" : bridge.browserOnline());
 
@@ -82,7 +87,7 @@ export function createStartup(deps: {
     if (!stepsLeft || !isOnline()) return;
     stepsLeft = false;
     if (synchronise) sync.getServerData();
-    events.on("parkeringsUpdated", store.updateParkeringStatus);
+    refreshAfterEverySync();
     // A resume probes the position itself, right after this.
     if (synchronise) tracking.checkGpsConnection();
     finishDeviceReady();
@@ -119,8 +124,8 @@ export function createStartup(deps: {
         return;
       }
       sync.getServerData();
-      events.on("parkeringsUpdated", hideSplashScreen);
-      events.on("parkeringsUpdated", store.updateParkeringStatus);
+      stopSplashListener = store.onUpdated(hideSplashScreen);
+      refreshAfterEverySync();
     } else {
       sync.getServerData();
     }
@@ -133,10 +138,10 @@ export function createStartup(deps: {
       deps.kv.set("DeviceType", deviceType(mode));
       installErrorLog();
       // The marker rebuild hears of every synchronisation first. The store has refreshed every
-      // garage's status before it raises the event, so the images show the fresh status.
-      events.on("parkeringsUpdated", deps.map.addParkeringsToMap);
+      // garage's status before it tells of it, so the images show the fresh status.
+      store.onUpdated(deps.map.addParkeringsToMap);
       // Every synchronisation is followed by the free-space counts that go with it.
-      events.on("parkeringsUpdated", () => void deps.occupancyPoll.getOccupancy());
+      store.onUpdated(() => void deps.occupancyPoll.getOccupancy());
       tracking.requestStartupFix();
     },
     onBodyLoad() {

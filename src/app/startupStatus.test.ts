@@ -86,14 +86,15 @@ describe("body load", () => {
     expect(status()).toBe(true);
   });
 
-  test("browser mode: no refresh listens to the synchronisation's event; the store refreshed before it", () => {
+  test("browser mode: no refresh follows a synchronisation; the store refreshed as it applied it", () => {
     vi.useFakeTimers();
     startIn(WEB_PAGE);
     load(app, { garages: [openGarage()] });
     app.startup.onBodyLoad();
-    clock.mockClear();
-    app.events.emit("parkeringsUpdated");
-    expect(refreshes()).toBe(0);
+    const asked = vi.spyOn(app.store, "updateParkeringStatus");
+    load(app, { garages: [openGarage()] });
+    expect(asked).not.toHaveBeenCalled();
+    expect(status()).toBe(true);
   });
 });
 
@@ -115,9 +116,9 @@ describe("device ready in phone mode", () => {
     expect(seenAtSplash).toEqual([true]);
     expect(status()).toBe(true);
 
-    clock.mockClear();
-    app.events.emit("parkeringsUpdated");
-    expect(refreshes()).toBe(1);
+    const asked = vi.spyOn(app.store, "updateParkeringStatus");
+    load(app, { garages: [openGarage()] });
+    expect(asked).toHaveBeenCalledOnce();
     expect(phone.hideSplash).toHaveBeenCalledTimes(1);
   });
 
@@ -126,8 +127,8 @@ describe("device ready in phone mode", () => {
     phone.connection = "none";
     load(app, { garages: [openGarage()] });
     app.startup.onDeviceReady();
-    clock.mockClear();
-    app.events.emit("parkeringsUpdated");
-    expect(refreshes()).toBe(0);
+    const asked = vi.spyOn(app.store, "updateParkeringStatus");
+    load(app, { garages: [openGarage()] });
+    expect(asked).not.toHaveBeenCalled();
   });
 });

@@ -168,6 +168,35 @@ describe("updateParkeringStatus", () => {
   });
 });
 
+describe("the store's listeners of every applied reply", () => {
+  test("run in the order they came, before the window's event, with the reply applied and its status fresh", () => {
+    const heard: string[] = [];
+    store.onUpdated(() => heard.push(`a ${list().length} ${list()[0]?.openingStatus}`));
+    store.onUpdated(() => heard.push(`b ${emitted.length}`));
+    load([garage(1, 57.7089, 11.9746)]);
+    expect([...heard, ...emitted]).toEqual(["a 1 true", "b 0", "parkeringsUpdated"]);
+    // A reply that is no garage-list reply tells nobody.
+    store.syncData({ garages: "x" });
+    expect(heard).toHaveLength(2);
+  });
+
+  test("one that fails is reported and the others still run; one that stops hears no more", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const later = vi.fn();
+    const stop = store.onUpdated(() => {
+      stop();
+      throw new Error("trasig");
+    });
+    store.onUpdated(later);
+    load([]);
+    load([]);
+    expect(later).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls).toEqual([["errorLog: trasig"]]);
+    expect(emitted).toEqual(["parkeringsUpdated", "parkeringsUpdated"]);
+    log.mockRestore();
+  });
+});
+
 describe("the search settings", () => {
   test("a widened range returns to the operator's at a reset", () => {
     store.syncData({ garages: [], settings: { garage_search_range: "2.5 km", widen_search: 1 } });

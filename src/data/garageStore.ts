@@ -48,6 +48,7 @@ interface StoreSources {
   now(): number;
   /** Null while there is no position to measure from: every distance is then 0. */
   position(): LatLng | null;
+  /** The window event `parkeringsUpdated`, raised after the store's own listeners have run. */
   emit(event: AppEvent): void;
 }
 
@@ -73,10 +74,16 @@ export interface GarageStore {
   /** The web-service client keeps the stamp of every data reply here. */
   keepStamp(stamp: string): void;
   /**
-   * Applies one garage-list reply and refreshes every garage's status, then raises
-   * `parkeringsUpdated`. A reply that is no garage-list reply changes nothing and raises nothing.
+   * Applies one garage-list reply and refreshes every garage's status, then tells the listeners of
+   * `onUpdated` and raises `parkeringsUpdated`. A reply that is no garage-list reply changes nothing
+   * and raises nothing.
    */
   syncData(data: unknown): void;
+  /**
+   * Calls `listener` after every applied reply, in the order the listeners came; one that fails is
+   * reported and the others still run. Gives the way to stop listening.
+   */
+  onUpdated(listener: () => void): () => void;
   /**
    * The same as `syncData` for a reply that comes in slices: `data` without its garages, then the
    * garages a slice at a time, each read and given its status as it comes, then `finish`, which
@@ -246,6 +253,19 @@ const IGNORED: DataReader = { add() {}, finish() {} };
 
 export function createGarageStore(sources: StoreSources): GarageStore {
   const state = initialState();
+  const updated: Array<() => void> = [];
+
+  /** The store's listeners, then the window's: code outside the app may listen there. */
+  function tellUpdated(): void {
+    for (const listener of [...updated]) {
+      try {
+        listener();
+      } catch (error) {
+        reportError(error);
+      }
+    }
+    sources.emit("parkeringsUpdated");
+  }
 
   const localNow = (offsetSeconds = state.offsetSeconds) => statusMoment(sources.now(), offsetSeconds);
 
@@ -278,7 +298,7 @@ export function createGarageStore(sources: StoreSources): GarageStore {
       const upToDate = readAt?.size === 1 && readAt.has(now) && (!kept || before === now);
       state.current = upToDate ? now : refresh(list);
     }
-    sources.emit("parkeringsUpdated");
+    tellUpdated();
   }
 
   const Cachedata: CacheEntries = {
@@ -327,6 +347,13 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     syncData(data) {
       const reply = readGarageListReply(data);
       if (reply) commit(reply);
+    },
+    onUpdated(listener) {
+      updated.push(listener);
+      return () => {
+        const at = updated.indexOf(listener);
+        if (at >= 0) updated.splice(at, 1);
+      };
     },
     readReply(data) {
       const reply = readGarageListReply(data);

@@ -196,7 +196,7 @@ export function createParkingMap(deps: {
     }
   }
 
-  // A listener of `parkeringsUpdated`: it is handed the event, which is no set of full garages.
+  // The full garages are read anew: no caller of the rebuild hands them in.
   const addParkeringsToMap = (): void => buildMarkers();
 
   function prepare(): void {

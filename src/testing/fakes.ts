@@ -160,8 +160,8 @@ interface Seed {
 
 /**
  * Puts data into the app's store as the service does: the first time a full load, later a reply
- * that replaces the whole garage list. The store computes every garage's status, and raises
- * `parkeringsUpdated`.
+ * that replaces the whole garage list. The store computes every garage's status, tells its
+ * listeners and raises `parkeringsUpdated`.
  */
 export function load(app: App, seed: Seed): void {
   app.store.syncData(app.store.hasTotalData() ? { command: DELETE_ALL_COMMAND, ...seed } : seed);

@@ -119,7 +119,7 @@ export function startWorld(): World {
   app.startShell();
   app.controls.BindEvents();
   // As at code load and body load: the markers follow every synchronisation; one status refresh.
-  app.events.on("parkeringsUpdated", app.map.addParkeringsToMap);
+  app.store.onUpdated(app.map.addParkeringsToMap);
   app.store.updateParkeringStatus();
   current = app;
   return {
