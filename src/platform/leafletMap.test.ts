@@ -125,9 +125,7 @@ test("removing tagged markers takes them off the map", () => {
   const marker = {
     icon: pin,
     shadow,
-    bounds: true,
     flat: false,
-    optimized: true,
     visible: true,
     title: "",
     stack: "place" as const,
@@ -370,7 +368,7 @@ test("markers take a thumb's tap: 44 × 44 px around the picture, drawn where it
   const clusterer = view.createClusterer({ maxZoom: 13 });
   const dot: MarkerImage = { url: "img/markers/bluedot.png", size: [17, 17], anchor: [8, 8], label: "" };
   const at = { lat: 59.33, lng: 18.06 };
-  const tagged = { bounds: true, flat: true, optimized: false, visible: true, title: "" };
+  const tagged = { flat: true, visible: true, title: "" };
   view.addTaggedMarker({ ...tagged, position: at, icon: pin, shadow, mId: "searchPosition", stack: "place" });
   view.addTaggedMarker({ ...tagged, position: at, icon: dot, mId: "myPosition", stack: "position" });
   clusterer.addMarkers([garageMarker(1, at, pin, shadow), garageMarker(2, at, pin, shadow)]);

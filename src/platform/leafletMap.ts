@@ -169,8 +169,6 @@ class LeafletBubble implements InfoBubble {
 class LeafletMapView implements MapView {
   readonly bubble: LeafletBubble;
   private readonly tagged = new TaggedMarkers<LeafletTaggedMarker>();
-  /** The view's own frame: the tagged markers added with the frame flag. */
-  private readonly ownFrame = L.latLngBounds([]);
   private cluster: LeafletClusterer | null = null;
   /** A fit asked for while the map had no size; done once it has one. */
   private pendingFit: GeoFrame | null = null;
@@ -230,7 +228,6 @@ class LeafletMapView implements MapView {
       (m) => this.bubble.follow(m),
     );
     if (options.visible) layer.addTo(this.map);
-    if (options.bounds) this.ownFrame.extend(layer.getLatLng());
     this.tagged.add(marker);
     return marker;
   }

@@ -48,12 +48,8 @@ export interface TaggedMarkerOptions {
   shadow?: MarkerImage;
   /** The tag, found again with `findMarkers({ mId })`. */
   mId: string;
-  /** Take the marker into the view's own frame. */
-  bounds: boolean;
   /** Flat markers cast no shadow. */
   flat: boolean;
-  /** Optimised markers may be drawn together; a map view may draw every marker on its own. */
-  optimized: boolean;
   visible: boolean;
   title: string;
   /**
