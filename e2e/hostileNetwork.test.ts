@@ -1,14 +1,18 @@
 // A slow and failing network in Chromium, for every request the app sends, on the built app opened
 // from files as the phone shell opens it (a simulated bridge), against the reference service and its
-// Places stand-in. Each request meets a reply that never comes, one that comes after the time limit,
-// an error status, a reset connection and the phone going offline while it is under way. After each:
-// the busy overlay is down, the buttons work, the request succeeds when tried again and the next
-// resume synchronises. The page's clock is Playwright's, so the 30 s and 15 s limits pass at once.
+// Places stand-in. Each request meets a reply that never comes, one that comes late, an error
+// status, a reset connection and the phone going offline while it is under way. The garage list and
+// the places give up after a stall of 30 s and 15 s; the information and the sending tasks wait as
+// long as the service takes, until it answers or ends the connection. After each: the busy overlay
+// is down, the buttons work, the request succeeds when tried again and the next resume
+// synchronises. The page's clock is Playwright's, so the limits pass at once.
 
 import { pathToFileURL } from "node:url";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { sentText } from "../server/mails";
 import { OFFLINE_NOTICE as OFFLINE } from "../src/app/offlineNotice";
+import type { SendingTask } from "../src/protocol/tasks";
 import { PLACES_FAILED } from "../src/search/placesClient";
 import { openApp } from "./support/openApp";
 import { useTestApp } from "./support/testApp";
@@ -25,14 +29,16 @@ const OUT = ".e2e/hostile-network";
 const OPERATOR_LIMIT_MS = 30_000;
 const PLACES_LIMIT_MS = 15_000;
 
-type Failure = "no reply" | "a reply after the limit" | "status 500" | "a reset connection" | "going offline";
+type Failure = "no reply" | "a late reply" | "status 500" | "a reset connection" | "going offline";
 const FAILURES: readonly Failure[] = [
   "no reply",
-  "a reply after the limit",
+  "a late reply",
   "status 500",
   "a reset connection",
   "going offline",
 ];
+/** Longer than any request is waited for where the client sets no limit of its own. */
+const LONG_WAIT_MS = 10 * 60_000;
 
 const world = useTestApp({ token: TOKEN, outDir: OUT, placesKey: PLACES_KEY });
 
@@ -139,7 +145,10 @@ function setField(page: Page, values: Record<string, string>): Promise<void> {
 
 interface Request {
   matches: (url: string) => boolean;
-  limitMs: number;
+  /** How long a reply may stall before the app gives up; null: as long as the service takes. */
+  limitMs: number | null;
+  /** Without a limit: what the user is told when the reply comes late. */
+  toldWhenLate?: string[];
   /** Whether the busy overlay covers the screen while the request is under way. */
   busyWhileUnderWay: boolean;
   /** What the user is told when the request fails. */
@@ -164,7 +173,7 @@ const told = (phone: Phone, text: string) => expect.poll(() => phone.alerts()).t
 
 /** A form's send; tried again from the form, as filled, it brings the service's thanks. */
 function form(
-  name: string,
+  name: SendingTask,
   open: (page: Page) => Promise<unknown>,
   fields: Record<string, string>,
   action: string,
@@ -175,7 +184,9 @@ function form(
   };
   return {
     matches: task(name),
-    limitMs: OPERATOR_LIMIT_MS,
+    // A mail the service sends late is still sent: the user hears of it and does not send it twice.
+    limitMs: null,
+    toldWhenLate: [sentText(name, "stored")],
     busyWhileUnderWay: true,
     toldOnFailure: [],
     start: async (page) => {
@@ -222,7 +233,8 @@ const REQUESTS: Record<string, Request> = {
   },
   "the information items": {
     matches: task("getInformation"),
-    limitMs: OPERATOR_LIMIT_MS,
+    limitMs: null,
+    toldWhenLate: [],
     busyWhileUnderWay: true,
     toldOnFailure: [],
     start: startApp,
@@ -315,10 +327,19 @@ async function failUnderWay(phone: Phone, request: Request, failure: Failure): P
     await lifecycle(page, "online");
     return;
   }
-  // Without the time limit the overlay would stay until the phone's own network stack gave up.
+  if (request.limitMs === null) {
+    // The client waits: the service answers late, or its own limits end the connection.
+    await page.clock.fastForward(LONG_WAIT_MS);
+    if (request.busyWhileUnderWay) expect(await busy(page)).toBe(true);
+    if (failure === "a late reply") await route?.continue();
+    else await route?.abort("connectionreset").catch(() => {});
+    phone.held.length = 0;
+    return;
+  }
+  // Without the stall limit the overlay would stay until the phone's own network stack gave up.
   await page.clock.fastForward(request.limitMs);
   await expect.poll(() => busy(page)).toBe(false);
-  if (failure === "a reply after the limit") {
+  if (failure === "a late reply") {
     // Too late: the app gave up on it and does nothing with it.
     await route?.fulfill({ status: 200, contentType: "application/json", body: "{}" }).catch(() => {});
   } else {
@@ -344,7 +365,9 @@ describe("slow and failing network in Chromium, phone mode", () => {
         await request.send(page);
         await failUnderWay(phone, request, failure);
         await expect.poll(() => busy(page), { message: `${name}, ${failure}: busy` }).toBe(false);
-        const expected = [...(failure === "going offline" ? [OFFLINE] : []), ...request.toldOnFailure];
+        const late = failure === "a late reply" && request.limitMs === null;
+        const heard = late ? (request.toldWhenLate ?? []) : request.toldOnFailure;
+        const expected = [...(failure === "going offline" ? [OFFLINE] : []), ...heard];
         await expect
           .poll(async () => (await phone.alerts()).slice(before.length).sort())
           .toEqual(expected.sort());
