@@ -1,16 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { GPS_REFUSED } from "../src/location/position";
 import type { InformationItem } from "../src/protocol/records";
 import { SCREEN_IDS, type ScreenId } from "../src/shell/screenIds";
 import { openApp as open, PHONE_VIEWPORT } from "./support/openApp";
 import { SHOTS, useTestApp } from "./support/testApp";
-import {
-  activeScreen as active,
-  busyOverlayShown as busy,
-  idle,
-  type TestWindow,
-} from "./support/testHandle";
+import { activeScreen as active, idle, type TestWindow } from "./support/testHandle";
 
 const TOKEN = "e2eShellToken0123456";
 const OUT = ".e2e/shell-app";
@@ -161,15 +155,15 @@ describe("screens and navigation in Chromium", () => {
     await page.close();
   });
 
-  test("the GPS guard: the message and no screen change", async () => {
+  test("the GPS guard: after a refusal the phone is asked again; allowed since, the map opens", async () => {
     const { page, dialogs } = await openApp();
     await page.evaluate(() => {
       (window as unknown as TestWindow).vindraTest.setGpsWorking(false);
     });
     await call(page, "changepage", "page-map");
-    expect(dialogs).toEqual([GPS_REFUSED]);
-    expect(await active(page)).toBe("pageHome");
-    expect(await busy(page)).toBe(false);
+    await expect.poll(() => active(page)).toBe("page-map");
+    expect(dialogs).toEqual([]);
+    await idle(page);
     await page.close();
   });
 
