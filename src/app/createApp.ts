@@ -13,15 +13,20 @@ import { createParkingMap, type ParkingMap } from "../location/parkingMap";
 import { createPosition, measuredFrom, type Position } from "../location/position";
 import { createTracking, type Tracking } from "../location/tracking";
 import type { PhoneBridge } from "../platform/bridge";
-import { frameworkSpinner } from "../platform/busyOverlay";
+import { type BusyOverlay, createBusyOverlay } from "../platform/busyOverlay";
+import { type ChunkedRender, createChunkedRender } from "../platform/chunkedRender";
 import { type AppEvents, createAppEvents } from "../platform/events";
 import { type HttpPort, STALL_LIMITS } from "../platform/http";
 import type { JsonHttpPort } from "../platform/jsonReplies";
 import type { LayoutPort } from "../platform/layout";
+import { createLiveSlots } from "../platform/liveSlots";
 import type { MapFactory } from "../platform/mapView";
 import { createNotices, type Notices } from "../platform/notices";
 import type { PositionService } from "../platform/positionService";
+import { createScreenFramework, type ScreenFramework } from "../platform/screens";
+import { BUILD_SETTINGS, type BuildSettings } from "../platform/settings";
 import type { KeyValueStore } from "../platform/store";
+import { createTapRouter, type TapRouter } from "../platform/tapRouter";
 import { createDetailScreen, type DetailScreen } from "../screens/detail";
 import { createFavorites, type Favorites } from "../screens/favorites";
 import { createFavoritesScreen, type FavoritesScreen } from "../screens/favoritesScreen";
@@ -58,10 +63,18 @@ export interface AppPorts {
   now?: () => number;
   /** Where the app-wide events are raised: the window. */
   eventTarget?: EventTarget;
+  /** The settings the app was built with, unless given others. */
+  settings?: BuildSettings;
 }
 
 export interface App {
   readonly ports: AppPorts;
+  readonly settings: BuildSettings;
+  /** The document's own state, made for this app: busy indicator, screens, input routing, slices. */
+  readonly busy: BusyOverlay;
+  readonly screens: ScreenFramework;
+  readonly router: TapRouter;
+  readonly chunks: ChunkedRender;
   readonly events: AppEvents;
   readonly notices: Notices;
   readonly store: GarageStore;
@@ -93,13 +106,20 @@ export interface App {
   readonly startup: Startup;
   /** Draws the footers, routes taps and starts the screens, which shows the home screen. */
   startShell(): void;
-  /** Takes the app's window listeners, timer and pickers away again (a test's app that is done). */
+  /** Takes the app's window and document listeners, timers and pickers away again (a test's app that is done). */
   dispose(): void;
 }
 
 export function createApp(ports: AppPorts): App {
   const { bridge, http, kv, layout } = ports;
   const now = ports.now ?? Date.now;
+  const settings = ports.settings ?? { ...BUILD_SETTINGS };
+  const busy = createBusyOverlay();
+  const { frameworkSpinner } = busy;
+  const screens = createScreenFramework(frameworkSpinner);
+  const router = createTapRouter();
+  const chunks = createChunkedRender();
+  const slots = createLiveSlots();
   const events = createAppEvents(ports.eventTarget);
   const notices = createNotices(bridge);
   const position = createPosition();
@@ -108,15 +128,15 @@ export function createApp(ports: AppPorts): App {
     position: () => measuredFrom(position),
     emit: events.emit,
   });
-  const client = { http, json: ports.json, spinner: frameworkSpinner, keepStamp: store.keepStamp };
+  const client = { http, json: ports.json, spinner: frameworkSpinner, keepStamp: store.keepStamp, settings };
   const callWebServiceFORM = createOperatorClient(client);
   const callWebServiceList = createListClient({ ...client, stallMs: STALL_LIMITS.garageList });
   const sync = createSync({ store, callWebServiceList, position });
   const recovery = createSyncRecovery({ store, sync, bridge, notices });
   const listMissing = recovery.listMissing;
-  const occupancyView = createOccupancyView({ store, now });
+  const occupancyView = createOccupancyView({ store, now, slots });
   const parkingMap = createMapAccess(ports.mapFactory, position);
-  const controls = createControls();
+  const controls = createControls(router);
   const mapOverlay = createMapOverlay({ parkingMap, controls });
   const tracking = createTracking({
     position,
@@ -130,8 +150,16 @@ export function createApp(ports: AppPorts): App {
       if (store.hasParkerings()) store.updateParkeringStatus();
     },
   });
-  const nearMe = createNearMe({ store, position, tracking, parkingMap, notices, overlay: mapOverlay });
-  const keyboard = createKeyboardLayout(layout);
+  const nearMe = createNearMe({
+    store,
+    position,
+    tracking,
+    parkingMap,
+    notices,
+    overlay: mapOverlay,
+    screens,
+  });
+  const keyboard = createKeyboardLayout(layout, screens);
   const map = createParkingMap({
     store,
     parkingMap,
@@ -141,12 +169,12 @@ export function createApp(ports: AppPorts): App {
     now,
     countLine: (id) => occupancyView.slot(id, "in-bubble"),
   });
-  const hooks = createScreenHooks();
-  const nav = createNavigation({ hooks, position, tracking });
-  const shell = { hooks, controls, nav, keyboard, map };
+  const hooks = createScreenHooks(screens);
+  const nav = createNavigation({ hooks, position, tracking, busy, screens });
+  const shell = { hooks, controls, nav, keyboard, map, busy, screens };
   registerShell(shell);
-  const information = createInformationScreen({ callWebServiceFORM, hooks });
-  const mapScreen = createMapScreen({ map, nearMe, tracking, nav, hooks, controls });
+  const information = createInformationScreen({ callWebServiceFORM, hooks, busy });
+  const mapScreen = createMapScreen({ map, nearMe, tracking, nav, hooks, controls, busy });
   const favorites = createFavorites({ kv, notices });
   const favoritesScreen = createFavoritesScreen({
     store,
@@ -155,6 +183,7 @@ export function createApp(ports: AppPorts): App {
     controls,
     occupancy: occupancyView,
     listMissing,
+    busy,
   });
   const detail = createDetailScreen({
     store,
@@ -165,8 +194,18 @@ export function createApp(ports: AppPorts): App {
     hooks,
     controls,
     occupancy: occupancyView,
+    busy,
   });
-  const garageList = createGarageList({ store, layout, controls, occupancy: occupancyView, listMissing });
+  const garageList = createGarageList({
+    store,
+    layout,
+    controls,
+    occupancy: occupancyView,
+    listMissing,
+    busy,
+    chunks,
+    nav,
+  });
   const occupancyPoll = createOccupancyPoll({
     store,
     // A service that has no counts may answer this task in its own way: only a counts reply's
@@ -178,6 +217,7 @@ export function createApp(ports: AppPorts): App {
     }),
     hooks,
     now,
+    screens,
     repaint(screen) {
       const changed = occupancyView.repaint(screen);
       if (screen !== "page-map") return;
@@ -186,11 +226,11 @@ export function createApp(ports: AppPorts): App {
       if (changed) map.refreshParkingMap();
     },
   });
-  registerServicesScreen({ Cachedata: store.Cachedata, hooks });
-  const places = createPlacesClient({ http, spinner: frameworkSpinner, notices });
-  const search = createAddressSearch({ places, notices, map, controls });
+  registerServicesScreen({ Cachedata: store.Cachedata, hooks, busy });
+  const places = createPlacesClient({ http, spinner: frameworkSpinner, notices, settings });
+  const search = createAddressSearch({ places, notices, map, controls, busy, nav, router, settings });
   const sendForm = createSendForm({ callWebServiceFORM, notices });
-  const forms = { store, notices, sendForm, detail, nav, hooks, controls };
+  const forms = { store, notices, sendForm, detail, nav, hooks, controls, busy, settings };
   const tipForms = createTipForms(forms);
   const bookingForms = createBookingForms(forms);
   const startup = createStartup({
@@ -206,10 +246,16 @@ export function createApp(ports: AppPorts): App {
     map,
     controls,
     keyboard,
+    screens,
   });
 
   return {
     ports,
+    settings,
+    busy,
+    screens,
+    router,
+    chunks,
     events,
     notices,
     store,
@@ -247,6 +293,11 @@ export function createApp(ports: AppPorts): App {
       bookingForms.dispose();
       occupancyPoll.dispose();
       tracking.clearWatch();
+      screens.dispose();
+      router.dispose();
+      chunks.dispose();
+      slots.dispose();
+      busy.dispose();
     },
   };
 }

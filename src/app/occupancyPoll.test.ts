@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { busyHolds } from "../platform/busyOverlay";
 import type { HttpReply } from "../platform/http";
-import { PageChange } from "../shell/navigation";
 import type { ScreenId } from "../shell/screenIds";
 import { garage, OPEN, shown, startAppScreens } from "../testing/appScreens";
 import { dataReply, json, type TestApp } from "../testing/fakes";
@@ -51,11 +49,11 @@ const SHOW: Record<string, () => void> = {
   "page-map": () => app.nav.changepage("page-map"),
   pageParkeringList: () => {
     app.garageList.LoadAllParkerings();
-    PageChange("pageParkeringList");
+    app.nav.PageChange("pageParkeringList");
   },
   pageParkeringDetail: () => {
     app.detail.parkeringPage(1);
-    PageChange("pageParkeringDetail");
+    app.nav.PageChange("pageParkeringDetail");
   },
   pageFavorite: () => app.nav.changepage("pageFavorite"),
   pageHome: () => {},
@@ -73,7 +71,7 @@ describe("asking for the counts", () => {
     await synchronised("stamp-1");
     expect(countRequests().map((r) => r.body)).toEqual(["modified_date=stamp-1"]);
     // Silent: no spinner while it is under way.
-    expect(busyHolds().framework).toBe(false);
+    expect(app.busy.holds().framework).toBe(false);
     await app.http.answer(countsReply([count(1, 12)], 60, "stamp-2"));
     expect(app.store.occupancyOf("1")?.free).toBe(12);
     void app.sync.getServerData();
@@ -106,7 +104,7 @@ describe("asking for the counts", () => {
       vi.advanceTimersByTime(60_000);
       expect(pendingIsCounts()).toBe(true);
       await app.http.answer(answer);
-      expect([app.store.occupancyOf(1)?.free, alert.mock.calls, busyHolds().framework]).toEqual([
+      expect([app.store.occupancyOf(1)?.free, alert.mock.calls, app.busy.holds().framework]).toEqual([
         12,
         [],
         false,

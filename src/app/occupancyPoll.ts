@@ -8,7 +8,7 @@ import type { GarageStore } from "../data/garageStore";
 import { type OccupancyCounts, readOccupancyReply } from "../data/occupancyReply";
 import type { CallWebService } from "../data/webservice";
 import { onVisibilityChange, pageVisible } from "../platform/page";
-import { activeScreenId } from "../platform/screens";
+import type { ScreenFramework } from "../platform/screens";
 import { OCCUPANCY_TASK } from "../protocol/occupancy";
 import { taskQuery } from "../protocol/tasks";
 import type { ScreenHookRegistry } from "../shell/hooks";
@@ -71,8 +71,10 @@ export function createOccupancyPoll(deps: {
   now: () => number;
   /** Brings the counts on the shown screen (`screenId`) up to date with the store and the clock. */
   repaint(screenId: string): void;
+  screens: Pick<ScreenFramework, "activeScreenId">;
 }): OccupancyPoll {
   const { store, now } = deps;
+  const { activeScreenId } = deps.screens;
   let fetching = false;
   let paused = false;
   let disposed = false;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { GPS_REFUSED } from "../location/position";
 import { browserBridge, cordovaBridge } from "../platform/bridge";
 import { createNotices } from "../platform/notices";
-import { changeScreen, startScreens } from "../platform/screens";
 import { type FakePositionService, failure } from "../testing/fakePosition";
 import {
   ANDROID,
@@ -296,11 +295,11 @@ describe("the position at start-up and in the lifecycle", () => {
     document.body.innerHTML = `<main id="screens"><section id="pageHome"></section><section id="page-map"></section></main>`;
     startIn(WEB_PAGE, ANDROID);
     gps = app.gps;
-    startScreens();
+    app.screens.startScreens();
     // The map screen's first opening follows the position itself: built once here, leaving it
     // stops that watch, and what follows is the lifecycle's alone.
-    changeScreen("page-map");
-    changeScreen("pageHome");
+    app.screens.changeScreen("page-map");
+    app.screens.changeScreen("pageHome");
     gps.requests.length = 0;
     const answer = (at: number) => gps.requests[at]?.onFix({ latitude: 59.4, longitude: 18.1 });
     onDeviceReady();
@@ -311,7 +310,7 @@ describe("the position at start-up and in the lifecycle", () => {
     phone.fire("resume");
     expect(asked()).toEqual([PROBE, PROBE]);
     answer(1);
-    changeScreen("page-map");
+    app.screens.changeScreen("page-map");
     phone.fire("resume");
     // The watch waits for the probe's answer.
     expect(asked()).toEqual([PROBE, PROBE, PROBE]);

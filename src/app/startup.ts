@@ -7,7 +7,7 @@ import type { PhoneBridge } from "../platform/bridge";
 import { installErrorLog } from "../platform/errorLog";
 import type { AppEvents } from "../platform/events";
 import type { Notices } from "../platform/notices";
-import { activeScreenId } from "../platform/screens";
+import type { ScreenFramework } from "../platform/screens";
 import type { KeyValueStore } from "../platform/store";
 import type { Controls } from "../shell/controls";
 import type { KeyboardLayout } from "../shell/keyboardLayout";
@@ -46,6 +46,7 @@ export function createStartup(deps: {
   map: Pick<ParkingMap, "addParkeringsToMap">;
   controls: Pick<Controls, "BindEvents">;
   keyboard: Pick<KeyboardLayout, "sizeScrollAreasInitially">;
+  screens: Pick<ScreenFramework, "activeScreenId">;
 }): Startup {
   const { mode, bridge, notices, events, store, sync, tracking } = deps;
   /** A phone that started offline has device-ready steps left to run once it finds a network. */
@@ -98,7 +99,7 @@ export function createStartup(deps: {
     checkInternetConnection();
     completeStartWhenOnline(false);
     tracking.checkGpsConnection();
-    if (activeScreenId() === "page-map") tracking.startWatch();
+    if (deps.screens.activeScreenId() === "page-map") tracking.startWatch();
   }
 
   function onPause(): void {

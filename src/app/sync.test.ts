@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { CacheEntries, GarageStore } from "../data/garageStore";
-import { busyHolds } from "../platform/busyOverlay";
 import { fix } from "../testing/fakePosition";
 import {
   ALWAYS_OPEN,
@@ -62,10 +61,10 @@ describe("full load, then incremental synchronisations", () => {
     await fullLoad([garage(1)], "\ud800x");
     const next = getServerData();
     expect(body(http, 1)).toBe("lat=59.32932&lng=18.06858&modified_date=%EF%BF%BDx&noofGarages=1");
-    expect(busyHolds().framework).toBe(true);
+    expect(app.busy.holds().framework).toBe(true);
     await http.answer(dataReply(listReply([]), "m2"));
     await next;
-    expect(busyHolds().framework).toBe(false);
+    expect(app.busy.holds().framework).toBe(false);
     expect(app.sync.fetching).toBe(false);
   });
 
@@ -110,7 +109,7 @@ describe("full load, then incremental synchronisations", () => {
     const raised: boolean[] = [];
     for (let i = 0; i < 3; i++) {
       const done = getServerData();
-      raised.push(busyHolds().framework);
+      raised.push(app.busy.holds().framework);
       await http.answer(dataReply(listReply([])));
       await done;
     }

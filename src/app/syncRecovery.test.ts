@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { busyHolds } from "../platform/busyOverlay";
 import { startAppScreens, tap } from "../testing/appScreens";
 import {
   ANDROID,
@@ -55,7 +54,7 @@ describe("while no garage list is held", () => {
       vi.advanceTimersByTime(1);
       expect(requests()).toBe(before + 1);
       // No busy indicator over the screen while the retry waits for its answer.
-      expect(busyHolds()).toEqual({ app: false, framework: false });
+      expect(app.busy.holds()).toEqual({ app: false, framework: false });
       expect(app.http.requests.at(-1)?.body).toBe("lat=59.32932&lng=18.06858");
       await app.http.answer(null);
     }
@@ -110,7 +109,7 @@ describe("while no garage list is held", () => {
     expect(told()).toBe(2);
     tap("tab-favorites");
     expect(told()).toBe(3);
-    expect(busyHolds()).toEqual({ app: false, framework: false });
+    expect(app.busy.holds()).toEqual({ app: false, framework: false });
   });
 
   test("nothing is said while the first full load is still under way, nor once the list is held", async () => {

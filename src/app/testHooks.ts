@@ -3,7 +3,6 @@
 
 import { idText } from "../data/garageId";
 import { exposeForTests } from "../platform/testHandle";
-import { PageChange } from "../shell/navigation";
 import type { ScreenId } from "../shell/screenIds";
 import type { App } from "./createApp";
 
@@ -18,7 +17,7 @@ function testHandle(app: App) {
     /** A tap on a control that a test cannot reach yet: the control `action` with its data. */
     act: (action: string, data: Record<string, string> = {}) => dispatch(action, data),
     changepage: (id: ScreenId) => changepage(id),
-    PageChange: (id: ScreenId) => PageChange(id),
+    PageChange: (id: ScreenId) => nav.PageChange(id),
     activePageInfo: () => nav.activePageInfo,
     /** What a failed or a successful GPS probe leaves behind. */
     setGpsWorking: (working: boolean) => {

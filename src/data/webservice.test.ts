@@ -1,12 +1,17 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
+import { createBusyOverlay } from "../platform/busyOverlay";
 import { fetchHttp, type HttpPort } from "../platform/http";
 import type { JsonHttpPort } from "../platform/jsonReplies";
-import { settings } from "../platform/settings";
-import { dataReply, json, fakeHttp as makeFakeHttp, resetPlatform } from "../testing/fakes";
+import { dataReply, json, fakeHttp as makeFakeHttp } from "../testing/fakes";
 import { createListClient, createOperatorClient, type ServiceOutcome } from "./webservice";
+
+/** The busy indicator the clients hold the framework spinner of, and where they find the service. */
+const busy = createBusyOverlay();
+const { frameworkSpinner, loading } = busy;
+const busyHolds = busy.holds;
+const settings = { operatorUrl: "", operatorToken: "" };
 
 /** The client over a port the test may swap, keeping the stamp where the test can read it. */
 let port: HttpPort = fetchHttp;
@@ -17,12 +22,13 @@ const stamp = { vindraModifiedDate: "" };
 const callWebServiceFORM = createOperatorClient({
   http: (request) => port(request),
   spinner: frameworkSpinner,
+  settings,
   keepStamp: (text) => {
     stamp.vindraModifiedDate = text;
   },
 });
 function resetClient(): void {
-  resetPlatform();
+  loading(false);
   useHttp();
   stamp.vindraModifiedDate = "";
 }
@@ -259,6 +265,7 @@ describe("the envelope", () => {
     const own = createOperatorClient({
       http: http.port,
       spinner: frameworkSpinner,
+      settings,
       keepStamp: (text) => {
         stamp.vindraModifiedDate = text;
       },
@@ -282,6 +289,7 @@ describe("the envelope", () => {
     const list = createListClient({
       http: http.port,
       spinner: frameworkSpinner,
+      settings,
       keepStamp() {},
       stallMs: 30_000,
     });
@@ -403,6 +411,7 @@ describe("a reply whose long list comes in slices", () => {
       http: fakeHttp().port,
       json,
       spinner: frameworkSpinner,
+      settings,
       keepStamp: (text) => {
         stamp.vindraModifiedDate = text;
       },
@@ -484,7 +493,12 @@ describe("a reply whose long list comes in slices", () => {
   test("without a JSON port the reply is read over HTTP, its list as one slice", async () => {
     const http = fakeHttp();
     const { seen, list } = recorder();
-    const call = createListClient({ http: http.port, spinner: frameworkSpinner, keepStamp: () => {} });
+    const call = createListClient({
+      http: http.port,
+      spinner: frameworkSpinner,
+      keepStamp: () => {},
+      settings,
+    });
     const done = call("?task=getGarageList", [["lat", 1]], list);
     await http.answer(dataReply({ garages: [{ id: 1 }, { id: 2 }] }));
     await done;

@@ -1,7 +1,7 @@
 import { reportError } from "../platform/errorLog";
 import type { HttpPort, HttpRequest } from "../platform/http";
 import { type JsonHttpPort, jsonOverHttp, type SlicedJsonReply } from "../platform/jsonReplies";
-import { settings } from "../platform/settings";
+import type { BuildSettings } from "../platform/settings";
 import { encodeFormBody, type FormFields } from "../protocol/formEncoding";
 import { isRecord } from "../protocol/isRecord";
 
@@ -13,6 +13,8 @@ export interface SpinnerPort {
 
 interface ClientPorts {
   http: HttpPort;
+  /** Where the service is and the token it is sent. */
+  settings: Pick<BuildSettings, "operatorUrl" | "operatorToken">;
   /**
    * Reads the replies of calls that name a long list, that list in slices: off the main thread
    * where a worker can be made. Over `http`, on this thread, when not given.
@@ -56,7 +58,11 @@ export type ServiceOutcome =
   | { kind: "ignored" }
   | { kind: "failed"; answered: boolean };
 
-function request(webmethodname: string, formData: FormFields, stallMs: number | undefined): HttpRequest {
+function request(
+  { settings, stallMs }: Pick<ClientPorts, "settings" | "stallMs">,
+  webmethodname: string,
+  formData: FormFields,
+): HttpRequest {
   return {
     method: "POST",
     url: settings.operatorUrl + webmethodname,
@@ -180,7 +186,7 @@ function makeCall(
   const { spinner } = ports;
   return async (webmethodname, formData, listPath, read, silently) => {
     if (!silently) spinner.show();
-    const reply = await readReply(json, request(webmethodname, formData, ports.stallMs), listPath);
+    const reply = await readReply(json, request(ports, webmethodname, formData), listPath);
     // A body that is no JSON is no reply the client can read.
     if (!reply?.ok || reply.head === undefined) {
       if (!silently) spinner.hide();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { EmailField } from "../data/records";
-import { busyHolds } from "../platform/busyOverlay";
-import { settings } from "../platform/settings";
+import { BUILD_SETTINGS } from "../platform/settings";
 import { dataReply, json } from "../testing/fakes";
 import {
   activeScreen,
@@ -36,19 +35,20 @@ const GENERAL_FIELDS = [
 ];
 
 let world: FormsWorld;
-const savedPhone = settings.bookingPhone;
-beforeEach(() => {
-  vi.useFakeTimers();
-  settings.bookingPhone = "08-123 45 67";
-  world = startForms(
+/** The forms of the operator's texts, in an app built with `bookingPhone` as its booking number. */
+const startBookings = (bookingPhone: string) =>
+  startForms(
     contents({
       garage_booking: { ...booking(GARAGE_FIELDS, "Hyr i <b>garaget</b>"), description: "Vi <i>ringer</i>." },
       general_booking: { ...booking(GENERAL_FIELDS, "Hyr fast"), description: "Syns inte" },
     }),
+    { settings: { ...BUILD_SETTINGS, bookingPhone } },
   );
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = startBookings("08-123 45 67");
 });
 afterEach(() => {
-  settings.bookingPhone = savedPhone;
   vi.useRealTimers();
 });
 
@@ -63,7 +63,7 @@ const area = (id: string) => document.getElementById(id);
 test("the garage booking form: head, call button, Ring line, labels, controls by kind, note", () => {
   rentGarage("101");
   expect(activeScreen()).toBe("pageBookingParking");
-  expect(busyHolds()).toEqual({ app: false, framework: false });
+  expect(world.app.busy.holds()).toEqual({ app: false, framework: false });
   expect(area("bookingParkingName")?.textContent).toBe("P-hus Klara");
   expect(area("bookingParkingAddress")?.textContent).toBe("Klarabergsgatan 50,111 21,Stockholm");
   const form = area("garageBookingForm");
@@ -103,7 +103,7 @@ test("the general booking form: the support number, its own line, no description
 });
 
 test("without a booking number the call button is left out", () => {
-  settings.bookingPhone = "";
+  world = startBookings("");
   openGeneral();
   expect(area("generalBookingForm")?.querySelector(".call-btn")).toBeNull();
 });

@@ -5,18 +5,18 @@ import { html } from "lit-html";
 import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
 import type { BookingContent, EmailField, GarageId } from "../data/records";
-import { loading } from "../platform/busyOverlay";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import { focusProblem, readFieldValue } from "../platform/fields";
 import type { Notices } from "../platform/notices";
 import { richText } from "../platform/richText";
-import { settings } from "../platform/settings";
+import type { BuildSettings } from "../platform/settings";
 import { clearFields, renderInto } from "../platform/view";
 import type { FormFields } from "../protocol/formEncoding";
 import type { SendingTask } from "../protocol/tasks";
 import type { DetailScreen } from "../screens/detail";
 import type { Controls } from "../shell/controls";
 import type { ScreenHookRegistry } from "../shell/hooks";
-import { type Navigation, PageChange } from "../shell/navigation";
+import type { Navigation } from "../shell/navigation";
 import { checkBooking, garageBookingFields } from "./bookingCheck";
 import {
   type BookingFormKey,
@@ -62,29 +62,23 @@ const GARAGE_NAME_ID = "bookingParkingName";
 const GARAGE_ADDRESS_ID = "bookingParkingAddress";
 const GARAGE_PHONE_ID = "garageBookingPhone";
 
-const callLink = (): string => telephoneLink(settings.bookingPhone);
-
 /**
  * Builds one form into its area, in place of the one it held; without the operator's definitions
- * a short note stands there.
+ * a short note stands there. `callLink` dials the operator's booking number.
  */
 function build(
   place: FormPlace,
   previous: BuiltForm | null,
   content: BookingContent | undefined,
-  top: Omit<BookingTop, "callLink">,
+  top: BookingTop,
 ): BuiltForm | null {
   for (const picker of previous?.pickers ?? []) picker.destroy();
   if (!content) {
-    renderInto(place.areaId, unavailableTemplate(callLink()), true);
+    renderInto(place.areaId, unavailableTemplate(top.callLink), true);
     return null;
   }
   const fields = content.email_fields;
-  renderInto(
-    place.areaId,
-    bookingTemplate(place.key, { ...top, callLink: callLink() }, fields, place.sendAction),
-    true,
-  );
+  renderInto(place.areaId, bookingTemplate(place.key, top, fields, place.sendAction), true);
   const ids = fieldIds(place.key, fields);
   return { fields, ids, pickers: attachStartDates(fields, ids) };
 }
@@ -109,11 +103,15 @@ export function createBookingForms(deps: {
   notices: Notices;
   sendForm: SendForm;
   detail: Pick<DetailScreen, "parkeringPage">;
-  nav: Pick<Navigation, "changepage" | "changepageSettings">;
+  nav: Pick<Navigation, "changepage" | "changepageSettings" | "PageChange">;
   hooks: ScreenHookRegistry;
   controls: Controls;
+  busy: Pick<BusyOverlay, "loading">;
+  settings: Pick<BuildSettings, "bookingPhone">;
 }): BookingForms {
   const { store, notices } = deps;
+  const { loading } = deps.busy;
+  const callLink = telephoneLink(deps.settings.bookingPhone);
   let parkeringid: GarageId = "";
   let parkeringName = "";
   /** That garage's telephone number, shown after "Ring:". */
@@ -129,6 +127,7 @@ export function createBookingForms(deps: {
       title: content?.title ?? "",
       ring: garagePhone(),
       after: richText(content?.description),
+      callLink,
     });
   }
 
@@ -138,6 +137,7 @@ export function createBookingForms(deps: {
       title: content?.title ?? "",
       ring: store.Cachedata.settings?.support_call_number ?? "",
       after: GENERAL_RING_AFTER,
+      callLink,
     });
   }
 
@@ -195,7 +195,7 @@ export function createBookingForms(deps: {
     loading(true);
     deps.nav.changepageSettings("pageBookingParking");
     parkeringBooking(id, () => {
-      PageChange("pageBookingParking");
+      deps.nav.PageChange("pageBookingParking");
       clearFields(GARAGE.areaId);
       loading(false);
     });

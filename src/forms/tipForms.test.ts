@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { busyHolds } from "../platform/busyOverlay";
 import { fetchHttp } from "../platform/http";
-import { onTextFieldFocus } from "../platform/view";
 import { dataReply, json } from "../testing/fakes";
 import {
   activeScreen,
@@ -106,7 +104,7 @@ describe.each(forms)("the $form tip form", ({ open, send, ids }) => {
   test("the e-mail fields ask for the e-mail keyboard and do not start the keyboard layout's focus hook", () => {
     open();
     const hooked: string[] = [];
-    onTextFieldFocus(({ field }) => hooked.push(field.id));
+    world.app.router.onTextFieldFocus(({ field }) => hooked.push(field.id));
     for (const id of ids) document.getElementById(id)?.focus();
     expect(hooked).toEqual([ids[0], ids[2]]);
     const email = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -150,10 +148,10 @@ test("app tip: the request in order, then the reply shown, the home screen, empt
 test("garage tip: the head names the garage, the request carries it, the detail screen is rebuilt", async () => {
   const { ids } = forms[1];
   tap("tip-garage", { id: "102" });
-  expect(busyHolds().app).toBe(true);
+  expect(world.app.busy.holds().app).toBe(true);
   vi.runAllTimers();
   expect(activeScreen()).toBe("pageTellfriendParkering");
-  expect(busyHolds()).toEqual({ app: false, framework: false });
+  expect(world.app.busy.holds()).toEqual({ app: false, framework: false });
   // The name is an operator text: formatted, never raw markup.
   expect(document.querySelector("#tellParkeringName i")?.textContent).toBe("Humle");
 
@@ -210,10 +208,10 @@ test("a tip the service confirms after 40 s is shown as sent: the client sets no
     fill(forms[0].ids, ["Anna", "a@b.se", "Bo", "c@d.se"]);
     tap("tip-app-send");
     await vi.advanceTimersByTimeAsync(39_000);
-    expect([busyHolds().framework, world.notices()]).toEqual([true, []]);
+    expect([world.app.busy.holds().framework, world.notices()]).toEqual([true, []]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(world.notices()).toEqual(["Tack! Ditt tips har skickats."]);
-    expect([activeScreen(), busyHolds().framework]).toEqual(["pageHome", false]);
+    expect([activeScreen(), world.app.busy.holds().framework]).toEqual(["pageHome", false]);
     expect(forms[0].ids.map(fieldText)).toEqual(["", "", "", ""]);
   } finally {
     vi.unstubAllGlobals();

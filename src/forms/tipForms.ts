@@ -5,7 +5,7 @@ import { html } from "lit-html";
 import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
 import type { GarageId, TextBlock } from "../data/records";
-import { loading } from "../platform/busyOverlay";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import { focusProblem, readFieldValue, setDataValue } from "../platform/fields";
 import type { Notices } from "../platform/notices";
 import { richText } from "../platform/richText";
@@ -13,7 +13,7 @@ import { clearFields, renderInto } from "../platform/view";
 import type { DetailScreen } from "../screens/detail";
 import type { Controls } from "../shell/controls";
 import type { ScreenHookRegistry } from "../shell/hooks";
-import { type Navigation, PageChange } from "../shell/navigation";
+import type { Navigation } from "../shell/navigation";
 import type { SendForm } from "./sendForm";
 import {
   firstTipProblem,
@@ -78,11 +78,13 @@ export function createTipForms(deps: {
   notices: Notices;
   sendForm: SendForm;
   detail: Pick<DetailScreen, "parkeringPage">;
-  nav: Pick<Navigation, "changepage">;
+  nav: Pick<Navigation, "changepage" | "PageChange">;
   hooks: ScreenHookRegistry;
   controls: Controls;
+  busy: Pick<BusyOverlay, "loading">;
 }): TipForms {
   const { store, notices, sendForm } = deps;
+  const { loading } = deps.busy;
   let garageName = "";
 
   /** The form's input if it passes every test; otherwise the first failure is shown and focused. */
@@ -128,7 +130,7 @@ export function createTipForms(deps: {
   function tipGarage(id: GarageId): void {
     loading(true);
     fillTellFrnParkeringName(id, () => {
-      PageChange("pageTellfriendParkering");
+      deps.nav.PageChange("pageTellfriendParkering");
       clearFields(GARAGE_FORM.formId);
       loading(false);
     });

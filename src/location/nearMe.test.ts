@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { GeoFrame } from "../geo/frame";
-import { changeScreen, startScreens } from "../platform/screens";
 import type { FakeMapView } from "../testing/fakeMap";
 import { type FakePositionService, fix } from "../testing/fakePosition";
 import { type FakeBridge, fakeBridge, kmNorth, load, type TestApp, testApp } from "../testing/fakes";
@@ -35,8 +34,8 @@ beforeEach(() => {
   settings = undefined;
   vi.spyOn(window, "scrollTo").mockImplementation(() => {});
   document.body.innerHTML = `<main id="screens"><section id="pageHome"></section><section id="page-map"></section></main>`;
-  startScreens();
-  changeScreen("page-map");
+  app.screens.startScreens();
+  app.screens.changeScreen("page-map");
   // The map screen's first opening starts the watch; these tests follow the watches the search starts.
   app.tracking.clearWatch();
 });
@@ -99,7 +98,7 @@ describe("waiting for the position", () => {
   test("no message while another screen is shown; the attempts go on and succeed once a fix comes", () => {
     settle(5, 1);
     put([at(1, 1)]);
-    changeScreen("pageHome");
+    app.screens.changeScreen("pageHome");
     startNearMeSearch();
     vi.advanceTimersByTime(20000);
     expect(alerts()).toBe(0);

@@ -7,7 +7,7 @@ import { emptyFrame, extendFrame, type GeoFrame } from "../geo/frame";
 import { reportError } from "../platform/errorLog";
 import type { MapView } from "../platform/mapView";
 import type { Notices } from "../platform/notices";
-import { activeScreenId } from "../platform/screens";
+import type { ScreenFramework } from "../platform/screens";
 import { MY_POSITION, type ParkingMapAccess } from "./mapAccess";
 import type { MapOverlay } from "./mapOverlay";
 import type { Position } from "./position";
@@ -57,6 +57,7 @@ export function createNearMe(deps: {
   notices: Notices;
   /** Told at every attempt whether the search still waits for the position marker. */
   overlay?: Pick<MapOverlay, "searchingPosition">;
+  screens: Pick<ScreenFramework, "activeScreenId">;
 }): NearMe {
   const { store, position, tracking, parkingMap, notices } = deps;
   let globalCounter = 1;
@@ -79,7 +80,11 @@ export function createNearMe(deps: {
     const mine = map?.findMarkers({ mId: MY_POSITION }) ?? [];
     deps.overlay?.searchingPosition(mine.length === 0);
     if (executedTimes > WATCH_AFTER) tracking.startWatch();
-    if (executedTimes > MESSAGE_AFTER && !GPSUnavailableMsgDisplayed && activeScreenId() === "page-map") {
+    if (
+      executedTimes > MESSAGE_AFTER &&
+      !GPSUnavailableMsgDisplayed &&
+      deps.screens.activeScreenId() === "page-map"
+    ) {
       notices.msgBox(NO_GPS_SIGNAL);
       executedTimes = 0;
       GPSUnavailableMsgDisplayed = true;

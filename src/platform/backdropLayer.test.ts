@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { encodeLine } from "../geo/backdrop";
 import { BackdropLayer } from "./backdropLayer";
 import { leafletMapView } from "./leafletMap";
-import { settings } from "./settings";
 
 let map: L.Map;
 
@@ -118,14 +117,13 @@ describe("when the map loads its background", () => {
   beforeEach(() => load.mockClear());
 
   test("without tiles, at once", () => {
-    vi.spyOn(settings, "tileUrl", "get").mockReturnValue("");
-    leafletMapView(sized("app").id, load);
+    leafletMapView(sized("app").id, load, undefined, { tileUrl: "", tileAttribution: "" });
     expect(load).toHaveBeenCalledOnce();
   });
 
   test("with tiles, only once a tile cannot be loaded", () => {
-    vi.spyOn(settings, "tileUrl", "get").mockReturnValue("https://tiles.example.se/{z}/{x}/{y}.png");
-    const view = leafletMapView(sized("app").id, load);
+    const tiles = { tileUrl: "https://tiles.example.se/{z}/{x}/{y}.png", tileAttribution: "" };
+    const view = leafletMapView(sized("app").id, load, undefined, tiles);
     view?.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 10 });
     expect(load).not.toHaveBeenCalled();
     const tile = document.querySelector<HTMLImageElement>("#app .leaflet-tile-pane img");

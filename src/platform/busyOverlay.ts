@@ -2,16 +2,11 @@
 // or the screen framework's spinner. A longer wait is also told to assistive technology.
 type BusyHold = "app" | "framework";
 
-export function initialBusyHolds(): Record<BusyHold, boolean> {
-  return { app: false, framework: false };
-}
-const holds = initialBusyHolds();
 const OVERLAY_ID = "busyIndicator";
 const STATUS_ID = "busyStatus";
 const BUSY_TEXT = "Laddar";
 /** A wait shorter than this goes unsaid: most screen changes raise the indicator for a moment. */
 const ANNOUNCE_AFTER_MS = 700;
-let announceTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The element `id` in the body, made by `make` the first time; null before there is a body. */
 function bodyElement(id: string, make: (element: HTMLElement) => void): HTMLElement | null {
@@ -44,47 +39,66 @@ const overlay = () =>
     statusLine();
   });
 
-/** A longer wait is told once ("Laddar"); its end empties the line, so the next one is told again. */
-function announce(busy: boolean): void {
-  if (busy) {
-    announceTimer ??= setTimeout(() => {
-      const line = statusLine();
-      if (line) line.textContent = BUSY_TEXT;
-    }, ANNOUNCE_AFTER_MS);
-    return;
+export interface BusyOverlay {
+  /** Sets or clears both holds: the app's busy mark and the framework spinner. */
+  loading(on: boolean): void;
+  /** The screen framework's own spinner hold. */
+  readonly frameworkSpinner: { show(): void; hide(): void };
+  holds(): Readonly<Record<BusyHold, boolean>>;
+  /** Stops the announcement under way (a test's app that is done). */
+  dispose(): void;
+}
+
+/** The app's one busy indicator; its overlay is made in the body when first needed. */
+export function createBusyOverlay(): BusyOverlay {
+  const holds: Record<BusyHold, boolean> = { app: false, framework: false };
+  let announceTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** A longer wait is told once ("Laddar"); its end empties the line, so the next one is told again. */
+  function announce(busy: boolean): void {
+    if (busy) {
+      announceTimer ??= setTimeout(() => {
+        const line = statusLine();
+        if (line) line.textContent = BUSY_TEXT;
+      }, ANNOUNCE_AFTER_MS);
+      return;
+    }
+    clearTimeout(announceTimer);
+    announceTimer = undefined;
+    const line = statusLine();
+    if (line) line.textContent = "";
   }
-  clearTimeout(announceTimer);
-  announceTimer = undefined;
-  const line = statusLine();
-  if (line) line.textContent = "";
-}
 
-function render(): void {
-  const element = overlay();
-  if (!element) return;
-  const busy = holds.app || holds.framework;
-  element.hidden = !busy;
-  announce(busy);
-}
+  function render(): void {
+    const element = overlay();
+    if (!element) return;
+    const busy = holds.app || holds.framework;
+    element.hidden = !busy;
+    announce(busy);
+  }
 
-export function setBusyHold(hold: BusyHold, on: boolean): void {
-  holds[hold] = on;
-  render();
-}
+  function setHold(hold: BusyHold, on: boolean): void {
+    holds[hold] = on;
+    render();
+  }
 
-export function busyHolds(): Readonly<Record<BusyHold, boolean>> {
-  return holds;
-}
+  // An overlay left in the page by an app before this one stands for no hold of this one.
+  if (typeof document !== "undefined" && document.getElementById(OVERLAY_ID)) render();
 
-/** The screen framework's own spinner hold. */
-export const frameworkSpinner = {
-  show: (): void => setBusyHold("framework", true),
-  hide: (): void => setBusyHold("framework", false),
-};
-
-/** Sets or clears both holds: the app's busy mark and the framework spinner. */
-export function loading(on: boolean): void {
-  holds.app = on;
-  holds.framework = on;
-  render();
+  return {
+    loading(on) {
+      holds.app = on;
+      holds.framework = on;
+      render();
+    },
+    frameworkSpinner: {
+      show: () => setHold("framework", true),
+      hide: () => setHold("framework", false),
+    },
+    holds: () => holds,
+    dispose() {
+      clearTimeout(announceTimer);
+      announceTimer = undefined;
+    },
+  };
 }

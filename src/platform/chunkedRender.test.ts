@@ -1,14 +1,15 @@
 import { html } from "lit-html";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { resetPlatform } from "../testing/fakes";
-import { renderInChunks } from "./chunkedRender";
+import { createChunkedRender } from "./chunkedRender";
 
 const list = () => document.getElementById("list") as HTMLElement;
 const items = () => [...list().querySelectorAll("li")].map((li) => li.textContent);
 const blocks = (...names: string[]) => names.map((name) => ({ make: () => html`<li>${name}</li>` }));
 
+let renderInChunks: ReturnType<typeof createChunkedRender>["renderInChunks"];
+
 beforeEach(() => {
-  resetPlatform();
+  ({ renderInChunks } = createChunkedRender());
   vi.useFakeTimers();
   document.body.innerHTML = `<ul id="list"><li>gammal</li></ul>`;
 });
@@ -53,4 +54,12 @@ test("a block that fails is reported and the others still come", () => {
   expect(items()).toEqual(["a", "c"]);
   expect(log.mock.calls).toEqual([["errorLog: trasig"]]);
   log.mockRestore();
+});
+
+test("a renderer disposed of stops what it has not finished", () => {
+  const renderer = createChunkedRender();
+  renderer.renderInChunks("list", blocks("a", "b"), 0);
+  renderer.dispose();
+  vi.runAllTimers();
+  expect(items()).toEqual(["a"]);
 });

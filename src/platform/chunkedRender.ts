@@ -17,59 +17,69 @@ export interface Block {
 /** Milliseconds a slice may render before it hands back to the browser. */
 export const SLICE_BUDGET_MS = 8;
 
-const pending = new Map<string, ReturnType<typeof setTimeout>>();
-
-/** Stops a chunked rendering into the element `id` that has not finished. */
-function cancelChunks(id: string): void {
-  clearTimeout(pending.get(id));
-  pending.delete(id);
+export interface ChunkedRender {
+  /**
+   * Replaces the content of the element `id` by the blocks, in order: the first slice now, the rest
+   * in later tasks. A new rendering into the same element stops the one before. While slices are
+   * still to come the element is marked busy for assistive technology.
+   */
+  renderInChunks(id: string, blocks: readonly Block[], budgetMs?: number): void;
+  /** Stops every rendering that has not finished (a test's app that is done). */
+  dispose(): void;
 }
 
-/** Stops every chunked rendering (tests). */
-export function resetChunkedRender(): void {
-  for (const id of [...pending.keys()]) cancelChunks(id);
-}
+export function createChunkedRender(): ChunkedRender {
+  const pending = new Map<string, ReturnType<typeof setTimeout>>();
 
-/**
- * Replaces the content of the element `id` by the blocks, in order: the first slice now, the rest
- * in later tasks. A new rendering into the same element stops the one before. While slices are
- * still to come the element is marked busy for assistive technology.
- */
-export function renderInChunks(id: string, blocks: readonly Block[], budgetMs = SLICE_BUDGET_MS): void {
-  cancelChunks(id);
-  const container = document.getElementById(id);
-  if (!container) return;
-  container.replaceChildren();
-  container.removeAttribute("aria-busy");
-  if (blocks.length === 0) return;
-  let next = 0;
-  const slice = (): void => {
+  /** Stops a chunked rendering into the element `id` that has not finished. */
+  function cancelChunks(id: string): void {
+    clearTimeout(pending.get(id));
     pending.delete(id);
-    const start = performance.now();
-    const rendered = document.createDocumentFragment();
-    // At least one block per slice, so that a slow block never stalls the list.
-    do {
-      const block = blocks[next++];
-      try {
-        const holder = document.createDocumentFragment();
-        render(block?.make(), holder);
-        const root = holder.firstElementChild;
-        // Set through the style object: the page's policy refuses style attributes.
-        if (block?.heightPx && root instanceof HTMLElement) {
-          root.style.setProperty("contain-intrinsic-block-size", `auto ${block.heightPx}px`);
+  }
+
+  function renderInChunks(id: string, blocks: readonly Block[], budgetMs = SLICE_BUDGET_MS): void {
+    cancelChunks(id);
+    const container = document.getElementById(id);
+    if (!container) return;
+    container.replaceChildren();
+    container.removeAttribute("aria-busy");
+    if (blocks.length === 0) return;
+    let next = 0;
+    const slice = (): void => {
+      pending.delete(id);
+      const start = performance.now();
+      const rendered = document.createDocumentFragment();
+      // At least one block per slice, so that a slow block never stalls the list.
+      do {
+        const block = blocks[next++];
+        try {
+          const holder = document.createDocumentFragment();
+          render(block?.make(), holder);
+          const root = holder.firstElementChild;
+          // Set through the style object: the page's policy refuses style attributes.
+          if (block?.heightPx && root instanceof HTMLElement) {
+            root.style.setProperty("contain-intrinsic-block-size", `auto ${block.heightPx}px`);
+          }
+          rendered.append(holder);
+        } catch (error) {
+          reportError(error);
         }
-        rendered.append(holder);
-      } catch (error) {
-        reportError(error);
+      } while (next < blocks.length && performance.now() - start < budgetMs);
+      container.append(rendered);
+      if (next < blocks.length) {
+        pending.set(id, setTimeout(slice, 0));
+      } else {
+        container.removeAttribute("aria-busy");
       }
-    } while (next < blocks.length && performance.now() - start < budgetMs);
-    container.append(rendered);
-    if (next < blocks.length) {
-      pending.set(id, setTimeout(slice, 0));
-    } else {
-      container.removeAttribute("aria-busy");
-    }
+    };
+    container.setAttribute("aria-busy", "true");
+    slice();
+  }
+
+  return {
+    renderInChunks,
+    dispose() {
+      for (const id of [...pending.keys()]) cancelChunks(id);
+    },
   };
-  container.setAttribute("aria-busy", "true");
-  slice();
 }

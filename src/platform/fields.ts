@@ -1,31 +1,12 @@
 // Form fields by element id, for modules that must not touch the document: reading what the user
-// entered, reacting to the Enter key, moving the focus, binding a value to a control. Forms give
-// every control an id of its own, so two forms never share one.
+// entered, moving the focus, binding a value to a control. Forms give every control an id of its
+// own, so two forms never share one.
 
 /** The field's text as typed (a choice list's chosen value); empty when there is no such field. */
 export function readFieldValue(id: string): string {
   const field = document.getElementById(id);
   if (field instanceof HTMLSelectElement) return field.selectedIndex < 0 ? "" : field.value;
   return field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? field.value : "";
-}
-
-const enterHandlers = new Map<string, () => void>();
-
-/**
- * Calls `handler` (in place of the one before) when Enter (the keyboard's search key) is pressed
- * in the field `id`, drawn now or later.
- */
-export function onFieldEnter(id: string, handler: () => void): void {
-  if (enterHandlers.size === 0) {
-    document.addEventListener("keydown", (event) => {
-      if (event.key !== "Enter" || event.isComposing || !(event.target instanceof HTMLElement)) return;
-      const handle = enterHandlers.get(event.target.id);
-      if (!handle) return;
-      event.preventDefault();
-      handle();
-    });
-  }
-  enterHandlers.set(id, handler);
 }
 
 export function focusField(id: string): void {

@@ -22,7 +22,7 @@ import type {
   TaggedMarkerOptions,
 } from "./mapView";
 import { type IndexBuilder, inThreadIndex } from "./offThreadIndex";
-import { settings } from "./settings";
+import { BUILD_SETTINGS, type BuildSettings } from "./settings";
 import { type MarkerQuery, TaggedMarkers } from "./taggedMarkers";
 
 const JUMP = { animate: false } as const;
@@ -304,12 +304,13 @@ class LeafletMapView implements MapView {
 /**
  * The Leaflet map in the element `containerId`, centred nowhere in particular until told;
  * `backdrop` loads the background map's data, when the build has one; the clusterer indexes its
- * markers with `indexes`.
+ * markers with `indexes`; `tiles` names the tile source and its attribution.
  */
 export function leafletMapView(
   containerId: string,
   backdrop: BackdropLoader | null = null,
   indexes: IndexBuilder = inThreadIndex,
+  tiles: Pick<BuildSettings, "tileUrl" | "tileAttribution"> = BUILD_SETTINGS,
 ): MapView | null {
   const element = document.getElementById(containerId);
   if (!element) return null;
@@ -323,12 +324,12 @@ export function leafletMapView(
     zoom: 13,
   });
   const background = new BackdropLayer(map, backdrop);
-  if (settings.tileUrl) {
+  if (tiles.tileUrl) {
     // The tile provider's attribution is the one control that stays: its licence asks for it.
     L.control.attribution({ prefix: false }).addTo(map);
-    const tiles = L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 });
+    const layer = L.tileLayer(tiles.tileUrl, { attribution: tiles.tileAttribution, maxZoom: 19 });
     // Tiles that cannot be loaded (no network) leave the background map to show through.
-    tiles.once("tileerror", () => background.show()).addTo(map);
+    layer.once("tileerror", () => background.show()).addTo(map);
   } else {
     background.show();
   }

@@ -1,8 +1,11 @@
 import { html } from "lit-html";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { fillSlot, repaintSlots, type SlotContent } from "./liveSlots";
+import { createLiveSlots, type LiveSlots, type SlotContent } from "./liveSlots";
 
 let shown: Record<string, string>;
+let live: LiveSlots;
+const fillSlot: LiveSlots["fillSlot"] = (...args) => live.fillSlot(...args);
+const repaintSlots: LiveSlots["repaintSlots"] = (...args) => live.repaintSlots(...args);
 const contentFor = (value: string): SlotContent | null => {
   const text = shown[value];
   return text === undefined ? null : { key: text, template: () => html`<b>${text}</b>` };
@@ -22,7 +25,10 @@ function slots(n: number): HTMLElement[] {
 }
 const texts = (list: HTMLElement[]) => list.map((s) => (s.hidden ? null : s.textContent));
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  live = createLiveSlots();
+  vi.useFakeTimers();
+});
 afterEach(() => vi.useRealTimers());
 
 test("a slot shows its content, hides without one, and says whether a repaint changed it", () => {

@@ -1,7 +1,7 @@
 // Operator texts (names, addresses, comments, descriptions, replies) are markup from outside the
 // app. This is the one way they reach the screen: sanitised into nodes, never assigned as HTML.
 import DOMPurify, { type Config } from "dompurify";
-import { settings } from "./settings";
+import { BUILD_SETTINGS } from "./settings";
 
 /** Tags, character references, and the carriage returns and NULs that parsing rewrites. */
 const MARKUP_OR_REWRITTEN = /[<&\r\0]/;
@@ -30,13 +30,16 @@ function origin(url: string): string {
   }
 }
 
-/** What the page's policy lets a picture come from: the page itself, the operator, or https. */
+/**
+ * What the page's policy lets a picture come from: the page itself, the operator, or https. The
+ * policy is the build's, and so is the operator's address it names.
+ */
 function mayFetch(value: string): boolean {
   try {
     const url = new URL(value.trim(), document.baseURI);
     if (url.protocol === "https:") return true;
     const own = url.protocol === location.protocol && url.origin === location.origin;
-    return own || (url.origin !== "null" && url.origin === origin(settings.operatorUrl));
+    return own || (url.origin !== "null" && url.origin === origin(BUILD_SETTINGS.operatorUrl));
   } catch {
     return false;
   }

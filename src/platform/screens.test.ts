@@ -1,12 +1,19 @@
 import { beforeEach, expect, test, vi } from "vitest";
+import { createScreenFramework, type ScreenFramework } from "./screens";
 
-// A fresh framework module and document for each test: the framework keeps module state.
-async function framework() {
-  vi.resetModules();
+let previous: ScreenFramework | undefined;
+/** The framework's own spinner hold: a way back takes it down. */
+const spinner = { hide: vi.fn() };
+
+/** A fresh framework over a fresh document, the one before it taken off the window. */
+function framework(): ScreenFramework {
+  previous?.dispose();
+  spinner.hide.mockClear();
   document.body.innerHTML = `<main id="screens">
     <section id="a"></section><section id="b"></section><section id="c"></section></main>`;
   history.replaceState(null, "", "/app.html");
-  return import("./screens");
+  previous = createScreenFramework(spinner);
+  return previous;
 }
 
 const shown = () =>
@@ -20,7 +27,7 @@ beforeEach(() => {
 });
 
 test("the first screen is built and shown at start; a change fires before-hide, create (once), show", async () => {
-  const screens = await framework();
+  const screens = framework();
   const log: string[] = [];
   for (const id of ["a", "b"]) {
     for (const event of ["create", "show", "beforehide"] as const)
@@ -46,7 +53,7 @@ test("the first screen is built and shown at start; a change fires before-hide, 
 });
 
 test("one history entry per change on the fragment; the same screen or an unknown id adds none", async () => {
-  const screens = await framework();
+  const screens = framework();
   screens.startScreens("screens");
   const before = history.length;
   screens.changeScreen("b");
@@ -59,7 +66,7 @@ test("one history entry per change on the fragment; the same screen or an unknow
 });
 
 test("history back shows the screen of the entry before, back to the first screen", async () => {
-  const screens = await framework();
+  const screens = framework();
   screens.startScreens("screens");
   screens.changeScreen("b");
   screens.changeScreen("c");
@@ -72,11 +79,26 @@ test("history back shows the screen of the entry before, back to the first scree
   await back;
   expect(screens.activeScreenId()).toBe("a");
   expect(shown().map((s) => s.id)).toEqual(["a"]);
+  // Each way back takes the framework's spinner down.
+  expect(spinner.hide).toHaveBeenCalledTimes(2);
+});
+
+test("two apps' frameworks one after the other: the one disposed of no longer follows the history", async () => {
+  const first = framework();
+  first.startScreens("screens");
+  first.changeScreen("b");
+  const second = framework();
+  second.startScreens("screens");
+  second.changeScreen("c");
+  const back = popstate();
+  second.historyBack();
+  await back;
+  expect([first.activeScreenId(), second.activeScreenId()]).toEqual(["b", "a"]);
 });
 
 test("a burst of resize events reaches the listener once, after the last; a later one again", async () => {
   vi.useFakeTimers();
-  const screens = await framework();
+  const screens = framework();
   const listener = vi.fn();
   screens.onThrottledResize(listener);
   // A keyboard sliding in: an event every 50 ms for half a second.
@@ -98,14 +120,14 @@ test("a keyboard that only resizes the visual viewport (WebKit on iOS) is a resi
   const viewport = new EventTarget();
   Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
   try {
-    const screens = await framework();
+    const screens = framework();
     const listener = vi.fn();
     screens.onThrottledResize(listener);
     viewport.dispatchEvent(new Event("resize"));
     window.dispatchEvent(new Event("resize"));
     vi.runAllTimers();
     expect(listener).toHaveBeenCalledTimes(1);
-    screens.resetScreens();
+    screens.dispose();
     viewport.dispatchEvent(new Event("resize"));
     vi.runAllTimers();
     expect(listener).toHaveBeenCalledTimes(1);

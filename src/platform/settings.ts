@@ -1,5 +1,5 @@
 // Settings fixed when the app is built. Values come from the build environment, never from source.
-interface BuildSettings {
+export interface BuildSettings {
   /** Operator web service address, without the task query. */
   operatorUrl: string;
   /** Access token sent in "x-authenticate"; never logged or shown. */
@@ -15,7 +15,8 @@ interface BuildSettings {
 
 const env = import.meta.env;
 
-export const settings: BuildSettings = {
+/** As this build was made; an app may be given others (a test's). */
+export const BUILD_SETTINGS: Readonly<BuildSettings> = {
   operatorUrl: env.VITE_OPERATOR_URL ?? "",
   operatorToken: env.VITE_OPERATOR_TOKEN ?? "",
   placesHost: env.VITE_PLACES_HOST ?? "",

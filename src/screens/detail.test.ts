@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { busyHolds, loading } from "../platform/busyOverlay";
 import type { Garage } from "../protocol/records";
 import { garage, SERVICES, shown, startAppScreens, tap, texts } from "../testing/appScreens";
 import { fix } from "../testing/fakePosition";
@@ -7,7 +6,7 @@ import { ALWAYS_OPEN, kmNorth, load, type TestApp } from "../testing/fakes";
 import { DAY_WEEK, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { GARAGE_MISSING } from "./detailView";
 
-const busy = () => busyHolds().app || busyHolds().framework;
+const busy = () => app.busy.holds().app || app.busy.holds().framework;
 const detail = () => document.getElementById("parkeringDetail") as HTMLElement;
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
 
@@ -207,7 +206,7 @@ describe("holidays and dated days", () => {
 
 describe("building", () => {
   test("the visit is recorded first, the busy indicator ends after 10 ms, then completion runs", () => {
-    loading(true);
+    app.busy.loading(true);
     const completion = vi.fn(() => expect(busy()).toBe(false));
     parkeringPage(2, completion);
     expect(stored("lastVisited")).toEqual([{ id: 2 }]);
@@ -220,7 +219,7 @@ describe("building", () => {
   });
 
   test("an id that matches no garage still records the visit, says so and ends the busy indicator", () => {
-    loading(true);
+    app.busy.loading(true);
     parkeringPage(99);
     vi.advanceTimersByTime(10);
     expect(detail().textContent?.trim()).toBe(GARAGE_MISSING);

@@ -3,12 +3,12 @@
 import "./detail.css";
 import type { GarageStore } from "../data/garageStore";
 import type { GarageId } from "../data/records";
-import { loading } from "../platform/busyOverlay";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import type { LayoutPort } from "../platform/layout";
 import { renderInto, setText } from "../platform/view";
 import type { Controls } from "../shell/controls";
 import type { ScreenHookRegistry } from "../shell/hooks";
-import { type Navigation, PageChange, setFavoriteHeader } from "../shell/navigation";
+import { type Navigation, setFavoriteHeader } from "../shell/navigation";
 import { deviations } from "../status/deviations";
 import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./detailView";
 import { hasRef } from "./favoriteLists";
@@ -21,7 +21,6 @@ const DETAIL_ID = "parkeringDetail";
 const DETAIL_SCREEN = "pageParkeringDetail";
 /** The builder's pause before it ends the busy indicator and calls its completion. */
 const BUILD_DELAY_MS = 10;
-const showDetail = (): void => PageChange(DETAIL_SCREEN);
 
 export interface DetailScreen {
   /**
@@ -45,12 +44,15 @@ export function createDetailScreen(deps: {
   layout: LayoutPort;
   favorites: Favorites;
   favoritesScreen: Pick<FavoritesScreen, "favList">;
-  nav: Pick<Navigation, "changepage">;
+  nav: Pick<Navigation, "changepage" | "PageChange">;
   hooks: ScreenHookRegistry;
   controls: Controls;
   occupancy: Pick<OccupancyView, "slot">;
+  busy: Pick<BusyOverlay, "loading">;
 }): DetailScreen {
-  const { store, favorites } = deps;
+  const { store, favorites, nav } = deps;
+  const { loading } = deps.busy;
+  const showDetail = (): void => nav.PageChange(DETAIL_SCREEN);
   /** The garage the detail screen was last built for. */
   let shownId: GarageId = "";
 
@@ -94,7 +96,7 @@ export function createDetailScreen(deps: {
       favorites.addFavorite(id);
       deps.favoritesScreen.favList();
       loading(true);
-      PageChange("pageFavorite");
+      nav.PageChange("pageFavorite");
       setFavoriteHeader("withBack");
       loading(false);
     },

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { OpeningHoursEntry } from "../data/records";
-import { busyHolds } from "../platform/busyOverlay";
 import { garage, shown, startAppScreens, tap, texts } from "../testing/appScreens";
 import { load, type TestApp } from "../testing/fakes";
 import { DAY_WEEK, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { UNDO_MS } from "./favoritesScreen";
 
-const busy = () => busyHolds().app || busyHolds().framework;
+const busy = () => app.busy.holds().app || app.busy.holds().framework;
 const gapShown = () => document.getElementById("favoriteGap")?.hidden === false;
 const editLabel = () => document.getElementById("favoriteEdit")?.textContent?.trim();
 const titles = (list: "favoriteList" | "lastVisitedList") => texts(`#${list} .row-title`);

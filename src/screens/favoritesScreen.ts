@@ -6,7 +6,7 @@ import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
 import type { Garage, GarageId, GarageRef } from "../data/records";
 import { geoLink } from "../location/geoLink";
-import { loading } from "../platform/busyOverlay";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import { focusField } from "../platform/fields";
 import { richText } from "../platform/richText";
 import { renderInto, setHidden, setText } from "../platform/view";
@@ -56,8 +56,10 @@ export function createFavoritesScreen(deps: {
   occupancy: Pick<OccupancyView, "slot">;
   /** The screen opens without a garage list, so no row can show: the user hears why. */
   listMissing?: () => void;
+  busy: Pick<BusyOverlay, "loading">;
 }): FavoritesScreen {
   const { store, favorites } = deps;
+  const { loading } = deps.busy;
   let mode: "normal" | "edit" = "normal";
   /** The last favourite removed, while it may still be put back. */
   let undoable: RemovedFavorite | null = null;

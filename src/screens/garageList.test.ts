@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { busyHolds } from "../platform/busyOverlay";
 import { garage, OPEN, shown, startAppScreens, tap, texts } from "../testing/appScreens";
 import { fix } from "../testing/fakePosition";
 import { kmNorth, load, type TestApp } from "../testing/fakes";
 import { DAY_WEEK, JULAFTON, SWEDISH_HOLIDAYS_2026_2027 } from "../testing/hoursFixtures";
 import { NO_REGION, ROWS_PER_BLOCK } from "./garageList";
 
-const busy = () => busyHolds().app || busyHolds().framework;
+const busy = () => app.busy.holds().app || app.busy.holds().framework;
 const homeHidden = () => document.getElementById("homeContent")?.hidden;
 
 let app: TestApp;

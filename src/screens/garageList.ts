@@ -4,12 +4,12 @@ import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
 import type { Garage } from "../data/records";
-import { loading } from "../platform/busyOverlay";
-import { type Block, renderInChunks } from "../platform/chunkedRender";
+import type { BusyOverlay } from "../platform/busyOverlay";
+import type { Block, ChunkedRender } from "../platform/chunkedRender";
 import type { LayoutPort } from "../platform/layout";
 import { richText } from "../platform/richText";
 import { type Controls, setHomeContentVisible } from "../shell/controls";
-import { PageChange } from "../shell/navigation";
+import type { Navigation } from "../shell/navigation";
 import { bubbleFacts, distanceLine, markClass, nameLink, statusWord } from "./garageRow";
 import type { OccupancyView } from "./occupancyView";
 import { groupByRegion, type RegionGroup } from "./regionGroups";
@@ -82,11 +82,16 @@ export function createGarageList(deps: {
   occupancy: Pick<OccupancyView, "slot">;
   /** "Lista" found no garage list: the user hears why nothing opens. */
   listMissing?: () => void;
+  busy: Pick<BusyOverlay, "loading">;
+  chunks: Pick<ChunkedRender, "renderInChunks">;
+  nav: Pick<Navigation, "PageChange">;
 }): GarageList {
+  const { loading } = deps.busy;
+
   function LoadAllParkerings(completion?: () => void): boolean {
     const list = deps.store.Cachedata.parkerings;
     if (!list) return false;
-    renderInChunks(LIST_ID, listBlocks(groupByRegion(list), deps.occupancy.slot));
+    deps.chunks.renderInChunks(LIST_ID, listBlocks(groupByRegion(list), deps.occupancy.slot));
     deps.layout.scrollAreaTo("pageParkeringList", 0);
     setTimeout(() => completion?.(), 0);
     return true;
@@ -95,7 +100,7 @@ export function createGarageList(deps: {
   function openGarageList(): void {
     loading(true);
     const built = LoadAllParkerings(() => {
-      PageChange("pageParkeringList");
+      deps.nav.PageChange("pageParkeringList");
       setHomeContentVisible(false);
       loading(false);
     });

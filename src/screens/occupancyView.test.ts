@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { PageChange } from "../shell/navigation";
 import { garage, OPEN, shown, startAppScreens, tap, texts } from "../testing/appScreens";
 import { dataReply, type TestApp } from "../testing/fakes";
 
@@ -142,7 +141,7 @@ describe("as time passes", () => {
     await loaded([count(1, 12)]);
     app.nav.changepage("pageFavorite");
     app.detail.parkeringPage(1);
-    PageChange("pageParkeringDetail");
+    app.nav.PageChange("pageParkeringDetail");
     vi.advanceTimersByTime(5 * MIN);
     expect(lineText("#favoriteList")).toEqual(["12 lediga nyss"]);
     expect(lineText("#parkeringDetail")).toEqual(["12 lediga för 5 min sedan"]);

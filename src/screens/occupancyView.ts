@@ -6,7 +6,7 @@ import { ref } from "lit-html/directives/ref.js";
 import { idText } from "../data/garageId";
 import type { GarageStore } from "../data/garageStore";
 import type { GarageId } from "../data/records";
-import { fillSlot, repaintSlots, type SlotContent } from "../platform/liveSlots";
+import type { LiveSlots, SlotContent } from "../platform/liveSlots";
 import { type OccupancyLabel, occupancyLabel } from "../status/occupancyLabel";
 import "./occupancy.css";
 
@@ -32,7 +32,9 @@ function line(label: OccupancyLabel) {
 export function createOccupancyView(deps: {
   store: Pick<GarageStore, "occupancyOf">;
   now: () => number;
+  slots: Pick<LiveSlots, "fillSlot" | "repaintSlots">;
 }): OccupancyView {
+  const { fillSlot, repaintSlots } = deps.slots;
   const contentFor = (id: string): SlotContent | null => {
     const label = occupancyLabel(deps.store.occupancyOf(id), deps.now());
     return label && { key: `${label.text}|${label.age}|${label.muted}`, template: () => line(label) };

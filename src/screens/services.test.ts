@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { busyHolds, loading } from "../platform/busyOverlay";
-import { PageChange } from "../shell/navigation";
 import { SERVICES, shown, startAppScreens, texts } from "../testing/appScreens";
 import { load, type TestApp } from "../testing/fakes";
 
-const busy = () => busyHolds().app || busyHolds().framework;
+const busy = () => app.busy.holds().app || app.busy.holds().framework;
 const content = () => document.getElementById("servicesContent") as HTMLElement;
 
 let app: TestApp;
@@ -51,9 +49,9 @@ test("banner, heading, text, the legend and every service, pictures by the .png/
 test("built once: a later change of the services is not seen; every showing ends the busy indicator", () => {
   changepage("pageServices");
   load(app, { services_info: { ...SERVICES, services: [] } });
-  PageChange("pageHome");
-  loading(true);
-  PageChange("pageServices");
+  app.nav.PageChange("pageHome");
+  app.busy.loading(true);
+  app.nav.PageChange("pageServices");
   expect(busy()).toBe(false);
   expect(content().querySelectorAll(".service-entry")).toHaveLength(SERVICES.services.length);
 });

@@ -3,7 +3,7 @@
 import { html, nothing } from "lit-html";
 import type { CacheEntries } from "../data/garageStore";
 import type { ServiceEntry } from "../data/records";
-import { loading } from "../platform/busyOverlay";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import { richText } from "../platform/richText";
 import { renderInto } from "../platform/view";
 import type { ScreenHookRegistry } from "../shell/hooks";
@@ -38,10 +38,14 @@ export function buildServicesPage(Cachedata: Pick<CacheEntries, "servicesInfo" |
 }
 
 /** The services screen is built once, from the store, when it is first shown. */
-export function registerServicesScreen(deps: { Cachedata: CacheEntries; hooks: ScreenHookRegistry }): void {
+export function registerServicesScreen(deps: {
+  Cachedata: CacheEntries;
+  hooks: ScreenHookRegistry;
+  busy: Pick<BusyOverlay, "loading">;
+}): void {
   deps.hooks.registerScreenHooks("pageServices", {
     onCreate: () => buildServicesPage(deps.Cachedata),
-    onShow: () => loading(false),
+    onShow: () => deps.busy.loading(false),
     endsBusy: true,
   });
 }

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { busyHolds } from "../platform/busyOverlay";
+import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { HttpPort, HttpReply, HttpRequest } from "../platform/http";
-import { activeScreenId, startScreens } from "../platform/screens";
-import { settings } from "../platform/settings";
+import { BUILD_SETTINGS } from "../platform/settings";
 import {
   type FakeBridge,
   type FakeHttp,
@@ -20,12 +18,8 @@ const HOST = "https://places.example.se";
 const AUTOCOMPLETE = `${HOST}/maps/api/place/autocomplete/json?components=country:se&sensor=true&language=sv&input=`;
 const DETAILS = `${HOST}/maps/api/place/details/json?sensor=true&language=sv&reference=`;
 
-const saved = { ...settings };
 beforeAll(() => {
   vi.spyOn(window, "scrollTo").mockImplementation(() => {});
-});
-afterAll(() => {
-  Object.assign(settings, saved);
 });
 
 let app: TestApp;
@@ -38,23 +32,23 @@ const BindEvents = () => app.controls.BindEvents();
 
 function start(port?: HttpPort): void {
   phone = fakeBridge();
-  app = testApp({ bridge: phone, ...(port && { http: port }) });
+  const settings = { ...BUILD_SETTINGS, placesHost: HOST, placesKey: KEY };
+  app = testApp({ bridge: phone, settings, ...(port && { http: port }) });
   http = app.http;
   document.body.innerHTML = `<main id="screens">
     <section id="pageHome"><input id="addressField" type="search" /></section>
     <section id="pageSearchPlace"><div id="placeList"><p>tidigare lista</p></div></section>
     <section id="page-map"></section>
   </main>`;
-  startScreens("screens");
+  app.screens.startScreens("screens");
 }
 
 beforeEach(() => {
-  Object.assign(settings, { placesHost: HOST, placesKey: KEY });
   start();
 });
 
 const notices = () => phone.log.filter((l) => l.startsWith("alert:")).map((l) => l.slice(6).split("|")[0]);
-const busy = () => busyHolds().app || busyHolds().framework;
+const busy = () => app.busy.holds().app || app.busy.holds().framework;
 const entries = () => [...document.querySelectorAll("#placeList [role=option]")].map((o) => o.textContent);
 const predictions = (...pairs: Array<[string, string]>) =>
   json({ predictions: pairs.map(([description, reference]) => ({ description, reference })), status: "OK" });
@@ -112,7 +106,7 @@ describe("the requests as sent", () => {
   });
 
   test("a host given without a scheme is reached over TLS", async () => {
-    settings.placesHost = "places.example.se/";
+    app.settings.placesHost = "places.example.se/";
     type("Lund");
     void mapPlacesOnClick();
     expect(http.requests[0]?.url.startsWith(`${HOST}/maps/api/place/autocomplete/json?`)).toBe(true);
@@ -167,7 +161,7 @@ describe("autocomplete replies", () => {
     },
   ])("$case", async ({ reply, screen, shown, list }) => {
     await search("Storgatan", reply);
-    expect(activeScreenId()).toBe(screen);
+    expect(app.screens.activeScreenId()).toBe(screen);
     expect(notices()).toEqual(shown);
     // null: the list area is left as it was.
     if (list === null) expect(document.getElementById("placeList")?.textContent).toBe("tidigare lista");
@@ -248,9 +242,9 @@ describe("details replies", () => {
   ])("$case", async ({ reply, screen, shown }) => {
     await choose(1, ["Avenyn, Göteborg, Sverige", "a"], ["Kungsgatan 12, Göteborg, Sverige", "k"]);
     // The framework spinner holds the busy indicator while the details request runs.
-    expect(busyHolds()).toEqual({ app: false, framework: true });
+    expect(app.busy.holds()).toEqual({ app: false, framework: true });
     await http.answer(reply);
-    expect(activeScreenId()).toBe(screen);
+    expect(app.screens.activeScreenId()).toBe(screen);
     expect(notices()).toEqual(shown);
     expect(busy()).toBe(false);
     if (screen === "page-map") {
@@ -292,7 +286,7 @@ describe("the Sök control", () => {
 });
 
 test("a Places host that is not set: the failure notice, nothing sent, the spinner down", async () => {
-  settings.placesHost = "";
+  app.settings.placesHost = "";
   await search("Lund", null);
   expect(http.requests).toEqual([]);
   expect(notices()).toEqual([PLACES_FAILED]);

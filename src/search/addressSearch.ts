@@ -2,14 +2,15 @@
 // service, the completions are listed in a wheel on the search screen, and the chosen place is
 // shown on the parking map in search mode.
 import type { ParkingMap } from "../location/parkingMap";
-import { loading } from "../platform/busyOverlay";
-import { onFieldEnter, readFieldValue } from "../platform/fields";
+import type { BusyOverlay } from "../platform/busyOverlay";
+import { readFieldValue } from "../platform/fields";
 import type { Notices } from "../platform/notices";
-import { changeScreen } from "../platform/screens";
-import { settings } from "../platform/settings";
+import type { BuildSettings } from "../platform/settings";
+import type { TapRouter } from "../platform/tapRouter";
 import { clearWheel, showWheel } from "../platform/wheelPicker";
 import { AUTOCOMPLETE_PATH, DETAILS_PATH } from "../protocol/places";
 import type { Controls } from "../shell/controls";
+import type { Navigation } from "../shell/navigation";
 import { PLACES_FAILED, type PlacesClient } from "./placesClient";
 import { readLocation, readPredictions } from "./placesReplies";
 import { autocompleteQuery, detailsQuery, placesUrl } from "./placesRequests";
@@ -36,8 +37,13 @@ export function createAddressSearch(deps: {
   notices: Notices;
   map: Pick<ParkingMap, "setSearchPlace" | "setMapParkeringId" | "InitializeMap">;
   controls: Controls;
+  busy: Pick<BusyOverlay, "loading">;
+  nav: Pick<Navigation, "PageChange">;
+  router: Pick<TapRouter, "onFieldEnter">;
+  settings: Pick<BuildSettings, "placesHost">;
 }): AddressSearch {
-  const { places, notices, map } = deps;
+  const { places, notices, map, nav, settings } = deps;
+  const { loading } = deps.busy;
   const state = createSearchState();
 
   function showPredictions(reply: unknown): void {
@@ -49,7 +55,7 @@ export function createAddressSearch(deps: {
       notices.msgBox(NO_PLACES);
       return;
     }
-    changeScreen("pageSearchPlace");
+    nav.PageChange("pageSearchPlace");
     state.entries = descriptions;
     state.picker = showWheel(PLACE_LIST_ID, {
       label: "Sökträffar",
@@ -85,7 +91,7 @@ export function createAddressSearch(deps: {
     map.setSearchPlace({ searchAddress: selectedAddress, searchLat: lat, searchLng: lng });
     map.setMapParkeringId(0);
     map.InitializeMap(() => {
-      changeScreen("page-map");
+      nav.PageChange("page-map");
     });
   }
 
@@ -112,7 +118,7 @@ export function createAddressSearch(deps: {
   registerControl("choose-place", () => {
     void placeOnClick();
   });
-  onFieldEnter(SEARCH_FIELD_ID, () => dispatch("address-search", {}));
+  deps.router.onFieldEnter(SEARCH_FIELD_ID, () => dispatch("address-search", {}));
 
   return { mapPlacesOnClick, setLocationWithName, placeOnClick, state };
 }

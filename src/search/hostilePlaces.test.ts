@@ -3,10 +3,8 @@
 // latest search's places, the user hears of every failure, "Välj" asks for the place chosen and
 // shows it on the map only with a readable location; nothing escapes or stays busy.
 import fc from "fast-check";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { HttpReply } from "../platform/http";
-import { activeScreenId } from "../platform/screens";
-import { settings } from "../platform/settings";
 import { wellFormed } from "../protocol/formEncoding";
 import { autocompleteReply, detailsReply } from "../testing/hostileReplies";
 import {
@@ -22,13 +20,7 @@ import { PLACES_FAILED } from "./placesClient";
 import { NO_PLACES } from "./searchNotices";
 
 const ROUNDS = 5;
-const saved = { ...settings };
-beforeAll(() => {
-  Object.assign(settings, { placesHost: "https://places.example.se", placesKey: "k".repeat(39) });
-});
-afterAll(() => {
-  Object.assign(settings, saved);
-});
+const PLACES = { placesHost: "https://places.example.se", placesKey: "k".repeat(39) };
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -121,7 +113,7 @@ const round = fc.record({
 test("Places replies, out of order: the latest search lists its places, failures are told, nothing stays busy", async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(round, { minLength: ROUNDS, maxLength: ROUNDS }), async (rounds) => {
-      const world = startWorld();
+      const world = startWorld(PLACES);
       seedStore();
       const model: Model = { told: [], listed: [], references: new Map() };
       for (const r of rounds) {
@@ -164,7 +156,7 @@ test("Places replies, out of order: the latest search lists its places, failures
             searchLat: at.lat,
             searchLng: at.lng,
           });
-          expect([world.app.map.mapParkeringId, activeScreenId()]).toEqual([0, "page-map"]);
+          expect([world.app.map.mapParkeringId, world.app.screens.activeScreenId()]).toEqual([0, "page-map"]);
         }
         expect(world.notices()).toEqual(model.told);
         await wait(100);

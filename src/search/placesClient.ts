@@ -4,7 +4,7 @@ import type { SpinnerPort } from "../data/webservice";
 import { reportError } from "../platform/errorLog";
 import { type HttpPort, STALL_LIMITS } from "../platform/http";
 import type { Notices } from "../platform/notices";
-import { settings } from "../platform/settings";
+import type { BuildSettings } from "../platform/settings";
 import { isRecord } from "../protocol/isRecord";
 import { withKey } from "./placesRequests";
 
@@ -15,13 +15,18 @@ type PlacesCallback = (reply: unknown) => void;
 type PlacesOutcome = "delivered" | "dropped" | "failed";
 
 /** The decoded reply (undefined for an empty one), or null when there is none to read. */
-async function readReply(http: HttpPort, url: string, data: string): Promise<{ value: unknown } | null> {
+async function readReply(
+  http: HttpPort,
+  key: string,
+  url: string,
+  data: string,
+): Promise<{ value: unknown } | null> {
   try {
     if (url === "") return null;
     const reply = await http({
       method: "GET",
       // The key is only ever part of this address: never logged, never shown.
-      url: `${url}?${withKey(data, settings.placesKey)}`,
+      url: `${url}?${withKey(data, key)}`,
       headers: { "cache-control": "no-cache", "content-type": "application/json; charset=utf-8" },
       stallMs: STALL_LIMITS.places,
     });
@@ -43,11 +48,12 @@ export function createPlacesClient(deps: {
   http: HttpPort;
   spinner: SpinnerPort;
   notices: Notices;
+  settings: Pick<BuildSettings, "placesKey">;
 }): PlacesClient {
   const { http, spinner, notices } = deps;
   return async function callWebServiceJSONGoogleApi(url, data, callback) {
     spinner.show();
-    const reply = await readReply(http, url, data);
+    const reply = await readReply(http, deps.settings.placesKey, url, data);
     if (reply === null) {
       notices.msgBox(PLACES_FAILED);
       spinner.hide();

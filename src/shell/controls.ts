@@ -2,18 +2,11 @@
 // here. Controls of the screens themselves work from load; those that `BindEvents` wires work from
 // device ready on. Screen modules register their own controls the same way.
 
-import { loading } from "../platform/busyOverlay";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import { reportError } from "../platform/errorLog";
-import { historyBack } from "../platform/screens";
-import {
-  type ControlData,
-  clearFields,
-  type FieldHandle,
-  onAction,
-  onTextFieldFocus,
-  setHidden,
-} from "../platform/view";
-import { type Navigation, PageChange } from "./navigation";
+import type { TapRouter } from "../platform/tapRouter";
+import { type ControlData, clearFields, type FieldHandle, setHidden } from "../platform/view";
+import type { Navigation } from "./navigation";
 
 type ControlHandler = (data: ControlData) => void;
 /** `load`: works from the moment the app is loaded; `ready`: wired by `BindEvents`. */
@@ -29,7 +22,7 @@ export interface Controls {
   BindEvents(): void;
 }
 
-export function createControls(): Controls {
+export function createControls(router: Pick<TapRouter, "onAction" | "onTextFieldFocus">): Controls {
   const handlers = new Map<string, { handler: ControlHandler; wiring: Wiring }>();
   /** `BindEvents` has run. */
   let bound = false;
@@ -51,8 +44,8 @@ export function createControls(): Controls {
     },
     dispatch,
     startControls(onFieldFocused) {
-      onAction(dispatch);
-      onTextFieldFocus((field) => {
+      router.onAction(dispatch);
+      router.onTextFieldFocus((field) => {
         if (bound) onFieldFocused(field);
       });
     },
@@ -67,16 +60,20 @@ export function setHomeContentVisible(visible: boolean): void {
   setHidden("homeContent", !visible);
 }
 
-/** The "Tillbaka" of the app tip and garage list screens: back to home, reverse flag set. */
-function backHome(): void {
-  loading(true);
-  setHomeContentVisible(true);
-  PageChange("pageHome", "", true);
-  loading(false);
-}
-
 /** The shell's own controls: the logo, the footer tabs and the fixed ways back. */
-export function registerShellControls({ registerControl }: Controls, nav: Navigation): void {
+export function registerShellControls(
+  { registerControl }: Controls,
+  nav: Navigation,
+  { loading }: Pick<BusyOverlay, "loading">,
+): void {
+  const { PageChange, historyBack } = nav;
+  /** The "Tillbaka" of the app tip and garage list screens: back to home, reverse flag set. */
+  const backHome = (): void => {
+    loading(true);
+    setHomeContentVisible(true);
+    PageChange("pageHome", "", true);
+    loading(false);
+  };
   registerControl("logo", () => nav.changepage("pageHome"));
   registerControl("tab-favorites", () => nav.changepage("pageFavorite"));
   registerControl("tab-find", () => nav.changepage("pageHome"));

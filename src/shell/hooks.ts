@@ -2,7 +2,7 @@
 // navigation never imports "up" into the screens it shows and a new screen touches only its own
 // module and the markup.
 import { reportError } from "../platform/errorLog";
-import { onScreen, type ScreenEvent } from "../platform/screens";
+import type { ScreenEvent, ScreenFramework } from "../platform/screens";
 import type { ScreenId } from "./screenIds";
 
 interface ScreenHooks {
@@ -43,14 +43,14 @@ export interface ScreenHookRegistry {
   runHook(id: ScreenId, name: HookName): boolean;
 }
 
-export function createScreenHooks(): ScreenHookRegistry {
+export function createScreenHooks(screens: Pick<ScreenFramework, "onScreen">): ScreenHookRegistry {
   const registry = new Map<ScreenId, ScreenHooks>();
   return {
     registerScreenHooks(id, hooks) {
       registry.set(id, { ...registry.get(id), ...hooks });
       for (const [name, event] of FRAMEWORK_EVENTS) {
         const hook = hooks[name];
-        if (hook) onScreen(id, event, hook);
+        if (hook) screens.onScreen(id, event, hook);
       }
     },
     hasHook: (id, name) => registry.get(id)?.[name] !== undefined,

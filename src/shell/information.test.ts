@@ -1,8 +1,7 @@
 import { beforeEach, expect, test, vi } from "vitest";
-import { busyHolds } from "../platform/busyOverlay";
 import { dataReply, type FakeHttp, json, type TestApp, testApp } from "../testing/fakes";
 
-const busy = () => busyHolds().app || busyHolds().framework;
+const busy = () => app.busy.holds().app || app.busy.holds().framework;
 const slides = () => [...document.querySelectorAll("#informationSlots > li")];
 
 let app: TestApp;

@@ -3,7 +3,7 @@
 import { html, nothing } from "lit-html";
 import type { InformationItem } from "../data/records";
 import type { CallWebService } from "../data/webservice";
-import { loading } from "../platform/busyOverlay";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import { richText } from "../platform/richText";
 import { makeSlider, type SliderHandle } from "../platform/slider";
 import { renderInto, setClass } from "../platform/view";
@@ -70,7 +70,9 @@ export interface InformationScreen {
 export function createInformationScreen(deps: {
   callWebServiceFORM: CallWebService;
   hooks: ScreenHookRegistry;
+  busy: Pick<BusyOverlay, "loading">;
 }): InformationScreen {
+  const { loading } = deps.busy;
   let slider: SliderHandle | null = null;
 
   function setInformation(responseData: unknown): void {

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { LayoutPort } from "../platform/layout";
 import type { FieldHandle } from "../platform/view";
 
-vi.mock("../platform/screens", () => ({
-  activeScreenId: () => active.id,
-  onThrottledResize: (listener: () => void) => resizeListeners.push(listener),
-}));
-
 const active = { id: "pageTellaFriend" };
 const resizeListeners: Array<() => void> = [];
+/** The screen framework as the layout reads it: the screen shown, and its resize notices. */
+const screens = {
+  activeScreenId: () => active.id,
+  onThrottledResize: (listener: () => void) => void resizeListeners.push(listener),
+};
 
 import { createKeyboardLayout, type KeyboardLayout } from "./keyboardLayout";
 
@@ -50,7 +50,7 @@ beforeEach(() => {
   resizeListeners.length = 0;
   active.id = "pageTellaFriend";
   port = fakeLayout(740);
-  layout = createKeyboardLayout(port);
+  layout = createKeyboardLayout(port, screens);
   layout.initKeyboardLayout();
 });
 
@@ -95,7 +95,7 @@ test("focus: at the load-time height nothing happens; after the window shrinks i
 
 test("size rules: screens to the window, content areas 1 px short, the map 1 px over, scroll areas w − 110", () => {
   port = fakeLayout(740, 700);
-  layout = createKeyboardLayout(port);
+  layout = createKeyboardLayout(port, screens);
   layout.ResetPageHeight();
   layout.ResetMapHeight("mapContent");
   layout.sizeScrollAreasInitially();
@@ -110,7 +110,7 @@ test.each(["pageHome", "pageParkeringList", "pageSearchPlace"])(
     // As laid out: a hidden screen's header and footer measure 0.
     port.headerHeight = (id) => (id === active.id ? 54 : 0);
     port.footerHeight = (id) => (id === active.id ? 56 : 0);
-    layout = createKeyboardLayout(port);
+    layout = createKeyboardLayout(port, screens);
     layout.ResetMapHeight("mapContent");
     layout.ResetPageHeight();
     expect(port.calls).toEqual(["mapContent 631", "screens 740, contents 629"]);
@@ -120,7 +120,7 @@ test.each(["pageHome", "pageParkeringList", "pageSearchPlace"])(
 describe("before the user's first touch the window settles; after it, a lower window is the keyboard", () => {
   beforeEach(() => {
     port = fakeLayout(702, undefined, false);
-    layout = createKeyboardLayout(port);
+    layout = createKeyboardLayout(port, screens);
     layout.initKeyboardLayout();
   });
 

@@ -2,7 +2,7 @@
 // footers go and the active screen's scroll area takes the space below its header. "At load" lasts
 // until the user first touches the page: before that no keyboard can be up.
 import type { LayoutPort } from "../platform/layout";
-import { activeScreenId, onThrottledResize } from "../platform/screens";
+import type { ScreenFramework } from "../platform/screens";
 import type { FieldHandle } from "../platform/view";
 
 /** Space the header and footer take before the first reshaping; the initial scroll-area height. */
@@ -28,7 +28,11 @@ export interface KeyboardLayout {
   readonly initialScreenSize: number;
 }
 
-export function createKeyboardLayout(port: LayoutPort): KeyboardLayout {
+export function createKeyboardLayout(
+  port: LayoutPort,
+  screens: Pick<ScreenFramework, "activeScreenId" | "onThrottledResize">,
+): KeyboardLayout {
+  const { activeScreenId } = screens;
   let initialScreenSize = 0;
   /** The inner height for which the layout was last reshaped. */
   let lastScreenHeight = 0;
@@ -87,7 +91,7 @@ export function createKeyboardLayout(port: LayoutPort): KeyboardLayout {
         reShapeVindraLayouts();
         settling = false;
       });
-      onThrottledResize(() => reShapeVindraLayouts());
+      screens.onThrottledResize(() => reShapeVindraLayouts());
     },
     reShapeVindraLayouts,
     scrollToField,

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { GPS_REFUSED } from "../location/position";
-import { busyHolds } from "../platform/busyOverlay";
-import { activeScreenId, changeScreen, startScreens } from "../platform/screens";
 import type { FakeMapHandle } from "../testing/fakeMap";
 import { type FakePositionService, failure, fix } from "../testing/fakePosition";
 import { type FakeBridge, fakeBridge, load, type TestApp, testApp } from "../testing/fakes";
@@ -12,7 +10,7 @@ let phone: FakeBridge;
 let gps: FakePositionService;
 let map: FakeMapHandle;
 let dispatch: Controls["dispatch"];
-const busy = () => busyHolds().app || busyHolds().framework;
+const busy = () => app.busy.holds().app || app.busy.holds().framework;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,7 +22,7 @@ beforeEach(() => {
   document.body.innerHTML = `<main id="screens">
     <section id="pageHome"></section><section id="page-map"></section><section id="pageParkeringList"></section>
   </main>`;
-  startScreens();
+  app.screens.startScreens();
   app.controls.BindEvents();
   load(app, { garages: [{ id: 7, garage_name: "Sju", latitude: 59.3, longitude: 18.1 }] });
 });
@@ -35,7 +33,7 @@ afterEach(() => {
 
 describe("the map mark of a garage row", () => {
   test("prepares the map 500 ms later with the garage's bubble open, then opens the map screen", () => {
-    changeScreen("pageParkeringList");
+    app.screens.changeScreen("pageParkeringList");
     dispatch("parkering-map", { id: "7" });
     expect(busy()).toBe(true);
     vi.advanceTimersByTime(499);
@@ -43,7 +41,7 @@ describe("the map mark of a garage row", () => {
     vi.advanceTimersByTime(1);
     expect(map.view?.bubble.text()).toContain("Sju");
     expect([map.view?.center, map.view?.zoom]).toEqual([{ lat: 59.3, lng: 18.1 }, 15]);
-    expect(activeScreenId()).toBe("page-map");
+    expect(app.screens.activeScreenId()).toBe("page-map");
     expect(busy()).toBe(false);
   });
 
@@ -51,7 +49,7 @@ describe("the map mark of a garage row", () => {
     ["refused again: the GPS message, the list stays", false],
     ["allowed now: the map screen opens", true],
   ])("after an earlier refusal the phone is asked again; %s", (_, allowed) => {
-    changeScreen("pageParkeringList");
+    app.screens.changeScreen("pageParkeringList");
     app.position.gpsLocworking = false;
     dispatch("parkering-map", { id: "7" });
     vi.advanceTimersByTime(500);
@@ -61,7 +59,7 @@ describe("the map mark of a garage row", () => {
     if (allowed) probe?.onFix(fix(59.4, 18.1));
     else probe?.onFailure(failure("refused"));
     const refused = phone.log.includes(`alert:${GPS_REFUSED}|Vindra|Ok`);
-    expect([refused, activeScreenId(), app.position.gpsLocworking]).toEqual(
+    expect([refused, app.screens.activeScreenId(), app.position.gpsLocworking]).toEqual(
       allowed ? [false, "page-map", true] : [true, "pageParkeringList", false],
     );
     expect(busy()).toBe(false);
@@ -73,10 +71,10 @@ test("Sök nära mig: 100 ms later the map screen in near-me mode, the busy indi
   dispatch("near-me", {});
   expect(busy()).toBe(true);
   vi.advanceTimersByTime(99);
-  expect(activeScreenId()).toBe("pageHome");
+  expect(app.screens.activeScreenId()).toBe("pageHome");
   vi.advanceTimersByTime(1);
   // No GPS guard on this path; the search still waits for a position.
-  expect(activeScreenId()).toBe("page-map");
+  expect(app.screens.activeScreenId()).toBe("page-map");
   expect(app.nearMe.executedTimes).toBe(1);
   expect(busy()).toBe(false);
 });
@@ -91,11 +89,11 @@ test("the map screen: built, the watch starts; shown, the map is measured; leavi
   // Seven more attempts without a position.
   vi.advanceTimersByTime(7000);
   expect(app.nearMe.executedTimes).toBe(8);
-  changeScreen("pageHome");
+  app.screens.changeScreen("pageHome");
   expect(gps.watching()).toHaveLength(0);
   expect(app.store.search.parkeringSearchRangeSetting).toBe(5);
   const refreshes = map.view?.refreshes ?? 0;
-  changeScreen("page-map");
+  app.screens.changeScreen("page-map");
   expect(map.view?.refreshes).toBe(refreshes + 1);
   expect(app.nearMe.executedTimes).toBe(0);
   // Not built again: no watch of its own.

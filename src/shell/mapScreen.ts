@@ -4,10 +4,10 @@ import type { GarageId } from "../data/records";
 import type { NearMe } from "../location/nearMe";
 import type { ParkingMap } from "../location/parkingMap";
 import type { Tracking } from "../location/tracking";
-import { loading } from "../platform/busyOverlay";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import type { Controls } from "./controls";
 import type { ScreenHookRegistry } from "./hooks";
-import { type Navigation, PageChange } from "./navigation";
+import type { Navigation } from "./navigation";
 
 /** The map opens this long after "Sök nära mig", once the busy indicator is drawn. */
 const NEAR_ME_DELAY_MS = 100;
@@ -25,16 +25,18 @@ export function createMapScreen(deps: {
   map: ParkingMap;
   nearMe: Pick<NearMe, "nearMeShown" | "nearMeBeforeHide">;
   tracking: Pick<Tracking, "startWatch">;
-  nav: Pick<Navigation, "changepage">;
+  nav: Pick<Navigation, "changepage" | "PageChange">;
   hooks: ScreenHookRegistry;
   controls: Controls;
+  busy: Pick<BusyOverlay, "loading">;
 }): MapScreen {
   const { map, nearMe, nav } = deps;
+  const { loading } = deps.busy;
   const screen: MapScreen = {
     nearMeAction() {
       loading(true);
       setTimeout(() => {
-        PageChange("page-map");
+        nav.PageChange("page-map");
         map.InitializeMap(() => loading(false));
       }, NEAR_ME_DELAY_MS);
     },
@@ -43,7 +45,7 @@ export function createMapScreen(deps: {
       loading(true);
       setTimeout(() => {
         map.InitializeMap(() => {
-          // Refused with the GPS message while fixes are refused; the indicator ends either way.
+          // While fixes are refused the phone is asked again first; the indicator ends either way.
           nav.changepage("page-map");
           loading(false);
         });

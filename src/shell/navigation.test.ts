@@ -1,16 +1,19 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { createOperatorClient } from "../data/webservice";
 import { createPosition, type Position } from "../location/position";
-import { busyHolds, frameworkSpinner, loading } from "../platform/busyOverlay";
-import { activeScreenId, startScreens } from "../platform/screens";
-import { type FakeBridge, fakeBridge, fakeHttp, resetPlatform } from "../testing/fakes";
+import { type BusyOverlay, createBusyOverlay } from "../platform/busyOverlay";
+import { createScreenFramework, type ScreenFramework } from "../platform/screens";
+import { type FakeBridge, fakeBridge, fakeHttp } from "../testing/fakes";
 import { createScreenHooks, type ScreenHookRegistry } from "./hooks";
 import { createInformationScreen } from "./information";
 import { createNavigation, type Navigation } from "./navigation";
 import { SCREEN_IDS } from "./screenIds";
 
-const busy = () => busyHolds().app || busyHolds().framework;
-const favList = vi.fn(() => loading(false));
+let overlay: BusyOverlay;
+let screens: ScreenFramework;
+const busy = () => overlay.holds().app || overlay.holds().framework;
+const activeScreenId = () => screens.activeScreenId();
+const favList = vi.fn(() => overlay.loading(false));
 
 const buildGarageBooking = vi.fn();
 
@@ -28,18 +31,27 @@ let changepageSettings: Navigation["changepageSettings"];
 let asked: Array<(() => void) | undefined>;
 
 beforeEach(() => {
-  resetPlatform();
+  screens?.dispose();
+  overlay = createBusyOverlay();
+  screens = createScreenFramework(overlay.frameworkSpinner);
   phone = fakeBridge();
   position = createPosition();
-  hooks = createScreenHooks();
+  hooks = createScreenHooks(screens);
   registerScreenHooks = hooks.registerScreenHooks;
   asked = [];
   const tracking = { checkGpsConnection: (then?: () => void) => void asked.push(then) };
-  ({ changepage, changepageSettings } = createNavigation({ hooks, position, tracking }));
+  ({ changepage, changepageSettings } = createNavigation({
+    hooks,
+    position,
+    tracking,
+    busy: overlay,
+    screens,
+  }));
   const callWebServiceFORM = createOperatorClient({
     http: fakeHttp().port,
-    spinner: frameworkSpinner,
+    spinner: overlay.frameworkSpinner,
     keepStamp: () => {},
+    settings: { operatorUrl: "", operatorToken: "" },
   });
   document.body.innerHTML = `<main id="screens">${SCREEN_IDS.map(
     (id) => `<section id="${id}"><header></header><div class="content"></div><footer></footer></section>`,
@@ -48,8 +60,8 @@ beforeEach(() => {
   // Ends when the map's caller turns it off, right after the change.
   registerScreenHooks("page-map", { endsBusy: true });
   registerScreenHooks("pageFavorite", { onChangepage: favList, endsBusy: true });
-  createInformationScreen({ callWebServiceFORM, hooks });
-  startScreens("screens");
+  createInformationScreen({ callWebServiceFORM, hooks, busy: overlay });
+  screens.startScreens("screens");
 });
 
 test.each([

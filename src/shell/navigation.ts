@@ -2,21 +2,13 @@
 // change, the fixed back targets and the memory behind the "Information" tab.
 import type { Position } from "../location/position";
 import type { Tracking } from "../location/tracking";
-import { frameworkSpinner, loading } from "../platform/busyOverlay";
-import { activeScreenId, changeScreen } from "../platform/screens";
+import type { BusyOverlay } from "../platform/busyOverlay";
+import type { ScreenFramework } from "../platform/screens";
 import { setClass } from "../platform/view";
 import type { ScreenHookRegistry } from "./hooks";
 import type { ScreenId } from "./screenIds";
 
 type InfoScreenId = "pageInformation" | "pageInformationBooking";
-
-/**
- * The bare screen change. Transitions are off, so the animation draws nothing; the reverse flag
- * marks a way back, where the focus returns to where it was on the target screen.
- */
-export function PageChange(targetPage: ScreenId, animation = "", IsReverse = false): void {
-  changeScreen(targetPage, { transition: animation || "none", reverse: IsReverse });
-}
 
 /** The favourites header: the edit button alone, or the edit button with "Tillbaka" beside it. */
 export function setFavoriteHeader(layout: "plain" | "withBack"): void {
@@ -24,6 +16,13 @@ export function setFavoriteHeader(layout: "plain" | "withBack"): void {
 }
 
 export interface Navigation {
+  /**
+   * The bare screen change. Transitions are off, so the animation draws nothing; the reverse flag
+   * marks a way back, where the focus returns to where it was on the target screen.
+   */
+  PageChange(targetPage: ScreenId, animation?: string, IsReverse?: boolean): void;
+  /** One step back in the screen history. */
+  historyBack(): void;
   /**
    * The standard screen change: GPS guard, busy indicator, bookkeeping, change. While fixes are
    * refused the map screen opens only once the phone, asked again, allows them.
@@ -45,8 +44,12 @@ export function createNavigation(deps: {
   position: Pick<Position, "gpsLocworking">;
   /** Asks the phone again whether fixes are allowed; a refusal shows the GPS message. */
   tracking: Pick<Tracking, "checkGpsConnection">;
+  busy: Pick<BusyOverlay, "loading" | "frameworkSpinner">;
+  screens: Pick<ScreenFramework, "changeScreen" | "activeScreenId" | "historyBack">;
 }): Navigation {
-  const { hooks, position, tracking } = deps;
+  const { hooks, position, tracking, busy, screens } = deps;
+  const { loading, frameworkSpinner } = busy;
+  const { changeScreen, activeScreenId } = screens;
   let activePageInfo: InfoScreenId = "pageInformation";
   /** The garage booking form has been built. */
   let seenGarBook = false;
@@ -106,6 +109,10 @@ export function createNavigation(deps: {
   }
 
   return {
+    PageChange(targetPage, animation = "", IsReverse = false) {
+      changeScreen(targetPage, { transition: animation || "none", reverse: IsReverse });
+    },
+    historyBack: screens.historyBack,
     changepage,
     changepagebackward,
     changepageSettings,

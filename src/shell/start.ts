@@ -1,8 +1,8 @@
 // The shell at code load: footers drawn, taps routed, the layout's load-time height taken and the
 // screens started, which builds and shows the home screen.
 
-import { loading } from "../platform/busyOverlay";
-import { startScreens } from "../platform/screens";
+import type { BusyOverlay } from "../platform/busyOverlay";
+import type { ScreenFramework } from "../platform/screens";
 import { renderFooters } from "../platform/view";
 import { type Controls, registerShellControls, setHomeContentVisible } from "./controls";
 import { footerTemplate } from "./footer";
@@ -17,20 +17,22 @@ interface ShellParts {
   keyboard: KeyboardLayout;
   /** The home screen sets the map's next entry to near-me mode. */
   map: { setMapParkeringId(id: number): void };
+  busy: Pick<BusyOverlay, "loading">;
+  screens: Pick<ScreenFramework, "startScreens">;
 }
 
 /** The steps each time the home screen is shown, the first time included. */
-function homeShown({ keyboard, map }: Pick<ShellParts, "keyboard" | "map">): void {
+function homeShown({ keyboard, map, busy }: Pick<ShellParts, "keyboard" | "map" | "busy">): void {
   setHomeContentVisible(true);
   keyboard.ResetPageHeight();
   map.setMapParkeringId(-1);
-  loading(false);
+  busy.loading(false);
 }
 
 /** Registers the home screen and the shell's controls; call before the screens start. */
 export function registerShell(parts: ShellParts): void {
   parts.hooks.registerScreenHooks("pageHome", { onShow: () => homeShown(parts), endsBusy: true });
-  registerShellControls(parts.controls, parts.nav);
+  registerShellControls(parts.controls, parts.nav, parts.busy);
 }
 
 /** Draws the footers, routes taps and starts the screens, which shows the home screen. */
@@ -38,5 +40,5 @@ export function startShell(parts: ShellParts): void {
   renderFooters(footerTemplate);
   parts.controls.startControls(parts.keyboard.onFieldFocused);
   parts.keyboard.initKeyboardLayout();
-  startScreens("screens");
+  parts.screens.startScreens("screens");
 }

@@ -6,11 +6,8 @@ import { fixMode } from "../app/mode";
 import { EARTH_RADIUS_M } from "../geo/distance";
 import type { LatLng } from "../geo/latLng";
 import { type BridgeEvent, browserBridge, type PhoneBridge } from "../platform/bridge";
-import { initialBusyHolds, setBusyHold } from "../platform/busyOverlay";
-import { resetChunkedRender } from "../platform/chunkedRender";
 import type { HttpPort, HttpReply, HttpRequest } from "../platform/http";
 import { domLayout } from "../platform/layout";
-import { resetScreens } from "../platform/screens";
 import { localStore } from "../platform/store";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
 import { type FakeMapHandle, fakeMapFactory } from "./fakeMap";
@@ -21,14 +18,6 @@ export const ANDROID = "5.0 (Linux; Android 14; Pixel 8)";
 export const IPHONE = "5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)";
 export const PHONE_PAGE = "file:///android_asset/www/app.html";
 export const WEB_PAGE = "https://parkering.example.se/app.html";
-
-/** The document-wide parts as at start-up: the busy holds, the screen framework, the store empty. */
-export function resetPlatform(): void {
-  for (const [hold, on] of Object.entries(initialBusyHolds())) setBusyHold(hold as "app" | "framework", on);
-  resetScreens();
-  resetChunkedRender();
-  localStorage.clear();
-}
 
 export interface TestAppOptions extends Partial<Omit<AppPorts, "mode">> {
   /** The page's address and the browser's application version (a web page, no phone, unless told). */
@@ -48,13 +37,14 @@ export interface TestApp extends App {
 let previous: App | undefined;
 
 /**
- * A fresh app, the one before it taken off the window; the document-wide parts reset. Ports not
- * given are doubles: HTTP that waits for the test, a position service that answers nothing, a
- * map that draws nothing, the browser bridge, the DOM layout and the web view's store.
+ * A fresh app, the one before it taken off the window and the document; the web view's store
+ * emptied. Ports not given are doubles: HTTP that waits for the test, a position service that
+ * answers nothing, a map that draws nothing, the browser bridge, the DOM layout and the web view's
+ * store; the settings are the build's.
  */
 export function testApp(options: TestAppOptions = {}): TestApp {
   previous?.dispose();
-  resetPlatform();
+  localStorage.clear();
   const http = fakeHttp();
   const gps = fakePositionService();
   const fakeMap = fakeMapFactory(options.drawable ?? true);

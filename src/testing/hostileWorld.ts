@@ -5,10 +5,10 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, vi } from "vitest";
 import { idText } from "../data/garageId";
-import { busyHolds } from "../platform/busyOverlay";
 import { installErrorLog } from "../platform/errorLog";
 import type { HttpReply, HttpRequest } from "../platform/http";
 import { domLayout, type LayoutPort } from "../platform/layout";
+import { BUILD_SETTINGS, type BuildSettings } from "../platform/settings";
 import { localStore } from "../platform/store";
 import { FAVORITE_KEY, LAST_VISITED_KEY } from "../screens/favorites";
 import { buildServicesPage } from "../screens/services";
@@ -87,7 +87,8 @@ function taskOf(request: HttpRequest): string {
 }
 
 /** A started app, as after device ready in browser mode, with nothing fetched yet. */
-export function startWorld(): World {
+/** `settings`: what the app's build settings say beyond the build's own. */
+export function startWorld(settings: Partial<BuildSettings> = {}): World {
   if (!logging) {
     logging = true;
     installErrorLog((line) => caught.push(line));
@@ -102,6 +103,7 @@ export function startWorld(): World {
   const app = testApp({
     bridge,
     layout: fixedLayout,
+    settings: { ...BUILD_SETTINGS, ...settings },
     http: (request) =>
       new Promise<HttpReply | null>((resolveReply) => {
         const entry: PendingRequest = {
@@ -146,7 +148,10 @@ const app = (): TestApp => {
   return current;
 };
 
-export const busy = (): boolean => busyHolds().app || busyHolds().framework;
+export const busy = (): boolean => {
+  const holds = app().busy.holds();
+  return holds.app || holds.framework;
+};
 
 /** Lets the app's timers run for `ms` (fake timers), with every continuation they start. */
 export async function wait(ms: number): Promise<void> {
