@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { FixFailure, FixOptions, PositionService } from "../platform/positionService";
 import { type FakePositionService, failure, fakePositionService, fix } from "../testing/fakePosition";
 import { oneRequestAtATime } from "./oneRequestAtATime";
@@ -92,6 +92,24 @@ describe("one request waits for the first answer of the one before it", () => {
     expect(askedBelow()).toEqual(["once:300000", "once:300000"]);
     below.requests[1]?.onFix(fix(59.5, 18.1));
     expect(askedBelow()).toEqual(["once:300000", "once:300000", "watch:300000"]);
+  });
+
+  test("a service that throws fails the request later, and the next one is asked", () => {
+    vi.useFakeTimers();
+    const throwing: PositionService = {
+      ...below,
+      getCurrentPosition() {
+        throw new Error("no plugin");
+      },
+    };
+    service = oneRequestAtATime(throwing);
+    once("start-up");
+    watch("watch");
+    expect(heard).toEqual([]);
+    vi.runAllTimers();
+    expect(heard).toEqual(["start-up:unavailable"]);
+    expect(askedBelow()).toEqual(["watch:300000"]);
+    vi.useRealTimers();
   });
 
   test("a receiver that throws leaves the next request asked", () => {

@@ -81,12 +81,18 @@ export function oneRequestAtATime(service: PositionService): PositionService {
   function start(request: Request): void {
     asking = request;
     const { fix, failure } = receivers(request);
-    if (request.kind === "once") {
-      service.getCurrentPosition(fix, failure, request.options);
-      return;
+    try {
+      if (request.kind === "once") {
+        service.getCurrentPosition(fix, failure, request.options);
+        return;
+      }
+      watches.set(request.handle, request);
+      request.inner = service.watchPosition(fix, failure, request.options);
+    } catch (error) {
+      // A service that throws gives no position: the request fails, later, as the service's own do.
+      const message = error instanceof Error ? error.message : String(error);
+      setTimeout(() => failure({ kind: "unavailable", message }), 0);
     }
-    watches.set(request.handle, request);
-    request.inner = service.watchPosition(fix, failure, request.options);
   }
 
   function ask(request: Request): void {
