@@ -37,6 +37,19 @@ async function withElement<T>(selector: string, work: () => Promise<T>): Promise
   }
 }
 
+/**
+ * Scrolls the element (the script's first argument) into sight, lets two frames be drawn, and tells
+ * whether a tap in its middle reaches it then.
+ */
+const IN_SIGHT_AFTER_A_FRAME = `
+  const element = arguments[0];
+  element.scrollIntoView({ block: "nearest" });
+  return new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))).then(() => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });`;
+
 class WebKitPage implements EnginePage {
   readonly engine = "webkit";
   constructor(private readonly session: WebDriverSession) {}
@@ -58,8 +71,13 @@ class WebKitPage implements EnginePage {
     return withElement(selector, async () => {
       const id = await this.session.findElement(selector);
       // WebKitGTK's driver scrolls only the page to an element, not the scroll area it lies in: the
-      // user scrolls there first, as on the phone.
-      await this.session.execute("arguments[0].scrollIntoView({ block: 'nearest' })", [elementRef(id)]);
+      // user scrolls there first, as on the phone. WebKit may still move the scroll area at its next
+      // drawing (to show a field focused a moment ago), and the driver's click would then land on
+      // whatever moved under that point: the element must stay in sight over a drawn frame first.
+      for (let attempt = 0; attempt < 20; attempt++) {
+        const inSight = await this.session.execute<boolean>(IN_SIGHT_AFTER_A_FRAME, [elementRef(id)]);
+        if (inSight) break;
+      }
       await this.session.command("POST", `/element/${id}/click`, {});
     });
   }
