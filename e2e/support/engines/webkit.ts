@@ -5,7 +5,7 @@
 import type { ChildProcess } from "node:child_process";
 import { readdirSync, writeFileSync } from "node:fs";
 import { callSource, dragPath, type Engine, type EnginePage, type PageOptions, type Point } from "./engine";
-import { findExecutable, freePort, helper, startXvfb, stop, waitUntilReady } from "./processes";
+import { findExecutable, helper, listeningPort, startXvfb, stop, waitUntilReady } from "./processes";
 import { elementRef, WebDriverSession } from "./webDriver";
 
 export const WEBKIT_PACKAGES = "webkit2gtk-driver xvfb";
@@ -114,12 +114,11 @@ export async function launchWebKit(found: NonNullable<ReturnType<typeof findWebK
   try {
     const display = await startXvfb(found.xvfb);
     xvfb = display.process;
-    const port = await freePort();
-    driver = helper(found.driver, [`--port=${port}`], {
+    driver = helper(found.driver, ["--host=127.0.0.1", "--port=0"], {
       env: { ...process.env, DISPLAY: display.display },
       stdio: "ignore",
     });
-    const base = `http://127.0.0.1:${port}`;
+    const base = `http://127.0.0.1:${await listeningPort(driver)}`;
     await waitUntilReady(`${base}/status`, driver);
     const helpers = { xvfb, driver };
     // The driver holds one session at a time; its browser is closed with the session.
