@@ -7,7 +7,6 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
     // A machine under load may take seconds where an idle one takes milliseconds; waits on the
     // page poll for up to 10 s rather than the default 1 s.
     expect: { poll: { timeout: 10_000 } },

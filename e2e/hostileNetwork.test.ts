@@ -9,6 +9,7 @@ import { pathToFileURL } from "node:url";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { OFFLINE_NOTICE as OFFLINE } from "../src/app/offlineNotice";
+import { SILENCE_GRACE_MS } from "../src/platform/offThreadJson";
 import { PLACES_FAILED } from "../src/search/placesClient";
 import { openApp } from "./support/openApp";
 import { useTestApp } from "./support/testApp";
@@ -24,6 +25,11 @@ const PLACES_KEY = "e2eNetworkPlaces0123456789abcdefghijklm";
 const OUT = ".e2e/hostile-network";
 const OPERATOR_LIMIT_MS = 30_000;
 const PLACES_LIMIT_MS = 15_000;
+/**
+ * The garage list is fetched in a worker, whose timers the page's clock does not reach: the app
+ * gives up on it when the page's own wait for the worker ends, a grace after the request's limit.
+ */
+const GARAGE_LIST_LIMIT_MS = OPERATOR_LIMIT_MS + SILENCE_GRACE_MS;
 
 type Failure = "no reply" | "a reply after the limit" | "status 500" | "a reset connection" | "going offline";
 const FAILURES: readonly Failure[] = [
@@ -204,7 +210,7 @@ async function searchPlaces(page: Page): Promise<void> {
 const REQUESTS: Record<string, Request> = {
   "the full load": {
     matches: task("getGarageList"),
-    limitMs: OPERATOR_LIMIT_MS,
+    limitMs: GARAGE_LIST_LIMIT_MS,
     busyWhileUnderWay: true,
     toldOnFailure: [],
     start: async () => {},
@@ -213,7 +219,7 @@ const REQUESTS: Record<string, Request> = {
   },
   "an incremental synchronisation": {
     matches: task("getGarageList"),
-    limitMs: OPERATOR_LIMIT_MS,
+    limitMs: GARAGE_LIST_LIMIT_MS,
     busyWhileUnderWay: true,
     toldOnFailure: [],
     start: startApp,
