@@ -64,21 +64,32 @@ function portOf(pid: number): number | undefined {
   return undefined;
 }
 
-/** A helper process of this test run: it goes with the run, however the run ends. */
+/**
+ * A helper process of this test run, in a process group of its own with the processes it starts (a
+ * driver's browser): they all go with the run, however the run ends.
+ */
 export function helper(command: string, args: string[], options: SpawnOptions): ChildProcess {
-  const child = spawn(command, args, options);
-  const kill = () => child.kill("SIGTERM");
+  const child = spawn(command, args, { ...options, detached: true });
+  const kill = () => killGroup(child);
   process.once("exit", kill);
   child.once("exit", () => process.off("exit", kill));
   return child;
 }
 
-/** Stops a helper process and waits until it has gone. */
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
+  } catch {
+    // gone already
+  }
+}
+
+/** Stops a helper process and those it started, and waits until it has gone. */
 export function stop(child: ChildProcess | undefined): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
-    child.kill("SIGTERM");
+    killGroup(child);
   });
 }
 

@@ -54,9 +54,19 @@ class WebKitPage implements EnginePage {
   readonly engine = "webkit";
   constructor(private readonly session: WebDriverSession) {}
   async notices(): Promise<string[]> {
-    // A notice shows itself to the next command: one that asks nothing of the page.
-    await this.session.command("GET", "/title");
-    return [...this.session.dialogs];
+    // Read and answered through the driver's own notice commands, which ask nothing of the page: a
+    // command that runs in the page (even reading its title) as a notice opens can wait for ever.
+    for (;;) {
+      try {
+        const text = await this.session.command<string>("GET", "/alert/text");
+        await this.session.command("POST", "/alert/accept", {});
+        this.session.dialogs.push(text);
+      } catch (error) {
+        if ((error as { webDriver?: { error: string } }).webDriver?.error === "no such alert")
+          return [...this.session.dialogs];
+        throw error;
+      }
+    }
   }
   async goto(url: string): Promise<void> {
     await this.session.command("POST", "/url", { url });
@@ -108,43 +118,74 @@ class WebKitPage implements EnginePage {
   }
 }
 
-export async function launchWebKit(found: NonNullable<ReturnType<typeof findWebKit>>): Promise<Engine> {
-  let xvfb: ChildProcess | undefined;
-  let driver: ChildProcess | undefined;
+/**
+ * On a busy machine the driver now and then never gets the browser it was asked for (it is left
+ * with none running and waits for ever); a start normally takes a few seconds. A browser not there
+ * this long after it was asked for is given up, with its driver, for new ones.
+ */
+const BROWSER_START_MS = 20_000;
+const BROWSER_STARTS = 3;
+
+interface Driver {
+  process: ChildProcess;
+  base: string;
+}
+
+async function startDriver(binary: string, display: string): Promise<Driver> {
+  const child = helper(binary, ["--host=127.0.0.1", "--port=0"], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: "ignore",
+  });
   try {
-    const display = await startXvfb(found.xvfb);
-    xvfb = display.process;
-    driver = helper(found.driver, ["--host=127.0.0.1", "--port=0"], {
-      env: { ...process.env, DISPLAY: display.display },
-      stdio: "ignore",
-    });
-    const base = `http://127.0.0.1:${await listeningPort(driver)}`;
-    await waitUntilReady(`${base}/status`, driver);
-    const helpers = { xvfb, driver };
-    // The driver holds one session at a time; its browser is closed with the session.
-    let live: WebDriverSession | undefined;
-    return {
-      name: "webkit",
-      setsPosition: false,
-      async newPage(options: PageOptions) {
-        await live?.close();
-        const session = await WebDriverSession.open(base, {
-          browserName: "MiniBrowser",
-          "webkitgtk:browserOptions": { binary: found.browser, args: ["--automation", "--full-screen"] },
-        });
-        live = session;
-        await session.command("POST", "/window/rect", { width: options.width, height: options.height });
-        return new WebKitPage(session);
-      },
-      async close() {
-        await live?.close();
-        await stop(helpers.driver);
-        await stop(helpers.xvfb);
-      },
-    };
+    const base = `http://127.0.0.1:${await listeningPort(child)}`;
+    await waitUntilReady(`${base}/status`, child);
+    return { process: child, base };
   } catch (error) {
-    await stop(driver);
+    await stop(child);
+    throw error;
+  }
+}
+
+export async function launchWebKit(found: NonNullable<ReturnType<typeof findWebKit>>): Promise<Engine> {
+  const { display, process: xvfb } = await startXvfb(found.xvfb);
+  let driver: Driver;
+  try {
+    driver = await startDriver(found.driver, display);
+  } catch (error) {
     await stop(xvfb);
     throw error;
   }
+  const capabilities = {
+    browserName: "MiniBrowser",
+    "webkitgtk:browserOptions": { binary: found.browser, args: ["--automation", "--full-screen"] },
+  };
+  /** A new browser in a session of its own; its driver is started again if it never comes. */
+  async function openSession(): Promise<WebDriverSession> {
+    for (let start = 1; ; start++) {
+      try {
+        return await WebDriverSession.open(driver.base, capabilities, BROWSER_START_MS);
+      } catch (error) {
+        if (start >= BROWSER_STARTS || (error as Error).name !== "TimeoutError") throw error;
+        await stop(driver.process);
+        driver = await startDriver(found.driver, display);
+      }
+    }
+  }
+  // The driver holds one session at a time; its browser is closed with the session.
+  let live: WebDriverSession | undefined;
+  return {
+    name: "webkit",
+    setsPosition: false,
+    async newPage(options: PageOptions) {
+      await live?.close();
+      live = await openSession();
+      await live.command("POST", "/window/rect", { width: options.width, height: options.height });
+      return new WebKitPage(live);
+    },
+    async close() {
+      await live?.close();
+      await stop(driver.process);
+      await stop(xvfb);
+    },
+  };
 }
