@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 
-// Browser tests: the built app in Debian's Chromium against services on loopback ports.
+// Browser tests: the built app in Debian's Chromium against services on loopback ports. The files
+// run side by side, a worker each: every file starts its own service, database, browsers and
+// helpers on ports the system hands out, and builds into a folder of its own.
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
