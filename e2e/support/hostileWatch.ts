@@ -24,7 +24,7 @@ export interface Findings {
  * lists what operator markup must never leave behind in `root`: an event-handler attribute, a
  * script-capable address in an address attribute, a <base> or <form>, active or styling elements in
  * the screens, and an id that another element of the document carries too (markup that captures the
- * app's own lookups of its elements).
+ * app's own lookups of its elements). `__until` and `__arrive` wait in the page (see `PageWaits`).
  */
 function watch(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -84,7 +84,23 @@ function watch(): void {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it matches
   const IGNORED = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u200b\u2028\u2029\u205f\u3000\ufeff]/g;
   const ACTIVE_SCHEME = /^(javascript|data|vbscript|livescript):/i;
-  w.__pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** Settles once `done()` holds, looked at every 20 ms; fails naming `what` after 10 s. */
+  const until = async (done: () => boolean, what: string): Promise<void> => {
+    for (let i = 0; i < 500; i++) {
+      if (done()) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`never came: ${what}`);
+  };
+  w.__until = until;
+  // A screen is there once it is the one shown and a frame was drawn with it.
+  w.__arrive = async (screen: string) => {
+    await until(
+      () => document.querySelector("#screens > section:not([hidden])")?.id === screen,
+      `the screen ${screen}`,
+    );
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+  };
   w.__scan = (root: Element | Document | null = document): string[] => {
     if (!root) return [];
     const screens = document.getElementById("screens");
@@ -111,6 +127,13 @@ function watch(): void {
     }
     return out;
   };
+}
+
+/** The waits `watch` gives the page, for scripts that walk its screens in one evaluation. */
+export interface PageWaits {
+  __until(done: () => boolean, what: string): Promise<void>;
+  /** Settles once `screen` is shown and a frame was drawn with it. */
+  __arrive(screen: string): Promise<void>;
 }
 
 export async function watchPage(page: Page): Promise<void> {
