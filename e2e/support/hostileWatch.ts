@@ -84,23 +84,23 @@ function watch(): void {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it matches
   const IGNORED = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u200b\u2028\u2029\u205f\u3000\ufeff]/g;
   const ACTIVE_SCHEME = /^(javascript|data|vbscript|livescript):/i;
-  /** Settles once `done()` holds, looked at every 20 ms; fails naming `what` after 10 s. */
+  /**
+   * Settles once `done()` holds: looked at again after each task at first, then every 20 ms; fails
+   * naming `what` after 10 s.
+   */
   const until = async (done: () => boolean, what: string): Promise<void> => {
-    for (let i = 0; i < 500; i++) {
-      if (done()) return;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    const end = performance.now() + 10_000;
+    for (let wait = 0; !done(); wait = Math.min(20, wait + 2)) {
+      if (performance.now() > end) throw new Error(`never came: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
-    throw new Error(`never came: ${what}`);
   };
   w.__until = until;
-  // A screen is there once it is the one shown and a frame was drawn with it.
-  w.__arrive = async (screen: string) => {
-    await until(
+  w.__arrive = (screen: string) =>
+    until(
       () => document.querySelector("#screens > section:not([hidden])")?.id === screen,
       `the screen ${screen}`,
     );
-    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
-  };
   w.__scan = (root: Element | Document | null = document): string[] => {
     if (!root) return [];
     const screens = document.getElementById("screens");
@@ -132,7 +132,7 @@ function watch(): void {
 /** The waits `watch` gives the page, for scripts that walk its screens in one evaluation. */
 export interface PageWaits {
   __until(done: () => boolean, what: string): Promise<void>;
-  /** Settles once `screen` is shown and a frame was drawn with it. */
+  /** Settles once `screen` is the one shown. */
   __arrive(screen: string): Promise<void>;
 }
 
