@@ -6,6 +6,7 @@ import { describe, expect, test } from "vitest";
 import { layoutProblems } from "./support/layoutProblems";
 import { lightSurfaces } from "./support/lightSurfaces";
 import { SHOTS, useTestApp } from "./support/testApp";
+import { WEEKDAY_NOON } from "./support/testClock";
 import { busyOverlayShown, idle } from "./support/testHandle";
 import { arrive, onScreen, openTourApp, type TourSetup, tap, tour } from "./support/tour";
 
@@ -21,6 +22,8 @@ const world = useTestApp({
   outDir: OUT,
   placesKey: PLACES_KEY,
   build: { bookingPhone: "08-410 200 00" },
+  // The status lines and the date picker's days, whose texts the layout must hold, as on any day.
+  clock: WEEKDAY_NOON,
 });
 
 const openApp = (setup: TourSetup = {}) => openTourApp(world, { geolocation: USER, ...setup });

@@ -12,8 +12,8 @@ import {
   useConsoleWorld,
   watchConsole,
 } from "./support/consoleWorld";
-import { findings, scanDocument, watchPage } from "./support/hostileWatch";
-import { acceptDialog, activeScreen } from "./support/testHandle";
+import { findings, type PageWaits, scanDocument, watchPage } from "./support/hostileWatch";
+import { acceptDialog, activeScreen, idle } from "./support/testHandle";
 import { DOMPURIFY_VECTORS, OWASP_VECTORS } from "./support/xssCorpus";
 
 const TOKEN = "e2eConsoleHostile012";
@@ -157,9 +157,8 @@ async function typeEverything(page: Page, round: number): Promise<string[]> {
   return found;
 }
 
-interface Reach {
+interface Reach extends PageWaits {
   vindraTest: { act(action: string, data: Record<string, string>): void; changepage(id: string): void };
-  __pause(ms: number): Promise<void>;
 }
 
 /** The app: every screen that shows what the console saved. */
@@ -168,26 +167,28 @@ async function visitApp(app: Page): Promise<string[]> {
   await app.goto(`${world.service.url}/app.html`);
   await synced;
   await expect.poll(() => activeScreen(app)).toBe("pageHome");
+  // The garages' screens open once the full load has been applied, which takes down the overlay.
+  await idle(app);
   await app.evaluate(async () => {
-    const { vindraTest: t, __pause: pause } = window as unknown as Reach;
-    const steps: [string, Record<string, string>][] = [
-      ["list", {}],
-      ["open-parkering", { id: "101" }],
-      ["tip-garage", { id: "101" }],
-      ["rent-garage", { id: "101" }],
-      ["tip-app", {}],
-      ["tab-info-open", {}],
+    const { vindraTest: t, __arrive: arrive, __until: until } = window as unknown as Reach;
+    // Each tap, and the screen it brings.
+    const steps: [string, Record<string, string>, string][] = [
+      ["list", {}, "pageParkeringList"],
+      ["open-parkering", { id: "101" }, "pageParkeringDetail"],
+      ["tip-garage", { id: "101" }, "pageTellfriendParkering"],
+      ["rent-garage", { id: "101" }, "pageBookingParking"],
+      ["tip-app", {}, "pageTellaFriend"],
+      ["tab-info-open", {}, "pageInformation"],
     ];
-    for (const [action, data] of steps) {
+    for (const [action, data, screen] of steps) {
       t.act(action, data);
-      await pause(60);
+      await arrive(screen);
     }
-    for (let i = 0; i < 100 && !document.querySelector("#informationSlots .info-heading"); i++)
-      await pause(20);
+    await until(() => document.querySelector("#informationSlots .info-heading") !== null, "the slides");
     t.act("rent-general", {});
-    await pause(60);
+    await arrive("pageInformationBooking");
     t.changepage("pageServices");
-    await pause(60);
+    await arrive("pageServices");
   });
   return scanDocument(app);
 }

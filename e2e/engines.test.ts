@@ -10,6 +10,7 @@ import { GPS_REFUSED } from "../src/location/position";
 import type { Engine, EnginePage, PageOptions } from "./support/engines/engine";
 import { engineChoices, engineOutcome } from "./support/engines/index";
 import { SHOTS, useTestService } from "./support/testApp";
+import { WEEKDAY_NOON } from "./support/testClock";
 import { act, activeScreen as active, idle, type TestWindow } from "./support/testHandle";
 import { onScreen } from "./support/tour";
 
@@ -26,6 +27,8 @@ const world = useTestService({
   outDir: ".e2e/engines-app",
   placesKey: PLACES_KEY,
   build: { bookingPhone: "08-410 200 00" },
+  // The date picker starts at the first day a booking may start on: today, a Wednesday.
+  clock: WEEKDAY_NOON,
 });
 
 const texts = (page: EnginePage, selector: string) =>
@@ -323,6 +326,8 @@ for (const choice of engineChoices()) {
       );
       const [year, month, day] = date.split("-").map(Number);
       expect(isExcludedBookingDay({ year: year ?? 0, month: month ?? 0, day: day ?? 0 })).toBe(false);
+      // Wednesday 15 September and two rows on.
+      expect(date).toBe("2027-09-17");
       await page.evaluate(() => {
         const months = document.getElementById("garageBooking-field-4") as HTMLSelectElement;
         months.value = "6";

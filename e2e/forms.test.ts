@@ -12,6 +12,7 @@ import { launchChromium } from "./support/chromium";
 import { type App, openApp as open } from "./support/openApp";
 import { SERVICE_PATH, type Service, startService } from "./support/service";
 import { buildTestApp } from "./support/testBuild";
+import { clockAt, putClockInto, WEEKDAY_NOON } from "./support/testClock";
 import { act, activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eFormsToken0123456";
@@ -20,6 +21,8 @@ const GARAGE_ID = 101;
 const STORED_TIP = sentText("sendMailTellAboutApp", "stored");
 const STORED_BOOKING = sentText("sendMailGarageBooking", "stored");
 const RATE_LIMITED = errorText(429);
+/** The service's and the pages' clock: the date picker offers today, a Wednesday, first. */
+const clock = clockAt(WEEKDAY_NOON);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,13 +34,14 @@ afterAll(async () => {
 
 async function serveApp(out: string, env: Record<string, string> = {}): Promise<Service> {
   rmSync(out, { recursive: true, force: true });
-  const service = await startService({ token: TOKEN, appDir: out, env });
+  const service = await startService({ token: TOKEN, appDir: out, env, now: clock.now });
   await buildTestApp({
     operatorUrl: service.url + SERVICE_PATH,
     token: TOKEN,
     outDir: out,
     bookingPhone: "08-410 200 00",
   });
+  putClockInto(out, clock);
   return service;
 }
 
@@ -169,7 +173,7 @@ describe("the forms against the reference service", () => {
     const [mail] = await row("sendMailGarageBooking", "Erik Bokare");
     expect(mail?.subject).toBe(`Bokningsförfrågan: ${garageName}`);
     expect(mail?.body).toContain("antal månader: 6");
-    expect(mail?.body).toMatch(/startdatum: \d{4}-\d{2}-\d{2}/);
+    expect(mail?.body).toContain("startdatum: 2027-09-15");
     expect(await app.page.inputValue("#garageBooking-field-0")).toBe("");
     expect(app.errors).toEqual([]);
     await app.page.close();
@@ -247,5 +251,6 @@ async function chooseStartDate(page: Page, id: string): Promise<void> {
   await sheet.waitFor({ state: "detached" });
   const [year, month, day] = (await page.inputValue(`#${id}`)).split("-").map(Number);
   const chosen = { year: year ?? 0, month: month ?? 0, day: day ?? 0 };
-  expect(isClosedBookingDay(chosen, localDate(new Date()))).toBe(false);
+  expect(isClosedBookingDay(chosen, localDate(new Date(clock.now())))).toBe(false);
+  expect(chosen).toEqual({ year: 2027, month: 9, day: 15 });
 }

@@ -12,6 +12,7 @@ import type { TestHandle } from "../src/app/testHooks";
 import type { EmailField } from "../src/protocol/records";
 import {
   findings,
+  type PageWaits,
   raisedInsideTheSanitiser,
   scanDocument,
   type Violation,
@@ -142,11 +143,10 @@ async function openApp(): Promise<App> {
   return app;
 }
 
-/** What a page evaluation reaches: the test handle, and the scanner and pause of `watchPage`. */
-interface Reach {
+/** What a page evaluation reaches: the test handle, and the scanner and waits of `watchPage`. */
+interface Reach extends PageWaits {
   vindraTest: TestHandle;
   __scan(root?: Element | Document | null): string[];
-  __pause(ms: number): Promise<void>;
 }
 
 /** Loads the app and waits for its first synchronisation: "Lista" then opens the garage list. */
@@ -163,20 +163,19 @@ async function load(page: Page): Promise<void> {
 /** Each screen that shows one of the operator's single texts, then a scan of the whole document. */
 function visitTextScreens(page: Page): Promise<string[]> {
   return page.evaluate(async (id) => {
-    const { vindraTest: t, __pause: pause, __scan: scan } = window as unknown as Reach;
+    const { vindraTest: t, __arrive: arrive, __until: until, __scan: scan } = window as unknown as Reach;
     t.changepage("pageTellaFriend");
-    await pause(30);
+    await arrive("pageTellaFriend");
     t.act("tip-garage", { id });
-    await pause(30);
+    await arrive("pageTellfriendParkering");
     t.changepage("pageServices");
-    await pause(30);
+    await arrive("pageServices");
     t.act("rent-garage", { id });
-    await pause(30);
+    await arrive("pageBookingParking");
     t.changepage("pageInformationBooking");
-    await pause(30);
+    await arrive("pageInformationBooking");
     t.changepage("pageInformation");
-    for (let i = 0; i < 100 && !document.querySelector("#informationSlots .info-heading"); i++)
-      await pause(20);
+    await until(() => document.querySelector("#informationSlots .info-heading") !== null, "the slides");
     return scan(document);
   }, ids[0] ?? "");
 }
@@ -187,7 +186,7 @@ function visitTextScreens(page: Page): Promise<string[]> {
  */
 function visitGarageScreens(page: Page): Promise<{ found: string[]; names: [string, string][] }> {
   return page.evaluate(async (ids) => {
-    const { vindraTest: t, __pause: pause, __scan: scan } = window as unknown as Reach;
+    const { vindraTest: t, __arrive: arrive, __until: until, __scan: scan } = window as unknown as Reach;
     const found: string[] = [];
     const names: [string, string][] = [];
     const detailNames: string[] = [];
@@ -196,21 +195,24 @@ function visitGarageScreens(page: Page): Promise<{ found: string[]; names: [stri
       (element?.innerHTML ?? "").replace(/<!--\?lit\$\d+\$-->/g, "");
     for (const id of ids) {
       t.act("show-parkering", { id });
-      await pause(25);
+      await arrive("pageParkeringDetail");
+      const ofThisGarage = `#pageParkeringDetail [data-id="${id}"]`;
+      await until(() => document.querySelector(ofThisGarage) !== null, `the detail of ${id}`);
       detailNames.push(markup(document.querySelector("#parkeringDetail .detail-name")));
       found.push(...scan(document.getElementById("parkeringDetail")));
       t.act("tip-garage", { id });
-      await pause(5);
+      await arrive("pageTellfriendParkering");
       found.push(...scan(document.getElementById("tellParkeringName")));
       t.act("rent-garage", { id });
-      await pause(5);
+      await arrive("pageBookingParking");
       found.push(...scan(document.getElementById("bookingParkingName")));
       found.push(...scan(document.getElementById("bookingParkingAddress")));
     }
     t.changepage("page-map");
-    await pause(300);
+    await arrive("page-map");
     for (const [i, id] of ids.entries()) {
-      if (!t.tapMarker(id)) found.push(`no marker ${id}`);
+      // The markers are handed to the map once it is shown; a garage's is tapped once it is there.
+      await until(() => t.tapMarker(id), `the marker of ${id}`);
       found.push(...scan(document.querySelector("#page-map .bubble-content")));
       // A named garage's heading is its link to the detail screen, the name in a span of its own.
       const heading = document.querySelector("#page-map .bubble-content h2");
@@ -220,17 +222,20 @@ function visitGarageScreens(page: Page): Promise<{ found: string[]; names: [stri
   }, ids);
 }
 
-/** The favourites screen in both modes. */
-function visitFavorites(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const { vindraTest: t, __pause: pause, __scan: scan } = window as unknown as Reach;
+/** The favourites screen in both modes, once it lists `count` garages. */
+function visitFavorites(page: Page, count: number): Promise<string[]> {
+  return page.evaluate(async (count) => {
+    const { vindraTest: t, __arrive: arrive, __until: until, __scan: scan } = window as unknown as Reach;
+    const listed = (rows: string) =>
+      until(() => document.querySelectorAll(`#favoriteList ${rows}`).length === count, `${count} ${rows}`);
     t.changepage("pageFavorite");
-    await pause(50);
+    await arrive("pageFavorite");
+    await listed(".row-title");
     const found = scan(document.getElementById("pageFavorite"));
     t.act("favorite-edit", {});
-    await pause(50);
+    await listed(".fav-edit-row");
     return [...found, ...scan(document.getElementById("pageFavorite"))];
-  });
+  }, count);
 }
 
 describe("hostile markup in Chromium", () => {
@@ -256,7 +261,7 @@ describe("hostile markup in Chromium", () => {
         // The bubble formats each name as the detail screen does, through the same sanitiser.
         const [detail, bubble] = [garages.names.map(([d]) => d), garages.names.map(([, b]) => b)];
         expect(bubble).toEqual(detail);
-        found.push(...(await visitFavorites(page)));
+        found.push(...(await visitFavorites(page, PAYLOADS.length)));
         expect(await page.locator("#favoriteList .fav-edit-row").count()).toBe(PAYLOADS.length);
       }
       const { ran, csp } = await findings(page);
@@ -281,7 +286,7 @@ describe("hostile markup in Chromium", () => {
     const described = PAYLOADS.map((payload, i) => `${group(i)} ${payload}, ${payload}, Sverige`);
     const groups = Math.ceil(PAYLOADS.length / 5);
     const listed = await page.evaluate(async (groups) => {
-      const { vindraTest: t, __pause: pause } = window as unknown as Reach;
+      const { vindraTest: t, __until: until } = window as unknown as Reach;
       const field = document.getElementById("addressField") as HTMLInputElement;
       const out: string[][] = [];
       for (let g = 0; g < groups; g++) {
@@ -289,11 +294,10 @@ describe("hostile markup in Chromium", () => {
         field.value = word;
         t.act("address-search", {});
         let options: Element[] = [];
-        for (let i = 0; i < 200; i++) {
-          await pause(10);
+        await until(() => {
           options = [...document.querySelectorAll("#placeList [role=option]")];
-          if (options.length > 0 && options.every((o) => o.textContent?.startsWith(word))) break;
-        }
+          return options.length > 0 && options.every((o) => o.textContent?.startsWith(word));
+        }, `the places for ${word}`);
         out.push(options.map((o) => `${o.textContent}|${o.childElementCount}`));
         t.changepage("pageHome");
       }

@@ -12,6 +12,7 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { sentText } from "../server/mails";
 import { OFFLINE_NOTICE as OFFLINE } from "../src/app/offlineNotice";
+import { SILENCE_GRACE_MS } from "../src/platform/offThreadJson";
 import type { SendingTask } from "../src/protocol/tasks";
 import { PLACES_FAILED } from "../src/search/placesClient";
 import { openApp } from "./support/openApp";
@@ -28,6 +29,11 @@ const PLACES_KEY = "e2eNetworkPlaces0123456789abcdefghijklm";
 const OUT = ".e2e/hostile-network";
 const OPERATOR_LIMIT_MS = 30_000;
 const PLACES_LIMIT_MS = 15_000;
+/**
+ * The garage list is fetched in a worker, whose timers the page's clock does not reach: the app
+ * gives up on it when the page's own wait for the worker ends, a grace after the request's limit.
+ */
+const GARAGE_LIST_LIMIT_MS = OPERATOR_LIMIT_MS + SILENCE_GRACE_MS;
 
 type Failure = "no reply" | "a late reply" | "status 500" | "a reset connection" | "going offline";
 const FAILURES: readonly Failure[] = [
@@ -215,7 +221,7 @@ async function searchPlaces(page: Page): Promise<void> {
 const REQUESTS: Record<string, Request> = {
   "the full load": {
     matches: task("getGarageList"),
-    limitMs: OPERATOR_LIMIT_MS,
+    limitMs: GARAGE_LIST_LIMIT_MS,
     busyWhileUnderWay: true,
     toldOnFailure: [],
     start: async () => {},
@@ -224,7 +230,7 @@ const REQUESTS: Record<string, Request> = {
   },
   "an incremental synchronisation": {
     matches: task("getGarageList"),
-    limitMs: OPERATOR_LIMIT_MS,
+    limitMs: GARAGE_LIST_LIMIT_MS,
     busyWhileUnderWay: true,
     toldOnFailure: [],
     start: startApp,

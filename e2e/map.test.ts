@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { OFFLINE_NOTICE } from "../src/app/offlineNotice";
 import type { TestHandle } from "../src/app/testHooks";
 import { GPS_REFUSED } from "../src/location/position";
 import { demoGarages, manyGarages } from "./support/garages";
@@ -211,8 +212,12 @@ test("phone mode started offline asks for no GPS probe before the network return
     const w = window as unknown as Record<string, unknown>;
     const asked: string[] = [];
     w.__asked = asked;
+    const alerts: string[] = [];
+    w.__alerts = alerts;
     Object.defineProperty(navigator, "connection", { value: { type: "none" } });
-    Object.defineProperty(navigator, "notification", { value: { alert: () => {}, confirm: () => {} } });
+    Object.defineProperty(navigator, "notification", {
+      value: { alert: (message: string) => alerts.push(message), confirm: () => {} },
+    });
     // The shell's geolocation plugin: it records each request's maximum age and answers that it
     // found no position.
     Object.defineProperty(navigator, "geolocation", {
@@ -232,7 +237,9 @@ test("phone mode started offline asks for no GPS probe before the network return
   const page = await context.newPage();
   await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
   const asked = () => page.evaluate(() => (window as unknown as Record<string, string[]>).__asked);
-  await page.waitForTimeout(300);
+  const alerts = () => page.evaluate(() => (window as unknown as Record<string, string[]>).__alerts);
+  // Told at device ready, where the probe would have been asked right after.
+  await expect.poll(alerts).toEqual([OFFLINE_NOTICE]);
   // Only the start-up fix of code load.
   expect(await asked()).toEqual(["300000"]);
   await page.evaluate(() => {

@@ -179,21 +179,22 @@ describe("address search in Chromium", () => {
     const list = await entries(page);
     const box = await page.locator("#placeList [role=listbox]").boundingBox();
     if (!box) throw new Error("no wheel");
-    // Two rows (48 px each) up, with a little slack the snap takes up.
+    // Two rows (48 px each) up, with a little slack the snap takes up: a move every 16 ms. The
+    // events carry their own times, from which the browser tells the finger's speed, so a busy
+    // machine that hands them over late or in a burst changes nothing.
     const cdp = await page.context().newCDPSession(page);
     const x = box.x + box.width / 2;
     const from = box.y + 200;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x, y: from - 9 * i }],
-      });
-      await page.waitForTimeout(16);
-    }
-    // The finger rests before it lifts: no fling carries the wheel further.
-    await page.waitForTimeout(150);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const start = Date.now() / 1000;
+    const touch = (
+      type: "touchStart" | "touchMove" | "touchEnd",
+      at: number,
+      touchPoints: Array<{ x: number; y: number }>,
+    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: start + at });
+    await touch("touchStart", 0, [{ x, y: from }]);
+    for (let i = 1; i <= 10; i++) await touch("touchMove", 0.016 * i, [{ x, y: from - 9 * i }]);
+    // The finger rests 150 ms before it lifts: no fling carries the wheel further.
+    await touch("touchEnd", 0.16 + 0.15, []);
     await expect.poll(() => chosen(page)).toBe(list[2]);
     await page.tap("#placeChoose");
     await expect.poll(() => active(page)).toBe("page-map");

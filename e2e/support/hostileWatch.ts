@@ -24,7 +24,7 @@ export interface Findings {
  * lists what operator markup must never leave behind in `root`: an event-handler attribute, a
  * script-capable address in an address attribute, a <base> or <form>, active or styling elements in
  * the screens, and an id that another element of the document carries too (markup that captures the
- * app's own lookups of its elements).
+ * app's own lookups of its elements). `__until` and `__arrive` wait in the page (see `PageWaits`).
  */
 function watch(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -84,7 +84,23 @@ function watch(): void {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it matches
   const IGNORED = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u200b\u2028\u2029\u205f\u3000\ufeff]/g;
   const ACTIVE_SCHEME = /^(javascript|data|vbscript|livescript):/i;
-  w.__pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /**
+   * Settles once `done()` holds: looked at again after each task at first, then every 20 ms; fails
+   * naming `what` after 10 s.
+   */
+  const until = async (done: () => boolean, what: string): Promise<void> => {
+    const end = performance.now() + 10_000;
+    for (let wait = 0; !done(); wait = Math.min(20, wait + 2)) {
+      if (performance.now() > end) throw new Error(`never came: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  };
+  w.__until = until;
+  w.__arrive = (screen: string) =>
+    until(
+      () => document.querySelector("#screens > section:not([hidden])")?.id === screen,
+      `the screen ${screen}`,
+    );
   w.__scan = (root: Element | Document | null = document): string[] => {
     if (!root) return [];
     const screens = document.getElementById("screens");
@@ -111,6 +127,13 @@ function watch(): void {
     }
     return out;
   };
+}
+
+/** The waits `watch` gives the page, for scripts that walk its screens in one evaluation. */
+export interface PageWaits {
+  __until(done: () => boolean, what: string): Promise<void>;
+  /** Settles once `screen` is the one shown. */
+  __arrive(screen: string): Promise<void>;
 }
 
 export async function watchPage(page: Page): Promise<void> {

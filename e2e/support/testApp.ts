@@ -7,6 +7,7 @@ import { type AppBuild, buildApp } from "./buildApp";
 import { launchChromium } from "./chromium";
 import { SERVICE_PATH, type Service, startService } from "./service";
 import { buildTestApp } from "./testBuild";
+import { clockAt, putClockInto, type TestClock } from "./testClock";
 
 export const SHOTS = ".e2e/screenshots";
 
@@ -19,12 +20,17 @@ export interface TestAppOptions {
   placesKey?: string;
   /** Further service settings, by their environment names. */
   env?: Record<string, string>;
-  /** The service's clock for the garage list's dates (which exceptions have ended, the holidays). */
+  /**
+   * The moment the file's clock reads as it starts, for the service and every page of the build
+   * (see `testClock`); the machine's time unless given.
+   */
+  clock?: number;
+  /** The service's clock alone, for the garage list's dates (which exceptions have ended, the holidays). */
   now?: () => number;
   /** Further build settings. */
   build?: Partial<Omit<AppBuild, "operatorUrl" | "token" | "outDir">>;
   /** Runs once the service is up, before the build (e.g. to load other garages). */
-  prepare?: (service: Service) => Promise<void>;
+  prepare?: (service: Service, clock: TestClock) => Promise<void>;
   /** The production build, without the test handle. */
   production?: boolean;
 }
@@ -35,6 +41,8 @@ export interface TestApp extends TestService {
 
 export interface TestService {
   service: Service;
+  /** The file's clock: the one given by `clock`, else the machine's. */
+  clock: TestClock;
   /** The built app's folder, as the phone shell opens it from files. */
   appDir: string;
 }
@@ -47,13 +55,15 @@ export function useTestService(options: TestAppOptions): TestService {
     mkdirSync(SHOTS, { recursive: true });
     const { placesKey } = options;
     const places: Record<string, string> = placesKey ? { PLACES_STANDIN: "1", PLACES_KEY: placesKey } : {};
+    world.clock = clockAt(options.clock ?? Date.now());
+    const now = options.now ?? (options.clock === undefined ? undefined : world.clock.now);
     world.service = await startService({
       token: options.token,
       appDir: options.outDir,
       env: { ...places, ...options.env },
-      ...(options.now ? { now: options.now } : {}),
+      ...(now ? { now } : {}),
     });
-    await options.prepare?.(world.service);
+    await options.prepare?.(world.service, world.clock);
     world.appDir = await (options.production ? buildApp : buildTestApp)({
       operatorUrl: world.service.url + SERVICE_PATH,
       token: options.token,
@@ -61,6 +71,7 @@ export function useTestService(options: TestAppOptions): TestService {
       ...(placesKey ? { placesHost: world.service.url, placesKey } : {}),
       ...options.build,
     });
+    if (options.clock !== undefined) putClockInto(world.appDir, world.clock);
   });
   afterAll(async () => {
     await world.service?.close();

@@ -135,6 +135,58 @@ describe("the date picker", () => {
     expect(field().value).toBe("");
   });
 
+  const focusLeft: Record<string, () => Promise<HTMLElement>> = {
+    // The sheet is there at once; the focus follows a moment later.
+    "still on the field, before it reached the sheet": async () => field(),
+    "on the page, after a tap beside the sheet": async () => {
+      await new Promise((done) => setTimeout(done, 0));
+      expect(document.activeElement).toBe(wheel("År"));
+      wheel("År").blur();
+      return document.body;
+    },
+  };
+  test.each(Object.keys(focusLeft).flatMap((where) => ["Escape", "Tab", "Enter"].map((key) => [key, where])))(
+    "%s with the focus %s is the sheet's, not the page's behind it",
+    async (key, where) => {
+      attach();
+      field().value = "";
+      const behind = vi.fn();
+      document.addEventListener("keydown", behind);
+      try {
+        field().focus();
+        const target = await focusLeft[where]!();
+        expect(document.activeElement).toBe(target);
+        press(target, key);
+        expect(behind).not.toHaveBeenCalled();
+        expect(field().value).toBe("");
+        if (key === "Escape") {
+          expect(sheet()).toBeNull();
+          expect(document.activeElement).toBe(field());
+          // Closed, it no longer takes the page's keys.
+          press(field(), "Enter");
+          expect(behind).toHaveBeenCalledOnce();
+        } else {
+          expect(sheet()).not.toBeNull();
+          if (key === "Tab") expect(document.activeElement).toBe(wheel("År"));
+        }
+      } finally {
+        document.removeEventListener("keydown", behind);
+      }
+    },
+  );
+
+  test("going back closes the sheet and writes nothing; the field opens it again", () => {
+    attach();
+    field().value = "";
+    field().focus();
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(sheet()).toBeNull();
+    expect(field().value).toBe("");
+    document.getElementById("elsewhere")?.focus();
+    field().focus();
+    expect(sheet()).not.toBeNull();
+  });
+
   test("with nothing choosable, Välj is off and Enter writes nothing", () => {
     attach(() => true);
     field().focus();

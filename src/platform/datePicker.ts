@@ -1,6 +1,7 @@
 // The date picker: a sheet at the bottom of the screen with three wheels, year, month and day, in
 // Swedish. Excluded days are shown struck through and can never be chosen; a tap beside the sheet
-// does nothing, so a stray touch never loses the choice. Escape or "Avbryt" closes it unchanged.
+// does nothing, so a stray touch never loses the choice. Escape, "Avbryt" or going back closes it
+// unchanged.
 import { html, render } from "lit-html";
 import {
   clampDay,
@@ -251,9 +252,11 @@ function openSheet(
   // The wheels may have moved off an excluded start: take the date they show.
   refreshMonths();
 
+  const listening = new AbortController();
   function finish(date: DateParts | null): void {
     if (closed) return;
     closed = true;
+    listening.abort();
     for (const wheel of wheels) wheel.destroy();
     layer.remove();
     done(date);
@@ -280,6 +283,24 @@ function openSheet(
     }
   });
 
+  // The focus reaches the sheet a moment after it opens, and a tap beside it leaves the focus on the
+  // page: keys pressed meanwhile are the sheet's all the same. Escape closes it, Tab goes into it,
+  // and Enter does not reach the form behind it.
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.target instanceof Node && layer.contains(event.target)) return;
+      if (!["Escape", "Tab", "Enter"].includes(event.key)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.key === "Escape") finish(null);
+      else if (event.key === "Tab") focusStops(layer)[0]?.focus();
+    },
+    { capture: true, signal: listening.signal },
+  );
+  // Back (the phone's key, or the browser's) leaves the screen the field is on: the sheet goes too.
+  window.addEventListener("popstate", () => finish(null), { signal: listening.signal });
+
   document.body.append(layer);
   for (const wheel of wheels) wheel.align();
   // Opened from the field's focus event, the browser is still busy focusing the field: move on after it.
@@ -291,7 +312,7 @@ function openSheet(
 
 /** Tab and Shift+Tab go round the sheet's own controls: the page behind it is out of reach. */
 function keepFocusInside(layer: HTMLElement, event: KeyboardEvent): void {
-  const stops = [...layer.querySelectorAll<HTMLElement>("[role=listbox], button:not(:disabled)")];
+  const stops = focusStops(layer);
   const first = stops[0];
   const last = stops[stops.length - 1];
   if (!first || !last) return;
@@ -304,3 +325,7 @@ function keepFocusInside(layer: HTMLElement, event: KeyboardEvent): void {
     first.focus();
   }
 }
+
+const focusStops = (layer: HTMLElement): HTMLElement[] => [
+  ...layer.querySelectorAll<HTMLElement>("[role=listbox], button:not(:disabled)"),
+];

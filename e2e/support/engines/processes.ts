@@ -1,8 +1,7 @@
 // Helper processes of the browser engines (a virtual display, a WebDriver server): started on free
 // numbers and ports, and stopped with the engine.
 import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { createServer } from "node:net";
+import { accessSync, constants, readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 /** The first of `names` that is an executable file on PATH (or an absolute path given). */
@@ -23,32 +22,74 @@ export function findExecutable(...names: string[]): string | undefined {
   return undefined;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
+/**
+ * The loopback TCP port a helper process listens on, once it does: the process is started on port 0
+ * and the system gives it a free one, so no other program can take it between a choice and the
+ * start. Read from the process's sockets in /proc; half a minute at most, for a loaded machine.
+ */
+export async function listeningPort(child: ChildProcess): Promise<number> {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(
+        `${child.spawnfile} stopped (${child.exitCode ?? child.signalCode}) before it listened`,
+      );
+    const port = child.pid === undefined ? undefined : portOf(child.pid);
+    if (port !== undefined) return port;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${child.spawnfile} never listened`);
 }
 
-/** A helper process of this test run: it goes with the run, however the run ends. */
+function portOf(pid: number): number | undefined {
+  const sockets = new Set<string>();
+  let fds: string[];
+  try {
+    fds = readdirSync(`/proc/${pid}/fd`);
+  } catch {
+    return undefined;
+  }
+  for (const fd of fds) {
+    try {
+      const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+      if (inode) sockets.add(inode);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  // Rows of "sl local_address rem_address st ... inode"; st 0A is LISTEN, the port is hexadecimal.
+  for (const row of readFileSync("/proc/net/tcp", "utf8").split("\n").slice(1)) {
+    const [, local, , state, , , , , , inode] = row.trim().split(/\s+/);
+    if (state === "0A" && inode && sockets.has(inode)) return Number.parseInt(local?.split(":")[1] ?? "", 16);
+  }
+  return undefined;
+}
+
+/**
+ * A helper process of this test run, in a process group of its own with the processes it starts (a
+ * driver's browser): they all go with the run, however the run ends.
+ */
 export function helper(command: string, args: string[], options: SpawnOptions): ChildProcess {
-  const child = spawn(command, args, options);
-  const kill = () => child.kill("SIGTERM");
+  const child = spawn(command, args, { ...options, detached: true });
+  const kill = () => killGroup(child);
   process.once("exit", kill);
   child.once("exit", () => process.off("exit", kill));
   return child;
 }
 
-/** Stops a helper process and waits until it has gone. */
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
+  } catch {
+    // gone already
+  }
+}
+
+/** Stops a helper process and those it started, and waits until it has gone. */
 export function stop(child: ChildProcess | undefined): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
-    child.kill("SIGTERM");
+    killGroup(child);
   });
 }
 
@@ -72,9 +113,9 @@ export function startXvfb(binary: string): Promise<{ display: string; process: C
   });
 }
 
-/** Polls `url` until it answers with `ready` true in its value; a few seconds at most. */
+/** Polls `url` until it answers with `ready` true in its value; half a minute at most. */
 export async function waitUntilReady(url: string, child: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
+  for (let attempt = 0; attempt < 300; attempt++) {
     if (child.exitCode !== null) throw new Error(`${url}: the driver stopped (${child.exitCode})`);
     try {
       const reply = (await (await fetch(url)).json()) as { value?: { ready?: boolean } };

@@ -22,11 +22,19 @@ export class WebDriverSession {
     readonly id: string,
   ) {}
 
-  /** Opens a session on the driver at `base` with these capabilities (always matched). */
-  static async open(base: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
-    const value = await send<{ sessionId: string }>(base, "POST", "/session", {
+  /**
+   * Opens a session on the driver at `base` with these capabilities (always matched); a driver that
+   * has not started its browser `timeoutMs` later fails with a TimeoutError.
+   */
+  static async open(
+    base: string,
+    capabilities: Record<string, unknown>,
+    timeoutMs?: number,
+  ): Promise<WebDriverSession> {
+    const body = {
       capabilities: { alwaysMatch: { unhandledPromptBehavior: "accept and notify", ...capabilities } },
-    });
+    };
+    const value = await send<{ sessionId: string }>(base, "POST", "/session", body, timeoutMs);
     return new WebDriverSession(base, value.sessionId);
   }
 
@@ -65,11 +73,18 @@ export class WebDriverSession {
   }
 }
 
-async function send<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
+async function send<T>(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  timeoutMs?: number,
+): Promise<T> {
   const response = await fetch(base + path, {
     method,
     headers: body === undefined ? {} : { "content-type": "application/json; charset=utf-8" },
     body: body === undefined ? undefined : JSON.stringify(body),
+    ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
   });
   const reply = (await response.json()) as { value: T | WebDriverError };
   const value = reply.value as WebDriverError | null;
