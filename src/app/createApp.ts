@@ -137,7 +137,7 @@ export function createApp(ports: AppPorts): App {
   const occupancyView = createOccupancyView({ store, now, slots });
   const parkingMap = createMapAccess(ports.mapFactory, position);
   const controls = createControls(router);
-  const mapOverlay = createMapOverlay({ parkingMap, controls });
+  const mapOverlay = createMapOverlay({ parkingMap, controls, position });
   const tracking = createTracking({
     position,
     positionService: ports.positionService,
