@@ -19,13 +19,14 @@ const world = useTestApp({
   outDir: OUT,
   placesKey: PLACES_KEY,
   build: { bookingPhone: "08-410 200 00" },
-  // Free spaces where the walk goes: P-hus Klara counted now, Garage Fridhemsplan full, Garage
-  // Humlegården's count a quarter of an hour old (muted).
+  // Free spaces where the walk goes, each at a garage open at every hour (a closed garage shows no
+  // count): P-hus Klara counted now, Garage Vasagatan full, Garage Nordstan's count a quarter of an
+  // hour old (muted).
   prepare: async (service) => {
     const key = await service.addCountSource("a11y-raknare");
     await service.pushCount(key, 101, 120, Date.now());
-    await service.pushCount(key, 104, 0, Date.now());
-    await service.pushCount(key, 102, 50, Date.now() - 15 * 60_000);
+    await service.pushCount(key, 106, 0, Date.now());
+    await service.pushCount(key, 201, 50, Date.now() - 15 * 60_000);
   },
 });
 /** A count's age as heard. */
@@ -132,7 +133,7 @@ describe("names for assistive technology", () => {
     await tap(page, "list");
     await arrive(page, "pageParkeringList");
     await page
-      .locator(onScreen('li:has(.row-name:has-text("Garage Fridhemsplan")) [data-action=parkering-map]'))
+      .locator(onScreen('li:has(.row-name:has-text("Garage Vasagatan")) [data-action=parkering-map]'))
       .click();
     await arrive(page, "page-map");
     const map = page.locator("#parkingMap");
@@ -143,9 +144,7 @@ describe("names for assistive technology", () => {
     );
     // A full garage's marker says so.
     expect(
-      await map
-        .getByRole("button", { name: /^Garage Fridhemsplan, (Öppen|Stängd) parkering, fullt$/ })
-        .count(),
+      await map.getByRole("button", { name: /^Garage Vasagatan, Öppen parkering, fullt$/ }).count(),
     ).toBe(1);
     expect(await map.getByRole("button", { name: "Din position" }).count()).toBe(1);
     expect(errors).toEqual([]);

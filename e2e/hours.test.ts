@@ -1,6 +1,7 @@
 // Holidays and dated days in Chromium against the reference service with the demo data, the page's
 // clock and the service's fixed at the same moment: the list mark's name, the map bubble and the
-// detail screen of garages with an exception, and a garage with its weekly table alone as before.
+// detail screen of garages with an exception, and a garage with its weekly table alone as before,
+// but for the detail screen's own line, which tells every garage's next change.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openApp as open } from "./support/openApp";
@@ -15,6 +16,8 @@ const USER = { latitude: 59.3325, longitude: 18.0649 };
 const JULAFTON = Date.parse("2026-12-24T14:00:00Z");
 /** Friday 15 January 2027, 12:00 in Stockholm. */
 const CLOSURE_FRIDAY = Date.parse("2027-01-15T11:00:00Z");
+/** Saturday 9 January 2027, 23:30 in Stockholm: an ordinary Saturday night, every garage's exceptions over. */
+const SATURDAY_NIGHT = Date.parse("2027-01-09T22:30:00Z");
 
 let serviceNow = JULAFTON;
 const world = useTestApp({ token: TOKEN, outDir: OUT, now: () => serviceNow });
@@ -150,6 +153,37 @@ describe("holidays and dated days in Chromium", () => {
     ]);
     // Julafton's exceptions have ended, and the service no longer sends them.
     expect((await detailOf(page, "102", "Garage Humlegården")).deviations).toEqual([]);
+    expect([errors, dialogs]).toEqual([[], []]);
+    await context.close();
+  });
+
+  test("Saturday night: the detail's line tells both garages' next change and the distance; the bubble and the mark keep theirs", async () => {
+    const { page, context, errors, dialogs } = await openAt(SATURDAY_NIGHT);
+    await page.click("[data-action=list]");
+    await expect.poll(() => active(page)).toBe("pageParkeringList");
+    // Humlegården keeps holidays, Odenplan has its weekly table alone; the same hours.
+    await expect
+      .poll(() => markName(page, "102"))
+      .toMatch(/^Stängt, Öppnar sön 08:00, [\d.]+ km, visa på kartan$/);
+    expect(await markName(page, "105")).toMatch(/^Stängt, [\d.]+ km, visa på kartan$/);
+    const [distance] = await texts(page, '#parkeringList .row-name[data-id="105"] .row-distance');
+
+    for (const [id, name] of [
+      ["102", "Garage Humlegården"],
+      ["105", "Garage Odenplan"],
+    ] as const) {
+      expect((await detailOf(page, id, name)).now).toEqual(["Stängt", "", "Öppnar sön 08:00"]);
+    }
+    // Closed, and the distance is there as in the list, not the bubble's "-----".
+    expect(await texts(page, "#parkeringDetail .detail-distance")).toEqual([distance]);
+    await page.screenshot({ path: `${SHOTS}/hours-detail-weekly-next.png` });
+
+    expect(await bubbleOf(page, "105", "Garage Odenplan")).toMatchObject({ status: "Stängt", next: [] });
+    expect(await text(page, `${bubble} p:last-child`)).toBe("-----|Hitta Hit");
+    expect(await bubbleOf(page, "102", "Garage Humlegården")).toMatchObject({
+      status: "Stängt",
+      next: ["Öppnar sön 08:00"],
+    });
     expect([errors, dialogs]).toEqual([[], []]);
     await context.close();
   });

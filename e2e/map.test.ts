@@ -368,6 +368,33 @@ describe("the map as a driver's thumb meets it", () => {
     await context.close();
   });
 
+  test("where the hit areas of two pins overlap, a tap goes to the pin nearest to it, not the one on top", async () => {
+    const { page, context, errors } = await openApp();
+    await page.click("[data-action=near-me]");
+    await expect.poll(() => busy(page)).toBe(false);
+    // The first zoom at which the cluster has opened: P-hus Klara 145 m north of Garage Vasagatan.
+    await page.evaluate(() => (window as unknown as TestWindow).vindraTest.moveMap(59.332, 18.0592, 14));
+    const klara = await box(page, "#parkingMap img.leaflet-marker-icon[alt^='P-hus Klara']");
+    const vasagatan = await box(page, "#parkingMap img.leaflet-marker-icon[alt^='Garage Vasagatan']");
+    // Just inside the top of Vasagatan's area, which covers the foot of Klara's pin.
+    const at = { x: klara.x + klara.width / 2, y: vasagatan.y + 2 };
+    expect(at.y).toBeLessThan(klara.y + klara.height);
+    const centre = (b: typeof klara) => Math.hypot(b.x + b.width / 2 - at.x, b.y + b.height / 2 - at.y);
+    expect(centre(klara)).toBeLessThan(centre(vasagatan));
+    // The browser alone would give this tap to Vasagatan, drawn on top.
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute("alt"), at),
+    ).toMatch(/^Garage Vasagatan/);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => bubble(page).locator("h2").textContent()).toBe("P-hus Klara");
+    await page.screenshot({ path: `${SHOTS}/map-overlapping-pins.png` });
+    // Lower down, nearer Vasagatan's picture, the tap is Vasagatan's.
+    await page.mouse.click(vasagatan.x + vasagatan.width / 2, vasagatan.y + vasagatan.height / 2);
+    await expect.poll(() => bubble(page).locator("h2").textContent()).toBe("Garage Vasagatan");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("pins, the bubble's info link, name and Hitta Hit take a tap 20 px off; the name opens the detail screen", async () => {
     const { page, context, errors } = await openApp();
     await page.click("[data-action=near-me]");

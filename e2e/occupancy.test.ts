@@ -1,6 +1,7 @@
 // Free spaces in Chromium with a controlled clock, against the reference service, a counting source
 // pushing through its real endpoint: a push shown within one poll, its age growing, muted after ten
-// minutes, gone after thirty; nothing asked while the phone has paused the app.
+// minutes, gone after thirty; nothing asked while the phone has paused the app; nothing shown for a
+// garage closed now.
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
@@ -9,10 +10,19 @@ import { useTestApp } from "./support/testApp";
 
 const TOKEN = "e2eCountsToken012345";
 const MIN = 60_000;
-/** Demo garages, one for each test: a count stays on the service for the file's whole run. */
+/**
+ * Demo garages, one for each test: a count stays on the service for the file's whole run. The first
+ * three are open at every hour, so that what they show does not hang on the time the tests run.
+ */
 const KLARA = 101;
+const VASAGATAN = 106;
+const NORDSTAN = 201;
+const CENTRALSTATIONEN = 301;
+/** Closed at four in the morning on every kind of day: weekly hours from 06:00 (08:00 at weekends). */
 const HUMLEGARDEN = 102;
-const MEDBORGARPLATSEN = 103;
+const ODENPLAN = 105;
+/** No test gives it a count. */
+const UNCOUNTED = 103;
 
 let key = "";
 const world = useTestApp({
@@ -29,9 +39,14 @@ const push = (garageId: number, free: number, observedAtMs: number) =>
 const isCounts = (url: string) => url.endsWith("?task=getOccupancy");
 
 /** The app opened at `url` with the page's clock installed at the real time, flowing until paused. */
-async function openWithClock(url: string, context = {}, initScript?: [() => void, undefined]) {
+async function openWithClock(
+  url: string,
+  context = {},
+  initScript?: [() => void, undefined],
+  time = Date.now(),
+) {
   const app = await openApp(world.browser, { context, ...(initScript ? { initScript } : {}) });
-  await app.context.clock.install({ time: Date.now() });
+  await app.context.clock.install({ time });
   const firstCounts = app.page.waitForResponse((r) => isCounts(r.url()));
   await app.page.goto(url);
   // The counts follow the first synchronisation.
@@ -43,6 +58,17 @@ async function openWithClock(url: string, context = {}, initScript?: [() => void
 async function pauseClock(page: Page): Promise<number> {
   const at = Math.ceil((Date.now() + 2000) / 1000) * 1000;
   await page.clock.pauseAt(at);
+  return at;
+}
+
+/**
+ * The last four o'clock in the morning in Stockholm, a little before now: a moment at which
+ * Humlegården and Odenplan are closed, while the counts pushed now are still fresh for the page.
+ */
+function lastFourInTheMorning(): number {
+  const hour = new Intl.DateTimeFormat("sv-SE", { timeZone: "Europe/Stockholm", hour: "2-digit" });
+  let at = Math.floor((Date.now() - 5 * MIN) / (60 * MIN)) * 60 * MIN;
+  while (hour.format(at) !== "04") at -= 60 * MIN;
   return at;
 }
 
@@ -81,7 +107,7 @@ describe("free spaces in Chromium", () => {
     const fresh = await rowLine(page, KLARA);
     expect(fresh?.muted).toBe(false);
     // The rows of garages without a count show nothing.
-    expect(await rowLine(page, HUMLEGARDEN)).toBeNull();
+    expect(await rowLine(page, UNCOUNTED)).toBeNull();
 
     await page.clock.runFor(3 * MIN);
     await expect.poll(() => rowLine(page, KLARA).then((l) => l?.text)).toBe("120 lediga för 4 min sedan");
@@ -101,12 +127,12 @@ describe("free spaces in Chromium", () => {
   test("a full garage: Fullt in its row, and its marker on the map carries the full mark", async () => {
     const app = await openWithClock(`${world.service.url}/app.html`);
     const { page } = app;
-    await push(HUMLEGARDEN, 0, Date.now() - 1000);
+    await push(VASAGATAN, 0, Date.now() - 1000);
     await openList(page);
     await page.clock.runFor(MIN);
-    await expect.poll(() => rowLine(page, HUMLEGARDEN).then((l) => l?.text)).toBe("Fullt för 1 min sedan");
+    await expect.poll(() => rowLine(page, VASAGATAN).then((l) => l?.text)).toBe("Fullt för 1 min sedan");
     // The row's map mark: the map opens on the garage, its bubble open.
-    await page.click(`#parkeringList [data-action=parkering-map][data-id="${HUMLEGARDEN}"]`);
+    await page.click(`#parkeringList [data-action=parkering-map][data-id="${VASAGATAN}"]`);
     await page.clock.runFor(1000);
     await page.locator("#page-map:not([hidden])").waitFor();
     const marker = page.locator('#parkingMap img.leaflet-marker-icon[src$="full.png"]');
@@ -147,19 +173,59 @@ describe("free spaces in Chromium", () => {
     await openList(page);
     const paused = await pauseClock(page);
     await page.evaluate(() => document.dispatchEvent(new Event("pause")));
-    await push(MEDBORGARPLATSEN, 150, paused - 5000);
+    await push(NORDSTAN, 150, paused - 5000);
     const before = await asked();
     expect(before).toBeGreaterThan(0);
     // Every timer due in ten minutes runs within this call; none of them asks.
     await page.clock.runFor(10 * MIN);
     expect(await asked()).toBe(before);
-    expect(await rowLine(page, MEDBORGARPLATSEN)).toBeNull();
+    expect(await rowLine(page, NORDSTAN)).toBeNull();
 
     await page.evaluate(() => document.dispatchEvent(new Event("resume")));
     expect(await asked()).toBeGreaterThan(before);
+    await expect.poll(() => rowLine(page, NORDSTAN).then((l) => l?.text)).toBe("150 lediga för 10 min sedan");
+    expect(app.errors).toEqual([]);
+    await page.close();
+  });
+
+  test("a garage closed now shows no count: not in its row, its detail, its bubble nor as a full pin", async () => {
+    const app = await openWithClock(`${world.service.url}/app.html`, {}, undefined, lastFourInTheMorning());
+    const { page } = app;
+    const now = Date.now();
+    await push(HUMLEGARDEN, 0, now - 1000);
+    await push(ODENPLAN, 159, now - 1000);
+    await push(CENTRALSTATIONEN, 88, now - 1000);
+    await openList(page);
+    await page.clock.runFor(MIN);
+    // The counts came: the open garage's shows.
+    await expect.poll(() => rowLine(page, CENTRALSTATIONEN).then((l) => l?.text)).toBe("88 lediga nyss");
+    expect(
+      await page.getAttribute(
+        `#parkeringList [data-action=parkering-map][data-id="${HUMLEGARDEN}"]`,
+        "class",
+      ),
+    ).toContain("is-closed");
+    expect([await rowLine(page, HUMLEGARDEN), await rowLine(page, ODENPLAN)]).toEqual([null, null]);
+
+    await page.click(`#parkeringList .row-name[data-id="${ODENPLAN}"]`);
+    await page.locator("#pageParkeringDetail:not([hidden])").waitFor();
+    await page.clock.runFor(1000);
+    expect(await page.locator("#parkeringDetail .detail-now .detail-status").textContent()).toBe("Stängt");
+    expect(await page.locator("#parkeringDetail .occupancy:not([hidden])").count()).toBe(0);
+
+    await page.goBack();
+    await page.locator("#pageParkeringList:not([hidden])").waitFor();
+    await page.click(`#parkeringList [data-action=parkering-map][data-id="${HUMLEGARDEN}"]`);
+    await page.clock.runFor(1000);
+    await page.locator("#page-map:not([hidden])").waitFor();
     await expect
-      .poll(() => rowLine(page, MEDBORGARPLATSEN).then((l) => l?.text))
-      .toBe("150 lediga för 10 min sedan");
+      .poll(() => page.locator("#parkingMap .leaflet-popup h2").textContent())
+      .toBe("Garage Humlegården");
+    expect(await page.locator("#parkingMap .leaflet-popup .occupancy-line").count()).toBe(0);
+    // Its pin is the closed one, without the full badge.
+    const pin = page.locator('#parkingMap img.leaflet-marker-icon[alt^="Garage Humlegården"]');
+    await expect.poll(() => pin.getAttribute("alt")).toBe("Garage Humlegården, Stängd parkering");
+    expect(await pin.getAttribute("src")).toMatch(/rimage\.png$/);
     expect(app.errors).toEqual([]);
     await page.close();
   });

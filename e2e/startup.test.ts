@@ -2,6 +2,7 @@ import { pathToFileURL } from "node:url";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { OFFLINE_NOTICE } from "../src/app/offlineNotice";
+import { demoGarages } from "./support/garages";
 import { useTestApp } from "./support/testApp";
 
 const TOKEN = "e2eToken0123456789ab";
@@ -144,5 +145,50 @@ describe("start-up in Chromium", () => {
     // The splash was hidden once, at the offline start.
     expect(await page.evaluate(() => (window as unknown as Record<string, number>).__splashHidden)).toBe(1);
     await context.close();
+  });
+
+  test("a page left open learns of the operator's changes within five minutes; a hidden page asks nothing", async () => {
+    const MIN = 60_000;
+    const context = await world.browser.newContext();
+    const page = await context.newPage();
+    await page.clock.install();
+    const requests = watchGarageList(page);
+    await page.goto(`${world.service.url}/app.html`);
+    await expect.poll(() => requests[0]?.answered).toBe(200);
+    const renamed = (name: string) =>
+      world.service.setGarages(demoGarages().map((g) => (g.id === 105 ? { ...g, garage_name: name } : g)));
+    const listed = async () => {
+      await page.click("[data-action=list]");
+      const names = await page.locator("#parkeringList .row-title").allTextContents();
+      await page.click("#pageParkeringList [data-action=back-home]");
+      return names;
+    };
+    const setVisibility = (state: string) =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    try {
+      // Hidden, the page asks nothing however long; shown again, it asks at once.
+      await setVisibility("hidden");
+      await renamed("Garage Odenplan Norra");
+      await page.clock.runFor(20 * MIN);
+      expect(requests).toHaveLength(1);
+      await setVisibility("visible");
+      await expect.poll(() => requests[1]?.answered).toBe(200);
+      expect(requests[1]?.body).toMatch(/&modified_date=[^&]+&noofGarages=30$/);
+      await expect.poll(listed).toContain("Garage Odenplan Norra");
+
+      // Left open and shown: the next change within five minutes.
+      await renamed("Garage Odenplan Södra");
+      await page.clock.runFor(5 * MIN - 1000);
+      expect(requests).toHaveLength(2);
+      await page.clock.runFor(1000);
+      await expect.poll(() => requests[2]?.answered).toBe(200);
+      await expect.poll(listed).toContain("Garage Odenplan Södra");
+    } finally {
+      await world.service.setGarages(demoGarages());
+      await context.close();
+    }
   });
 });

@@ -15,6 +15,9 @@ import {
 const TOKEN = "e2eWaitingToken01234";
 const OUT = ".e2e/waiting-app";
 const SEARCHING = "Söker din position …";
+const POSITION_OFF = "Platsen är avstängd · sök på adress eller välj i listan";
+const GPS_REFUSED =
+  "Applikationen har inte tillåtelse att använda din GPS. Vänligen ändra dina GPS inställningar i telefonen.";
 const LIST_MISSING = "Garagen kunde inte hämtas. Kontrollera din internetanslutning.";
 /** Near Sergels torg, 10 m and more from the position's start value: a fix that is taken. */
 const USER = { latitude: 59.3325, longitude: 18.0649 };
@@ -34,22 +37,43 @@ async function openApp(before?: (page: Page) => Promise<void>, slowFix = false) 
 
 /**
  * A position service that has no fix yet: it answers nothing until `__fixAt(lat, lng)` gives the
- * fix to every request waiting and every watch.
+ * fix to every request waiting and every watch, or `__refuse()` refuses them, and every later
+ * request, as a phone whose user said no.
  */
 function holdFixes(): void {
-  const waiting: Array<(position: GeolocationPosition) => void> = [];
-  const watching: Array<(position: GeolocationPosition) => void> = [];
+  type Ok = (position: GeolocationPosition) => void;
+  type Failed = (error: GeolocationPositionError) => void;
+  const waiting: Array<[Ok, Failed | undefined]> = [];
+  const watching: Array<[Ok, Failed | undefined]> = [];
+  let refused = false;
+  const denial = {
+    code: 1,
+    message: "User denied Geolocation",
+    PERMISSION_DENIED: 1,
+  } as GeolocationPositionError;
+  const refuse = (failed: Failed | undefined) => setTimeout(() => failed?.(denial), 0);
   Object.defineProperty(navigator, "geolocation", {
     value: {
-      getCurrentPosition: (ok: (position: GeolocationPosition) => void) => waiting.push(ok),
-      watchPosition: (ok: (position: GeolocationPosition) => void) => watching.push(ok),
+      getCurrentPosition: (ok: Ok, failed?: Failed) =>
+        refused ? refuse(failed) : waiting.push([ok, failed]),
+      watchPosition: (ok: Ok, failed?: Failed) => (refused ? refuse(failed) : watching.push([ok, failed])),
       clearWatch: () => {},
     },
   });
-  (window as unknown as Record<string, unknown>).__fixAt = (latitude: number, longitude: number) => {
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (descriptor) =>
+    refused && descriptor.name === "geolocation"
+      ? Promise.resolve({ state: "denied" } as PermissionStatus)
+      : query(descriptor);
+  const w = window as unknown as Record<string, unknown>;
+  w.__fixAt = (latitude: number, longitude: number) => {
     const position = { coords: { latitude, longitude }, timestamp: Date.now() } as GeolocationPosition;
-    for (const ok of waiting.splice(0)) ok(position);
-    for (const ok of watching) ok(position);
+    for (const [ok] of waiting.splice(0)) ok(position);
+    for (const [ok] of watching) ok(position);
+  };
+  w.__refuse = () => {
+    refused = true;
+    for (const [, failed] of [...waiting.splice(0), ...watching.splice(0)]) refuse(failed);
   };
 }
 
@@ -93,6 +117,27 @@ test("a slow fix: no distance from the start value, and the map says it is searc
   await expect.poll(async () => (await mapView(page))?.zoom).toBeLessThan(17);
   expect(await tapGarageAt(page, 59.33267, 18.05927)).toMatch(/ 0\.\d+ km\|Hitta Hit$/);
   await page.screenshot({ path: `${SHOTS}/waiting-fix-taken.png` });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("fixes refused while the search waits: the map's line says the position is off and the way on", async () => {
+  const { context, page, dialogs, errors } = await openApp(undefined, true);
+  await page.click("[data-action=near-me]");
+  await expect.poll(() => active(page)).toBe("page-map");
+  const status = page.locator("#mapStatus");
+  await expect.poll(() => status.textContent()).toBe(SEARCHING);
+  await page.evaluate(() => (window as unknown as { __refuse(): void }).__refuse());
+  // The GPS notice as before, and the line no longer says it is searching.
+  await expect.poll(() => dialogs).toContain(GPS_REFUSED);
+  await expect.poll(() => status.textContent()).toBe(POSITION_OFF);
+  expect(await status.getAttribute("role")).toBe("status");
+  await page.screenshot({ path: `${SHOTS}/waiting-refused.png` });
+  // The ways it names are there: the address field and the list, from the home screen.
+  await page.click("#page-map [data-action=logo]");
+  await expect.poll(() => active(page)).toBe("pageHome");
+  expect(await page.isVisible("#addressField")).toBe(true);
+  expect(await page.isVisible("[data-action=list]")).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -1,7 +1,8 @@
 // Draws the map's marker images into public/img/markers: `npx tsx scripts/drawMarkers.ts`.
 // Open and closed garages differ in shape and symbol as well as colour (round head with a "P",
 // square head with a bar), so that the two read apart without colour vision. A full garage's pin
-// carries a round dark badge with a bar beside its head, a shape no other pin has.
+// (only an open one: a closed garage shows no count) carries a round dark badge with a bar beside
+// its head, a shape no other pin has.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { encodePng } from "../server/demo/pictures/png.js";
@@ -102,8 +103,8 @@ function pin(head: Shape, tail: Shape, colour: Rgba, symbol: Shape, full = false
 // A garage open now: a round head with a "P" on a point.
 const openPin = (full = false) => pin(disc(10, 10, 9), point(3, 17, 15, 10, 34), GREEN, letterP(7, 5), full);
 // A garage closed now: a square head with a bar across, like a no-entry sign.
-const closedPin = (full = false) =>
-  pin(box(1.5, 1.5, 18.5, 18.5, 2.5), point(5, 15, 18, 10, 34), RED, box(4.5, 8.5, 15.5, 11.5), full);
+const closedPin = () =>
+  pin(box(1.5, 1.5, 18.5, 18.5, 2.5), point(5, 15, 18, 10, 34), RED, box(4.5, 8.5, 15.5, 11.5));
 // The searched address: a round head with a ring.
 const searchPin = pin(
   disc(10, 10, 9),
@@ -142,7 +143,6 @@ const files: Array<[string, Raster]> = [
   ["gimage.png", openPin()],
   ["rimage.png", closedPin()],
   ["gfull.png", openPin(true)],
-  ["rfull.png", closedPin(true)],
   ["bimage.png", searchPin],
   ["shadow.png", shadowImage()],
   ["bluedot.png", dotImage()],

@@ -44,6 +44,7 @@ import { createNavigation, type Navigation } from "../shell/navigation";
 import { registerShell, startShell } from "../shell/start";
 import type { Mode } from "./mode";
 import { createOccupancyPoll, type OccupancyPoll } from "./occupancyPoll";
+import { createPeriodicSync, type PeriodicSync } from "./periodicSync";
 import { createStartup, type Startup } from "./startup";
 import { createSync, type Sync } from "./sync";
 import { createSyncRecovery, type SyncRecovery } from "./syncRecovery";
@@ -81,6 +82,7 @@ export interface App {
   readonly callWebServiceFORM: CallWebService;
   readonly sync: Sync;
   readonly recovery: SyncRecovery;
+  readonly periodicSync: PeriodicSync;
   readonly occupancyView: OccupancyView;
   readonly occupancyPoll: OccupancyPoll;
   readonly position: Position;
@@ -133,11 +135,12 @@ export function createApp(ports: AppPorts): App {
   const callWebServiceList = createListClient({ ...client, stallMs: STALL_LIMITS.garageList });
   const sync = createSync({ store, callWebServiceList, position });
   const recovery = createSyncRecovery({ store, sync, bridge, notices });
+  const periodicSync = createPeriodicSync({ store, sync });
   const listMissing = recovery.listMissing;
   const occupancyView = createOccupancyView({ store, now, slots });
   const parkingMap = createMapAccess(ports.mapFactory, position);
   const controls = createControls(router);
-  const mapOverlay = createMapOverlay({ parkingMap, controls });
+  const mapOverlay = createMapOverlay({ parkingMap, controls, position });
   const tracking = createTracking({
     position,
     positionService: ports.positionService,
@@ -242,6 +245,7 @@ export function createApp(ports: AppPorts): App {
     store,
     sync,
     occupancyPoll,
+    periodicSync,
     tracking,
     map,
     controls,
@@ -262,6 +266,7 @@ export function createApp(ports: AppPorts): App {
     callWebServiceFORM,
     sync,
     recovery,
+    periodicSync,
     occupancyView,
     occupancyPoll,
     position,
@@ -290,6 +295,7 @@ export function createApp(ports: AppPorts): App {
       events.dispose();
       startup.dispose();
       recovery.dispose();
+      periodicSync.dispose();
       bookingForms.dispose();
       occupancyPoll.dispose();
       tracking.clearWatch();

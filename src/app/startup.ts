@@ -14,6 +14,7 @@ import type { KeyboardLayout } from "../shell/keyboardLayout";
 import { deviceType, type Mode } from "./mode";
 import type { OccupancyPoll } from "./occupancyPoll";
 import { OFFLINE_NOTICE } from "./offlineNotice";
+import type { PeriodicSync } from "./periodicSync";
 import type { Sync } from "./sync";
 
 /** The status timer: a refresh every five minutes for the life of the app. */
@@ -42,6 +43,7 @@ export function createStartup(deps: {
   store: GarageStore;
   sync: Pick<Sync, "getServerData">;
   occupancyPoll: Pick<OccupancyPoll, "getOccupancy" | "onPause" | "onResume">;
+  periodicSync: Pick<PeriodicSync, "start" | "onPause" | "onResume">;
   tracking: Pick<Tracking, "requestStartupFix" | "checkGpsConnection" | "startWatch" | "clearWatch">;
   map: Pick<ParkingMap, "addParkeringsToMap">;
   controls: Pick<Controls, "BindEvents">;
@@ -96,6 +98,7 @@ export function createStartup(deps: {
 
   function onResume(): void {
     deps.occupancyPoll.onResume();
+    deps.periodicSync.onResume();
     checkInternetConnection();
     completeStartWhenOnline(false);
     tracking.checkGpsConnection();
@@ -105,6 +108,7 @@ export function createStartup(deps: {
   function onPause(): void {
     tracking.clearWatch();
     deps.occupancyPoll.onPause();
+    deps.periodicSync.onPause();
   }
 
   function onDeviceReady(): void {
@@ -122,6 +126,7 @@ export function createStartup(deps: {
         // Without a network nothing below would work; the rest waits for the first network.
         stepsLeft = true;
         bridge.on("online", () => completeStartWhenOnline(true));
+        deps.periodicSync.start();
         return;
       }
       sync.getServerData();
@@ -132,6 +137,8 @@ export function createStartup(deps: {
     }
     tracking.checkGpsConnection();
     finishDeviceReady();
+    // The app's own synchronisation while it is in use; it waits for the list the start brings.
+    deps.periodicSync.start();
   }
 
   return {

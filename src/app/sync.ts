@@ -13,6 +13,11 @@ const GARAGES = "garages";
 export interface Sync {
   /** Starts a synchronisation: the full load until one has completed, else an incremental one. */
   getServerData(): Promise<void>;
+  /**
+   * An incremental synchronisation that leaves the busy indicator alone (the app's own, while it is
+   * in use); nothing before a full load has brought the list, or while one is under way.
+   */
+  syncInBackground(): Promise<void>;
   /** The full load; `silently` leaves the busy indicator alone (a retry in the background). */
   getServerTotalData(silently?: boolean): Promise<void>;
   /** `listener` hears of the end of every full load, whether or not it brought the list. */
@@ -50,9 +55,7 @@ export function createSync(deps: {
     }
   }
 
-  async function getServerData(): Promise<void> {
-    if (fetching) return;
-    if (!store.hasTotalData()) return getServerTotalData();
+  async function incremental(silently: boolean): Promise<void> {
     fetching = true;
     const count = store.hasParkerings() ? (store.Cachedata.parkerings?.length ?? 0) : 0;
     await callWebServiceList(
@@ -64,13 +67,23 @@ export function createSync(deps: {
         ["noofGarages", count],
       ],
       reply,
-      !store.firstTimeLoad,
+      silently,
     );
     fetching = false;
   }
 
+  async function getServerData(): Promise<void> {
+    if (fetching) return;
+    if (!store.hasTotalData()) return getServerTotalData();
+    return incremental(!store.firstTimeLoad);
+  }
+
   return {
     getServerData,
+    async syncInBackground() {
+      if (fetching || !store.hasTotalData()) return;
+      return incremental(true);
+    },
     getServerTotalData,
     onFullLoadEnd(listener) {
       fullLoadEnded.push(listener);

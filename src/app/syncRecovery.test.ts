@@ -15,7 +15,11 @@ let app: TestApp;
 let phone: FakeBridge;
 
 const listReply = { settings: {}, device_contents: {}, services_info: {}, garages: [{ id: 1 }] };
-const requests = () => app.http.requests.filter((r) => r.url.endsWith("?task=getGarageList")).length;
+/** The full loads asked for (the incremental synchronisations carry the stamp). */
+const requests = () =>
+  app.http.requests.filter(
+    (r) => r.url.endsWith("?task=getGarageList") && !String(r.body).includes("modified_date="),
+  ).length;
 const told = () => phone.log.filter((line) => line === `alert:${LIST_MISSING}|Vindra|Ok`).length;
 
 /** The app started in a browser (or a phone), its first full load answered with nothing. */

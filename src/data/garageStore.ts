@@ -12,7 +12,7 @@ import type { OccupancyCount } from "../protocol/occupancy";
 import { DELETE_ALL_COMMAND } from "../protocol/tasks";
 import { garageStatus, type StatusMoment, statusKey, statusMoment } from "../status/garageStatus";
 import { type HolidayCalendar, holidayCalendar, NO_HOLIDAYS } from "../status/holidayCalendar";
-import { findGarage, idText } from "./garageId";
+import { idText } from "./garageId";
 import { type GarageListReply, readGarage, readGarageListReply, type SharedReads } from "./garageReply";
 import { idPositions, mergeGarages } from "./merge";
 import { DEFAULT_TTL_SECONDS, type OccupancyCounts } from "./occupancyReply";
@@ -69,7 +69,7 @@ export interface GarageStore {
   readonly refreshing: boolean;
   hasTotalData(): boolean;
   hasParkerings(): boolean;
-  /** The first garage of the list with that identifier. */
+  /** The first garage of the list with that identifier; found at once, however long the list. */
   garage(id: GarageId): Garage | undefined;
   /** The web-service client keeps the stamp of every data reply here. */
   keepStamp(stamp: string): void;
@@ -340,7 +340,14 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     },
     hasTotalData: () => loaded(state),
     hasParkerings: () => state.parkerings !== undefined && state.parkerings.length > 0,
-    garage: (id) => findGarage(state.parkerings, id),
+    garage(id) {
+      const list = state.parkerings;
+      if (!list) return undefined;
+      // Asked for every count line and full mark: looked up by the merge's index, not walked.
+      state.ids ??= idPositions(list);
+      const at = state.ids.get(idText(id));
+      return at === undefined ? undefined : list[at];
+    },
     keepStamp(stamp) {
       state.vindraModifiedDate = stamp;
     },

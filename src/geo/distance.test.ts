@@ -1,5 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { EARTH_RADIUS_M, getDistanceBetweenPoints, kilometres, sphericalDistance } from "./distance";
+import {
+  distanceText,
+  EARTH_RADIUS_M,
+  getDistanceBetweenPoints,
+  kilometres,
+  sphericalDistance,
+} from "./distance";
 
 const STOCKHOLM = { lat: 59.3293, lng: 18.0686 };
 
@@ -39,5 +45,21 @@ describe("getDistanceBetweenPoints", () => {
     [0, 18, "2003.75"], // one coordinate 0 is still a position: 18° along the meridian
   ])("position %d, %d gives %s", (lat, lng, want) => {
     expect(getDistanceBetweenPoints({ lat: 18, lng: 18 }, { lat, lng })).toBe(want);
+  });
+});
+
+describe("distanceText", () => {
+  test.each([
+    [0.07, "0.07 km"],
+    [0.32, "0.32 km"],
+    [1.5, "1.5 km"],
+    [12, "12 km"],
+    [242, "242 km"],
+    [243.63, "243.63 km"],
+    [0, ""],
+    [undefined, ""],
+    [Number.NaN, ""],
+  ])("%s km is written %j: shortest decimal form, a point as the decimal mark", (km, want) => {
+    expect(distanceText(km)).toBe(want);
   });
 });

@@ -29,3 +29,13 @@ export function getDistanceBetweenPoints(destPoint: LatLng, from: LatLng): strin
   if (positionMissing(from.lat, from.lng)) return "0";
   return kilometres(from.lat, from.lng, destPoint.lat, destPoint.lng).toFixed(2);
 }
+
+/**
+ * A garage's distance (kilometres, rounded to two decimals by `kilometres`) as every line of the app
+ * writes it: in its shortest decimal form, with a point as the decimal mark (1.50 is "1.5 km", 12.00
+ * "12 km"); "" while there is none to tell (0: no position or no coordinates).
+ */
+export function distanceText(km: unknown): string {
+  const value = Number(km ?? 0);
+  return value > 0 && Number.isFinite(value) ? `${String(value)} km` : "";
+}

@@ -6,16 +6,17 @@
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
+import { distanceText } from "../geo/distance";
 import { richText } from "../platform/richText";
 import { geoLink } from "./geoLink";
 import "./openingLine.css";
 
 const NO_DISTANCE = "-----";
 
-/** The distance in its shortest decimal form (1.50 → "1.5 km"), only for an open garage not at 0. */
-export function distanceText(garage: Pick<Garage, "distance" | "openingStatus">): string {
-  const km = Number(garage.distance ?? 0);
-  return km !== 0 && Number.isFinite(km) && garage.openingStatus === true ? `${String(km)} km` : NO_DISTANCE;
+/** The bubble's distance (1.50 → "1.5 km"), only for an open garage not at 0; otherwise "-----". */
+function bubbleDistance(garage: Pick<Garage, "distance" | "openingStatus">): string {
+  const text = distanceText(garage.distance);
+  return text !== "" && garage.openingStatus === true ? text : NO_DISTANCE;
 }
 
 /**
@@ -30,10 +31,8 @@ export function openingLine(garage: Pick<Garage, "openingStatus" | "openingHour"
 }
 
 /** The next change ("Öppnar fre 08:00", "Stänger 22:00") on a line of its own; nothing without one. */
-export function nextChangeLine(garage: Pick<Garage, "nextChange">, place = "bubble") {
-  return garage.nextChange
-    ? html`<span class="status-next ${place}-next">${garage.nextChange}</span>`
-    : nothing;
+export function nextChangeLine(nextChange: string | undefined, place = "bubble") {
+  return nextChange ? html`<span class="status-next ${place}-next">${nextChange}</span>` : nothing;
 }
 
 /** `occupancy`: the line of free spaces, under the opening status. */
@@ -49,9 +48,9 @@ export function garageBubble(garage: Garage, occupancy: unknown = nothing) {
       aria-label="Mer om parkeringen"
     ></a>
     <h2>${(name.textContent ?? "").trim() !== "" ? html`<a class="bubble-name" href="#" data-action="show-parkering" data-id=${id}><span>${name}</span></a>` : name}</h2>
-    <p>${openingLine(garage)}${nextChangeLine(garage)}</p>
+    <p>${openingLine(garage)}${nextChangeLine(garage.nextChange)}</p>
     ${occupancy}
-    <p><b>${distanceText(garage)}</b><span class="bubble-sep">|</span><a class="bubble-way" href=${geoLink(garage)}><span>Hitta Hit</span></a></p>`;
+    <p><b>${bubbleDistance(garage)}</b><span class="bubble-sep">|</span><a class="bubble-way" href=${geoLink(garage)}><span>Hitta Hit</span></a></p>`;
 }
 
 /** A heading alone; the text is plain, never markup. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startAppScreens, tap } from "../testing/appScreens";
 import type { FakeMapView } from "../testing/fakeMap";
-import { fix } from "../testing/fakePosition";
+import { failure, fix } from "../testing/fakePosition";
 import { load, type TestApp } from "../testing/fakes";
-import { SEARCHING_POSITION } from "./mapOverlay";
+import { POSITION_OFF, SEARCHING_POSITION } from "./mapOverlay";
 
 let app: TestApp;
 
@@ -58,6 +58,53 @@ describe("waiting for the first fix", () => {
     app.tracking.updateMyPosition(fix(59.35, 18.05));
     nearMe();
     expect(status()?.textContent).toBe("");
+  });
+});
+
+describe("fixes refused", () => {
+  /**
+   * The GPS probe asked now, and every request to the position service answered as it comes: with
+   * `failed`, or with a fix for the probe (then the others wait on).
+   */
+  function probe(failed: "refused" | "timeout" | null): void {
+    app.tracking.checkGpsConnection();
+    for (let i = answered; i < app.gps.requests.length; i++) {
+      const request = app.gps.requests[i];
+      answered = i + 1;
+      if (failed) request?.onFailure(failure(failed));
+      else if (request?.kind === "once") request.onFix(fix(59.32932, 18.06858));
+    }
+  }
+  let answered = 0;
+  beforeEach(() => {
+    answered = 0;
+  });
+
+  test.each(["refused", "timeout"] as const)(
+    "a probe that fails (%s) while the search waits: the line says the position is off and the way on, once",
+    (failed) => {
+      vi.spyOn(app.notices, "msgBox").mockImplementation(() => {});
+      nearMe();
+      expect(status()?.textContent).toBe(SEARCHING_POSITION);
+      probe(failed);
+      vi.advanceTimersByTime(1000);
+      expect(status()?.textContent).toBe(POSITION_OFF);
+      vi.advanceTimersByTime(5000);
+      expect(status()?.textContent).toBe(POSITION_OFF);
+      // Allowed again later, the search says it is searching again; the fix ends the wait.
+      probe(null);
+      vi.advanceTimersByTime(1000);
+      expect(status()?.textContent).toBe(SEARCHING_POSITION);
+      app.tracking.updateMyPosition(fix(59.35, 18.05));
+      expect(status()?.textContent).toBe("");
+    },
+  );
+
+  test("a search begun after the refusal says so from its first attempt", () => {
+    vi.spyOn(app.notices, "msgBox").mockImplementation(() => {});
+    probe("refused");
+    nearMe();
+    expect(status()?.textContent).toBe(POSITION_OFF);
   });
 });
 

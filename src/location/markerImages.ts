@@ -17,8 +17,6 @@ export const gimage = pin("gimage.png", "Öppen parkering");
 export const rimage = pin("rimage.png", "Stängd parkering");
 /** An open garage without a free space: the open pin with a round dark badge holding a bar. */
 export const gfullimage = pin("gfull.png", "Öppen parkering, fullt", FULL_WIDTH);
-/** A closed garage whose count says full: the closed pin with the same badge. */
-export const rfullimage = pin("rfull.png", "Stängd parkering, fullt", FULL_WIDTH);
 /** The searched address. */
 export const bimage = pin("bimage.png", "Sökt adress");
 export const shadow: MarkerImage = {

@@ -5,7 +5,7 @@ import type { OccupancyCount } from "../protocol/occupancy";
 import type { FakeMapView } from "../testing/fakeMap";
 import { fix } from "../testing/fakePosition";
 import { ALWAYS_OPEN, load, type TestApp, type TestAppOptions, testApp } from "../testing/fakes";
-import { gfullimage, gimage, rfullimage, rimage } from "./markerImages";
+import { gfullimage, gimage, rimage } from "./markerImages";
 import type { ParkingMap } from "./parkingMap";
 
 let app: TestApp;
@@ -188,12 +188,13 @@ describe("the full mark", () => {
       .clusterer()
       ?.markers.map((m) => [m.id, m.icon.label]);
 
-  test("a full garage's marker carries it, open or closed; any other count, an old or no count do not", () => {
+  test("an open garage's marker carries it when full; a closed one's never, nor any other count, an old or no count", () => {
     mapWith([garage(1), garage(2), garage(3), garage(4), garage(5), garage(6)]);
     counted([1, "full", 2], [2, "full", 29], [3, "almostFull", 0], [4, "full", 31], [5, "closed", 0]);
     addParkeringsToMap();
     expect(icons()).toEqual([
-      [1, rfullimage.label],
+      // Closed now by its hours: its count is not shown, the badge neither.
+      [1, rimage.label],
       [2, gfullimage.label],
       [3, rimage.label],
       [4, gimage.label],
@@ -207,16 +208,36 @@ describe("the full mark", () => {
     mapWith([garage(1), garage(2)]);
     addParkeringsToMap();
     const clears = () => view().clusterer()?.clears;
-    counted([1, "almostFull", 0]);
+    counted([2, "almostFull", 0]);
     app.map.markFullGarages();
     expect(clears()).toBe(1);
+    // A closed garage's count says nothing, full or not.
     counted([1, "full", 0]);
     app.map.markFullGarages();
-    expect([clears(), icons()?.[0]]).toEqual([2, [1, rfullimage.label]]);
+    expect(clears()).toBe(1);
+    counted([2, "full", 0]);
+    app.map.markFullGarages();
+    expect([clears(), icons()?.[1]]).toEqual([2, [2, gfullimage.label]]);
     // Half an hour on, the count is too old to say anything: the mark goes.
     vi.advanceTimersByTime(31 * MIN);
     app.map.markFullGarages();
-    expect([clears(), icons()?.[0]]).toEqual([3, [1, rimage.label]]);
+    expect([clears(), icons()?.[1]]).toEqual([3, [2, gimage.label]]);
+  });
+
+  test("a full garage that closes loses the mark with its status", () => {
+    mapWith([garage(2, { weekly_opening_hours: WEEKDAYS })]);
+    load(app, { garages: [garage(2, { weekly_opening_hours: WEEKDAYS })] });
+    addParkeringsToMap();
+    // Wednesday 19:58 UTC, two minutes before it closes, and full.
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 19, 58));
+    app.store.updateParkeringStatus();
+    counted([2, "full", 0]);
+    app.map.markFullGarages();
+    expect(icons()).toEqual([[2, gfullimage.label]]);
+    vi.setSystemTime(Date.UTC(2024, 4, 15, 20, 1));
+    app.store.updateParkeringStatus();
+    app.map.markFullGarages();
+    expect(icons()).toEqual([[2, rimage.label]]);
   });
 });
 

@@ -15,7 +15,7 @@ import { leadingNumber } from "../protocol/numbers";
 import { occupancyLabel } from "../status/occupancyLabel";
 import { garageBubble, headingBubble } from "./bubble";
 import { MAP_CONTENT, myStyle, type ParkingMapAccess, SEARCH_POSITION } from "./mapAccess";
-import { bimage, gfullimage, gimage, rfullimage, rimage, shadow } from "./markerImages";
+import { bimage, gfullimage, gimage, rimage, shadow } from "./markerImages";
 import type { NearMe } from "./nearMe";
 import { townLabels } from "./townLabels";
 
@@ -58,10 +58,10 @@ export interface ParkingMap {
   markFullGarages(): void;
 }
 
-/** The garage's marker image: open or closed by its status now, with the full mark when full. */
+/** The garage's marker image: open or closed by its status now, an open one with the full mark when full. */
 function markerImage(open: boolean, full: boolean): MarkerImage {
-  if (open) return full ? gfullimage : gimage;
-  return full ? rfullimage : rimage;
+  if (!open) return rimage;
+  return full ? gfullimage : gimage;
 }
 
 export function createParkingMap(deps: {
@@ -82,11 +82,16 @@ export function createParkingMap(deps: {
   /** The garages whose markers carry the full mark, by id text, as last built. */
   let markedFull = new Set<string>();
 
-  /** The garages whose count says full now; a count too old to show says nothing. */
+  /**
+   * The garages whose count says full now; a count too old to show says nothing, nor does the
+   * count of a garage closed now.
+   */
   function fullNow(): Set<string> {
     const full = new Set<string>();
     const now = deps.now();
-    for (const [id, count] of store.occupancy) if (occupancyLabel(count, now)?.full) full.add(id);
+    for (const [id, count] of store.occupancy) {
+      if (occupancyLabel(count, now, store.garage(id)?.openingStatus === true)?.full) full.add(id);
+    }
     return full;
   }
   let searchPlace: SearchPlace = { searchAddress: "", searchLat: 0, searchLng: 0 };

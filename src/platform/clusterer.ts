@@ -8,6 +8,7 @@ import type { ClusterProperties, PointFeature } from "supercluster";
 import type { ClusterIndex } from "./clusterIndex";
 import { reportError } from "./errorLog";
 import type { Clusterer, ClustererOptions, GarageMarker, MarkerImage } from "./mapView";
+import { NearestTap } from "./nearestTap";
 import { type IndexBuilder, inThreadIndex } from "./offThreadIndex";
 import { plainText } from "./richText";
 import { touchIcon } from "./touchIcon";
@@ -182,6 +183,8 @@ export class LeafletClusterer implements Clusterer {
     private readonly map: L.Map,
     private readonly options: ClustererOptions,
     private readonly indexes: IndexBuilder = inThreadIndex,
+    /** Taps on overlapping markers go to the nearest; the map's tagged markers take part too. */
+    private readonly taps: NearestTap = new NearestTap(),
   ) {
     this.layers.addTo(map);
     map.on("moveend", () => this.redraw());
@@ -400,7 +403,7 @@ export class LeafletClusterer implements Clusterer {
   private add(layer: L.Marker, target: Target): Drawn {
     this.budget--;
     const drawn: Drawn = { layer, target };
-    layer.on("click", () => this.tapped(drawn));
+    this.taps.add(layer, () => this.tapped(drawn));
     this.layers.addLayer(layer);
     return drawn;
   }

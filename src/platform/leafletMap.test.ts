@@ -194,6 +194,69 @@ test("a frame of one point fits at the highest zoom", () => {
   expect(view.getCenter().lat).toBeCloseTo(59.3, 2);
 });
 
+describe("overlapping hit areas", () => {
+  /** Lays an element out at `rect` for the tap's measuring (jsdom lays nothing out). */
+  const place = (element: Element | null | undefined, rect: { left: number; top: number }) => {
+    if (!element) throw new Error("not drawn");
+    element.getBoundingClientRect = () =>
+      ({ ...rect, width: 44, height: 44, right: rect.left + 44, bottom: rect.top + 44 }) as DOMRect;
+  };
+  const tapAt = (element: Element | undefined, x: number, y: number, detail = 1) =>
+    element?.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: x, clientY: y, detail }));
+
+  test("a tap goes to the marker nearest to it, whichever is drawn on top; a tap by keyboard or script to its own", async () => {
+    const view = made();
+    const clusterer = view.createClusterer({ maxZoom: 13 });
+    const taps: string[] = [];
+    const marker = (id: number, lat: number, name: string) => {
+      const m = garageMarker(id, { lat, lng: 18 }, pin, shadow, name);
+      m.onTap(() => taps.push(name));
+      return m;
+    };
+    clusterer.addMarkers([marker(1, 59.3001, "Norr"), marker(2, 59.3, "Söder")]);
+    view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+    await clusterer.drawn();
+    const byName = (name: string) =>
+      [...document.querySelectorAll("img.leaflet-marker-icon")].find((e) =>
+        e.getAttribute("alt")?.startsWith(name),
+      );
+    // Söder's area lies 30 px below Norr's and overlaps it; Söder is the one the browser hits.
+    place(byName("Norr"), { left: 100, top: 100 });
+    place(byName("Söder"), { left: 100, top: 130 });
+    tapAt(byName("Söder"), 122, 132);
+    tapAt(byName("Söder"), 122, 160);
+    byName("Söder")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(taps).toEqual(["Norr", "Söder", "Söder"]);
+  });
+
+  test("the tagged markers take part: a tap nearer the position marker goes to it", async () => {
+    const view = made();
+    const clusterer = view.createClusterer({ maxZoom: 13 });
+    const taps: string[] = [];
+    const garage = garageMarker(1, { lat: 59.3, lng: 18 }, pin, shadow, "Garaget");
+    garage.onTap(() => taps.push("garage"));
+    clusterer.addMarkers([garage]);
+    view.setOptions({ center: { lat: 59.3, lng: 18 }, zoom: 17 });
+    await clusterer.drawn();
+    const dot: MarkerImage = { url: "img/markers/bluedot.png", size: [17, 17], anchor: [8, 8], label: "Du" };
+    const mine = view.addTaggedMarker({
+      position: { lat: 59.3, lng: 18.0001 },
+      icon: dot,
+      mId: "myPosition",
+      flat: true,
+      visible: true,
+      title: "current location",
+      stack: "position",
+    });
+    mine.onTap(() => taps.push("position"));
+    const pinElement = document.querySelector(`img.leaflet-marker-icon[src="${pin.url}"]`) ?? undefined;
+    place(pinElement, { left: 100, top: 100 });
+    place(document.querySelector(`img.leaflet-marker-icon[src="${dot.url}"]`), { left: 120, top: 110 });
+    tapAt(pinElement, 140, 130);
+    expect(taps).toEqual(["position"]);
+  });
+});
+
 describe("layers moved, not rebuilt", () => {
   const closed: MarkerImage = { ...pin, url: "img/markers/rimage.png", label: "Stängd" };
   const pins = () => [...document.querySelectorAll<HTMLImageElement>("img.leaflet-marker-icon")];

@@ -21,6 +21,7 @@ import type {
   PlaceLabel,
   TaggedMarkerOptions,
 } from "./mapView";
+import { NearestTap } from "./nearestTap";
 import { type IndexBuilder, inThreadIndex } from "./offThreadIndex";
 import { BUILD_SETTINGS, type BuildSettings } from "./settings";
 import { type MarkerQuery, TaggedMarkers } from "./taggedMarkers";
@@ -45,8 +46,9 @@ class LeafletTaggedMarker implements MapMarker {
     readonly icon: MarkerImage,
     readonly properties: Readonly<Record<string, unknown>>,
     private readonly moved: (marker: LeafletTaggedMarker) => void,
+    taps: NearestTap,
   ) {
-    layer.on("click", () => this.fireTap());
+    taps.add(layer, () => this.fireTap());
   }
   get position(): LatLng {
     return fromLatLng(this.layer.getLatLng());
@@ -168,6 +170,8 @@ class LeafletBubble implements InfoBubble {
 
 class LeafletMapView implements MapView {
   readonly bubble: LeafletBubble;
+  /** Where the taps on every marker of this map go: to the nearest marker the tap reached. */
+  private readonly taps = new NearestTap();
   private readonly tagged = new TaggedMarkers<LeafletTaggedMarker>();
   private cluster: LeafletClusterer | null = null;
   /** A fit asked for while the map had no size; done once it has one. */
@@ -226,6 +230,7 @@ class LeafletMapView implements MapView {
       options.icon,
       { mId: options.mId, title: options.title },
       (m) => this.bubble.follow(m),
+      this.taps,
     );
     if (options.visible) layer.addTo(this.map);
     this.tagged.add(marker);
@@ -291,7 +296,7 @@ class LeafletMapView implements MapView {
   }
 
   createClusterer(options: { maxZoom: number }): Clusterer {
-    this.cluster ??= new LeafletClusterer(this.map, options, this.indexes);
+    this.cluster ??= new LeafletClusterer(this.map, options, this.indexes, this.taps);
     return this.cluster;
   }
 

@@ -92,9 +92,11 @@ describe("the content", () => {
 
   test.each([
     ["open, at a distance", ALWAYS_OPEN, true, "is-open", "ÖppetÖppettider idag 00:00-00:00·1.5 km"],
-    ["open, no fix yet", ALWAYS_OPEN, false, "is-open", "ÖppetÖppettider idag 00:00-00:00·-----"],
-    ["closed", [], true, "is-closed", "Stängt·-----"],
-  ])("under the name, as the bubble says it: %s", (_, weekly_opening_hours, fixed, mark, want) => {
+    ["open, no fix yet", ALWAYS_OPEN, false, "is-open", "ÖppetÖppettider idag 00:00-00:00"],
+    // Not the bubble's "-----": the distance is known, closed or not.
+    ["closed, at a distance", [], true, "is-closed", "Stängt·1.5 km"],
+    ["closed, no fix yet", [], false, "is-closed", "Stängt"],
+  ])("under the name, what holds now: %s", (_, weekly_opening_hours, fixed, mark, want) => {
     const at = kmNorth({ lat: 59.4, lng: 18.1 }, 1.5);
     if (fixed) app.tracking.updateMyPosition(fix(59.4, 18.1));
     const line = build({ weekly_opening_hours, latitude: at.lat, longitude: at.lng }).querySelector(
@@ -102,6 +104,30 @@ describe("the content", () => {
     );
     expect(line?.textContent?.replace(/\s+/g, " ").trim()).toBe(want);
     expect(line?.querySelector(".detail-status")?.classList.contains(mark)).toBe(true);
+  });
+
+  test.each([
+    [0.32, "0.32 km"],
+    [242, "242 km"],
+    [243.63, "243.63 km"],
+    [1.5, "1.5 km"],
+  ])("a distance of %f km is written %j under the name, as in the bubble and the list", (km, want) => {
+    const at = kmNorth({ lat: 59.4, lng: 18.1 }, km);
+    app.tracking.updateMyPosition(fix(59.4, 18.1));
+    build({ weekly_opening_hours: ALWAYS_OPEN, latitude: at.lat, longitude: at.lng });
+    const shownAt = (selector: string) => texts(selector)[0];
+    expect(shownAt(".detail-distance")).toBe(want);
+    app.nav.PageChange("pageHome");
+    tap("list");
+    vi.advanceTimersByTime(10);
+    expect(shownAt("#parkeringList .row-distance")).toBe(want);
+    expect(
+      document.querySelector("#parkeringList [data-action=parkering-map]")?.getAttribute("aria-label"),
+    ).toContain(`, ${want}, visa på kartan`);
+    app.nav.changepage("page-map");
+    app.map.addParkeringsToMap();
+    app.fakeMap.view?.clusterer()?.getMarkers()[0]?.fireTap();
+    expect(shownAt("#parkingMap b")).toBe(want);
   });
 
   test.each(["yes", "YES", "No", "", " Yes"])("long_term_parking %j offers no Hyr p-plats", (value) => {
@@ -160,9 +186,7 @@ describe("holidays and dated days", () => {
 
   test("today's status with the next change under the name; the coming days that differ after the hours", () => {
     const page = buildOn(HOURS);
-    expect(texts(".detail-now")).toEqual([
-      "StängtÖppettider idag 08:00-14:00 (julafton)·-----Öppnar fre 08:00",
-    ]);
+    expect(texts(".detail-now")).toEqual(["StängtÖppettider idag 08:00-14:00 (julafton)Öppnar fre 08:00"]);
     expect(texts(".detail-now .status-next")).toEqual(["Öppnar fre 08:00"]);
     expect(page.querySelector(".detail-now .is-closed")).not.toBeNull();
     expect(texts(".detail-heading")).toEqual([
@@ -197,10 +221,45 @@ describe("holidays and dated days", () => {
     ]);
   });
 
-  test("a garage with its weekly table alone: its status line as before, without a next change", () => {
-    buildOn({ weekly_opening_hours: DAY_WEEK });
-    expect(texts(".detail-now")).toEqual(["ÖppetÖppettider idag 06:00-22:00·-----"]);
-    expect(detail().querySelector(".status-next")).toBeNull();
+  test.each([
+    ["Saturday 23:30, closed", Date.UTC(2027, 0, 9, 22, 30), "Stängt", "Öppnar sön 08:00"],
+    [
+      "Friday 21:45, about to close",
+      Date.UTC(2027, 0, 8, 20, 45),
+      "ÖppetÖppettider idag 06:00-22:00",
+      "Stänger 22:00",
+    ],
+    ["Friday 12:00, open", Date.UTC(2027, 0, 8, 11, 0), "ÖppetÖppettider idag 06:00-22:00", ""],
+  ])(
+    "%s: the line under the name says the next change of a garage with its weekly table alone too",
+    (_, at, status, next) => {
+      vi.setSystemTime(at);
+      const holidays = { weekly_opening_hours: DAY_WEEK, holiday_hours: "sunday" as const };
+      const weekly = { weekly_opening_hours: DAY_WEEK };
+      load(app, {
+        garages: [garage(5, holidays), garage(6, weekly)],
+        offsetSeconds: 3600,
+        holidays: SWEDISH_HOLIDAYS_2026_2027,
+      });
+      for (const id of [5, 6]) {
+        parkeringPage(id);
+        expect([
+          texts(".detail-now .detail-status, .detail-now .status-hours").join(""),
+          texts(".detail-now .status-next"),
+        ]).toEqual([status, next ? [next] : []]);
+      }
+      // The bubble and the list mark read the status, which keeps its rule: none for the weekly table alone.
+      expect([app.store.garage(5)?.nextChange, app.store.garage(6)?.nextChange]).toEqual([next, ""]);
+    },
+  );
+
+  test("the line says no next change that the status shown beside it contradicts", () => {
+    // Friday 21:58: refreshed as open, then two minutes pass without a refresh.
+    vi.setSystemTime(Date.UTC(2027, 0, 8, 20, 58));
+    load(app, { garages: [garage(6, { weekly_opening_hours: DAY_WEEK })], offsetSeconds: 3600 });
+    vi.setSystemTime(Date.UTC(2027, 0, 8, 21, 1));
+    parkeringPage(6);
+    expect([texts(".detail-now .detail-status"), texts(".detail-now .status-next")]).toEqual([["Öppet"], []]);
   });
 });
 

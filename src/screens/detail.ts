@@ -10,6 +10,7 @@ import type { Controls } from "../shell/controls";
 import type { ScreenHookRegistry } from "../shell/hooks";
 import { type Navigation, setFavoriteHeader } from "../shell/navigation";
 import { deviations } from "../status/deviations";
+import { nextChangeForDetail } from "../status/garageStatus";
 import { detailTemplate, missingTemplate, SAVED_NOTE, SAVED_NOTE_ID } from "./detailView";
 import { hasRef } from "./favoriteLists";
 import type { Favorites } from "./favorites";
@@ -60,14 +61,16 @@ export function createDetailScreen(deps: {
     shownId = id;
     favorites.addLastVisited(id);
     const garage = store.garage(id);
+    const now = store.localNow();
     renderInto(
       DETAIL_ID,
       garage
         ? detailTemplate(
             garage,
             serviceIcons(garage.services, store.Cachedata.servicesInfo),
-            deviations(garage, store.calendar, store.localNow().at.day),
+            deviations(garage, store.calendar, now.at.day),
             deps.occupancy.slot(garage.id, "in-detail"),
+            nextChangeForDetail(garage, store.calendar, now),
           )
         : missingTemplate(),
       true,

@@ -1,11 +1,12 @@
-// The garage detail screen's content: picture, the button row, name, what the map's bubble says of
-// it now (open or closed, today's hours, the distance, the next change), address, comment, opening
-// hours and the coming days that differ from them, payment and the service icons. Operator texts
-// through the rich-text helper only.
+// The garage detail screen's content: picture, the button row, name, a line of what holds now (open
+// or closed, today's hours, the distance once a fix is known, whether open or not, and the next
+// change of every garage), address, comment, opening hours and the coming days that differ from
+// them, payment and the service icons. Operator texts through the rich-text helper only.
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage, OpeningHoursEntry } from "../data/records";
-import { distanceText, nextChangeLine, openingLine } from "../location/bubble";
+import { distanceText } from "../geo/distance";
+import { nextChangeLine, openingLine } from "../location/bubble";
 import { geoLink } from "../location/geoLink";
 import { richText } from "../platform/richText";
 import type { Deviation } from "../status/deviations";
@@ -54,12 +55,26 @@ function serviceIcon({ name, icon }: ServiceIcon) {
   </button>`;
 }
 
-/** `occupancy`: the line of free spaces under the name. */
+/** The line under the name: status and today's hours, then the distance and the next change when known. */
+function nowLine(garage: Garage, nextChange: string) {
+  const distance = distanceText(garage.distance);
+  return html`<p class="detail-now">${openingLine(garage, "detail")}${
+    distance
+      ? html`<span class="detail-sep" aria-hidden="true">·</span><span class="detail-distance">${distance}</span>`
+      : nothing
+  }${nextChangeLine(nextChange, "detail")}</p>`;
+}
+
+/**
+ * `occupancy`: the line of free spaces under the name; `nextChange`: what the line under the name
+ * says comes next (`nextChangeForDetail`), the status's own unless given.
+ */
 export function detailTemplate(
   garage: Garage,
   icons: readonly ServiceIcon[],
   deviations: readonly Deviation[],
   occupancy: unknown = nothing,
+  nextChange: string = garage.nextChange ?? "",
 ) {
   const id = idText(garage.id);
   return html`${
@@ -77,8 +92,7 @@ export function detailTemplate(
     </div>
     <span class="visually-hidden" id=${SAVED_NOTE_ID}></span>
     <h1 class="detail-name">${richText(garage.garage_name)}</h1>
-    <p class="detail-now">${openingLine(garage, "detail")}<span class="detail-sep" aria-hidden="true">·</span
-      ><span class="detail-distance">${distanceText(garage)}</span>${nextChangeLine(garage, "detail")}</p>
+    ${nowLine(garage, nextChange)}
     ${occupancy}
     <p class="detail-address">
       ${richText(garage.address)},<br />${richText(garage.post_code)}, ${richText(garage.city)}.

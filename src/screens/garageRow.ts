@@ -3,6 +3,7 @@
 import { html, nothing } from "lit-html";
 import { idText } from "../data/garageId";
 import type { Garage } from "../data/records";
+import { distanceText } from "../geo/distance";
 import { plainText, richText } from "../platform/richText";
 import "./garageRow.css";
 
@@ -18,15 +19,9 @@ export function nameLink(garage: Garage, separator: string, lines?: unknown) {
   </button>`;
 }
 
-/** The distance in its shortest decimal form ("1.5 km"); "" while there is none. */
-export function rowDistance(garage: Pick<Garage, "distance">): string {
-  const km = Number(garage.distance ?? 0);
-  return km > 0 && Number.isFinite(km) ? `${String(km)} km` : "";
-}
-
 /** A row's line with the distance, once there is one; the row's mark says it to assistive technology. */
 export function distanceLine(garage: Pick<Garage, "distance">) {
-  const distance = rowDistance(garage);
+  const distance = distanceText(garage.distance);
   return distance ? html`<span class="row-distance" aria-hidden="true">${distance}</span>` : nothing;
 }
 
@@ -36,7 +31,7 @@ export function distanceLine(garage: Pick<Garage, "distance">) {
  * marks, so that the list serves in place of the map.
  */
 export function bubbleFacts(garage: Pick<Garage, "openingHour" | "nextChange" | "distance">): string {
-  const facts = [plainText(garage.openingHour), garage.nextChange ?? "", rowDistance(garage)];
+  const facts = [plainText(garage.openingHour), garage.nextChange ?? "", distanceText(garage.distance)];
   const said = facts.filter((fact) => fact !== "");
   return said.length > 0 ? `, ${said.join(", ")}` : "";
 }

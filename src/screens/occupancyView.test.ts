@@ -102,6 +102,62 @@ describe("where a garage is shown", () => {
   });
 });
 
+/** What closes garage 1 at NOW (a Monday, 08:30 in the operator's time) in each case. */
+const CLOSERS: Record<string, { garage: Record<string, unknown>; holidays?: unknown[] }> = {
+  "its weekly hours": {
+    garage: {
+      weekly_opening_hours: [
+        { day_range_from: "mån", day_range_to: "fre", time_range_from: "9.00", time_range_to: "17.00" },
+      ],
+    },
+  },
+  "a holiday": {
+    garage: { ...OPEN, holiday_hours: "closed" },
+    holidays: [{ date: "2026-05-04", name: "testdagen", eve: false }],
+  },
+  "a dated exception": {
+    garage: {
+      ...OPEN,
+      exceptions: [{ date_from: "2026-05-03", date_to: "2026-05-05", closed: true, reason: "Renovering" }],
+    },
+  },
+};
+
+describe("a garage closed now shows no count, whatever closed it", () => {
+  const cases = Object.keys(CLOSERS).flatMap((closer) => Object.keys(PLACES).map((place) => [closer, place]));
+  test.each(cases)("closed by %s: nothing in %s", async (closer, place) => {
+    const { garage: closed, holidays } = CLOSERS[closer] as (typeof CLOSERS)[string];
+    const { build, root, both } = PLACES[place] as { build(): void; root: string; both?: boolean };
+    localStorage.setItem("favorite", JSON.stringify([{ id: 1 }]));
+    localStorage.setItem("lastVisited", JSON.stringify([{ id: 2 }]));
+    void app.sync.getServerData();
+    await app.http.answer(dataReply({ garages: [garage(1, closed), garage(2, OPEN)], holidays }));
+    expect(app.store.garage(1)?.openingStatus).toBe(false);
+    // Fresh counts that say it has room: the closed garage's is not shown, the open one's is.
+    await app.http.answer(dataReply({ garages: [count(1, 459), count(2, 0, 0, "full")], ttl: 60 }));
+    build();
+    expect(lineText(root)).toEqual(both ? ["Fullt nyss"] : []);
+  });
+
+  test("a garage that closes while shown loses its count at the next repaint", async () => {
+    const closesAt = {
+      weekly_opening_hours: [
+        { day_range_from: "mån", day_range_to: "fre", time_range_from: "7.00", time_range_to: "8.40" },
+      ],
+    };
+    void app.sync.getServerData();
+    await app.http.answer(dataReply({ garages: [garage(1, closesAt)] }));
+    await app.http.answer(dataReply({ garages: [count(1, 12)], ttl: 600 }));
+    tap("list");
+    vi.advanceTimersByTime(10);
+    expect(lineText("#parkeringList")).toEqual(["12 lediga nyss"]);
+    vi.advanceTimersByTime(11 * MIN);
+    app.store.updateParkeringStatus();
+    vi.advanceTimersByTime(15_000);
+    expect(lineText("#parkeringList")).toEqual([]);
+  });
+});
+
 describe("as time passes", () => {
   test("on the shown screen the age grows, the line is muted after 10 minutes and gone after 30", async () => {
     await loaded([count(1, 12)]);

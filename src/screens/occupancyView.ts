@@ -1,5 +1,6 @@
 // A garage's free spaces where the garage is shown (list and favourites rows, the detail screen,
-// the map's bubble): the count, then its age, muted once old; nothing at all without a fresh count.
+// the map's bubble): the count, then its age, muted once old; nothing at all without a fresh count,
+// nor for a garage closed now.
 // The line is a live slot, so the age moves on without the screen around it being built again.
 import { html } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
@@ -30,13 +31,15 @@ function line(label: OccupancyLabel) {
 }
 
 export function createOccupancyView(deps: {
-  store: Pick<GarageStore, "occupancyOf">;
+  store: Pick<GarageStore, "occupancyOf" | "garage">;
   now: () => number;
   slots: Pick<LiveSlots, "fillSlot" | "repaintSlots">;
 }): OccupancyView {
   const { fillSlot, repaintSlots } = deps.slots;
   const contentFor = (id: string): SlotContent | null => {
-    const label = occupancyLabel(deps.store.occupancyOf(id), deps.now());
+    // The status as the store last refreshed it: a garage that closes loses its count at the next repaint.
+    const open = deps.store.garage(id)?.openingStatus === true;
+    const label = occupancyLabel(deps.store.occupancyOf(id), deps.now(), open);
     return label && { key: `${label.text}|${label.age}|${label.muted}`, template: () => line(label) };
   };
   return {

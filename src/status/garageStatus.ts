@@ -80,6 +80,22 @@ export function garageHours(
   return { openingStatus, openingHour, nextChange };
 }
 
+/**
+ * The next change for the detail screen's own line, which tells it for every garage: the status's
+ * own for a garage with holiday hours or exceptions; for one with its weekly table alone, worked out
+ * from that table now (elsewhere such a garage says none). Nothing when that disagrees with whether
+ * the garage is open as last refreshed, which the line shows beside it.
+ */
+export function nextChangeForDetail(
+  garage: HoursGarage & Partial<Pick<ParkeringStatus, "openingStatus" | "nextChange">>,
+  calendar: HolidayCalendar,
+  moment: StatusMoment,
+): string {
+  if (hoursBeyondWeek(garage)) return garage.nextChange ?? "";
+  const now = hoursStatus(garage, calendar, moment.at);
+  return now.openingStatus === (garage.openingStatus === true) ? now.nextChange : "";
+}
+
 /** The status of one garage; the distance is 0 without coordinates or without a position. */
 export function garageStatus(
   garage: StatusGarage,

@@ -45,7 +45,7 @@ describe("occupancyLabel", () => {
     ["full", 0, 29 * MIN, "Fullt", "för 29 min sedan", true, "Fullt, för 29 min sedan"],
     ["spacesAvailable", 8, -90_000, "8 lediga", "nyss", false, "8 lediga platser, nyss"],
   ] as const)("%s with %i free, %i ms old: %s, %s", (status, free, ago, text, age, muted, name) => {
-    expect(occupancyLabel(count(status, free, ago), NOW)).toEqual({
+    expect(occupancyLabel(count(status, free, ago), NOW, true)).toEqual({
       text,
       age,
       muted,
@@ -55,10 +55,13 @@ describe("occupancyLabel", () => {
   });
 
   it.each([
-    ["a closed garage", count("closed", 0, MIN)],
-    ["a count over thirty minutes old", count("spacesAvailable", 40, 30 * MIN + 1)],
-    ["no count", undefined],
-  ])("shows nothing for %s", (_, c) => {
-    expect(occupancyLabel(c, NOW)).toBeNull();
+    ["a garage its counting system calls closed", count("closed", 0, MIN), true],
+    ["a count over thirty minutes old", count("spacesAvailable", 40, 30 * MIN + 1), true],
+    ["no count", undefined, true],
+    // Closed by its hours, a holiday or a dated day: the status says which; the count is not shown.
+    ["a garage closed now, with a fresh count of free spaces", count("spacesAvailable", 459, 0), false],
+    ["a garage closed now, with a fresh count that says full", count("full", 0, MIN), false],
+  ])("shows nothing for %s", (_, c, open) => {
+    expect(occupancyLabel(c, NOW, open)).toBeNull();
   });
 });

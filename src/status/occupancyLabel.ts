@@ -1,6 +1,7 @@
 // What a garage shows of its free spaces: "12 lediga", "Få lediga" or "Fullt" with the count's age
 // ("nyss", "för 4 min sedan"), muted once the count is over ten minutes old; nothing for a closed
-// garage, a count over thirty minutes old, or no count. Pure: the caller brings the time.
+// garage (closed now by its own hours, whatever closed it, or by its counting system), a count over
+// thirty minutes old, or no count. Pure: the caller brings the time and the garage's status.
 
 import type { OccupancyCount } from "../protocol/occupancy";
 
@@ -27,8 +28,16 @@ export function ageText(ageMs: number): string {
   return minutes < 1 ? "nyss" : `för ${minutes} min sedan`;
 }
 
-export function occupancyLabel(count: OccupancyCount | undefined, nowMs: number): OccupancyLabel | null {
-  if (!count || count.status === "closed") return null;
+/**
+ * `open`: the garage's own opening status now. A closed garage has no spaces to offer, whatever
+ * its counting system last said.
+ */
+export function occupancyLabel(
+  count: OccupancyCount | undefined,
+  nowMs: number,
+  open: boolean,
+): OccupancyLabel | null {
+  if (!count || !open || count.status === "closed") return null;
   const ageMs = nowMs - count.observedAtMs;
   if (ageMs > STALE_AFTER_MS) return null;
   const age = ageText(ageMs);

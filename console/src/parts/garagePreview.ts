@@ -10,7 +10,7 @@ import type { Garage, ServicesInfo } from "../../../src/protocol/records.js";
 import { detailTemplate } from "../../../src/screens/detailView.js";
 import { serviceIcons } from "../../../src/screens/serviceImages.js";
 import { deviations } from "../../../src/status/deviations.js";
-import { garageStatus } from "../../../src/status/garageStatus.js";
+import { garageStatus, nextChangeForDetail } from "../../../src/status/garageStatus.js";
 import { NO_HOLIDAYS } from "../../../src/status/holidayCalendar.js";
 import { statusMomentOf, type WallClock } from "../model/moment";
 
@@ -34,6 +34,7 @@ export function garagePreview(
   };
   // The service's holiday calendar is not at hand here: the dated exceptions show, holidays do not.
   const coming = moment ? deviations(read, NO_HOLIDAYS, moment.at.day) : [];
+  const next = moment ? nextChangeForDetail(shown, NO_HOLIDAYS, moment) : "";
   return html`<div class="preview-moment">
       <div class="form-row">
         <label class="field-label" for="preview-date">Datum</label>
@@ -60,7 +61,7 @@ export function garagePreview(
       <figure class="preview-frame preview-phone">
         <figcaption>Garagesidan</figcaption>
         <div class="preview-screen">
-          <div class="content"><div class="garage-detail">${detailTemplate(shown, serviceIcons(garage.services, services), coming)}</div></div>
+          <div class="content"><div class="garage-detail">${detailTemplate(shown, serviceIcons(garage.services, services), coming, nothing, next)}</div></div>
         </div>
       </figure>
     </div>`;
