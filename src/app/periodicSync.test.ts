@@ -56,10 +56,11 @@ describe("while the app is in use", () => {
     vi.advanceTimersByTime(1);
     expect(incremental()).toHaveLength(1);
     expect(incremental()[0]?.body).toBe("lat=59.32932&lng=18.06858&modified_date=stamp-1&noofGarages=1");
-    // The first incremental synchronisation of the run, and still the busy indicator stays down.
+    // The first incremental synchronisation of the run, and still the busy indicator stays down;
+    // the first resume keeps its spinner.
     expect(spinner()).toBe(false);
     await answerSync();
-    expect(app.store.firstTimeLoad).toBe(false);
+    expect(app.store.firstTimeLoad).toBe(true);
     vi.advanceTimersByTime(SYNC_INTERVAL_MS);
     expect(incremental()).toHaveLength(2);
     expect(incremental()[1]?.body).toContain("modified_date=stamp-2");

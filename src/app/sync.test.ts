@@ -116,6 +116,21 @@ describe("full load, then incremental synchronisations", () => {
     expect(raised).toEqual([true, true, false]);
   });
 
+  test("a background synchronisation is silent and leaves the first resume's spinner to it", async () => {
+    await fullLoad();
+    const background = app.sync.syncInBackground();
+    expect(app.busy.holds().framework).toBe(false);
+    await http.answer(dataReply(listReply([garage(3)])));
+    await background;
+    expect(cachedNames()).toEqual(["1:G1", "2:G2", "3:G3"]);
+    expect(app.store.firstTimeLoad).toBe(true);
+    const resume = getServerData();
+    expect(app.busy.holds().framework).toBe(true);
+    await http.answer(dataReply(listReply([])));
+    await resume;
+    expect(app.store.firstTimeLoad).toBe(false);
+  });
+
   test("the in-flight flag drops a second call and clears whatever the outcome", async () => {
     await fullLoad();
     const running = getServerData();

@@ -33,6 +33,7 @@ export function createSync(deps: {
 }): Sync {
   const { store, callWebServiceList, position } = deps;
   const reply = { key: GARAGES, read: store.readReply };
+  const backgroundReply = { key: GARAGES, read: (data: unknown) => store.readReply(data, { background: true }) };
   let fetching = false;
   const fullLoadEnded: Array<() => void> = [];
 
@@ -55,7 +56,7 @@ export function createSync(deps: {
     }
   }
 
-  async function incremental(silently: boolean): Promise<void> {
+  async function incremental(silently: boolean, background = false): Promise<void> {
     fetching = true;
     const count = store.hasParkerings() ? (store.Cachedata.parkerings?.length ?? 0) : 0;
     await callWebServiceList(
@@ -66,7 +67,7 @@ export function createSync(deps: {
         ["modified_date", store.vindraModifiedDate],
         ["noofGarages", count],
       ],
-      reply,
+      background ? backgroundReply : reply,
       silently,
     );
     fetching = false;
@@ -82,7 +83,7 @@ export function createSync(deps: {
     getServerData,
     async syncInBackground() {
       if (fetching || !store.hasTotalData()) return;
-      return incremental(true);
+      return incremental(true, true);
     },
     getServerTotalData,
     onFullLoadEnd(listener) {

@@ -52,6 +52,14 @@ interface StoreSources {
   emit(event: AppEvent): void;
 }
 
+export interface ReadOptions {
+  /**
+   * A synchronisation of our own in the background (the five-minute one): it leaves
+   * `firstTimeLoad` as it was, so the first resume still raises the spinner.
+   */
+  background?: boolean;
+}
+
 export interface GarageStore {
   readonly Cachedata: CacheEntries;
   /** The service's modification stamp from the last data reply, whatever task it answered. */
@@ -89,7 +97,7 @@ export interface GarageStore {
    * garages a slice at a time, each read and given its status as it comes, then `finish`, which
    * applies the reply in one short step. Nothing is applied before `finish`.
    */
-  readReply(data: unknown): DataReader;
+  readReply(data: unknown, options?: ReadOptions): DataReader;
   /**
    * Refreshes every garage's status for now and the current position, then calls `callback` if it
    * is a function (an event delivery passes its event record here, which is ignored). Raises no
@@ -198,7 +206,12 @@ function calendarAfter(state: StoreState, reply: GarageListReply): CalendarState
  * The reply into the state: records replaced (a part the reply lacks keeps what was there), the
  * search settings and calendar derived, the full load stored whole or the garages merged. Status not refreshed.
  */
-function applyReply(state: StoreState, reply: GarageListReply, calendar = calendarAfter(state, reply)): void {
+function applyReply(
+  state: StoreState,
+  reply: GarageListReply,
+  calendar = calendarAfter(state, reply),
+  options: ReadOptions = {},
+): void {
   if (reply.deviceContents) state.deviceContents = reply.deviceContents;
   if (reply.servicesInfo) state.servicesInfo = reply.servicesInfo;
   if (reply.settings) state.settings = reply.settings;
@@ -222,7 +235,7 @@ function applyReply(state: StoreState, reply: GarageListReply, calendar = calend
   state.ids ??= idPositions(list);
   mergeGarages(list, incoming, state.ids);
   state.parkerings = list;
-  state.firstTimeLoad = false;
+  if (!options.background) state.firstTimeLoad = false;
 }
 
 /**
@@ -287,9 +300,14 @@ export function createGarageStore(sources: StoreSources): GarageStore {
    * slices, and `calendar` the one it was computed with; where that is this moment's key only, and
    * the list held before was up to it too, no garage needs looking at.
    */
-  function commit(reply: GarageListReply, readAt?: ReadonlySet<string>, calendar?: CalendarState): void {
+  function commit(
+    reply: GarageListReply,
+    readAt?: ReadonlySet<string>,
+    calendar?: CalendarState,
+    options?: ReadOptions,
+  ): void {
     const before = state.current;
-    applyReply(state, reply, calendar);
+    applyReply(state, reply, calendar, options);
     state.current = null;
     const list = state.parkerings;
     if (list) {
@@ -362,7 +380,7 @@ export function createGarageStore(sources: StoreSources): GarageStore {
         if (at >= 0) updated.splice(at, 1);
       };
     },
-    readReply(data) {
+    readReply(data, options) {
       const reply = readGarageListReply(data);
       if (!reply) return IGNORED;
       // The status is computed with the offset the reply will set; if the moment, the offset or
@@ -388,7 +406,7 @@ export function createGarageStore(sources: StoreSources): GarageStore {
         finish() {
           if (done) return;
           done = true;
-          commit(reply, readAt, calendar);
+          commit(reply, readAt, calendar, options);
         },
       };
     },
