@@ -4,7 +4,7 @@
 
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { sentText } from "../server/mails";
+import { sentText } from "../server/mail/mails";
 import { isExcludedBookingDay } from "../src/forms/bookingDays";
 import type { Engine, EnginePage } from "./support/engines/engine";
 import { engineChoices, engineOutcome } from "./support/engines/index";

@@ -10,12 +10,10 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
-import { tokenChecker } from "./accessToken.js";
-import { CompressedBody, sendJson } from "./compressedBody.js";
-import { capConnectionsPerClient } from "./connectionCap.js";
+import { loadHolidays } from "./catalogue/holidays.js";
+import { openingHoursExport } from "./catalogue/openingHoursExport.js";
 import { consolePlugin } from "./console/plugin.js";
-import { cors } from "./cors.js";
-import { refusal } from "./envelope.js";
+import { type Storage, StorageBusyError } from "./db/storage.js";
 import {
   accessDenied,
   databaseBusy,
@@ -25,22 +23,24 @@ import {
   postOnly,
   ServiceError,
 } from "./errors.js";
-import { parseForm } from "./form.js";
-import { loadHolidays } from "./holidays.js";
-import { smtpSender } from "./mailer.js";
-import type { CheckedForm } from "./mails.js";
+import { tokenChecker } from "./http/accessToken.js";
+import { CompressedBody, sendJson } from "./http/compressedBody.js";
+import { capConnectionsPerClient } from "./http/connectionCap.js";
+import { cors } from "./http/cors.js";
+import { fastifyTrustProxy } from "./http/proxies.js";
+import { AJV_OPTIONS, swedishMessage, type ValidationIssue } from "./http/validation.js";
+import { smtpSender } from "./mail/mailer.js";
+import type { CheckedForm } from "./mail/mails.js";
 import { type Counts, countsOf } from "./occupancy/counts.js";
 import { registerOpenData } from "./occupancy/openData.js";
 import { registerPush } from "./occupancy/push.js";
-import { openingHoursExport } from "./openingHoursExport.js";
 import { registerPlacesOsm } from "./places/osm.js";
 import { placesStandin } from "./places/standin.js";
-import { fastifyTrustProxy } from "./proxies.js";
-import { TASK_QUERY } from "./requestSchemas.js";
 import type { Settings } from "./settings.js";
-import { type Storage, StorageBusyError } from "./storage.js";
-import { taskHandlers } from "./tasks/index.js";
-import { AJV_OPTIONS, swedishMessage, type ValidationIssue } from "./validation.js";
+import { refusal } from "./sync/envelope.js";
+import { parseForm } from "./sync/form.js";
+import { TASK_QUERY } from "./sync/requestSchemas.js";
+import { taskHandlers } from "./sync/tasks.js";
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -1,10 +1,10 @@
 // The service's settings, read from the environment. Nothing secret has a default: the access
 // token must be given, so a deployment can never run with a token that ships in the source.
 import { resolve } from "node:path";
+import { isPostgresUrl } from "./db/open.js";
 import { StartupError } from "./errors.js";
-import { type Mailbox, parseMailbox } from "./mailAddress.js";
-import { isPostgresUrl } from "./openStorage.js";
-import { parseTrustProxy, type TrustProxy } from "./proxies.js";
+import { parseTrustProxy, type TrustProxy } from "./http/proxies.js";
+import { type Mailbox, parseMailbox } from "./mail/mailAddress.js";
 
 export interface SendLimit {
   /** Sends allowed per client within one window. */

@@ -10,11 +10,11 @@ import type { ResponseEnvelope } from "../src/protocol/envelope.js";
 import { encodeFormBody, type FormFields } from "../src/protocol/formEncoding.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { buildApp } from "./app.js";
-import { readCatalogue } from "./catalogue.js";
-import { openStorage } from "./openStorage.js";
+import { readCatalogue } from "./catalogue/catalogue.js";
+import { openStorage } from "./db/open.js";
+import type { Storage } from "./db/storage.js";
 import { type RunningServer, type StartOptions, startServer } from "./service.js";
 import { readSettings, type Settings } from "./settings.js";
-import type { Storage } from "./storage.js";
 
 export const TEST_TOKEN = "Test0Token1Value2abc";
 

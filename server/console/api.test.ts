@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConsoleGarage, Role, Versioned } from "../../console/protocol.js";
 import type { GarageListResponse } from "../../src/protocol/records.js";
-import { BACKENDS, backendApp } from "../testBackends.js";
+import { BACKENDS, backendApp } from "../db/testBackends.js";
 import { smallCatalogue, type TestApp } from "../testing.js";
 import { addUser, setPasswordWithLink } from "./accounts.js";
 

@@ -19,10 +19,9 @@ import {
   type TextKey,
 } from "../../console/protocol.js";
 import { BOOKING_TASKS } from "../../src/protocol/tasks.js";
-import { CatalogueError } from "../catalogue.js";
-import type { ConsoleUser } from "../consoleStorage.js";
+import { CatalogueError } from "../catalogue/catalogue.js";
+import { type OutboxRow, type Storage, StorageBusyError } from "../db/storage.js";
 import type { Settings } from "../settings.js";
-import { type OutboxRow, type Storage, StorageBusyError } from "../storage.js";
 import {
   addUser,
   changePassword,
@@ -49,6 +48,7 @@ import {
 } from "./edits.js";
 import { PICTURE_MAX_BYTES, pictureKind, storePicture } from "./pictures.js";
 import { COOKIE_PATH, SESSION_COOKIE, SESSION_LIMITS } from "./sessionRules.js";
+import type { ConsoleUser } from "./storage.js";
 import { csrfTokenOf, tokenHash } from "./tokens.js";
 
 /** "public": anyone; "session": any logged-in user; else the permission the role must have. */

@@ -21,9 +21,9 @@ import {
   readServicesInfo,
   readTextBlock,
   type StoredGarage,
-} from "../catalogue.js";
-import type { AuditDraft, ConsoleStorage, EditPlan } from "../consoleStorage.js";
-import type { Storage } from "../storage.js";
+} from "../catalogue/catalogue.js";
+import type { Storage } from "../db/storage.js";
+import type { AuditDraft, ConsoleStorage, EditPlan } from "./storage.js";
 import { versionOf } from "./versions.js";
 
 export const TEXT_KEYS: readonly TextKey[] = [

@@ -3,10 +3,10 @@
 // revision of the garages, a write of latest counts by any instance on the database, or a count
 // growing stale; every instance reads the database's version of the counts, so it sees another
 // instance's writes at its next request.
-import type { StoredGarage } from "../catalogue.js";
-import { CompressedBody } from "../compressedBody.js";
+import type { StoredGarage } from "../catalogue/catalogue.js";
+import type { GarageState, Storage } from "../db/storage.js";
+import { CompressedBody } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
-import type { GarageState, Storage } from "../storage.js";
 import type { CountedGarage, CountSource, StoredCount } from "./records.js";
 import { judgeAll, NOT_NEWER, type Observation } from "./rules.js";
 import { maySend } from "./sources.js";

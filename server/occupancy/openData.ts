@@ -2,10 +2,10 @@
 // names, and the fresh counts as a DATEX II ParkingStatusPublication. Each reply is made and
 // compressed once per change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sendCompressed } from "../compressedBody.js";
-import type { OpeningHoursExport } from "../openingHoursExport.js";
+import type { OpeningHoursExport } from "../catalogue/openingHoursExport.js";
+import type { GarageState } from "../db/storage.js";
+import { sendCompressed } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
-import type { GarageState } from "../storage.js";
 import type { Counts } from "./counts.js";
 import { datexPublication } from "./datex.js";
 import { parkApiSites } from "./parkApi.js";
