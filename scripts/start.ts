@@ -6,10 +6,10 @@ import { randomInt } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { precompressDir } from "../server/cli/precompress.js";
-import { openStorage } from "../server/db/open.js";
 import { startDemoCounts } from "../server/occupancy/simulator.js";
 import { addSource } from "../server/occupancy/sources.js";
 import { runUntilStopped } from "../server/runService.js";
+import { openStorage } from "../server/storage.js";
 import { type LocalSecrets, startBuildEnv } from "./startBuild.js";
 import { readableLog } from "./startOutput.js";
 

@@ -13,7 +13,7 @@ import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { loadHolidays } from "./catalogue/holidays.js";
 import { openingHoursExport } from "./catalogue/openingHoursExport.js";
 import { consolePlugin } from "./console/plugin.js";
-import { type Storage, StorageBusyError } from "./db/storage.js";
+import { StorageBusyError } from "./db/database.js";
 import {
   accessDenied,
   databaseBusy,
@@ -37,6 +37,7 @@ import { registerPush } from "./occupancy/push.js";
 import { registerPlacesOsm } from "./places/osm.js";
 import { placesStandin } from "./places/standin.js";
 import type { Settings } from "./settings.js";
+import type { Storage } from "./storage.js";
 import { refusal } from "./sync/envelope.js";
 import { parseForm } from "./sync/form.js";
 import { TASK_QUERY } from "./sync/requestSchemas.js";

@@ -6,13 +6,12 @@ import { readCatalogue } from "./catalogue/catalogue.js";
 import { stockholmToday } from "./catalogue/stockholmOffset.js";
 import { FORGET_MS } from "./console/loginRules.js";
 import { SESSION_LIMITS } from "./console/sessionRules.js";
-import { openStorage } from "./db/open.js";
-import type { Storage } from "./db/storage.js";
 import { StartupError } from "./errors.js";
 import { smtpSender } from "./mail/mailer.js";
 import { startOutboxSender } from "./mail/outboxSender.js";
 import { startPull } from "./occupancy/pull.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
+import { openStorage, type Storage } from "./storage.js";
 
 export interface RunningServer {
   /** The address the service listens on, such as "http://127.0.0.1:41234". */

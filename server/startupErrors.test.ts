@@ -7,8 +7,8 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCatalogue } from "./catalogue/catalogue.js";
-import { openStorage } from "./db/open.js";
 import { freshPostgres, HAS_POSTGRES } from "./db/testBackends.js";
+import { openStorage } from "./storage.js";
 import { testGarage } from "./testing.js";
 
 const root = resolve(import.meta.dirname, "..");

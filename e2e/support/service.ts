@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Catalogue, StoredGarage } from "../../server/catalogue/catalogue";
-import type { OutboxRow } from "../../server/db/storage";
+import type { OutboxRow } from "../../server/mail/store";
 import { addSource } from "../../server/occupancy/sources";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";

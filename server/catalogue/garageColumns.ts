@@ -1,8 +1,8 @@
-// A garage's columns in both storages, made from the garage field table: one column per field, the
-// opening hours as their JSON text in `opening_hours` and the other structured fields (holiday
-// hours, exceptions) as JSON text in a column of their name; then the catalogue's own optional
-// fields, which the app is never sent (the number of spaces and the DATEX II id of the counts).
-// A field the garage lacks is NULL.
+// A garage's columns in both databases, made from the two field tables: one column per field of
+// the wire (the opening hours as their JSON text in `opening_hours`, the holiday hours and the
+// exceptions as JSON text in a column of their name), then one per field of the service's own. A
+// field the garage lacks is NULL. The garages table's type is made here too, so that a new field
+// changes no query.
 import {
   GARAGE_FIELDS,
   GARAGE_KEYS,
@@ -10,62 +10,108 @@ import {
   type GarageKey,
   OPTIONAL_GARAGE_KEYS,
 } from "../../src/protocol/garageFields.js";
+import type { Codecs, StoredCoordinate } from "../db/codecs.js";
 import type { StoredGarage } from "./catalogue.js";
+import { SERVICE_FIELDS, SERVICE_KEYS, type ServiceFieldKind, type ServiceKey } from "./serviceFields.js";
 
-/** `count`: a whole number or nothing; `optionalText`: a text or nothing. */
-export type ColumnKind = GarageFieldKind | "count" | "optionalText";
-
-export interface GarageColumn {
-  name: string;
-  kind: ColumnKind;
-}
-
+type ColumnName<K extends GarageKey> = K extends "weekly_opening_hours" ? "opening_hours" : K;
 const columnName = (key: GarageKey): string => (key === "weekly_opening_hours" ? "opening_hours" : key);
 
-/** The catalogue's fields that stay with the service, each empty (null) when not given. */
-export const SERVICE_COLUMNS = [
-  { name: "capacity", kind: "count" },
-  { name: "datex_id", kind: "optionalText" },
-] as const satisfies readonly GarageColumn[];
+/** How a wire field is kept: texts as they are, coordinates by the codec, the rest as JSON text. */
+type WireColumn<Kind extends GarageFieldKind, Coordinate> = Kind extends "text"
+  ? string
+  : Kind extends "coordinate"
+    ? Coordinate
+    : Kind extends "openingHours"
+      ? string
+      : string | null;
+type ServiceColumn<Kind extends ServiceFieldKind> = Kind extends "count" ? number : string;
 
-/** The data columns after `id`: the field table's order, then the service's own. */
-export const DATA_COLUMNS: readonly GarageColumn[] = [
-  ...GARAGE_KEYS.map((key) => ({ name: columnName(key), kind: GARAGE_FIELDS[key] })),
-  ...SERVICE_COLUMNS,
-];
+type DataColumns<Coordinate> = {
+  [K in GarageKey as ColumnName<K>]: WireColumn<(typeof GARAGE_FIELDS)[K], Coordinate>;
+} & { [K in ServiceKey]: ServiceColumn<(typeof SERVICE_FIELDS)[K]["kind"]> | null };
 
-/** `id` and every data column, as a select list. */
-export const GARAGE_COLUMNS = ["id", ...DATA_COLUMNS.map((c) => c.name)].join(", ");
+/** The garages table. */
+export type GaragesTable = DataColumns<StoredCoordinate> & {
+  id: number;
+  position: number;
+  created_rev: number;
+  changed_rev: number;
+};
+
+/** A garage's data as both databases keep it, before the codecs: coordinates as they came. */
+export type GarageRow = { id: number } & DataColumns<number | string>;
+
+/** `id` and every data column, in table order. */
+export const GARAGE_COLUMNS = ["id", ...GARAGE_KEYS.map(columnName), ...SERVICE_KEYS] as (keyof GarageRow &
+  keyof GaragesTable)[];
 
 const isJson = (kind: GarageFieldKind) => kind !== "text" && kind !== "coordinate";
 const PLAIN_KEYS = GARAGE_KEYS.filter((key) => !isJson(GARAGE_FIELDS[key]));
 const JSON_KEYS = GARAGE_KEYS.filter((key) => isJson(GARAGE_FIELDS[key]));
 
-/** A garage as both storages keep it: its structured fields as JSON text, absent fields as null. */
-export type GarageRow = { id: number } & Record<string, unknown>;
+type Loose = Record<string, unknown>;
 
-/** The garage of a row, its keys in the field table's order, then the service's own. */
+const keptAsJson = (key: ServiceKey) => (SERVICE_FIELDS[key].kind as ServiceFieldKind) === "json";
+
+/** The garage of a row, its keys in the field tables' order. */
 export function toGarage(row: GarageRow): StoredGarage {
-  const garage: Record<string, unknown> = { id: row.id };
-  for (const key of PLAIN_KEYS) garage[key] = row[key];
+  const stored = row as unknown as Loose;
+  const garage: Loose = { id: row.id };
+  for (const key of PLAIN_KEYS) garage[key] = stored[key];
   for (const key of JSON_KEYS) {
-    const stored = row[columnName(key)];
-    if (typeof stored === "string") garage[key] = JSON.parse(stored);
+    const value = stored[columnName(key)];
+    if (typeof value === "string") garage[key] = JSON.parse(value);
     else if (!OPTIONAL_GARAGE_KEYS.has(key)) garage[key] = [];
   }
-  for (const { name } of SERVICE_COLUMNS) {
-    if (row[name] !== null && row[name] !== undefined) garage[name] = row[name];
+  for (const key of SERVICE_KEYS) {
+    const value = stored[key];
+    if (value === null || value === undefined) continue;
+    garage[key] = keptAsJson(key) ? JSON.parse(value as string) : value;
   }
   return garage as StoredGarage;
 }
 
 export function toRow(garage: StoredGarage): GarageRow {
-  const row: GarageRow = { id: garage.id };
-  for (const key of PLAIN_KEYS) row[key] = garage[key];
+  const given = garage as unknown as Loose;
+  const row: Loose = { id: garage.id };
+  for (const key of PLAIN_KEYS) row[key] = given[key];
   for (const key of JSON_KEYS) {
-    const value = garage[key];
+    const value = given[key];
     row[columnName(key)] = value === undefined ? null : JSON.stringify(value);
   }
-  for (const { name } of SERVICE_COLUMNS) row[name] = garage[name] ?? null;
-  return row;
+  for (const key of SERVICE_KEYS) {
+    const value = given[key];
+    row[key] = value === undefined ? null : keptAsJson(key) ? JSON.stringify(value) : value;
+  }
+  return row as GarageRow;
+}
+
+/** Whether two rows hold the same data. */
+export function sameRow(a: GarageRow, b: GarageRow): boolean {
+  for (const key of GARAGE_COLUMNS) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+const COORDINATES = GARAGE_KEYS.filter((key) => GARAGE_FIELDS[key] === "coordinate") as (keyof GarageRow &
+  keyof GaragesTable)[];
+
+/** A row as the database is written. */
+export function encodeRow(
+  row: GarageRow,
+  codecs: Codecs,
+): Omit<GaragesTable, "position" | "created_rev" | "changed_rev"> {
+  const encoded: Loose = { ...row };
+  for (const key of COORDINATES) encoded[key] = codecs.coordinate(row[key] as number | string);
+  return encoded as unknown as Omit<GaragesTable, "position" | "created_rev" | "changed_rev">;
+}
+
+/** A row as the database gave it (its data columns). */
+export function decodeRow(
+  stored: Pick<GaragesTable, (typeof GARAGE_COLUMNS)[number]>,
+  codecs: Codecs,
+): GarageRow {
+  const row: Loose = { ...stored };
+  for (const key of COORDINATES) row[key] = codecs.fromCoordinate(stored[key] as StoredCoordinate);
+  return row as unknown as GarageRow;
 }

@@ -2,12 +2,13 @@
 // rules written in that format, with the holiday calendar and the exceptions of the day asked on.
 import { holidayCalendar } from "../../src/status/holidayCalendar.js";
 import { openingHoursString } from "../../src/status/openingHoursString.js";
-import type { GarageState, Storage } from "../db/storage.js";
 import type { OpeningHoursOf } from "../occupancy/parkApi.js";
+import type { Storage } from "../storage.js";
 import type { StoredGarage } from "./catalogue.js";
 import { holidayCalendarOf } from "./holidays.js";
 import { withoutEnded } from "./hours.js";
 import { stockholmToday } from "./stockholmOffset.js";
+import type { GarageState } from "./store.js";
 
 export interface OpeningHoursExport {
   /** Names what the strings were made from beside the revision: the Stockholm date. */

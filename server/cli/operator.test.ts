@@ -5,7 +5,6 @@ import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CatalogueError, readCatalogue } from "../catalogue/catalogue.js";
 import { addUser } from "../console/accounts.js";
-import { openStorage } from "../db/open.js";
 import {
   BACKENDS,
   type Backend,
@@ -16,6 +15,7 @@ import {
 } from "../db/testBackends.js";
 import { addSource, sourceOfKey } from "../occupancy/sources.js";
 import { DEMO_DATA_FILE } from "../settings.js";
+import { openStorage } from "../storage.js";
 import { buildTestApp, postTask, smallCatalogue, startTestService, testGarage } from "../testing.js";
 
 const root = resolve(import.meta.dirname, "../..");

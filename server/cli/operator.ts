@@ -9,14 +9,16 @@ import { ROLES } from "../../console/protocol.js";
 import { CatalogueError, readCatalogue } from "../catalogue/catalogue.js";
 import { addUser, COMMAND_LINE, type IssuedLink, newLink, normaliseEmail } from "../console/accounts.js";
 import { auditLine, auditSince } from "../console/auditText.js";
-import { copySummary } from "../db/copy.js";
-import { isPostgresUrl, openStorage } from "../db/open.js";
-import { CopyRefusedError, openPgStorage, shownLocation } from "../db/pgStorage.js";
-import { openSqliteStorage } from "../db/sqliteStorage.js";
-import type { OutboxRow, Storage } from "../db/storage.js";
+import { CopyRefusedError, type Database } from "../db/database.js";
+import { isPostgresUrl } from "../db/open.js";
+import { openPostgres, shownLocation } from "../db/postgres.js";
+import { openSqlite } from "../db/sqlite.js";
 import { StartupError } from "../errors.js";
+import type { OutboxRow } from "../mail/store.js";
 import { addSource, readGarageList, SourceError } from "../occupancy/sources.js";
 import { readDatabase, readOutboxKeepDays } from "../settings.js";
+import { openStorage } from "../storage.js";
+import { copySummary, type DatabaseCopy, loadCopy, readCopy } from "./copy.js";
 import { printable } from "./printable.js";
 
 const USAGE = [
@@ -38,7 +40,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-async function opened<S extends Storage>(open: () => Promise<S>): Promise<S> {
+async function opened<S>(open: () => Promise<S>): Promise<S> {
   try {
     return await open();
   } catch (err) {
@@ -47,7 +49,7 @@ async function opened<S extends Storage>(open: () => Promise<S>): Promise<S> {
   }
 }
 
-async function withStorage<S extends Storage>(
+async function withStorage<S extends { close(): Promise<void> }>(
   open: () => Promise<S>,
   work: (storage: S) => Promise<void>,
 ): Promise<void> {
@@ -147,20 +149,20 @@ if (command === "import" && file) {
   const source = resolve(file);
   // Opening a missing file would make a new, empty database of it.
   if (!existsSync(source) || !statSync(source).isFile()) fail(`Filen ${printable(source)} finns inte.`);
-  let copy: Awaited<ReturnType<Awaited<ReturnType<typeof openSqliteStorage>>["readCopy"]>> | undefined;
+  let copy: DatabaseCopy | undefined;
   await withStorage(
-    () => openSqliteStorage(source),
-    async (sqlite) => {
-      copy = await sqlite.readCopy();
+    () => openSqlite(source),
+    async (sqlite: Database) => {
+      copy = await readCopy(sqlite);
     },
   );
   if (!copy) fail("Inget att kopiera.");
   const read = copy;
   await withStorage(
-    () => openPgStorage(database),
-    async (target) => {
+    () => openPostgres(database),
+    async (target: Database) => {
       try {
-        await target.loadCopy(read);
+        await loadCopy(target, read);
       } catch (err) {
         if (err instanceof CopyRefusedError) {
           fail(`${dbPath} har redan innehåll: kopian görs bara till en tom databas, och ingenting ändrades.`);

@@ -20,8 +20,10 @@ import {
 } from "../../console/protocol.js";
 import { BOOKING_TASKS } from "../../src/protocol/tasks.js";
 import { CatalogueError } from "../catalogue/catalogue.js";
-import { type OutboxRow, type Storage, StorageBusyError } from "../db/storage.js";
+import { StorageBusyError } from "../db/database.js";
+import type { OutboxRow } from "../mail/store.js";
 import type { Settings } from "../settings.js";
+import type { Storage } from "../storage.js";
 import {
   addUser,
   changePassword,

@@ -22,7 +22,7 @@ import {
   readTextBlock,
   type StoredGarage,
 } from "../catalogue/catalogue.js";
-import type { Storage } from "../db/storage.js";
+import type { Storage } from "../storage.js";
 import type { AuditDraft, ConsoleStorage, EditPlan } from "./storage.js";
 import { versionOf } from "./versions.js";
 

@@ -1,13 +1,13 @@
-// The storage the settings name: a postgres:// (or postgresql://) address is PostgreSQL, anything
+// The database the settings name: a postgres:// (or postgresql://) address is PostgreSQL, anything
 // else the SQLite file at that path.
-import { openPgStorage, type PgOptions } from "./pgStorage.js";
-import { openSqliteStorage } from "./sqliteStorage.js";
-import type { Storage } from "./storage.js";
+import type { Database } from "./database.js";
+import { openPostgres, type PostgresOptions } from "./postgres.js";
+import { openSqlite } from "./sqlite.js";
 
-export type OpenOptions = PgOptions;
+export type OpenOptions = PostgresOptions;
 
 export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
 
-export function openStorage(location: string, options: OpenOptions = {}): Promise<Storage> {
-  return isPostgresUrl(location) ? openPgStorage(location, options) : openSqliteStorage(location, options);
+export function openDatabase(location: string, options: OpenOptions = {}): Promise<Database> {
+  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location, options);
 }

@@ -1,38 +1,20 @@
-// The PostgreSQL form of each numbered migration (schema.ts holds the list with the SQLite forms).
-// The design is SQLite's: revisions with random tokens raised by triggers, whatever makes the
+// The PostgreSQL form of each numbered migration (migrations.ts holds the list, sqliteSchema.ts
+// the SQLite forms). The design is SQLite's: revisions with random tokens raised by triggers, whatever makes the
 // change. PostgreSQL lets writers run at once, so two things are added: a transaction is one
 // revision however many rows it changes, and taking that revision locks one counter row until the
 // commit, so revisions become visible in their order and no reader can hand out revision n + 1
 // while revision n is still to come.
+import { GARAGE_DATA } from "./watched.js";
 
-/** The garage columns whose change is a change of what clients hold; order is data too. */
-const GARAGE_DATA = [
-  "garage_name",
-  "address",
-  "post_code",
-  "city",
-  "region",
-  "latitude",
-  "longitude",
-  "phone",
-  "comment",
-  "garage_image_url",
-  "image_name",
-  "long_term_parking",
-  "payment_service",
-  "services",
-  "opening_hours",
-  "position",
-];
-
-const row = (prefix: string, columns: string[]) => `(${columns.map((c) => `${prefix}.${c}`).join(", ")})`;
+const row = (prefix: string, columns: readonly string[]) =>
+  `(${columns.map((c) => `${prefix}.${c}`).join(", ")})`;
 
 /** A copy from another database (the operator's migrate-db) brings its own revisions along. */
 const COPYING = "coalesce(current_setting('vindra.copying', true), '') = 'on'";
 
 /** Gives a garage its revisions: a new one when any of `columns` (or its id) changes. */
-const garageWritten = (
-  columns: string[],
+export const garageWritten = (
+  columns: readonly string[],
 ) => `CREATE OR REPLACE FUNCTION vindra_garage_written() RETURNS trigger LANGUAGE plpgsql AS $$
    DECLARE r bigint;
    BEGIN

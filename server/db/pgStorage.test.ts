@@ -2,10 +2,9 @@
 // transaction of plain SQL as one revision, and connections lost under it.
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStorage, type Storage } from "../storage.js";
 import { smallCatalogue } from "../testing.js";
-import { openStorage } from "./open.js";
-import { MIGRATIONS } from "./schema.js";
-import type { Storage } from "./storage.js";
+import { MIGRATIONS } from "./migrations.js";
 import { freshPostgres, HAS_POSTGRES, runSql, type TestDatabase } from "./testBackends.js";
 
 describe.skipIf(!HAS_POSTGRES)("PostgreSQL storage", () => {

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readCatalogue } from "../catalogue/catalogue.js";
 import { startServer } from "../service.js";
 import { readSettings } from "../settings.js";
+import { openStorage } from "../storage.js";
 import { smallCatalogue, testGarage } from "../testing.js";
-import { openStorage } from "./open.js";
-import { MIGRATIONS } from "./schema.js";
+import { MIGRATIONS } from "./migrations.js";
 
 let dir: string;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // Sends outbox mails by SMTP when an SMTP address is set; without one, mails stay in the outbox.
 import nodemailer from "nodemailer";
-import type { MailDraft } from "../db/storage.js";
 import { parseMailbox } from "./mailAddress.js";
+import type { MailDraft } from "./store.js";
 
 /** Sends one mail; the Message-ID stays the same for every try of one outbox row. */
 export type SendMail = (mail: MailDraft, messageId?: string) => Promise<void>;

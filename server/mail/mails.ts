@@ -3,9 +3,10 @@
 import type { BookingContent, EmailField } from "../../src/protocol/records.js";
 import type { SendingTask } from "../../src/protocol/tasks.js";
 import type { StoredGarage } from "../catalogue/catalogue.js";
-import type { Contents, MailDraft } from "../db/storage.js";
+import type { Contents } from "../catalogue/contents.js";
 import { fieldError } from "../errors.js";
 import { formatMailbox, type Mailbox } from "./mailAddress.js";
+import type { MailDraft } from "./store.js";
 
 interface MailSources {
   findGarage(id: number): Promise<StoredGarage | undefined>;

@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openStorage } from "../db/open.js";
-import type { MailDraft, Storage } from "../db/storage.js";
 import { BACKENDS, freshDatabase, type TestDatabase } from "../db/testBackends.js";
+import { openStorage, type Storage } from "../storage.js";
 import { type SmtpSink, startSmtpSink } from "../testing.js";
 import { smtpSender } from "./mailer.js";
 import { claimFor, startOutboxSender } from "./outboxSender.js";
+import type { MailDraft } from "./store.js";
 
 const mail = (i: number, task = "sendMailGeneralBooking"): MailDraft => ({
   task,

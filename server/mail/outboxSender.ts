@@ -7,9 +7,10 @@
 // again, a tip is marked failed, since the dead sender may have sent it already.
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
-import type { Claim, MailDraft, Storage } from "../db/storage.js";
+import type { Storage } from "../storage.js";
 import type { SendMail } from "./mailer.js";
 import { isTip } from "./mails.js";
+import type { Claim, MailDraft } from "./store.js";
 
 /** Longer than a send can take with the mailer's time limits; renewed while a send is under way. */
 export const MAIL_LEASE_MS = 5 * 60_000;

@@ -4,9 +4,10 @@
 // growing stale; every instance reads the database's version of the counts, so it sees another
 // instance's writes at its next request.
 import type { StoredGarage } from "../catalogue/catalogue.js";
-import type { GarageState, Storage } from "../db/storage.js";
+import type { GarageState } from "../catalogue/store.js";
 import { CompressedBody } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
+import type { Storage } from "../storage.js";
 import type { CountedGarage, CountSource, StoredCount } from "./records.js";
 import { judgeAll, NOT_NEWER, type Observation } from "./rules.js";
 import { maySend } from "./sources.js";

@@ -3,7 +3,7 @@
 // compressed once per change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { OpeningHoursExport } from "../catalogue/openingHoursExport.js";
-import type { GarageState } from "../db/storage.js";
+import type { GarageState } from "../catalogue/store.js";
 import { sendCompressed } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
 import type { Counts } from "./counts.js";

@@ -4,9 +4,9 @@
 // says why, in Swedish, as `{ "error": … }`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isCapacity, MAX_CAPACITY } from "../catalogue/catalogue.js";
-import type { Storage } from "../db/storage.js";
 import { ServiceError } from "../errors.js";
 import type { OccupancySettings } from "../settings.js";
+import type { Storage } from "../storage.js";
 import type { Counts, Outcome } from "./counts.js";
 import { parseInstant } from "./instant.js";
 import type { CountSource, OpeningStatus } from "./records.js";

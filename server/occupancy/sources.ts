@@ -2,7 +2,7 @@
 // only as a hash: a copy of the database gives no one a key. The key has 256 random bits, so a
 // plain SHA-256 of it is as hard to reverse as the key is to guess.
 import { newToken, tokenHash } from "../console/tokens.js";
-import type { Storage } from "../db/storage.js";
+import type { Storage } from "../storage.js";
 import type { CountSource } from "./records.js";
 
 export const SOURCE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,39}$/;

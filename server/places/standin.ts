@@ -1,7 +1,7 @@
 // A local stand-in for the two Places requests the app's address search sends, in the real
 // service's reply shape, so that the search works with no network. Off unless enabled.
 import type { FastifyPluginAsync } from "fastify";
-import type { Storage } from "../db/storage.js";
+import type { Storage } from "../storage.js";
 import { fixedPlaces, type IndexedPlace, indexPlaces, matchPlaces, type Place } from "./gazetteer.js";
 import { fromReference, toReference } from "./reference.js";
 

@@ -6,9 +6,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GarageListResponse } from "../../src/protocol/records.js";
 import { readCatalogue, readGarage } from "../catalogue/catalogue.js";
-import { openStorage } from "../db/open.js";
-import type { Storage } from "../db/storage.js";
 import { BACKENDS, type Backend, freshDatabase, runSql, type TestDatabase } from "../db/testBackends.js";
+import { openStorage, type Storage } from "../storage.js";
 import { smallCatalogue, testGarage } from "../testing.js";
 import { garageListTask } from "./garageList.js";
 

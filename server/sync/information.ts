@@ -1,7 +1,7 @@
 // "getInformation": the operator's information items, banner addresses made absolute.
 import type { FastifyRequest } from "fastify";
 import { informationWithBase } from "../catalogue/pictureUrls.js";
-import type { Storage } from "../db/storage.js";
+import type { Storage } from "../storage.js";
 import { checkBody } from "./check.js";
 import { ok } from "./envelope.js";
 import { unknownStamp } from "./garageList.js";

@@ -7,13 +7,14 @@
 import type { FastifyRequest } from "fastify";
 import type { BookingContent } from "../../src/protocol/records.js";
 import type { SendingTask } from "../../src/protocol/tasks.js";
-import type { SendLimit, Storage } from "../db/storage.js";
 import { tooManySends } from "../errors.js";
 import type { Schema } from "../http/validation.js";
 import type { SendMail } from "../mail/mailer.js";
 import { composeMail, isTip, type Mail, sentText } from "../mail/mails.js";
 import { claimFor, retryAt, senderName, sendHeld } from "../mail/outboxSender.js";
+import type { SendLimit } from "../mail/sendCounts.js";
 import type { Settings } from "../settings.js";
+import type { Storage } from "../storage.js";
 import { checkBody } from "./check.js";
 import { ok } from "./envelope.js";
 import { unknownStamp } from "./garageList.js";

@@ -1,35 +1,7 @@
-// The database schema as one numbered list of migrations, each written for SQLite and for
-// PostgreSQL; a database records how many it has applied (SQLite's user_version, PostgreSQL's
-// schema_version table), and both kinds go through the same numbers.
-import { PG_MIGRATIONS } from "./pgSchema.js";
-
-interface Migration {
-  sqlite: string;
-  postgres: string;
-}
-
-/**
- * The garage columns whose change is a change of what clients hold; order is data too. Written out
- * here rather than taken from the garage field table: a migration must stay as it was applied.
- */
-const GARAGE_DATA = [
-  "garage_name",
-  "address",
-  "post_code",
-  "city",
-  "region",
-  "latitude",
-  "longitude",
-  "phone",
-  "comment",
-  "garage_image_url",
-  "image_name",
-  "long_term_parking",
-  "payment_service",
-  "services",
-  "opening_hours",
-  "position",
-];
+// The SQLite form of each numbered migration (migrations.ts holds the list, pgSchema.ts the
+// PostgreSQL forms). Revisions with random tokens are raised by triggers, whatever makes the change;
+// a batch the service opens (open_batch) is one revision however many rows it touches.
+import { GARAGE_DATA } from "./watched.js";
 
 const NEW_TOKEN = "lower(hex(randomblob(8)))";
 
@@ -45,7 +17,7 @@ const RAISE = `
 const CURRENT = "(SELECT revision FROM current_revision)";
 
 /** A change of any of `columns` is a change of what clients hold: a revision. */
-const changedTrigger = (columns: string[]) =>
+export const changedTrigger = (columns: readonly string[]) =>
   `CREATE TRIGGER garages_changed AFTER UPDATE OF ${columns.join(", ")} ON garages
    WHEN ${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")} BEGIN ${RAISE}
      UPDATE garages SET changed_rev = ${CURRENT} WHERE id = NEW.id;
@@ -55,9 +27,9 @@ const changedTrigger = (columns: string[]) =>
 /** The free-space columns of migration 5. */
 const OCCUPANCY_COLUMNS = ["capacity", "datex_id"];
 /** Holiday hours and dated exceptions, each JSON text or NULL when the garage has none. */
-export const HOURS_COLUMNS = ["holiday_hours", "exceptions"];
+const HOURS_COLUMNS = ["holiday_hours", "exceptions"];
 
-const SQLITE_MIGRATIONS: readonly string[] = [
+export const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
    INSERT INTO meta (key, value) VALUES ('revision', '0'), ('last_delete_revision', '0');
    -- latitude and longitude have no declared type, so a number stays a number and a text a text.
@@ -243,12 +215,3 @@ const SQLITE_MIGRATIONS: readonly string[] = [
    CREATE TRIGGER audit_log_not_deleted BEFORE DELETE ON audit_log
    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;`,
 ];
-
-if (SQLITE_MIGRATIONS.length !== PG_MIGRATIONS.length) {
-  throw new Error("every migration needs its SQLite and its PostgreSQL form");
-}
-
-export const MIGRATIONS: readonly Migration[] = SQLITE_MIGRATIONS.map((sqlite, i) => ({
-  sqlite,
-  postgres: PG_MIGRATIONS[i] ?? "",
-}));
