@@ -22,22 +22,14 @@ import type {
 } from "../../src/protocol/records.js";
 import { array, CatalogueError, numberOrText, type Rec, record, text } from "./checks.js";
 import { readExceptions, readHolidayHours } from "./hours.js";
+import { readServiceFields, type ServiceFields } from "./serviceFields.js";
 import { stockholmToday } from "./stockholmOffset.js";
 
 /**
- * A garage as the service stores it: its identifier is always a positive whole number. The number
- * of spaces and the garage's id in DATEX II feeds are for the free-space counts; neither is sent
- * with the garage list.
+ * A garage as the service stores it: its identifier is always a positive whole number, and it has
+ * the service's own fields (serviceFields.ts), which are never sent with the garage list.
  */
-export type StoredGarage = Omit<Garage, "id"> & { id: number; capacity?: number; datex_id?: string };
-
-/** The most spaces a garage may have, and the longest DATEX II id. */
-export const MAX_CAPACITY = 100_000;
-const MAX_DATEX_ID = 100;
-
-/** A garage's number of spaces as the service keeps it: a whole number from 0 to `MAX_CAPACITY`. */
-export const isCapacity = (value: unknown): value is number =>
-  typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value <= MAX_CAPACITY;
+export type StoredGarage = Omit<Garage, "id"> & { id: number } & ServiceFields;
 
 /** Every section is optional; a section that is present replaces the stored one. */
 export interface Catalogue {
@@ -94,30 +86,7 @@ export function readGarage(value: unknown, where: string, today = stockholmToday
     const read = field(rec, key, named, today);
     if (read !== undefined || !OPTIONAL_GARAGE_KEYS.has(key)) fields[key] = read;
   }
-  const garage = fields as StoredGarage;
-  if (rec.capacity !== undefined && rec.capacity !== null) {
-    const capacity = rec.capacity;
-    if (!isCapacity(capacity)) {
-      throw new CatalogueError(
-        `${named}: fältet "capacity" ska vara ett heltal från 0 till ${MAX_CAPACITY}.`,
-      );
-    }
-    garage.capacity = capacity;
-  }
-  if (rec.datex_id !== undefined && rec.datex_id !== null) {
-    const datexId = text(rec, "datex_id", named);
-    if (
-      datexId.trim() === "" ||
-      datexId.length > MAX_DATEX_ID ||
-      [...datexId].some((c) => c < " " || c === "\u007f")
-    ) {
-      throw new CatalogueError(
-        `${named}: fältet "datex_id" ska vara en text på en rad, högst ${MAX_DATEX_ID} tecken.`,
-      );
-    }
-    garage.datex_id = datexId;
-  }
-  return garage;
+  return { ...(fields as StoredGarage), ...readServiceFields(rec, named) };
 }
 
 export function readTextBlock(value: unknown, where: string): TextBlock {

@@ -3,7 +3,7 @@
 // only for its own garages, within its rate limit; bodies are small and limited. Every refusal
 // says why, in Swedish, as `{ "error": … }`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isCapacity, MAX_CAPACITY } from "../catalogue/catalogue.js";
+import { isCapacity, MAX_CAPACITY } from "../catalogue/serviceFields.js";
 import { ServiceError } from "../errors.js";
 import type { OccupancySettings } from "../settings.js";
 import type { Storage } from "../storage.js";
