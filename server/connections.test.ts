@@ -4,7 +4,7 @@ import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GarageListResponse } from "../src/protocol/records.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
-import { connectionTimeouts } from "./app.js";
+import { connectionTimeouts } from "./http/clientErrors.js";
 import { readSettings, SettingsError } from "./settings.js";
 import { smallCatalogue, startTestService, TEST_TOKEN, type TestService } from "./testing.js";
 

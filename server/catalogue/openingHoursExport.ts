@@ -3,12 +3,11 @@
 import { holidayCalendar } from "../../src/status/holidayCalendar.js";
 import { openingHoursString } from "../../src/status/openingHoursString.js";
 import type { OpeningHoursOf } from "../occupancy/parkApi.js";
-import type { Storage } from "../storage.js";
 import type { StoredGarage } from "./catalogue.js";
 import { holidayCalendarOf } from "./holidays.js";
 import { withoutEnded } from "./hours.js";
 import { stockholmToday } from "./stockholmOffset.js";
-import type { GarageState } from "./store.js";
+import type { CatalogueStore, GarageState } from "./store.js";
 
 export interface OpeningHoursExport {
   /** Names what the strings were made from beside the revision: the Stockholm date. */
@@ -20,7 +19,7 @@ export interface OpeningHoursExport {
  * The strings of one revision on one day, each made once. The eves setting is one of the texts,
  * so a change of it is a new revision.
  */
-export function openingHoursExport(storage: Storage) {
+export function openingHoursExport(storage: Pick<CatalogueStore, "contents">) {
   let known: { revision: number; token: string; today: number; value: OpeningHoursExport } | undefined;
   return async (state: GarageState, nowMs = Date.now()): Promise<OpeningHoursExport> => {
     const today = stockholmToday(new Date(nowMs));

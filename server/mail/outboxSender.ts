@@ -7,7 +7,11 @@
 // again, a tip is marked failed, since the dead sender may have sent it already.
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
-import type { Storage } from "../storage.js";
+import type { CatalogueStore } from "../catalogue/store.js";
+import type { MailStore } from "./store.js";
+
+type OutboxStore = MailStore & Pick<CatalogueStore, "garageState">;
+
 import type { SendMail } from "./mailer.js";
 import { isTip } from "./mails.js";
 import type { Claim, MailDraft } from "./store.js";
@@ -47,7 +51,7 @@ export type Delivery = { state: "sent" } | { state: "failed"; error: string } | 
  * the send is under way. What became of the mail is for the caller to record.
  */
 export async function sendHeld(
-  storage: Storage,
+  storage: OutboxStore,
   claim: Claim,
   sendMail: SendMail,
   mail: MailDraft & { id: number },
@@ -79,7 +83,7 @@ export interface OutboxSender {
 }
 
 export interface OutboxSenderOptions {
-  storage: Storage;
+  storage: OutboxStore;
   sendMail: SendMail;
   /** How often the outbox is looked at; 0 for no timer (runOnce only). */
   intervalMs: number;

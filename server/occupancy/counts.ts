@@ -4,14 +4,14 @@
 // growing stale; every instance reads the database's version of the counts, so it sees another
 // instance's writes at its next request.
 import type { StoredGarage } from "../catalogue/catalogue.js";
-import type { GarageState } from "../catalogue/store.js";
+import type { CatalogueStore, GarageState } from "../catalogue/store.js";
 import { CompressedBody } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
-import type { Storage } from "../storage.js";
 import type { CountedGarage, CountSource, StoredCount } from "./records.js";
 import { judgeAll, NOT_NEWER, type Observation } from "./rules.js";
 import { maySend } from "./sources.js";
 import { isFresh } from "./status.js";
+import type { OccupancyStore } from "./store.js";
 
 export interface Logger {
   info(message: string): void;
@@ -51,7 +51,11 @@ export interface Counts {
   snapshot(nowMs?: number): Promise<Snapshot>;
 }
 
-export function countsOf(storage: Storage, settings: OccupancySettings, log: Logger): Counts {
+export function countsOf(
+  storage: Pick<CatalogueStore, "garageState" | "listGarages"> & OccupancyStore,
+  settings: OccupancySettings,
+  log: Logger,
+): Counts {
   let index: { revision: number; token: string; byId: Map<number, CountedGarage> } | undefined;
   let version: { at: number; value: number } | undefined;
   let garages: { revision: number; token: string; list: Promise<StoredGarage[]> } | undefined;

@@ -13,9 +13,8 @@ import { withoutEnded } from "../catalogue/hours.js";
 import { garageWithBase, servicesWithBase } from "../catalogue/pictureUrls.js";
 import { formatStamp, parseStamp, tokenlessStamp } from "../catalogue/stamp.js";
 import { stockholmOffsetSeconds, stockholmToday } from "../catalogue/stockholmOffset.js";
-import type { GarageState } from "../catalogue/store.js";
+import type { CatalogueStore, GarageState } from "../catalogue/store.js";
 import { CompressedBody } from "../http/compressedBody.js";
-import type { Storage } from "../storage.js";
 import { checkBody } from "./check.js";
 import type { TaskHandler } from "./handler.js";
 import { GARAGE_LIST } from "./requestSchemas.js";
@@ -51,7 +50,7 @@ const WHOLE_NUMBER = /^(0|[1-9]\d{0,8})$/;
 
 /** Decides the reply from the stamp and count the client sent; reads only counts and tokens. */
 async function chooseAnswer(
-  storage: Storage,
+  storage: CatalogueStore,
   state: GarageState,
   entry: Pick<RevisionReplies, "count" | "tokens">,
   req: GarageListRequest,
@@ -95,7 +94,7 @@ function localClock(): (nowMs: number) => LocalClock {
   };
 }
 
-export function garageListTask(storage: Storage) {
+export function garageListTask(storage: CatalogueStore) {
   let current: RevisionReplies | undefined;
   const clockAt = localClock();
 
@@ -176,12 +175,12 @@ export function garageListTask(storage: Storage) {
 }
 
 /** The stamp for replies that carry no garages: the client's next sync then gets the whole list. */
-export async function unknownStamp(storage: Storage): Promise<string> {
+export async function unknownStamp(storage: Pick<CatalogueStore, "garageState">): Promise<string> {
   return tokenlessStamp((await storage.garageState()).dbName);
 }
 
 export function garageListHandler(deps: {
-  storage: Storage;
+  storage: CatalogueStore;
   base(request: FastifyRequest): string;
   now(): number;
 }): TaskHandler {

@@ -1,7 +1,7 @@
 // "getInformation": the operator's information items, banner addresses made absolute.
 import type { FastifyRequest } from "fastify";
 import { informationWithBase } from "../catalogue/pictureUrls.js";
-import type { Storage } from "../storage.js";
+import type { CatalogueStore } from "../catalogue/store.js";
 import { checkBody } from "./check.js";
 import { ok } from "./envelope.js";
 import { unknownStamp } from "./garageList.js";
@@ -9,7 +9,7 @@ import type { TaskHandler } from "./handler.js";
 import { FORM_BODY } from "./requestSchemas.js";
 
 export function informationHandler(deps: {
-  storage: Storage;
+  storage: Pick<CatalogueStore, "information" | "garageState">;
   base(request: FastifyRequest): string;
 }): TaskHandler {
   return async (request, _reply, body) => {

@@ -7,14 +7,19 @@
 import type { FastifyRequest } from "fastify";
 import type { BookingContent } from "../../src/protocol/records.js";
 import type { SendingTask } from "../../src/protocol/tasks.js";
+import type { CatalogueStore } from "../catalogue/store.js";
 import { tooManySends } from "../errors.js";
 import type { Schema } from "../http/validation.js";
 import type { SendMail } from "../mail/mailer.js";
 import { composeMail, isTip, type Mail, sentText } from "../mail/mails.js";
 import { claimFor, retryAt, senderName, sendHeld } from "../mail/outboxSender.js";
 import type { SendLimit } from "../mail/sendCounts.js";
+import type { MailStore } from "../mail/store.js";
 import type { Settings } from "../settings.js";
-import type { Storage } from "../storage.js";
+
+/** What the sending tasks read of the catalogue and write to the outbox. */
+type SendingStore = Pick<CatalogueStore, "contents" | "findGarage" | "garageState"> & MailStore;
+
 import { checkBody } from "./check.js";
 import { ok } from "./envelope.js";
 import { unknownStamp } from "./garageList.js";
@@ -25,12 +30,12 @@ const DAY = 86_400;
 
 export interface SendingDeps {
   settings: Settings;
-  storage: Storage;
+  storage: SendingStore;
   sendMail: SendMail | null;
 }
 
 /** The booking form's schema, built again only when the operator's form changes. */
-function bookingSchemas(storage: Storage, garage: boolean): () => Promise<Schema> {
+function bookingSchemas(storage: SendingStore, garage: boolean): () => Promise<Schema> {
   let cached: { key: string; schema: Schema } | undefined;
   return async () => {
     const contents = (await storage.contents()).device_contents;
@@ -41,7 +46,7 @@ function bookingSchemas(storage: Storage, garage: boolean): () => Promise<Schema
   };
 }
 
-function schemaOf(task: SendingTask, storage: Storage): () => Promise<Schema> {
+function schemaOf(task: SendingTask, storage: SendingStore): () => Promise<Schema> {
   switch (task) {
     case "sendMailTellAboutApp":
       return async () => TELL_ABOUT_APP;

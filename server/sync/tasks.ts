@@ -1,6 +1,7 @@
 // The tasks of the service path, each with its handler; the route looks the task up here.
 import type { FastifyRequest } from "fastify";
 import type { TaskName } from "../../src/protocol/tasks.js";
+import type { CatalogueStore } from "../catalogue/store.js";
 import type { Counts } from "../occupancy/counts.js";
 import { garageListHandler } from "./garageList.js";
 import type { TaskHandler } from "./handler.js";
@@ -8,7 +9,8 @@ import { informationHandler } from "./information.js";
 import { occupancyHandler } from "./occupancy.js";
 import { type SendingDeps, sendingHandler } from "./sending.js";
 
-interface TaskDeps extends SendingDeps {
+export interface TaskDeps extends SendingDeps {
+  storage: SendingDeps["storage"] & CatalogueStore;
   /** The base of absolute picture addresses for this request. */
   base(request: FastifyRequest): string;
   counts: Counts;
