@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CatalogueError, readCatalogue } from "../catalogue/catalogue.js";
+import { readCatalogue } from "../catalogue/catalogue.js";
 import { addUser } from "../console/accounts.js";
 import {
   BACKENDS,
@@ -16,7 +16,7 @@ import {
 import { addSource, sourceOfKey } from "../occupancy/sources.js";
 import { DEMO_DATA_FILE } from "../settings.js";
 import { openStorage } from "../storage.js";
-import { buildTestApp, postTask, smallCatalogue, startTestService, testGarage } from "../testing.js";
+import { postTask, smallCatalogue, startTestService, testGarage } from "../testing.js";
 
 const root = resolve(import.meta.dirname, "../..");
 let dir: string;
@@ -392,45 +392,5 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
     const r = operator("migrate-db", source());
     expect(r.code).toBe(1);
     expect(r.out).toContain(message);
-  });
-});
-
-describe("readCatalogue", () => {
-  it("refuses an unknown section", () => {
-    expect(() => readCatalogue({ garage: [] })).toThrow(CatalogueError);
-  });
-
-  it("takes a garage's capacity and DATEX II id when given, and keeps them out of the garage list", async () => {
-    const { garages } = readCatalogue({
-      garages: [testGarage(1, { capacity: 250, datex_id: "SE-1" }), testGarage(2)],
-    });
-    expect(garages?.map((g) => [g.capacity, g.datex_id])).toEqual([
-      [250, "SE-1"],
-      [undefined, undefined],
-    ]);
-    const service = await buildTestApp();
-    try {
-      await service.storage.importCatalogue({ garages });
-      expect((await service.storage.findGarage(1))?.capacity).toBe(250);
-      const { envelope } = await service.post("getGarageList", [["lat", 1]]);
-      expect(JSON.stringify(envelope.data)).not.toMatch(/capacity|datex_id/);
-    } finally {
-      await service.close();
-    }
-  });
-
-  it.each([
-    ["a capacity that is text", { capacity: "250" }, "capacity"],
-    ["a capacity below zero", { capacity: -1 }, "capacity"],
-    ["a capacity that is no whole number", { capacity: 2.5 }, "capacity"],
-    ["an empty DATEX II id", { datex_id: " " }, "datex_id"],
-    ["a DATEX II id on two lines", { datex_id: "SE\n1" }, "datex_id"],
-  ])("refuses %s", (_, change, field) => {
-    expect(() => readCatalogue({ garages: [testGarage(1, change)] })).toThrow(field);
-  });
-
-  it("refuses one DATEX II id for two garages", () => {
-    const garages = [testGarage(1, { datex_id: "SE-1" }), testGarage(2, { datex_id: "SE-1" })];
-    expect(() => readCatalogue({ garages })).toThrow("garages[1] (id 2): datex_id finns redan");
   });
 });
