@@ -29,7 +29,8 @@ export function startServiceProcess(
   database: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const child = spawn("sh", ["-c", `exec ${script("serve")}`], {
+  // The script ends by exec-ing the service, so the shell's own process is the service's.
+  const child = spawn("sh", ["-c", script("serve")], {
     cwd: root,
     env: {
       PATH: `${join(root, "node_modules/.bin")}:${process.env.PATH ?? ""}`,

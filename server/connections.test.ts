@@ -76,13 +76,16 @@ describe("slow headers", () => {
   it.each([
     ["headers that trickle in", (s: Socket) => s.write(`GET /maps HTTP/1.1\r\nHost: h\r\n`), "X"],
     ["a connection that sends nothing", () => undefined, ""],
-  ])("closes %s when the request's time is up", async (_, begin, drip) => {
+  ])("closes %s when the request's time is up, within a second after", async (_, begin, drip) => {
     const socket = await open();
     const closed = untilClosed(socket);
     begin(socket);
     const trickle = setInterval(() => drip && socket.writable && socket.write(drip), 200);
-    await closed;
+    const { ms } = await closed;
     clearInterval(trickle);
+    // REQUEST_TIMEOUT_SECONDS=1: not before its second, and, as the README says, within one more.
+    expect(ms).toBeGreaterThanOrEqual(950);
+    expect(ms).toBeLessThan(2000);
   });
 
   it.each([1, 30, 300])(

@@ -2,11 +2,12 @@
 // rules written in that format, with the holiday calendar and the exceptions of the day asked on.
 import { holidayCalendar } from "../../src/status/holidayCalendar.js";
 import { openingHoursString } from "../../src/status/openingHoursString.js";
+import type { Soon } from "../http/andThen.js";
 import type { OpeningHoursOf } from "../occupancy/parkApi.js";
 import type { StoredGarage } from "./catalogue.js";
 import { holidayCalendarOf } from "./holidays.js";
 import { withoutEnded } from "./hours.js";
-import { stockholmToday } from "./stockholmOffset.js";
+import { stockholmClock } from "./stockholmOffset.js";
 import type { CatalogueStore, GarageState } from "./store.js";
 
 export interface OpeningHoursExport {
@@ -21,11 +22,8 @@ export interface OpeningHoursExport {
  */
 export function openingHoursExport(storage: Pick<CatalogueStore, "contents">) {
   let known: { revision: number; token: string; today: number; value: OpeningHoursExport } | undefined;
-  return async (state: GarageState, nowMs = Date.now()): Promise<OpeningHoursExport> => {
-    const today = stockholmToday(new Date(nowMs));
-    if (known?.revision === state.revision && known.token === state.token && known.today === today) {
-      return known.value;
-    }
+  const clockAt = stockholmClock();
+  const made = async (state: GarageState, today: number): Promise<OpeningHoursExport> => {
     const { settings } = await storage.contents();
     const calendar = holidayCalendar(holidayCalendarOf(today), settings.eves_as_holidays === true);
     const made = new WeakMap<StoredGarage, string>();
@@ -40,5 +38,12 @@ export function openingHoursExport(storage: Pick<CatalogueStore, "contents">) {
     const value = { key: String(today), of };
     known = { revision: state.revision, token: state.token, today, value };
     return value;
+  };
+  return (state: GarageState, nowMs = Date.now()): Soon<OpeningHoursExport> => {
+    const { today } = clockAt(nowMs);
+    if (known?.revision === state.revision && known.token === state.token && known.today === today) {
+      return known.value;
+    }
+    return made(state, today);
   };
 }

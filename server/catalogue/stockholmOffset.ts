@@ -32,3 +32,24 @@ export function stockholmOffsetSeconds(moment: Date = new Date()): number {
 export function stockholmToday(moment: Date = new Date()): number {
   return localDay(moment.getTime(), stockholmOffsetSeconds(moment));
 }
+
+export interface StockholmClock {
+  offsetSeconds: number;
+  /** Stockholm's date, a day number. */
+  today: number;
+}
+
+/** The Stockholm offset and date, worked out once a minute: they only change on a whole hour. */
+export function stockholmClock(): (nowMs: number) => StockholmClock {
+  let minute = Number.NaN;
+  let clock: StockholmClock = { offsetSeconds: 0, today: 0 };
+  return (nowMs) => {
+    const m = Math.floor(nowMs / 60_000);
+    if (m !== minute) {
+      minute = m;
+      const now = new Date(nowMs);
+      clock = { offsetSeconds: stockholmOffsetSeconds(now), today: stockholmToday(now) };
+    }
+    return clock;
+  };
+}

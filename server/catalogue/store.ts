@@ -60,6 +60,11 @@ export interface CatalogueStore {
    * fraction of a second) unless `fresh` is asked for.
    */
   garageState(read?: { fresh?: boolean }): Promise<GarageState>;
+  /**
+   * The revision as last read while it may still be taken as current, as `garageState()` would
+   * give it without reading: lets a reply that needs nothing else be sent without a turn of the loop.
+   */
+  knownState(): GarageState | undefined;
   /** The token of a past revision, or undefined when this database never had that revision. */
   tokenOf(revision: number): Promise<string | undefined>;
   /** Garages in the operator's order; with `changedAfter`, only those changed after that revision. */
@@ -277,7 +282,13 @@ export function catalogueStore(db: Database, options: CatalogueOptions = {}): Ca
       })
       .finally(forget);
 
+  const knownState = () => {
+    const now = Date.now();
+    return known && now - known.at < stateMaxAgeMs && now >= known.at ? known.state : undefined;
+  };
+
   return {
+    knownState,
     garageState: async (read = {}) => {
       const now = Date.now();
       if (read.fresh !== true && known && now - known.at < stateMaxAgeMs) return known.state;

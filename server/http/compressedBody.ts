@@ -13,8 +13,7 @@ const gzipAsync = promisify(gzip);
 const MIN_SIZE = 1024;
 
 /** The best encoding that `Accept-Encoding` allows: brotli, then gzip, else none. */
-function chooseEncoding(header: string | undefined, size: number): Encoding {
-  if (!header || size < MIN_SIZE) return "identity";
+function acceptedEncoding(header: string): Encoding {
   const accepted = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
     const [name = "", ...params] = part.trim().split(";");
@@ -28,13 +27,39 @@ function chooseEncoding(header: string | undefined, size: number): Encoding {
   return "identity";
 }
 
+/** Clients send one of a few headers, the same on every request: each is read once. */
+const ENCODINGS_KEPT = 64;
+const encodingOf = new Map<string, Encoding>();
+
+function chooseEncoding(header: string | undefined, size: number): Encoding {
+  if (!header || size < MIN_SIZE) return "identity";
+  let encoding = encodingOf.get(header);
+  if (encoding === undefined) {
+    // A header a client made up anew each time would fill the memory: it starts again instead.
+    if (encodingOf.size >= ENCODINGS_KEPT) encodingOf.clear();
+    encoding = acceptedEncoding(header);
+    encodingOf.set(header, encoding);
+  }
+  return encoding;
+}
+
+const VARY = "Accept-Encoding";
+/** What the CORS hook's Vary becomes with ours added; it is "Origin" on every request. */
+const varyWith = (vary: unknown) =>
+  vary === "Origin" ? "Origin, Accept-Encoding" : vary ? `${String(vary)}, ${VARY}` : VARY;
+
 export class CompressedBody {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  /** The encodings already made, to be sent without waiting a turn of the loop. */
+  private readonly made = new Map<Encoding, Buffer>();
 
   constructor(readonly plain: Buffer) {}
 
-  get(encoding: Encoding): Promise<Buffer> {
-    if (encoding === "identity") return Promise.resolve(this.plain);
+  /** The body in `encoding`: at once when it is made, else when it is. */
+  get(encoding: Encoding): Buffer | Promise<Buffer> {
+    if (encoding === "identity") return this.plain;
+    const ready = this.made.get(encoding);
+    if (ready) return ready;
     let done = this.encoded.get(encoding);
     if (!done) {
       done =
@@ -48,6 +73,10 @@ export class CompressedBody {
             })
           : gzipAsync(this.plain, { level: 9 });
       this.encoded.set(encoding, done);
+      done.then(
+        (bytes) => this.made.set(encoding, bytes),
+        () => this.encoded.delete(encoding),
+      );
     }
     return done;
   }
@@ -70,9 +99,8 @@ export function sendCompressed(
   type: string,
 ): Buffer | Promise<Buffer> {
   const encoding = chooseEncoding(request.headers["accept-encoding"], body.plain.length);
-  const vary = reply.getHeader("vary");
   // Added to what is there (the CORS hook's Origin), never in its place.
-  reply.type(type).header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+  reply.type(type).header("vary", varyWith(reply.getHeader("vary")));
   if (encoding !== "identity") reply.header("content-encoding", encoding);
   return encoding === "identity" ? body.plain : body.get(encoding);
 }

@@ -12,7 +12,7 @@ import { holidayCalendarOf } from "../catalogue/holidays.js";
 import { withoutEnded } from "../catalogue/hours.js";
 import { garageWithBase, servicesWithBase } from "../catalogue/pictureUrls.js";
 import { formatStamp, parseStamp, tokenlessStamp } from "../catalogue/stamp.js";
-import { stockholmOffsetSeconds, stockholmToday } from "../catalogue/stockholmOffset.js";
+import { type StockholmClock, stockholmClock } from "../catalogue/stockholmOffset.js";
 import type { CatalogueStore, GarageState } from "../catalogue/store.js";
 import { CompressedBody } from "../http/compressedBody.js";
 import { checkBody } from "./check.js";
@@ -39,6 +39,8 @@ interface RevisionReplies {
   base: string;
   count: number;
   replies: Map<string, Promise<CompressedBody>>;
+  /** The shared replies already made, sent without waiting a turn of the loop. */
+  made: Map<string, CompressedBody>;
   /** The tokens of past revisions asked about, as this history holds them. */
   tokens: Map<number, string | undefined>;
 }
@@ -48,6 +50,31 @@ const MAX_TOKENS = 10_000;
 
 const WHOLE_NUMBER = /^(0|[1-9]\d{0,8})$/;
 
+type Stamp = ReturnType<typeof parseStamp>;
+
+/**
+ * The reply, as far as what is known here decides it: the stamp's token may have to be read
+ * first, and a stamp of an earlier revision needs the database's counts.
+ */
+function decide(
+  state: GarageState,
+  entry: Pick<RevisionReplies, "count" | "tokens">,
+  req: GarageListRequest,
+  stamp: Stamp,
+): GarageListAnswer | "token" | "counts" {
+  if (req.modifiedDate === undefined) return { kind: "full" };
+  if (!stamp || stamp.revision > state.revision) return { kind: "reset" };
+  const { count, tokens } = entry;
+  if (!tokens.has(stamp.revision)) return "token";
+  if (tokens.get(stamp.revision) !== stamp.token) return { kind: "reset" };
+  if (state.resetRevision > stamp.revision) return { kind: "reset" };
+  if (stamp.revision !== state.revision) return "counts";
+  return heldOf(req) === count ? { kind: "unchanged" } : { kind: "reset" };
+}
+
+const heldOf = (req: GarageListRequest) =>
+  WHOLE_NUMBER.test(req.noofGarages ?? "") ? Number(req.noofGarages) : -1;
+
 /** Decides the reply from the stamp and count the client sent; reads only counts and tokens. */
 async function chooseAnswer(
   storage: CatalogueStore,
@@ -56,52 +83,30 @@ async function chooseAnswer(
   req: GarageListRequest,
   stamp = parseStamp(req.modifiedDate, state.dbName),
 ): Promise<GarageListAnswer> {
-  if (req.modifiedDate === undefined) return { kind: "full" };
-  if (!stamp || stamp.revision > state.revision) return { kind: "reset" };
-  const { count, tokens } = entry;
-  if (!tokens.has(stamp.revision)) {
+  let known = decide(state, entry, req, stamp);
+  if (known === "token" && stamp) {
+    const { tokens } = entry;
     if (tokens.size >= MAX_TOKENS) tokens.clear();
     tokens.set(stamp.revision, await storage.tokenOf(stamp.revision));
+    known = decide(state, entry, req, stamp);
   }
-  if (tokens.get(stamp.revision) !== stamp.token) return { kind: "reset" };
-  if (state.resetRevision > stamp.revision) return { kind: "reset" };
-  const held = WHOLE_NUMBER.test(req.noofGarages ?? "") ? Number(req.noofGarages) : -1;
-  if (stamp.revision === state.revision) return held === count ? { kind: "unchanged" } : { kind: "reset" };
-  if (held !== (await storage.countGaragesCreatedBy(stamp.revision))) return { kind: "reset" };
+  if (known !== "token" && known !== "counts") return known;
+  if (!stamp) return { kind: "reset" };
+  const { count } = entry;
+  if (heldOf(req) !== (await storage.countGaragesCreatedBy(stamp.revision))) return { kind: "reset" };
   // A reply of most garages costs the client as much as all of them, and all of them are cached.
   if ((await storage.countChangedAfter(stamp.revision)) * 2 > count) return { kind: "reset" };
   return { kind: "changes", since: stamp.revision };
 }
 
-interface LocalClock {
-  offsetSeconds: number;
-  /** Stockholm's date, a day number. */
-  today: number;
-}
-
-/** The Stockholm offset and date, worked out once a minute: they only change on a whole hour. */
-function localClock(): (nowMs: number) => LocalClock {
-  let minute = Number.NaN;
-  let clock: LocalClock = { offsetSeconds: 0, today: 0 };
-  return (nowMs) => {
-    const m = Math.floor(nowMs / 60_000);
-    if (m !== minute) {
-      minute = m;
-      const now = new Date(nowMs);
-      clock = { offsetSeconds: stockholmOffsetSeconds(now), today: stockholmToday(now) };
-    }
-    return clock;
-  };
-}
-
 export function garageListTask(storage: CatalogueStore) {
   let current: RevisionReplies | undefined;
-  const clockAt = localClock();
+  const clockAt = stockholmClock();
 
   const build = async (
     state: GarageState,
     base: string,
-    { offsetSeconds, today }: LocalClock,
+    { offsetSeconds, today }: StockholmClock,
     garages: StoredGarage[],
     command?: string,
   ): Promise<Buffer> => {
@@ -128,7 +133,7 @@ export function garageListTask(storage: CatalogueStore) {
     entry: RevisionReplies,
     state: GarageState,
     base: string,
-    clock: LocalClock,
+    clock: StockholmClock,
     kind: "full" | "reset" | "unchanged",
   ): Promise<CompressedBody> => {
     const replies = entry.replies;
@@ -141,13 +146,35 @@ export function garageListTask(storage: CatalogueStore) {
         );
       })();
       // A failed build is not kept: the next request tries again.
-      reply.catch(() => replies.delete(kind));
+      reply.then(
+        (body) => entry.made.set(kind, body),
+        () => replies.delete(kind),
+      );
       replies.set(kind, reply);
     }
     return reply;
   };
 
-  return async (req: GarageListRequest, base: string, nowMs = Date.now()): Promise<CompressedBody> => {
+  /**
+   * The reply without a turn of the loop, when the revision is known, the reply shared and made,
+   * and the stamp needs nothing read; else undefined.
+   */
+  const atOnce = (req: GarageListRequest, base: string, nowMs: number): CompressedBody | undefined => {
+    const state = storage.knownState();
+    const entry = current;
+    if (!state || !entry || entry.revision !== state.revision || entry.token !== state.token)
+      return undefined;
+    const clock = clockAt(nowMs);
+    if (entry.offsetSeconds !== clock.offsetSeconds || entry.today !== clock.today || entry.base !== base)
+      return undefined;
+    const named = parseStamp(req.modifiedDate, state.dbName);
+    // A stamp newer than the revision known here: the revision is read anew, below.
+    if (named && named.revision > state.revision) return undefined;
+    const known = decide(state, entry, req, named);
+    return typeof known === "object" && known.kind !== "changes" ? entry.made.get(known.kind) : undefined;
+  };
+
+  const answer = async (req: GarageListRequest, base: string, nowMs: number): Promise<CompressedBody> => {
     // The stamp is read before the garages, so a change made meanwhile is sent again, never missed.
     let state = await storage.garageState();
     // A stamp newer than the revision known here comes from a change just made elsewhere.
@@ -164,7 +191,17 @@ export function garageListTask(storage: CatalogueStore) {
       const { revision, token } = state;
       const count = await storage.countGarages();
       const { offsetSeconds, today } = clock;
-      current = { revision, token, offsetSeconds, today, base, count, replies: new Map(), tokens: new Map() };
+      current = {
+        revision,
+        token,
+        offsetSeconds,
+        today,
+        base,
+        count,
+        replies: new Map(),
+        made: new Map(),
+        tokens: new Map(),
+      };
     }
     // Kept for this request: a newer revision may replace `current` while it waits.
     const entry = current;
@@ -172,6 +209,12 @@ export function garageListTask(storage: CatalogueStore) {
     if (answer.kind !== "changes") return shared(entry, state, base, clock, answer.kind);
     return new CompressedBody(await build(state, base, clock, await storage.listGarages(answer.since)));
   };
+
+  return (
+    req: GarageListRequest,
+    base: string,
+    nowMs = Date.now(),
+  ): CompressedBody | Promise<CompressedBody> => atOnce(req, base, nowMs) ?? answer(req, base, nowMs);
 }
 
 /** The stamp for replies that carry no garages: the client's next sync then gets the whole list. */
@@ -185,13 +228,12 @@ export function garageListHandler(deps: {
   now(): number;
 }): TaskHandler {
   const answer = garageListTask(deps.storage);
-  return async (request, _reply, body) => {
+  return (request, _reply, body) => {
     checkBody(request, GARAGE_LIST, body);
-    const json = await answer(
+    return answer(
       { modifiedDate: body.modified_date, noofGarages: body.noofGarages },
       deps.base(request),
       deps.now(),
     );
-    return json;
   };
 }

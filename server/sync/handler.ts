@@ -3,8 +3,4 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { CheckedForm } from "../mail/mails.js";
 
 /** Answers one task; `body` has passed the form's general checks, the handler runs its own. */
-export type TaskHandler = (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  body: CheckedForm,
-) => Promise<unknown>;
+export type TaskHandler = (request: FastifyRequest, reply: FastifyReply, body: CheckedForm) => unknown;
