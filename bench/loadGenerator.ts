@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { findExecutable } from "../e2e/support/engines/processes";
+import { median } from "./measure.js";
 
 const run = promisify(execFile);
 const autocannonCli = resolve(import.meta.dirname, "../node_modules/autocannon/autocannon.js");
@@ -156,18 +157,25 @@ export function generateLoad(request: LoadRequest): Promise<Load> {
 export async function medianOfRounds<K extends string>(
   rounds: number,
   loads: Record<K, () => Promise<Load>>,
-): Promise<Record<K, Load>> {
+): Promise<Record<K, Load> & { ratio(name: K, to: K): number }> {
   const names = Object.keys(loads) as K[];
   const taken = new Map<K, Load[]>(names.map((name) => [name, []]));
   for (let round = 0; round < rounds; round++) {
     for (const name of names) taken.get(name)?.push(await loads[name]());
   }
+  const of = (name: K) => taken.get(name) ?? [];
   const result = {} as Record<K, Load>;
   for (const name of names) {
-    const sorted = [...(taken.get(name) ?? [])].sort((a, b) => a.reqPerSec - b.reqPerSec);
+    const sorted = [...of(name)].sort((a, b) => a.reqPerSec - b.reqPerSec);
     const middle = sorted[Math.floor(sorted.length / 2)];
     if (!middle) throw new Error(`no load was measured for ${name}`);
     result[name] = middle;
   }
-  return result;
+  return {
+    ...result,
+    // Each round's two figures were taken a few seconds apart: their ratio shifts less with other
+    // work on the machine than two medians taken apart.
+    ratio: (name, to) =>
+      median(of(name).map((load, round) => load.reqPerSec / (of(to)[round]?.reqPerSec ?? Number.NaN))),
+  };
 }

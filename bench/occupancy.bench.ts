@@ -173,11 +173,12 @@ export async function run(): Promise<void> {
     print(`bare Fastify answering the same bytes, 10 connections (${of})`, m.bare);
     print(`GET parking-sites, brotli, 10 connections (${of})`, m.sites);
     print(`bare Fastify GET answering the same bytes, 10 connections (${of})`, m.bareSites);
-    const ratio = (l: Load) => (l.reqPerSec / m.hello.reqPerSec).toFixed(2);
-    console.log(`  getOccupancy / hello-world: ${ratio(m.occupancy)}`);
-    console.log(`  same bytes, bare / hello-world: ${ratio(m.bare)}`);
-    console.log(`  parking-sites / hello-world: ${ratio(m.sites)}`);
-    console.log(`  parking-sites' bytes, bare / hello-world: ${ratio(m.bareSites)}`);
+    const ratio = (name: "occupancy" | "bare" | "sites" | "bareSites") =>
+      `${(m[name].reqPerSec / m.hello.reqPerSec).toFixed(2)} (median of each round's own: ${m.ratio(name, "hello").toFixed(2)})`;
+    console.log(`  getOccupancy / hello-world: ${ratio("occupancy")}`);
+    console.log(`  same bytes, bare / hello-world: ${ratio("bare")}`);
+    console.log(`  parking-sites / hello-world: ${ratio("sites")}`);
+    console.log(`  parking-sites' bytes, bare / hello-world: ${ratio("bareSites")}`);
   } finally {
     await sqlite.service.close();
     rmSync(dir, { recursive: true, force: true });

@@ -191,8 +191,10 @@ export async function run(): Promise<void> {
     print(`bare Fastify hello-world, 10 connections (${of})`, m.hello);
     print(`incremental, nothing changed of ${GARAGES}, 10 connections (${of})`, m.nothing);
     print(`bare Fastify form POST answering the same bytes, 10 connections (${of})`, m.bare);
-    console.log(`  incremental / hello-world: ${(m.nothing.reqPerSec / m.hello.reqPerSec).toFixed(2)}`);
-    console.log(`  bare form POST / hello-world: ${(m.bare.reqPerSec / m.hello.reqPerSec).toFixed(2)}`);
+    const ratios = (name: "nothing" | "bare") =>
+      `${(m[name].reqPerSec / m.hello.reqPerSec).toFixed(2)} (median of each round's own: ${m.ratio(name, "hello").toFixed(2)})`;
+    console.log(`  incremental / hello-world: ${ratios("nothing")}`);
+    console.log(`  bare form POST / hello-world: ${ratios("bare")}`);
 
     const changing = await openStorage(database);
     await changing.upsertGarages(garages(CHANGED, demo.garages ?? [], " (ändrad)"));

@@ -40,8 +40,11 @@ export const COUNT_COLUMNS = [
   "source",
 ] as const;
 
-/** Ids per statement, well within both databases' limits on parameters. */
-const CHUNK = 500;
+/**
+ * Ids or counts per statement: a whole batch of pushes (1 000) in one, and within both databases'
+ * limits on parameters (7 000 of SQLite's 32 766).
+ */
+const CHUNK = 1000;
 
 type CountRow = Omit<Tables["occupancy_latest"], never>;
 
