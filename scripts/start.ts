@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { precompressDir } from "../server/cli/precompress.js";
+import { precompressDir } from "../server/cli/precompressDir.js";
 import { startDemoCounts } from "../server/occupancy/simulator.js";
 import { addSource } from "../server/occupancy/sources.js";
 import { runUntilStopped } from "../server/runService.js";

@@ -1,37 +1,7 @@
-// Compresses the built app's text files once, at build time: the service hands out the .br and .gz
-// files beside each as they are, so no request pays for compressing the page or the script.
-// `tsx server/precompress.ts DIR` runs it on a folder.
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { extname, join, resolve } from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+// `tsx server/cli/precompress.ts DIR`: the build's last step, on the built app's folder (dist
+// unless told). A command of its own, so that code bundled with the function never runs it.
+import { resolve } from "node:path";
+import { precompressDir } from "./precompressDir.js";
 
-const TEXT = new Set([".html", ".js", ".css", ".svg", ".json", ".txt", ".map", ".webmanifest"]);
-const MIN_SIZE = 1024;
-
-/** Writes FILE.br and FILE.gz beside every text file of `dir` (and its folders); returns how many. */
-export function precompressDir(dir: string): number {
-  let count = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      count += precompressDir(path);
-      continue;
-    }
-    if (!entry.isFile() || !TEXT.has(extname(entry.name)) || statSync(path).size < MIN_SIZE) continue;
-    const plain = readFileSync(path);
-    writeFileSync(
-      `${path}.br`,
-      brotliCompressSync(plain, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
-      }),
-    );
-    writeFileSync(`${path}.gz`, gzipSync(plain, { level: 9 }));
-    count++;
-  }
-  return count;
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const dir = resolve(process.argv[2] ?? "dist");
-  console.log(`${precompressDir(dir)} filer i ${dir} komprimerade.`);
-}
+const dir = resolve(process.argv[2] ?? "dist");
+console.log(`${precompressDir(dir)} filer i ${dir} komprimerade.`);

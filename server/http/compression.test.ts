@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFormBody } from "../../src/protocol/formEncoding.js";
 import { WEBSERVICE_PATH } from "../../src/protocol/tasks.js";
-import { precompressDir } from "../cli/precompress.js";
+import { precompressDir } from "../cli/precompressDir.js";
 import { buildTestApp, smallCatalogue, TEST_TOKEN, type TestApp } from "../testing.js";
 
 let service: TestApp;
