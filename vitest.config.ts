@@ -23,7 +23,7 @@ export default defineConfig({
           include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           // The PostgreSQL that the storage and service suites also run against.
-          globalSetup: ["server/testPostgres.setup.ts"],
+          globalSetup: ["server/db/testPostgres.setup.ts"],
         },
       },
     ],

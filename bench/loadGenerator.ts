@@ -8,10 +8,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { findExecutable } from "../e2e/support/engines/processes";
+import { median } from "./measure.js";
 
 const run = promisify(execFile);
 const autocannonCli = resolve(import.meta.dirname, "../node_modules/autocannon/autocannon.js");
-/** Seconds of load per measurement. */
+/** Seconds of load per measurement, unless a request asks for more. */
 const SECONDS = 3;
 /** wrk's threads at most; a Node service is one thread, two keep it busy. */
 const MAX_THREADS = 2;
@@ -29,6 +30,8 @@ export interface LoadRequest {
   headers?: Record<string, string>;
   body?: string;
   connections: number;
+  /** How long the load lasts (SECONDS unless told). */
+  seconds?: number;
 }
 
 const wrk = findExecutable("wrk");
@@ -79,6 +82,7 @@ async function fromWrk(path: string, request: LoadRequest): Promise<Load> {
     const script = join(dir, "request.lua");
     writeFileSync(script, wrkScript(request));
     const threads = Math.max(1, Math.min(MAX_THREADS, request.connections));
+    const seconds = request.seconds ?? SECONDS;
     const { stdout } = await run(
       path,
       [
@@ -87,12 +91,12 @@ async function fromWrk(path: string, request: LoadRequest): Promise<Load> {
         "-c",
         String(request.connections),
         "-d",
-        `${SECONDS}s`,
+        `${seconds}s`,
         "-s",
         script,
         request.url,
       ],
-      { timeout: (SECONDS + 20) * 1000, maxBuffer: 1 << 24 },
+      { timeout: (seconds + 20) * 1000, maxBuffer: 1 << 24 },
     );
     const line = /^LOAD (\{.*\})$/m.exec(stdout)?.[1];
     if (!line) throw new Error(`wrk gave no figures: ${stdout.slice(-200)}`);
@@ -115,13 +119,14 @@ async function fromWrk(path: string, request: LoadRequest): Promise<Load> {
 }
 
 async function fromAutocannon(request: LoadRequest): Promise<Load> {
-  const args = [autocannonCli, "--json", "-c", String(request.connections), "-d", String(SECONDS)];
+  const seconds = request.seconds ?? SECONDS;
+  const args = [autocannonCli, "--json", "-c", String(request.connections), "-d", String(seconds)];
   if (request.method) args.push("-m", request.method);
   for (const [name, value] of Object.entries(request.headers ?? {})) args.push("-H", `${name}=${value}`);
   if (request.body !== undefined) args.push("-b", request.body);
   args.push(request.url);
   const { stdout } = await run(process.execPath, args, {
-    timeout: (SECONDS + 20) * 1000,
+    timeout: (seconds + 20) * 1000,
     maxBuffer: 1 << 24,
   });
   const r = JSON.parse(stdout) as {
@@ -143,4 +148,34 @@ async function fromAutocannon(request: LoadRequest): Promise<Load> {
 export function generateLoad(request: LoadRequest): Promise<Load> {
   noteGenerator();
   return wrk ? fromWrk(wrk, request) : fromAutocannon(request);
+}
+
+/**
+ * Each load in turn, `rounds` times over, so that other work on the machine skews all alike; for
+ * each, the round of the median rate (not the best: one lucky round says little).
+ */
+export async function medianOfRounds<K extends string>(
+  rounds: number,
+  loads: Record<K, () => Promise<Load>>,
+): Promise<Record<K, Load> & { ratio(name: K, to: K): number }> {
+  const names = Object.keys(loads) as K[];
+  const taken = new Map<K, Load[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const name of names) taken.get(name)?.push(await loads[name]());
+  }
+  const of = (name: K) => taken.get(name) ?? [];
+  const result = {} as Record<K, Load>;
+  for (const name of names) {
+    const sorted = [...of(name)].sort((a, b) => a.reqPerSec - b.reqPerSec);
+    const middle = sorted[Math.floor(sorted.length / 2)];
+    if (!middle) throw new Error(`no load was measured for ${name}`);
+    result[name] = middle;
+  }
+  return {
+    ...result,
+    // Each round's two figures were taken a few seconds apart: their ratio shifts less with other
+    // work on the machine than two medians taken apart.
+    ratio: (name, to) =>
+      median(of(name).map((load, round) => load.reqPerSec / (of(to)[round]?.reqPerSec ?? Number.NaN))),
+  };
 }

@@ -3,9 +3,9 @@
 // Printed: deliveries, and how many Message-IDs the SMTP server received more than once. On SQLite
 // (one file, two connections) and on PostgreSQL (a throw-away cluster, or VINDRA_TEST_PG).
 import { setTimeout as sleep } from "node:timers/promises";
-import { smtpSender } from "../server/mailer.js";
-import { openStorage } from "../server/openStorage.js";
-import { startOutboxSender } from "../server/outboxSender.js";
+import { smtpSender } from "../server/mail/mailer.js";
+import { startOutboxSender } from "../server/mail/outboxSender.js";
+import { openStorage } from "../server/storage.js";
 import { startSmtpSink } from "../server/testing.js";
 import { onEachStorage } from "./benchStorages.js";
 

@@ -2,7 +2,7 @@
 // as it was), or on a throw-away cluster started here; dropped again when `work` is done.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { type Cluster, startCluster } from "../server/pgCluster.js";
+import { type Cluster, startCluster } from "../server/db/pgCluster.js";
 
 export async function withPostgres(work: (url: string) => Promise<void>): Promise<void> {
   let cluster: Cluster | undefined;

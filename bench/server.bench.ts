@@ -1,22 +1,31 @@
 // The web service's getGarageList under load at 10 000 garages: the full load plain and compressed,
-// an incremental reply with nothing changed (against a bare Fastify hello-world in the same run),
-// and one carrying 10 changed garages. The service runs here; the load comes from wrk (or
-// autocannon) in a second process over loopback, so the two do not share an event loop.
-import { readFileSync } from "node:fs";
+// an incremental reply with nothing changed (against a bare Fastify hello-world and a bare Fastify
+// form POST answering the same bytes, medians of three rounds of 10 s), and one carrying 10 changed
+// garages. The service runs as `npm run serve` runs it, in a process of its own; the load comes
+// from wrk (or autocannon) in another, so none of them share an event loop.
+
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify from "fastify";
-import { readCatalogue, readGarage, type StoredGarage } from "../server/catalogue.js";
+import { readCatalogue, readGarage, type StoredGarage } from "../server/catalogue/catalogue.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
-import { postTask, startTestService, TEST_TOKEN } from "../server/testing.js";
+import { openStorage } from "../server/storage.js";
+import { postTask, TEST_TOKEN } from "../server/testing.js";
 import { encodeFormBody, type FormFields } from "../src/protocol/formEncoding.js";
 import type { GarageListResponse } from "../src/protocol/records.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
-import { generateLoad, type Load } from "./loadGenerator.js";
+import { generateLoad, type Load, medianOfRounds } from "./loadGenerator.js";
+import { startServiceProcess } from "./serviceProcess.js";
 
 const GARAGES = 10_000;
 const CHANGED = 10;
+/** Seconds of each measurement, and the rounds of those taken side by side. */
+export const SECONDS = 10;
+export const ROUNDS = 3;
 
 export function garages(count: number, demo: StoredGarage[], tag = ""): StoredGarage[] {
   return Array.from({ length: count }, (_, i) => {
@@ -44,6 +53,7 @@ export function taskLoad(
   encoding = "",
 ): Promise<Load> {
   return generateLoad({
+    seconds: SECONDS,
     url: `${url}${WEBSERVICE_PATH}?task=${task}`,
     method: "POST",
     headers: {
@@ -67,7 +77,7 @@ export async function helloWorld(connections: number): Promise<Load> {
   app.get("/", async () => "hello world");
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   try {
-    return await generateLoad({ url, connections });
+    return await generateLoad({ url, connections, seconds: SECONDS });
   } finally {
     await app.close();
   }
@@ -77,7 +87,7 @@ export async function helloWorld(connections: number): Promise<Load> {
  * A bare Fastify taking the same form and answering the same bytes with nothing else to do: how
  * close to hello-world a reply of that size can come at all on this machine.
  */
-async function bareFormPost(reply: Buffer, fields: FormFields, connections: number): Promise<Load> {
+export async function bareFormPost(reply: Buffer, fields: FormFields, connections: number): Promise<Load> {
   const app = Fastify();
   await app.register(fastifyFormbody);
   app.post(WEBSERVICE_PATH, async (_request, res) => {
@@ -138,11 +148,14 @@ export function print(label: string, l: Load, refusalsExpected = false): void {
 }
 
 export async function run(): Promise<void> {
-  // A fresh database file in a temporary folder, removed again by close().
-  const server = await startTestService();
+  const dir = mkdtempSync(join(tmpdir(), "vindra-bench-"));
+  const database = join(dir, "bench.sqlite");
+  const demo = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
+  const seeding = await openStorage(database);
+  await seeding.importCatalogue({ ...demo, garages: garages(GARAGES, demo.garages ?? []) });
+  await seeding.close();
+  const server = await startServiceProcess(database);
   try {
-    const demo = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
-    await server.storage.importCatalogue({ ...demo, garages: garages(GARAGES, demo.garages ?? []) });
     const position: FormFields = [
       ["lat", 59.32932],
       ["lng", 18.06858],
@@ -169,24 +182,23 @@ export async function run(): Promise<void> {
       ["noofGarages", GARAGES],
     ];
     const sameReply = await rawReply(server.url, unchanged, "identity");
-    // Taken in turns, best of three each, so that other work on the machine skews all alike.
-    const best = (a: Load | undefined, b: Load) => (!a || b.reqPerSec > a.reqPerSec ? b : a);
-    let hello: Load | undefined;
-    let nothing: Load | undefined;
-    let bare: Load | undefined;
-    for (let round = 0; round < 3; round++) {
-      hello = best(hello, await helloWorld(10));
-      nothing = best(nothing, await load(server.url, unchanged));
-      bare = best(bare, await bareFormPost(sameReply, unchanged, 10));
-    }
-    if (!hello || !nothing || !bare) throw new Error("no load was measured");
-    print("bare Fastify hello-world, 10 connections (best of 3)", hello);
-    print(`incremental, nothing changed of ${GARAGES}, 10 connections (best of 3)`, nothing);
-    print("bare Fastify form POST answering the same bytes, 10 connections (best of 3)", bare);
-    console.log(`  incremental / hello-world: ${(nothing.reqPerSec / hello.reqPerSec).toFixed(2)}`);
-    console.log(`  bare form POST / hello-world: ${(bare.reqPerSec / hello.reqPerSec).toFixed(2)}`);
+    const m = await medianOfRounds(ROUNDS, {
+      hello: () => helloWorld(10),
+      nothing: () => load(server.url, unchanged),
+      bare: () => bareFormPost(sameReply, unchanged, 10),
+    });
+    const of = `median of ${ROUNDS} rounds of ${SECONDS} s`;
+    print(`bare Fastify hello-world, 10 connections (${of})`, m.hello);
+    print(`incremental, nothing changed of ${GARAGES}, 10 connections (${of})`, m.nothing);
+    print(`bare Fastify form POST answering the same bytes, 10 connections (${of})`, m.bare);
+    const ratios = (name: "nothing" | "bare") =>
+      `${(m[name].reqPerSec / m.hello.reqPerSec).toFixed(2)} (median of each round's own: ${m.ratio(name, "hello").toFixed(2)})`;
+    console.log(`  incremental / hello-world: ${ratios("nothing")}`);
+    console.log(`  bare form POST / hello-world: ${ratios("bare")}`);
 
-    await server.storage.upsertGarages(garages(CHANGED, demo.garages ?? [], " (ändrad)"));
+    const changing = await openStorage(database);
+    await changing.upsertGarages(garages(CHANGED, demo.garages ?? [], " (ändrad)"));
+    await changing.close();
     const since = unchanged;
     const check = (await postTask(server.url, "getGarageList", since)).envelope.data as GarageListResponse;
     if (check.garages.length !== CHANGED || check.command)
@@ -202,5 +214,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await server.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,59 +1,28 @@
 // SQLite and PostgreSQL side by side at 10 000 garages: the full list (compressed, as the app asks
 // for it), an incremental reply carrying 10 changed garages and one carrying none, through one
 // service instance and through two instances on the same database. Each instance is a process of
-// its own, and so is each load generator; with two instances the same connections are split between
-// them.
-import { type ChildProcess, spawn } from "node:child_process";
+// its own, run as `npm run serve` runs it, and so is each load generator; with two instances the
+// same connections are split between them.
 import { readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { readCatalogue } from "../server/catalogue.js";
-import { openStorage } from "../server/openStorage.js";
+import { readCatalogue } from "../server/catalogue/catalogue.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
-import { postTask, TEST_TOKEN } from "../server/testing.js";
+import { openStorage } from "../server/storage.js";
+import { postTask } from "../server/testing.js";
 import type { FormFields } from "../src/protocol/formEncoding.js";
 import { onEachStorage } from "./benchStorages.js";
 import { garages, type Load, load, print } from "./server.bench.js";
+import { type ServiceProcess, startServiceProcess } from "./serviceProcess.js";
 
 const GARAGES = 10_000;
 const CHANGED = 10;
 const CONNECTIONS = 10;
-const root = resolve(import.meta.dirname, "..");
 const position: FormFields = [
   ["lat", 59.32932],
   ["lng", 18.06858],
 ];
 
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-function startInstance(database: string): Promise<Instance> {
-  const child = spawn(process.execPath, [resolve(root, "node_modules/tsx/dist/cli.mjs"), "server/serve.ts"], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      OPERATOR_TOKEN: TEST_TOKEN,
-      OPERATOR_DB: database,
-      PORT: "0",
-      APP_DIR: join(tmpdir(), "vindra-no-app"),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((done, fail) => {
-    let out = "";
-    child.stdout?.on("data", (chunk) => {
-      out += chunk;
-      const url = /svarar på (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) done({ url, child });
-    });
-    child.on("exit", (code) => fail(new Error(`the service stopped (${code}): ${out}`)));
-  });
-}
-
 /** The same load split over the instances at once: requests summed, the worst p99. */
-async function spread(instances: Instance[], fields: FormFields, encoding = ""): Promise<Load> {
+async function spread(instances: ServiceProcess[], fields: FormFields, encoding = ""): Promise<Load> {
   const each = await Promise.all(
     instances.map((i) => load(i.url, fields, CONNECTIONS / instances.length, encoding)),
   );
@@ -68,11 +37,11 @@ async function spread(instances: Instance[], fields: FormFields, encoding = ""):
 async function measure(name: string, database: string): Promise<void> {
   const demo = readCatalogue(JSON.parse(readFileSync(DEMO_DATA_FILE, "utf8")));
   const storage = await openStorage(database);
-  const instances: Instance[] = [];
+  const instances: ServiceProcess[] = [];
   try {
     await storage.importCatalogue({ ...demo, garages: garages(GARAGES, demo.garages ?? []) });
-    instances.push(await startInstance(database), await startInstance(database));
-    const first = instances[0] as Instance;
+    instances.push(await startServiceProcess(database), await startServiceProcess(database));
+    const first = instances[0] as ServiceProcess;
     const full = await postTask(first.url, "getGarageList", position);
     await storage.upsertGarages(garages(CHANGED, demo.garages ?? [], " (ändrad)"));
     const since: FormFields = [
@@ -96,7 +65,7 @@ async function measure(name: string, database: string): Promise<void> {
       print(`${label}: incremental, nothing changed`, await spread(some, current));
     }
   } finally {
-    for (const i of instances) i.child.kill();
+    for (const i of instances) await i.close();
     await storage.close();
   }
 }

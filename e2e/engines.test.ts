@@ -4,7 +4,7 @@
 
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { sentText } from "../server/mails";
+import { sentText } from "../server/mail/mails";
 import { isExcludedBookingDay } from "../src/forms/bookingDays";
 import { GPS_REFUSED } from "../src/location/position";
 import type { Engine, EnginePage, PageOptions } from "./support/engines/engine";

@@ -5,7 +5,7 @@ import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { errorText } from "../server/errors";
-import { sentText } from "../server/mails";
+import { sentText } from "../server/mail/mails";
 import { isClosedBookingDay } from "../src/forms/bookingDays";
 import { localDate } from "../src/platform/calendar";
 import { launchChromium } from "./support/chromium";

@@ -7,7 +7,7 @@ import { SourceMap } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
-import type { Catalogue, StoredGarage } from "../server/catalogue";
+import type { Catalogue, StoredGarage } from "../server/catalogue/catalogue";
 import type { TestHandle } from "../src/app/testHooks";
 import type { EmailField } from "../src/protocol/records";
 import {

@@ -5,11 +5,11 @@ import { spawnSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { precompressDir } from "../server/cli/precompressDir.js";
 import { startDemoCounts } from "../server/occupancy/simulator.js";
 import { addSource } from "../server/occupancy/sources.js";
-import { openStorage } from "../server/openStorage.js";
-import { precompressDir } from "../server/precompress.js";
 import { runUntilStopped } from "../server/runService.js";
+import { openStorage } from "../server/storage.js";
 import { type LocalSecrets, startBuildEnv } from "./startBuild.js";
 import { readableLog } from "./startOutput.js";
 

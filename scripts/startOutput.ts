@@ -2,8 +2,8 @@
 // plain lines, and only those that need the reader (warnings and errors); the build tool says
 // nothing but its errors.
 import { readFileSync } from "node:fs";
-import { readCatalogue } from "../server/catalogue.js";
-import { printable } from "../server/printable.js";
+import { readCatalogue } from "../server/catalogue/catalogue.js";
+import { printable } from "../server/cli/printable.js";
 import { DEMO_DATA_FILE } from "../server/settings.js";
 
 /** The support telephone number of the demo data: the number the booking screens show and dial. */

@@ -2,45 +2,34 @@
 // counting systems' way in and the counts as open data, the built app and its pictures, the operator
 // console, and (when enabled) a local stand-in for the two Places requests.
 import { existsSync } from "node:fs";
-import { STATUS_CODES } from "node:http";
-import type { Socket } from "node:net";
 import { constants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
-import { type TaskName, WEBSERVICE_PATH } from "../src/protocol/tasks.js";
-import { tokenChecker } from "./accessToken.js";
-import { CompressedBody, sendJson } from "./compressedBody.js";
-import { capConnectionsPerClient } from "./connectionCap.js";
+import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
+import { loadHolidays } from "./catalogue/holidays.js";
+import { openingHoursExport } from "./catalogue/openingHoursExport.js";
 import { consolePlugin } from "./console/plugin.js";
-import { cors } from "./cors.js";
-import { refusal } from "./envelope.js";
-import {
-  accessDenied,
-  databaseBusy,
-  errorText,
-  notFormEncoded,
-  notUtf8,
-  postOnly,
-  ServiceError,
-} from "./errors.js";
-import { parseForm } from "./form.js";
-import { loadHolidays } from "./holidays.js";
-import { smtpSender } from "./mailer.js";
-import type { CheckedForm } from "./mails.js";
+import { StorageBusyError } from "./db/database.js";
+import { badRequest, databaseBusy, notFound, postOnly, refusalOf, ServiceError } from "./errors.js";
+import { clientError, connectionTimeouts } from "./http/clientErrors.js";
+import { capConnectionsPerClient } from "./http/connectionCap.js";
+import { cors } from "./http/cors.js";
+import { loggedUrl } from "./http/loggedUrl.js";
+import { fastifyTrustProxy } from "./http/proxies.js";
+import { AJV_OPTIONS, swedishMessage, type ValidationIssue } from "./http/validation.js";
+import { smtpSender } from "./mail/mailer.js";
 import { type Counts, countsOf } from "./occupancy/counts.js";
 import { registerOpenData } from "./occupancy/openData.js";
 import { registerPush } from "./occupancy/push.js";
-import { openingHoursExport } from "./openingHoursExport.js";
 import { registerPlacesOsm } from "./places/osm.js";
 import { placesStandin } from "./places/standin.js";
-import { fastifyTrustProxy } from "./proxies.js";
-import { TASK_QUERY } from "./requestSchemas.js";
 import type { Settings } from "./settings.js";
-import { type Storage, StorageBusyError } from "./storage.js";
-import { taskHandlers } from "./tasks/index.js";
-import { AJV_OPTIONS, swedishMessage, type ValidationIssue } from "./validation.js";
+import type { Storage } from "./storage.js";
+import { refusal } from "./sync/envelope.js";
+import { parseForm } from "./sync/form.js";
+import { syncPlugin } from "./sync/plugin.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -51,7 +40,6 @@ declare module "fastify" {
 }
 
 const BODY_LIMIT = 64 * 1024;
-const FORM_TYPE = "application/x-www-form-urlencoded";
 
 export interface AppOptions {
   /** Log each request (off by default; faults of the service itself are logged always). */
@@ -80,69 +68,6 @@ export function boundOrigin(app: FastifyInstance, settings: Settings): string {
 
 function sendRefusal(reply: FastifyReply, code: number, reason: string): FastifyReply {
   return reply.code(code).header("cache-control", "no-store").send(refusal(reason));
-}
-
-/**
- * Requests Node refuses before Fastify sees them (headers too large, malformed, too slow) get an
- * envelope too; the request's path is not known yet, so every one of them does.
- */
-function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === "ECONNRESET" || socket.destroyed) return;
-  let code = 400;
-  if (err.code === "HPE_HEADER_OVERFLOW") code = 431;
-  if (err.code === "ERR_HTTP_REQUEST_TIMEOUT") code = 408;
-  const reason =
-    code === 408 ? "Förfrågan tog för lång tid." : code === 431 ? "Förfrågan är för stor." : errorText(code);
-  const body = JSON.stringify(refusal(reason));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
-/**
- * Node's limits for a request: the headers and the whole request within `timeoutMs`, checked every
- * second at least, so that a connection that has not sent its request is closed on time (Node's
- * default check every 30 s would let it hold its slot for up to that much longer).
- */
-export function connectionTimeouts(timeoutMs: number) {
-  return {
-    requestTimeout: timeoutMs,
-    headersTimeout: timeoutMs,
-    connectionsCheckingInterval: Math.min(1000, timeoutMs / 4),
-  };
-}
-
-/** Query parameters that carry a key or what a user typed; never written to the log. */
-const UNLOGGED = new Set(["key", "input", "reference"]);
-
-/** A request's address for the log, with the values of UNLOGGED parameters replaced. */
-export function loggedUrl(url: string): string {
-  const at = url.indexOf("?");
-  if (at < 0) return url;
-  const query = url
-    .slice(at + 1)
-    .split("&")
-    .map((pair) => {
-      const name = pair.split("=", 1)[0] ?? "";
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name.replaceAll("+", " "));
-      } catch {
-        // A name that cannot be decoded is logged as it came.
-      }
-      return UNLOGGED.has(decoded) ? `${name}=[redacted]` : pair;
-    });
-  return `${url.slice(0, at)}?${query.join("&")}`;
-}
-
-/** The charset a form body names, when it names one. */
-function charsetOf(contentType: string | undefined): string | undefined {
-  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? "");
-  return match?.[1]?.toLowerCase();
 }
 
 export async function buildApp(
@@ -181,7 +106,7 @@ export async function buildApp(
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
       // A URL that cannot be decoded: an envelope that does not echo it.
-      sendRefusal(reply, error.statusCode ?? 400, errorText(400));
+      sendRefusal(reply, error.statusCode ?? 400, badRequest().message);
     },
   });
   app.server.maxConnections = settings.maxConnections;
@@ -201,7 +126,6 @@ export async function buildApp(
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  const tokenMatches = tokenChecker(settings.token);
   // Never the request's Host: picture addresses would follow whatever a client sends.
   let listeningAt = "";
   app.addHook("onListen", async () => {
@@ -213,19 +137,10 @@ export async function buildApp(
   const counts = countsOf(storage, settings.occupancy, app.log);
   app.decorate("counts", counts);
   const now = options.now ?? Date.now;
-  const handlers = taskHandlers({
-    settings,
-    storage,
-    sendMail: smtpSender(settings.smtpUrl),
-    base,
-    counts,
-    now,
-  });
-
   app.setErrorHandler((failure: Error & { statusCode?: number; validation?: unknown[] }, request, reply) => {
     const error = failure instanceof StorageBusyError ? databaseBusy() : failure;
     let code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    let reason = errorText(code);
+    let reason = refusalOf(code).message;
     if (error instanceof ServiceError) {
       reason = error.message;
       reply.headers(error.headers);
@@ -244,38 +159,19 @@ export async function buildApp(
     return reply.code(code).send({ error: reason });
   });
 
-  app.post(
-    WEBSERVICE_PATH,
-    {
-      // The body is checked by each task's own schema, once.
-      schema: { querystring: TASK_QUERY },
-      compress: false,
-      // A plain callback: it runs on every request, and a promise costs.
-      onRequest: (request, _reply, done) => {
-        done(tokenMatches(request.headers["x-authenticate"]) ? undefined : accessDenied());
-      },
-    },
-    async (request, reply) => {
-      const contentType = request.headers["content-type"];
-      const type = contentType?.split(";")[0]?.trim().toLowerCase();
-      // A request without fields may come without a body and so without a content type.
-      if (type !== FORM_TYPE && !(type === undefined && request.body === undefined)) throw notFormEncoded();
-      // Read as anything else, a body would be silently misread: only UTF-8 is taken.
-      const charset = charsetOf(contentType);
-      if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") throw notUtf8();
-      const { task } = request.query as { task: TaskName };
-      reply.header("cache-control", "no-store");
-      const form = (request.body ?? Object.create(null)) as CheckedForm;
-      const answer = await handlers[task](request, reply, form);
-      const body =
-        answer instanceof CompressedBody ? answer : new CompressedBody(Buffer.from(JSON.stringify(answer)));
-      return sendJson(request, reply, body);
-    },
-  );
+  await app.register(syncPlugin, {
+    token: settings.token,
+    settings,
+    storage,
+    sendMail: smtpSender(settings.smtpUrl),
+    base,
+    counts,
+    now,
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith(WEBSERVICE_PATH)) throw postOnly();
-    return reply.code(404).send({ error: "Finns inte." });
+    return reply.code(404).send({ error: notFound().message });
   });
 
   await registerPush(app, { storage, counts, settings: settings.occupancy });

@@ -4,7 +4,7 @@ import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GarageListResponse } from "../src/protocol/records.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
-import { connectionTimeouts } from "./app.js";
+import { connectionTimeouts } from "./http/clientErrors.js";
 import { readSettings, SettingsError } from "./settings.js";
 import { smallCatalogue, startTestService, TEST_TOKEN, type TestService } from "./testing.js";
 
@@ -76,13 +76,16 @@ describe("slow headers", () => {
   it.each([
     ["headers that trickle in", (s: Socket) => s.write(`GET /maps HTTP/1.1\r\nHost: h\r\n`), "X"],
     ["a connection that sends nothing", () => undefined, ""],
-  ])("closes %s when the request's time is up", async (_, begin, drip) => {
+  ])("closes %s when the request's time is up, within a second after", async (_, begin, drip) => {
     const socket = await open();
     const closed = untilClosed(socket);
     begin(socket);
     const trickle = setInterval(() => drip && socket.writable && socket.write(drip), 200);
-    await closed;
+    const { ms } = await closed;
     clearInterval(trickle);
+    // REQUEST_TIMEOUT_SECONDS=1: not before its second, and, as the README says, within one more.
+    expect(ms).toBeGreaterThanOrEqual(950);
+    expect(ms).toBeLessThan(2000);
   });
 
   it.each([1, 30, 300])(

@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OccupancyReply } from "../src/protocol/occupancy.js";
 import type { GarageListResponse } from "../src/protocol/records.js";
-import { readGarage, type StoredGarage } from "./catalogue.js";
+import { readGarage, type StoredGarage } from "./catalogue/catalogue.js";
+import { freshPostgres, HAS_POSTGRES, type TestDatabase } from "./db/testBackends.js";
 import { addSource } from "./occupancy/sources.js";
-import { freshPostgres, HAS_POSTGRES, type TestDatabase } from "./testBackends.js";
 import { smallCatalogue, startTestService, type TestService, testGarage } from "./testing.js";
 
 const position: [string, number][] = [

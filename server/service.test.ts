@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GarageListResponse } from "../src/protocol/records.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
-import { BACKENDS, backendApp, backendService } from "./testBackends.js";
+import { BACKENDS, backendApp, backendService } from "./db/testBackends.js";
 import { buildTestApp, smallCatalogue, TEST_TOKEN, type TestApp, type TestService } from "./testing.js";
 
 describe.each(BACKENDS)("on %s", (backend) => {

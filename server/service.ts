@@ -2,17 +2,16 @@
 // data when asked, build the app and listen. `startServer` is the one way to run it.
 import { readFileSync } from "node:fs";
 import { type AppOptions, boundOrigin, buildApp } from "./app.js";
-import { readCatalogue } from "./catalogue.js";
+import { readCatalogue } from "./catalogue/catalogue.js";
+import { stockholmToday } from "./catalogue/stockholmOffset.js";
 import { FORGET_MS } from "./console/loginRules.js";
 import { SESSION_LIMITS } from "./console/sessionRules.js";
 import { StartupError } from "./errors.js";
-import { smtpSender } from "./mailer.js";
+import { smtpSender } from "./mail/mailer.js";
+import { startOutboxSender } from "./mail/outboxSender.js";
 import { startPull } from "./occupancy/pull.js";
-import { openStorage } from "./openStorage.js";
-import { startOutboxSender } from "./outboxSender.js";
 import { DEMO_DATA_FILE, type Settings } from "./settings.js";
-import { stockholmToday } from "./stockholmOffset.js";
-import type { Storage } from "./storage.js";
+import { openStorage, type Storage } from "./storage.js";
 
 export interface RunningServer {
   /** The address the service listens on, such as "http://127.0.0.1:41234". */

@@ -1,10 +1,11 @@
 // The service's settings, read from the environment. Nothing secret has a default: the access
 // token must be given, so a deployment can never run with a token that ships in the source.
 import { resolve } from "node:path";
+import { isPostgresUrl } from "./db/open.js";
 import { StartupError } from "./errors.js";
-import { type Mailbox, parseMailbox } from "./mailAddress.js";
-import { isPostgresUrl } from "./openStorage.js";
-import { parseTrustProxy, type TrustProxy } from "./proxies.js";
+import { parseTrustProxy, type TrustProxy } from "./http/proxies.js";
+import { type Mailbox, parseMailbox } from "./mail/mailAddress.js";
+import { SERVER_DIR } from "./paths.js";
 
 export interface SendLimit {
   /** Sends allowed per client within one window. */
@@ -84,9 +85,8 @@ export interface OccupancySettings {
 
 export class SettingsError extends StartupError {}
 
-const serverDir = import.meta.dirname;
-export const DEMO_DATA_FILE = resolve(serverDir, "demo/demo-data.json");
-const DEMO_IMAGES_DIR = resolve(serverDir, "demo/images");
+export const DEMO_DATA_FILE = resolve(SERVER_DIR, "demo/demo-data.json");
+const DEMO_IMAGES_DIR = resolve(SERVER_DIR, "demo/images");
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const raw = env[name];

@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readCatalogue } from "./catalogue.js";
-import { openStorage } from "./openStorage.js";
-import { freshPostgres, HAS_POSTGRES } from "./testBackends.js";
+import { readCatalogue } from "./catalogue/catalogue.js";
+import { freshPostgres, HAS_POSTGRES } from "./db/testBackends.js";
+import { openStorage } from "./storage.js";
 import { testGarage } from "./testing.js";
 
 const root = resolve(import.meta.dirname, "..");

@@ -10,11 +10,10 @@ import type { ResponseEnvelope } from "../src/protocol/envelope.js";
 import { encodeFormBody, type FormFields } from "../src/protocol/formEncoding.js";
 import { WEBSERVICE_PATH } from "../src/protocol/tasks.js";
 import { buildApp } from "./app.js";
-import { readCatalogue } from "./catalogue.js";
-import { openStorage } from "./openStorage.js";
+import { readCatalogue } from "./catalogue/catalogue.js";
 import { type RunningServer, type StartOptions, startServer } from "./service.js";
 import { readSettings, type Settings } from "./settings.js";
-import type { Storage } from "./storage.js";
+import { openStorage, type Storage } from "./storage.js";
 
 export const TEST_TOKEN = "Test0Token1Value2abc";
 
@@ -79,6 +78,8 @@ export interface TestAppOptions {
   log?: string[];
   /** Logs every request too, as LOG_REQUESTS=1 does. */
   logRequests?: boolean;
+  /** The service's clock for the garage list's dates; the machine's own unless given. */
+  now?: () => number;
 }
 
 export async function buildTestApp(
@@ -90,13 +91,16 @@ export async function buildTestApp(
     lockWaitMs: settings.dbLockWaitSeconds * 1000,
   });
   const { log } = options;
-  const app = await buildApp(
-    settings,
-    storage,
-    log
-      ? { logLevel: "info", logStream: { write: (line) => log.push(line) }, logRequests: options.logRequests }
-      : TEST_LOG,
-  );
+  const app = await buildApp(settings, storage, {
+    ...(log
+      ? {
+          logLevel: "info",
+          logStream: { write: (line: string) => log.push(line) },
+          logRequests: options.logRequests,
+        }
+      : TEST_LOG),
+    ...(options.now ? { now: options.now } : {}),
+  });
   const inject = async (task: string, body: string, headers: Record<string, string>): Promise<Reply> => {
     const res = await app.inject({ method: "POST", url: taskUrl(task), headers, payload: body });
     return {

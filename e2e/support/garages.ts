@@ -1,7 +1,7 @@
 // Many garages for browser tests and benchmarks: the demo garages repeated with their own ids, numbered
 // names and regions scattered through the list, as an operator's import order would leave them.
 import { readFileSync } from "node:fs";
-import { readGarage, type StoredGarage } from "../../server/catalogue";
+import { readGarage, type StoredGarage } from "../../server/catalogue/catalogue";
 import { DEMO_DATA_FILE } from "../../server/settings";
 
 const PREFIXES = ["", "Ö", "Å", "Ä", "Väst", "Norr", "Syd", "Öst"];

@@ -3,11 +3,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Catalogue, StoredGarage } from "../../server/catalogue";
+import type { Catalogue, StoredGarage } from "../../server/catalogue/catalogue";
+import type { OutboxRow } from "../../server/mail/store";
 import { addSource } from "../../server/occupancy/sources";
 import { startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
-import type { OutboxRow } from "../../server/storage";
 import type { Garage, InformationItem } from "../../src/protocol/records";
 
 export const SERVICE_PATH = "/webservice/webservice_v1.php";

@@ -2,9 +2,9 @@
 // against the account and the client address before its password is checked, and an unknown
 // account is answered exactly as a wrong password is, after a comparison that takes as long.
 import { isRole, type UserItem } from "../../console/protocol.js";
-import type { AuditDraft, ConsoleStorage, ConsoleUser } from "../consoleStorage.js";
 import { LOGIN_RULES, loginScopes } from "./loginRules.js";
 import { hashPassword, needsRehash, passwordMatches, passwordProblem } from "./passwords.js";
+import type { AuditDraft, ConsoleStorage, ConsoleUser } from "./storage.js";
 import { newToken, tokenHash } from "./tokens.js";
 
 /** How long a set-password link works. */

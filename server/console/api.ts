@@ -2,97 +2,50 @@
 // in, set a password from a link), a session, or a permission of the user's role, checked on the
 // service for every request. Every change also carries the session's CSRF token. Bodies are JSON
 // only (a picture: its bytes), so a page of another site cannot send one without the browser
-// asking first, and is refused then.
+// asking first, and is refused then. Params and bodies are checked by the routes' schemas.
 import { timingSafeEqual } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { CSRF_HEADER, type ErrorReply, may } from "../../console/protocol.js";
+import { CatalogueError } from "../catalogue/checks.js";
+import { StorageBusyError } from "../db/database.js";
 import {
-  CSRF_HEADER,
-  type ErrorReply,
-  type FormKey,
-  type GarageSummary,
-  isRole,
-  may,
-  type OutboxItem,
-  type Permission,
-  type SessionInfo,
-  type TextKey,
-} from "../../console/protocol.js";
-import { BOOKING_TASKS } from "../../src/protocol/tasks.js";
-import { CatalogueError } from "../catalogue.js";
-import type { ConsoleUser } from "../consoleStorage.js";
-import type { Settings } from "../settings.js";
-import { type OutboxRow, type Storage, StorageBusyError } from "../storage.js";
-import {
-  addUser,
-  changePassword,
-  type IssuedLink,
-  logIn,
-  newLink,
-  setPasswordWithLink,
-  userItem,
-} from "./accounts.js";
-import {
-  addGarage,
-  catalogueParts,
-  FORM_KEYS,
-  removeGarage,
-  type SaveOutcome,
-  saveForm,
-  saveGarage,
-  saveInformation,
-  saveServices,
-  saveSettings,
-  saveText,
-  TEXT_KEYS,
-  versioned,
-} from "./edits.js";
-import { PICTURE_MAX_BYTES, pictureKind, storePicture } from "./pictures.js";
+  badRequest,
+  consoleTooLarge,
+  consoleWrongType,
+  csrfRefused,
+  databaseBusy,
+  failed,
+  forbidden,
+  invalid,
+  notFound,
+  ServiceError,
+  sessionEnded,
+} from "../errors.js";
+import { accountRoutes } from "./accountRoutes.js";
+import { adminRoutes } from "./adminRoutes.js";
+import { catalogueRoutes } from "./catalogueRoutes.js";
+import { PICTURE_MAX_BYTES } from "./pictures.js";
+import type { ConsoleApiOptions, Need, RouteContext } from "./routeContext.js";
 import { COOKIE_PATH, SESSION_COOKIE, SESSION_LIMITS } from "./sessionRules.js";
-import { csrfTokenOf, tokenHash } from "./tokens.js";
+import type { ConsoleUser } from "./storage.js";
 
-/** "public": anyone; "session": any logged-in user; else the permission the role must have. */
-type Need = "public" | "session" | Permission;
+export type { ConsoleApiOptions } from "./routeContext.js";
+
+import { csrfTokenOf, tokenHash } from "./tokens.js";
 
 declare module "fastify" {
   interface FastifyContextConfig {
     need?: Need;
+    /** The refusal of a body or query that fails its schema (a bad id in the address is not found). */
+    invalid?: () => ServiceError;
   }
   interface FastifyRequest {
     consoleSession: { token: string; user: ConsoleUser } | null;
   }
 }
 
-export interface ConsoleApiOptions {
-  settings: Settings;
-  storage: Storage;
-  /** The service's own address, the base of set-password links. */
-  base(): string;
-}
-
-export class ConsoleError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: ErrorReply["code"],
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
-const sessionEnded = () =>
-  new ConsoleError(401, "session", "Du är utloggad. Logga in igen för att fortsätta.");
-const csrfRefused = () =>
-  new ConsoleError(403, "csrf", "Ändringen kunde inte kontrolleras. Ladda om sidan och försök igen.");
-const forbidden = () => new ConsoleError(403, "forbidden", "Din roll får inte göra det här.");
-const invalid = (message: string) => new ConsoleError(400, "invalid", message);
-const notFound = (message = "Finns inte.") => new ConsoleError(404, undefined, message);
-const limited = (message: string, seconds: number) =>
-  new ConsoleError(429, "limit", message, { "retry-after": String(seconds) });
-
 const BODY_LIMIT = 256 * 1024;
-const BOOKINGS = new Set<string>(BOOKING_TASKS);
 
 function sameText(a: string | undefined, b: string): boolean {
   const x = Buffer.from(a ?? "");
@@ -100,44 +53,30 @@ function sameText(a: string | undefined, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function record(body: unknown): Record<string, unknown> {
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
-function wholeId(raw: unknown): number {
-  const id = Number(raw);
-  if (!Number.isSafeInteger(id) || id <= 0 || String(id) !== raw) throw notFound();
-  return id;
-}
-
-const outboxItem = (m: OutboxRow): OutboxItem => ({
-  id: m.id,
-  createdAt: m.createdAt,
-  task: m.task,
-  toAddress: m.toAddress,
-  subject: m.subject,
-  body: m.body,
-  state: m.state,
-  error: m.error,
-  attempts: m.attempts,
-  nextAttemptAt: m.nextAttemptAt,
-  canRetry: m.state === "failed" && BOOKINGS.has(m.task),
-});
-
-const linkReply = (issued: IssuedLink) => ({
-  user: userItem(issued.user),
-  link: issued.link,
-  expiresAt: issued.expiresAt.toISOString(),
-});
-
-function send<T>(reply: FastifyReply, outcome: SaveOutcome<T>) {
-  return reply.code(outcome.status).send(outcome.body);
+/** The refusal a failure of the console's requests is answered with. */
+function consoleRefusal(
+  failure: Error & { statusCode?: number; validation?: unknown; validationContext?: string },
+  request: FastifyRequest,
+): ServiceError {
+  if (failure instanceof ServiceError) return failure;
+  if (failure instanceof CatalogueError) return invalid(failure.message);
+  if (failure instanceof StorageBusyError) return databaseBusy();
+  if (failure.validation) {
+    if (failure.validationContext === "params") return notFound();
+    return request.routeOptions.config.invalid?.() ?? badRequest();
+  }
+  if (failure.statusCode === 413) return consoleTooLarge();
+  if (failure.statusCode === 415) return consoleWrongType();
+  if (failure.statusCode && failure.statusCode >= 400 && failure.statusCode < 500) {
+    return badRequest(failure.statusCode);
+  }
+  request.log.error({ err: failure }, "the console failed to answer");
+  return failed();
 }
 
 export async function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): Promise<void> {
-  const { storage, settings } = options;
-  const store = storage.console;
-  const secureCookies = settings.publicUrl.startsWith("https:");
+  const store = options.storage.console;
+  const secureCookies = options.settings.publicUrl.startsWith("https:");
 
   await app.register(fastifyCookie);
   app.decorateRequest("consoleSession", null);
@@ -155,13 +94,6 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     (_req, body, done) => done(null, body),
   );
 
-  const setSessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string) =>
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: COOKIE_PATH,
-      httpOnly: true,
-      sameSite: "strict",
-      secure: secureCookies || request.protocol === "https",
-    });
   const clearSessionCookie = (reply: FastifyReply) =>
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: "strict" });
 
@@ -184,236 +116,34 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     if (need !== "session" && !may(row.user.role, need)) throw forbidden();
   });
 
-  app.setErrorHandler((failure: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    let status = 500;
-    let body: ErrorReply = { error: "Ett fel uppstod i tjänsten. Försök igen senare." };
-    if (failure instanceof ConsoleError) {
-      status = failure.statusCode;
-      body = { error: failure.message, ...(failure.code ? { code: failure.code } : {}) };
-      reply.headers(failure.headers);
-    } else if (failure instanceof CatalogueError) {
-      status = 400;
-      body = { error: failure.message, code: "invalid" };
-    } else if (failure instanceof StorageBusyError) {
-      status = 503;
-      body = { error: "Tjänsten är upptagen just nu. Försök igen om en stund." };
-      reply.header("retry-after", "5");
-    } else if (failure.statusCode === 413) {
-      status = 413;
-      body = { error: "Det som skickades är för stort." };
-    } else if (failure.statusCode === 415) {
-      status = 415;
-      body = { error: "Fel innehållstyp." };
-    } else if (failure.statusCode && failure.statusCode >= 400 && failure.statusCode < 500) {
-      status = failure.statusCode;
-      body = { error: "Felaktig förfrågan." };
-    } else {
-      request.log.error({ err: failure }, "the console failed to answer");
-    }
-    return reply.code(status).send(body);
+  app.setErrorHandler((failure: Error & { statusCode?: number }, request, reply) => {
+    const error = consoleRefusal(failure, request);
+    const body: ErrorReply = { error: error.message, ...(error.replyCode ? { code: error.replyCode } : {}) };
+    return reply.code(error.statusCode).headers(error.headers).send(body);
   });
 
-  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: "Finns inte." }));
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: notFound().message }));
 
-  const user = (request: FastifyRequest): ConsoleUser => {
-    const session = request.consoleSession;
-    if (!session) throw sessionEnded();
-    return session.user;
+  const context: RouteContext = {
+    ...options,
+    store,
+    route: (need, refuse) => ({ config: { need, ...(refuse ? { invalid: refuse } : {}) } }),
+    user: (request) => {
+      const session = request.consoleSession;
+      if (!session) throw sessionEnded();
+      return session.user;
+    },
+    setSessionCookie: (request, reply, token) => {
+      reply.setCookie(SESSION_COOKIE, token, {
+        path: COOKIE_PATH,
+        httpOnly: true,
+        sameSite: "strict",
+        secure: secureCookies || request.protocol === "https",
+      });
+    },
+    clearSessionCookie,
   };
-  const actor = (request: FastifyRequest) => user(request).email;
-  const sessionInfo = (u: ConsoleUser, token: string): SessionInfo => ({
-    email: u.email,
-    role: u.role,
-    csrf: csrfTokenOf(token),
-  });
-  const route = (need: Need) => ({ config: { need } });
-
-  // Accounts and sessions.
-  app.post("/login", route("public"), async (request, reply) => {
-    const body = record(request.body);
-    const result = await logIn(store, { email: body.email, password: body.password }, request.ip);
-    if (!result.ok) {
-      if (result.retryAfterSeconds !== undefined) throw limited(result.message, result.retryAfterSeconds);
-      throw new ConsoleError(401, undefined, result.message);
-    }
-    setSessionCookie(request, reply, result.sessionToken);
-    return sessionInfo(result.user, result.sessionToken);
-  });
-  app.post("/set-password", route("public"), async (request) => {
-    const body = record(request.body);
-    const result = await setPasswordWithLink(store, { token: body.token, password: body.password });
-    if (!result.ok) throw invalid(result.message);
-    return { email: result.value.email };
-  });
-  app.get("/session", route("session"), async (request) => {
-    const session = request.consoleSession;
-    if (!session) throw sessionEnded();
-    return sessionInfo(session.user, session.token);
-  });
-  app.post("/logout", route("session"), async (request, reply) => {
-    const session = request.consoleSession;
-    if (session) await store.endSession(tokenHash(session.token));
-    clearSessionCookie(reply);
-    return { ok: true };
-  });
-  app.post("/password", route("session"), async (request) => {
-    const session = request.consoleSession;
-    if (!session) throw sessionEnded();
-    const body = record(request.body);
-    const result = await changePassword(
-      store,
-      session.user,
-      session.token,
-      { current: body.current, next: body.next },
-      request.ip,
-    );
-    if (!result.ok) {
-      if (result.retryAfterSeconds !== undefined) throw limited(result.message, result.retryAfterSeconds);
-      throw invalid(result.message);
-    }
-    return { ok: true };
-  });
-
-  // The catalogue.
-  app.get(
-    "/garages",
-    route("read"),
-    async (): Promise<GarageSummary[]> =>
-      (await storage.listGarages()).map((g) => ({
-        id: g.id,
-        garage_name: g.garage_name,
-        address: g.address,
-        city: g.city,
-        region: g.region,
-      })),
-  );
-  app.get("/garages/:id", route("read"), async (request) => {
-    const garage = await storage.findGarage(wholeId((request.params as { id: string }).id));
-    if (!garage) throw notFound("Garaget finns inte längre.");
-    return versioned(garage);
-  });
-  app.put("/garages/:id", route("edit"), async (request, reply) =>
-    send(
-      reply,
-      await saveGarage(store, wholeId((request.params as { id: string }).id), request.body, actor(request)),
-    ),
-  );
-  app.post("/garages", route("edit"), async (request, reply) =>
-    send(reply, await addGarage(store, request.body, actor(request))),
-  );
-  app.delete("/garages/:id", route("edit"), async (request, reply) => {
-    const version = (request.query as { version?: unknown }).version;
-    if (typeof version !== "string") throw invalid("Förfrågan saknar versionen som ändringen gjordes på.");
-    return send(
-      reply,
-      await removeGarage(store, wholeId((request.params as { id: string }).id), version, actor(request)),
-    );
-  });
-  app.get("/catalogue", route("read"), () => catalogueParts(storage));
-  app.put("/texts/:key", route("edit"), async (request, reply) => {
-    const key = (request.params as { key: string }).key as TextKey;
-    if (!TEXT_KEYS.includes(key)) throw notFound();
-    return send(reply, await saveText(store, key, request.body, actor(request)));
-  });
-  app.put("/forms/:key", route("edit"), async (request, reply) => {
-    const key = (request.params as { key: string }).key as FormKey;
-    if (!FORM_KEYS.includes(key)) throw notFound();
-    return send(reply, await saveForm(store, key, request.body, actor(request)));
-  });
-  app.put("/services", route("edit"), async (request, reply) =>
-    send(reply, await saveServices(store, request.body, actor(request))),
-  );
-  app.put("/information", route("edit"), async (request, reply) =>
-    send(reply, await saveInformation(store, request.body, actor(request))),
-  );
-  app.put("/settings", route("settings"), async (request, reply) =>
-    send(reply, await saveSettings(store, request.body, actor(request))),
-  );
-  app.post("/pictures", route("edit"), async (request) => {
-    const bytes = request.body;
-    if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw invalid("Välj en bild att ladda upp.");
-    const kind = pictureKind(bytes);
-    if (!kind) throw invalid("Bilden ska vara en JPEG-, PNG- eller WebP-bild.");
-    const url = await storePicture(settings.imagesDir, bytes, kind);
-    await store.appendAudit({
-      actor: actor(request),
-      action: "picture-added",
-      entity: `picture:${url}`,
-      changes: [{ field: "bytes", before: null, after: bytes.length }],
-    });
-    return { url };
-  });
-
-  // The trail.
-  app.get("/audit", route("read"), async (request) => {
-    const q = request.query as Record<string, string | undefined>;
-    const since = q.since && !Number.isNaN(Date.parse(q.since)) ? new Date(q.since).toISOString() : undefined;
-    const before = q.before && /^\d{1,15}$/.test(q.before) ? Number(q.before) : undefined;
-    return store.listAudit({
-      ...(since ? { since } : {}),
-      ...(before ? { before } : {}),
-      ...(q.actor ? { actor: q.actor.slice(0, 254) } : {}),
-      ...(q.entity ? { entity: q.entity.slice(0, 200) } : {}),
-      limit: 100,
-    });
-  });
-
-  // Administrators: the outbox and the users.
-  app.get("/outbox", route("outbox"), async () => (await storage.listOutbox()).reverse().map(outboxItem));
-  app.post("/outbox/:id/retry", route("outbox"), async (request) => {
-    const id = wholeId((request.params as { id: string }).id);
-    const retried = await store.retryMail(id, Date.now(), {
-      actor: actor(request),
-      action: "resent",
-      entity: `outbox:${id}`,
-      changes: [{ field: "state", before: "failed", after: "stored" }],
-    });
-    if (!retried) throw invalid("Bara en bokningsförfrågan som inte gick att skicka kan skickas igen.");
-    return { ok: true };
-  });
-  app.get("/users", route("users"), async () => (await store.listUsers()).map(userItem));
-  app.post("/users", route("users"), async (request) => {
-    const body = record(request.body);
-    const result = await addUser(
-      store,
-      { email: body.email, role: body.role },
-      actor(request),
-      options.base(),
-    );
-    if (!result.ok) throw invalid(result.message);
-    return linkReply(result.value);
-  });
-  app.post("/users/:id/link", route("users"), async (request) => {
-    const target = await store.findUser(wholeId((request.params as { id: string }).id));
-    if (!target) throw notFound("Kontot finns inte.");
-    return linkReply(await newLink(store, target, actor(request), options.base()));
-  });
-  app.put("/users/:id", route("users"), async (request) => {
-    const id = wholeId((request.params as { id: string }).id);
-    const role = record(request.body).role;
-    if (!isRole(role)) throw invalid("Välj en roll.");
-    const target = await store.findUser(id);
-    if (!target) throw notFound("Kontot finns inte.");
-    if (target.id === user(request).id) throw invalid("Du kan inte ändra din egen roll.");
-    await store.setRole(id, role, {
-      actor: actor(request),
-      action: "role-changed",
-      entity: `user:${target.email}`,
-      changes: [{ field: "role", before: target.role, after: role }],
-    });
-    return userItem({ ...target, role });
-  });
-  app.delete("/users/:id", route("users"), async (request) => {
-    const id = wholeId((request.params as { id: string }).id);
-    const target = await store.findUser(id);
-    if (!target) throw notFound("Kontot finns inte.");
-    if (target.id === user(request).id) throw invalid("Du kan inte ta bort ditt eget konto.");
-    await store.removeUser(id, {
-      actor: actor(request),
-      action: "user-removed",
-      entity: `user:${target.email}`,
-      changes: [{ field: "role", before: target.role, after: null }],
-    });
-    return { ok: true };
-  });
+  accountRoutes(app, context);
+  catalogueRoutes(app, context);
+  adminRoutes(app, context);
 }

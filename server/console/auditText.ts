@@ -1,7 +1,7 @@
 // The audit trail as the operator's command line prints it: one line an entry, each field's value
 // before and after, long values cut short.
 import { ACTION_NAMES, type AuditEntry } from "../../console/protocol.js";
-import { stockholmOffsetSeconds } from "../stockholmOffset.js";
+import { stockholmOffsetSeconds } from "../catalogue/stockholmOffset.js";
 
 const LONGEST = 160;
 

@@ -21,9 +21,9 @@ import {
   readServicesInfo,
   readTextBlock,
   type StoredGarage,
-} from "../catalogue.js";
-import type { AuditDraft, ConsoleStorage, EditPlan } from "../consoleStorage.js";
-import type { Storage } from "../storage.js";
+} from "../catalogue/catalogue.js";
+import type { CatalogueStore } from "../catalogue/store.js";
+import type { AuditDraft, ConsoleStorage, EditPlan } from "./storage.js";
 import { versionOf } from "./versions.js";
 
 export const TEXT_KEYS: readonly TextKey[] = [
@@ -258,7 +258,9 @@ export function saveInformation(store: ConsoleStorage, body: unknown, actor: str
 }
 
 /** Everything but the garages, each part with its version. */
-export async function catalogueParts(storage: Storage): Promise<CatalogueParts> {
+export async function catalogueParts(
+  storage: Pick<CatalogueStore, "contents" | "information">,
+): Promise<CatalogueParts> {
   const contents = await storage.contents();
   const dc = contents.device_contents;
   return {

@@ -1,7 +1,7 @@
 // How failed log-ins slow the next tries: each account and each client address has a few free
 // failures, then a wait that doubles with every further failure, up to a quarter of an hour. Counts
 // are kept in the database, so they hold across instances and restarts.
-import type { LoginScope } from "../consoleStorage.js";
+import type { LoginScope } from "./storage.js";
 
 /** Failures of one account before the first wait. */
 export const ACCOUNT_FREE_TRIES = 5;

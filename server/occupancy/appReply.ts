@@ -4,8 +4,8 @@
 // incremental), and otherwise one without a token (its next sync gets every garage, never misses
 // a change). Either way the reply is the same for every app until the next change.
 import type { GarageOccupancy, OccupancyReply } from "../../src/protocol/occupancy.js";
+import { formatStamp, tokenlessStamp } from "../catalogue/stamp.js";
 import type { OccupancySettings } from "../settings.js";
-import { formatStamp, tokenlessStamp } from "../stamp.js";
 import type { Snapshot } from "./counts.js";
 import { formatInstant } from "./instant.js";
 import { countStatus } from "./status.js";

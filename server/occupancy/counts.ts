@@ -3,14 +3,15 @@
 // revision of the garages, a write of latest counts by any instance on the database, or a count
 // growing stale; every instance reads the database's version of the counts, so it sees another
 // instance's writes at its next request.
-import type { StoredGarage } from "../catalogue.js";
-import { CompressedBody } from "../compressedBody.js";
+import type { StoredGarage } from "../catalogue/catalogue.js";
+import type { CatalogueStore, GarageState } from "../catalogue/store.js";
+import { CompressedBody } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
-import type { GarageState, Storage } from "../storage.js";
 import type { CountedGarage, CountSource, StoredCount } from "./records.js";
 import { judgeAll, NOT_NEWER, type Observation } from "./rules.js";
 import { maySend } from "./sources.js";
 import { isFresh } from "./status.js";
+import type { OccupancyStore } from "./store.js";
 
 export interface Logger {
   info(message: string): void;
@@ -33,7 +34,7 @@ export interface Snapshot {
   /** When the first of these counts grows stale, or never. */
   validUntil: number;
   /** One reply of each kind, made when first asked for. */
-  reply(kind: string, build: (snapshot: Snapshot) => Buffer): Promise<CompressedBody>;
+  reply(kind: string, build: (snapshot: Snapshot) => Buffer): CompressedBody;
 }
 
 /** How long the counts' version read from the database is taken as current (as the revision is). */
@@ -47,10 +48,15 @@ export interface Counts {
   ingest(source: CountSource, observations: Observation[], nowMs?: number): Promise<Outcome[]>;
   /** The garage a DATEX II record id names. */
   garageOfDatexId(): Promise<Map<string, CountedGarage>>;
-  snapshot(nowMs?: number): Promise<Snapshot>;
+  /** The counts now: at once while what they were made from is known to be current. */
+  snapshot(nowMs?: number): Snapshot | Promise<Snapshot>;
 }
 
-export function countsOf(storage: Storage, settings: OccupancySettings, log: Logger): Counts {
+export function countsOf(
+  storage: Pick<CatalogueStore, "garageState" | "knownState" | "listGarages"> & OccupancyStore,
+  settings: OccupancySettings,
+  log: Logger,
+): Counts {
   let index: { revision: number; token: string; byId: Map<number, CountedGarage> } | undefined;
   let version: { at: number; value: number } | undefined;
   let garages: { revision: number; token: string; list: Promise<StoredGarage[]> } | undefined;
@@ -136,10 +142,21 @@ export function countsOf(storage: Storage, settings: OccupancySettings, log: Log
     return garages.list;
   };
 
-  const snapshot: Counts["snapshot"] = async (nowMs = Date.now()) => {
+  const keyOf = (state: GarageState, counted: number) =>
+    `${state.dbName}-${state.revision}-${state.token}:${counted}`;
+
+  /** The snapshot made last, when the revision and the counts' version are known to be its own. */
+  const currentNow = (nowMs: number): Snapshot | undefined => {
+    const state = storage.knownState();
+    if (!state || !current || !version || nowMs - version.at >= VERSION_MAX_AGE_MS || nowMs < version.at)
+      return;
+    return currentKey === keyOf(state, version.value) && nowMs < current.validUntil ? current : undefined;
+  };
+
+  const snapshotRead = async (nowMs: number): Promise<Snapshot> => {
     const state = await storage.garageState();
     const counted = await countsVersion(nowMs);
-    const key = `${state.dbName}-${state.revision}-${state.token}:${counted}`;
+    const key = keyOf(state, counted);
     if (current && currentKey === key && nowMs < current.validUntil) return current;
     const [list, latest] = await Promise.all([garagesOf(state), storage.latestCounts()]);
     const known = new Set(list.map((g) => g.id));
@@ -150,7 +167,7 @@ export function countsOf(storage: Storage, settings: OccupancySettings, log: Log
       fresh.set(c.garageId, c);
       validUntil = Math.min(validUntil, c.observedAt + settings.staleMinutes * 60_000 + 1);
     }
-    const replies = new Map<string, Promise<CompressedBody>>();
+    const replies = new Map<string, CompressedBody>();
     const made: Snapshot = {
       state,
       garages: list,
@@ -159,8 +176,8 @@ export function countsOf(storage: Storage, settings: OccupancySettings, log: Log
       reply: (kind, build) => {
         let body = replies.get(kind);
         if (!body) {
-          body = Promise.resolve().then(() => new CompressedBody(build(made)));
-          body.catch(() => replies.delete(kind));
+          // A build that fails keeps nothing: the next request tries again.
+          body = new CompressedBody(build(made));
           replies.set(kind, body);
         }
         return body;
@@ -170,6 +187,8 @@ export function countsOf(storage: Storage, settings: OccupancySettings, log: Log
     currentKey = key;
     return made;
   };
+
+  const snapshot: Counts["snapshot"] = (nowMs = Date.now()) => currentNow(nowMs) ?? snapshotRead(nowMs);
 
   const garageOfDatexId = async () => {
     const byDatex = new Map<string, CountedGarage>();

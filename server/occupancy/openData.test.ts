@@ -3,8 +3,8 @@
 import { brotliDecompressSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OccupancyReply } from "../../src/protocol/occupancy.js";
-import { readCatalogue } from "../catalogue.js";
-import { BACKENDS, backendApp } from "../testBackends.js";
+import { readCatalogue } from "../catalogue/catalogue.js";
+import { BACKENDS, backendApp } from "../db/testBackends.js";
 import { smallCatalogue, type TestApp } from "../testing.js";
 import { readDatexPublication } from "./datex.js";
 import type { ParkApiReply } from "./parkApi.js";

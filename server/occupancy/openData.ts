@@ -2,10 +2,11 @@
 // names, and the fresh counts as a DATEX II ParkingStatusPublication. Each reply is made and
 // compressed once per change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sendCompressed } from "../compressedBody.js";
-import type { OpeningHoursExport } from "../openingHoursExport.js";
+import type { OpeningHoursExport } from "../catalogue/openingHoursExport.js";
+import type { GarageState } from "../catalogue/store.js";
+import { andThen, type Soon } from "../http/andThen.js";
+import { sendCompressed } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
-import type { GarageState } from "../storage.js";
 import type { Counts } from "./counts.js";
 import { datexPublication } from "./datex.js";
 import { parkApiSites } from "./parkApi.js";
@@ -23,7 +24,7 @@ export function registerOpenData(
     counts: Counts;
     settings: OccupancySettings;
     /** The garages' `opening_hours` strings for the revision, today. */
-    openingHours?: (state: GarageState) => Promise<OpeningHoursExport>;
+    openingHours?: (state: GarageState) => Soon<OpeningHoursExport>;
   },
 ): void {
   const open = (reply: FastifyReply) =>
@@ -38,20 +39,24 @@ export function registerOpenData(
       .header("access-control-max-age", "600")
       .send();
 
-  app.get(PARKING_SITES_PATH, { compress: false }, async (request, reply) => {
-    const snapshot = await deps.counts.snapshot();
-    // The strings change with the date too (the holiday calendar, exceptions that end).
-    const hours = await deps.openingHours?.(snapshot.state);
-    const body = await snapshot.reply(`parkapi:${hours?.key ?? ""}`, (s) =>
-      Buffer.from(JSON.stringify(parkApiSites(s, hours?.of)), "utf8"),
-    );
-    return sendCompressed(request, open(reply), body, "application/json; charset=utf-8");
-  });
-  app.get(DATEX_STATUS_PATH, { compress: false }, async (request, reply) => {
-    const snapshot = await deps.counts.snapshot();
-    const body = await snapshot.reply("datex", (s) => datexPublication(s, deps.settings));
-    return sendCompressed(request, open(reply), body, "application/xml; charset=utf-8");
-  });
+  // Not async: a reply that is made already goes out in this turn of the loop.
+  app.get(PARKING_SITES_PATH, { compress: false }, (request, reply) =>
+    andThen(deps.counts.snapshot(), (snapshot) =>
+      // The strings change with the date too (the holiday calendar, exceptions that end).
+      andThen(deps.openingHours?.(snapshot.state), (hours) => {
+        const body = snapshot.reply(`parkapi:${hours?.key ?? ""}`, (s) =>
+          Buffer.from(JSON.stringify(parkApiSites(s, hours?.of)), "utf8"),
+        );
+        return sendCompressed(request, open(reply), body, "application/json; charset=utf-8");
+      }),
+    ),
+  );
+  app.get(DATEX_STATUS_PATH, { compress: false }, (request, reply) =>
+    andThen(deps.counts.snapshot(), (snapshot) => {
+      const body = snapshot.reply("datex", (s) => datexPublication(s, deps.settings));
+      return sendCompressed(request, open(reply), body, "application/xml; charset=utf-8");
+    }),
+  );
   app.options(PARKING_SITES_PATH, preflight);
   app.options(DATEX_STATUS_PATH, preflight);
 }

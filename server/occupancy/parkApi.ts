@@ -1,6 +1,6 @@
 // The garages and their fresh counts as open data in ParkAPI v3's field names: every garage, with
 // its realtime fields only while its count is fresh.
-import type { StoredGarage } from "../catalogue.js";
+import type { StoredGarage } from "../catalogue/catalogue.js";
 import type { Snapshot } from "./counts.js";
 import { formatInstant } from "./instant.js";
 

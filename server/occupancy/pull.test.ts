@@ -3,8 +3,8 @@
 import { createServer, type Server } from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readCatalogue } from "../catalogue.js";
-import { BACKENDS, backendApp } from "../testBackends.js";
+import { readCatalogue } from "../catalogue/catalogue.js";
+import { BACKENDS, backendApp } from "../db/testBackends.js";
 import { smallCatalogue, type TestApp } from "../testing.js";
 import { FeedError, readDatexPublication } from "./datex.js";
 import { type PullOptions, pullOnce, startPull } from "./pull.js";

@@ -1,8 +1,8 @@
 // The counting systems' way in, over injected requests on both storages: every rule of a push, the
 // batch, the key and the limits.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readCatalogue } from "../catalogue.js";
-import { BACKENDS, backendApp } from "../testBackends.js";
+import { readCatalogue } from "../catalogue/catalogue.js";
+import { BACKENDS, backendApp } from "../db/testBackends.js";
 import { smallCatalogue, type TestApp } from "../testing.js";
 import { addSource } from "./sources.js";
 

@@ -3,15 +3,24 @@
 // only for its own garages, within its rate limit; bodies are small and limited. Every refusal
 // says why, in Swedish, as `{ "error": … }`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isCapacity, MAX_CAPACITY } from "../catalogue.js";
-import { ServiceError } from "../errors.js";
+import { isCapacity, MAX_CAPACITY } from "../catalogue/serviceFields.js";
+import {
+  countBadJson,
+  countBatchTooLarge,
+  countKeyMissing,
+  countNotJson,
+  countNotTaken,
+  countRefused,
+  countTooOften,
+} from "../errors.js";
+import type { UseCounter } from "../mail/sendCounts.js";
 import type { OccupancySettings } from "../settings.js";
-import type { Storage } from "../storage.js";
-import type { Counts, Outcome } from "./counts.js";
+import { type Counts, type Outcome, UNKNOWN_GARAGE } from "./counts.js";
 import { parseInstant } from "./instant.js";
 import type { CountSource, OpeningStatus } from "./records.js";
 import type { Observation } from "./rules.js";
 import { sourceOfKey } from "./sources.js";
+import type { OccupancyStore } from "./store.js";
 
 export const PUSH_PREFIX = "/occupancy/v1";
 export const MAX_BATCH = 1000;
@@ -25,14 +34,6 @@ declare module "fastify" {
     countSource?: CountSource;
   }
 }
-
-const refused = (status: number, message: string, headers: Record<string, string> = {}) =>
-  new ServiceError("VINDRA_COUNT_REFUSED", status, message, headers);
-
-const notAuthorised = () =>
-  refused(401, "Nyckel saknas eller gäller inte: ange Authorization: Bearer NYCKEL.", {
-    "www-authenticate": 'Bearer realm="vindra-occupancy"',
-  });
 
 /** One observation as the body states it, or the Swedish reason it cannot be taken. */
 export function readObservation(value: unknown, garageId: number): Observation | string {
@@ -68,7 +69,7 @@ function shown(o: Outcome) {
 }
 
 export interface PushDeps {
-  storage: Storage;
+  storage: Pick<OccupancyStore, "sourceByKeyHash"> & UseCounter;
   counts: Counts;
   settings: OccupancySettings;
 }
@@ -80,7 +81,7 @@ export async function registerPush(app: FastifyInstance, deps: PushDeps): Promis
       try {
         done(null, JSON.parse(body as string));
       } catch {
-        done(refused(400, "Innehållet är ingen giltig JSON."), undefined);
+        done(countBadJson(), undefined);
       }
     });
 
@@ -89,40 +90,35 @@ export async function registerPush(app: FastifyInstance, deps: PushDeps): Promis
       const header = request.headers.authorization ?? "";
       const match = /^Bearer +(\S+)\s*$/i.exec(header);
       const source = match?.[1] ? await sourceOfKey(storage, match[1]) : undefined;
-      if (!source) throw notAuthorised();
+      if (!source) throw countKeyMissing();
       const use = await storage.countUse({
         scope: "count-source",
         key: source.name,
         max: settings.pushLimitMax,
         windowSeconds: settings.pushLimitWindowSeconds,
       });
-      if (!use.ok) {
-        throw refused(429, "Källan har skickat för många anrop. Försök igen om en stund.", {
-          "retry-after": String(use.retryAfterSeconds),
-        });
-      }
+      if (!use.ok) throw countTooOften(use.retryAfterSeconds);
       request.countSource = source;
       const type = request.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
-      if (type !== "application/json")
-        throw refused(415, "Fel innehållstyp: skicka JSON (application/json).");
+      if (type !== "application/json") throw countNotJson();
     });
 
     scope.put(`${PUSH_PREFIX}/garages/:id`, { bodyLimit: ONE_LIMIT }, async (request, reply) => {
       const { id } = request.params as { id: string };
-      if (!GARAGE_ID.test(id)) throw refused(404, "Garaget finns inte.");
+      if (!GARAGE_ID.test(id)) throw countRefused(UNKNOWN_GARAGE, 404);
       const observation = readObservation(request.body, Number(id));
-      if (typeof observation === "string") throw refused(400, observation);
+      if (typeof observation === "string") throw countRefused(observation);
       const [outcome] = await counts.ingest(request.countSource as CountSource, [observation]);
-      if (!outcome) throw refused(500, "Räkningen kunde inte tas emot.");
-      if (outcome.result === "refused") throw refused(outcome.status ?? 400, outcome.reason);
+      if (!outcome) throw countNotTaken();
+      if (outcome.result === "refused") throw countRefused(outcome.reason, outcome.status);
       return reply.send(shown(outcome));
     });
 
     scope.post(`${PUSH_PREFIX}/updates`, { bodyLimit: BATCH_LIMIT }, async (request, reply) => {
       const body = request.body as { updates?: unknown } | undefined;
       const updates = body && typeof body === "object" ? body.updates : undefined;
-      if (!Array.isArray(updates)) throw refused(400, 'Innehållet ska vara { "updates": [ … ] }.');
-      if (updates.length > MAX_BATCH) throw refused(413, `Högst ${MAX_BATCH} räkningar per anrop.`);
+      if (!Array.isArray(updates)) throw countRefused('Innehållet ska vara { "updates": [ … ] }.');
+      if (updates.length > MAX_BATCH) throw countBatchTooLarge(MAX_BATCH);
       const read = updates.map((item): Observation | Outcome => {
         const garageId = (item as { garage_id?: unknown } | null)?.garage_id;
         if (typeof garageId !== "number" || !Number.isSafeInteger(garageId) || garageId <= 0)

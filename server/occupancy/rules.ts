@@ -2,7 +2,7 @@
 // refused when it claims to be from the future, ignored when it is not newer than what is kept,
 // otherwise kept with its free spaces clamped to what the garage can hold. Pure: the caller brings
 // what is stored and the time.
-import { MAX_CAPACITY } from "../catalogue.js";
+import { MAX_CAPACITY } from "../catalogue/serviceFields.js";
 import type { OpeningStatus, StoredCount } from "./records.js";
 
 /** One observation as a source states it; `capacity` and `openingStatus` may be left out. */

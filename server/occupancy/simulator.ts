@@ -1,7 +1,7 @@
 // A pretend counting system for the demo: every 30 s it pushes a count for each demo garage
 // through the real push endpoint, following a daily curve in Stockholm time (busy at office hours
 // and in the evening, quiet at night, other hours at the weekend), with some garages that fill up.
-import { stockholmOffsetSeconds } from "../stockholmOffset.js";
+import { stockholmOffsetSeconds } from "../catalogue/stockholmOffset.js";
 import type { CountedGarage } from "./records.js";
 
 export const DEMO_INTERVAL_MS = 30_000;

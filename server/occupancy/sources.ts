@@ -2,8 +2,8 @@
 // only as a hash: a copy of the database gives no one a key. The key has 256 random bits, so a
 // plain SHA-256 of it is as hard to reverse as the key is to guess.
 import { newToken, tokenHash } from "../console/tokens.js";
-import type { Storage } from "../storage.js";
 import type { CountSource } from "./records.js";
+import type { OccupancyStore } from "./store.js";
 
 export const SOURCE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,39}$/;
 const KEY_PREFIX = "vsk_";
@@ -27,7 +27,7 @@ export function readGarageList(text: string): CountSource["garages"] {
 
 /** Makes a source and gives its key, which is never shown again. */
 export async function addSource(
-  storage: Storage,
+  storage: Pick<OccupancyStore, "addSource">,
   name: string,
   garages: CountSource["garages"],
   now = new Date(),
@@ -44,7 +44,10 @@ export async function addSource(
 }
 
 /** The source a bearer key belongs to; undefined for anything else. */
-export async function sourceOfKey(storage: Storage, key: string): Promise<CountSource | undefined> {
+export async function sourceOfKey(
+  storage: Pick<OccupancyStore, "sourceByKeyHash">,
+  key: string,
+): Promise<CountSource | undefined> {
   return KEY.test(key) ? storage.sourceByKeyHash(hashKey(key)) : undefined;
 }
 

@@ -1,6 +1,7 @@
 // A small Swedish gazetteer: towns, streets, and the addresses of the operator's own garages.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { SERVER_DIR } from "../paths.js";
 
 export interface Place {
   /** As the address search lists it, such as "Götgatan, Stockholm, Sverige". */
@@ -23,7 +24,7 @@ let fixed: Place[] | undefined;
 export function fixedPlaces(): Place[] {
   if (!fixed) {
     const file = JSON.parse(
-      readFileSync(resolve(import.meta.dirname, "gazetteer.json"), "utf8"),
+      readFileSync(resolve(SERVER_DIR, "places/gazetteer.json"), "utf8"),
     ) as GazetteerFile;
     fixed = [
       ...file.towns.map((t) => ({

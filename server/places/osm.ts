@@ -12,9 +12,9 @@ import {
   DETAILS_PATH,
   type PlacePrediction,
 } from "../../src/protocol/places.js";
-import { tokenChecker } from "../accessToken.js";
 import { StartupError } from "../errors.js";
-import { visibleText } from "../invisibles.js";
+import { tokenChecker } from "../http/accessToken.js";
+import { visibleText } from "../http/invisibles.js";
 import { askGeocoder, GeocoderError } from "./geocoderFetch.js";
 import { LruCache } from "./lruCache.js";
 import { GateFullError, rateGate } from "./rateGate.js";

@@ -2,7 +2,7 @@
 // place itself, so a details request needs no memory of the search. A client may make one up, so
 // what it carries gets the same checks as a geocoder's reply: a visible description, coordinates
 // within range.
-import { visibleText } from "../invisibles.js";
+import { visibleText } from "../http/invisibles.js";
 
 export interface ReferencedPlace {
   description: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { readGarage } from "../catalogue.js";
+import { readGarage } from "../catalogue/catalogue.js";
 import { buildTestApp, smallCatalogue, type TestApp, testGarage } from "../testing.js";
 
 let on: TestApp;

@@ -1,0 +1,186 @@
+// The console's saves on both databases: the import's rules, one revision each, refused when made
+// on an older version; texts, forms, new garages and pictures.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { GarageListResponse } from "../../src/protocol/records.js";
+import { BACKENDS } from "../db/testBackends.js";
+import { consoleWorld } from "./testConsole.js";
+
+describe.each(BACKENDS)("on %s", (backend) => {
+  const world = consoleWorld(backend);
+  const { callers, call, garage } = world;
+
+  describe("a save", () => {
+    it("makes one revision, which the app's next sync carries, and an audit entry per field", async () => {
+      const before = await garage(2);
+      const state = await world.t.storage.garageState({ fresh: true });
+      const hours = [
+        { day_range_from: "Mån", day_range_to: "Fre", time_range_from: "7.00", time_range_to: "17.00" },
+      ];
+      const value = { ...before.value, comment: "Ny <b>kommentar</b>", weekly_opening_hours: hours };
+      const res = await call("PUT", "/garages/2", callers.editor, {
+        value,
+        version: before.version,
+        base: before.value,
+      });
+      expect(res.code).toBe(200);
+      expect(res.body.version).not.toBe(before.version);
+      const after = await world.t.storage.garageState({ fresh: true });
+      expect(after.revision).toBe(state.revision + 1);
+      const changed = await world.t.storage.listGarages(state.revision);
+      expect(changed.map((g) => [g.id, g.weekly_opening_hours])).toEqual([[2, hours]]);
+      const [entry] = await world.t.storage.console.listAudit({ entity: "garage:2" });
+      expect(entry).toMatchObject({ actor: "editor@vindra.se", action: "changed", revision: after.revision });
+      expect(entry?.changes.map((c) => c.field)).toEqual(["comment", "weekly_opening_hours"]);
+      expect(entry?.changes[0]).toEqual({ field: "comment", before: "", after: "Ny <b>kommentar</b>" });
+      const sync = await world.t.post("getGarageList");
+      expect(
+        (sync.envelope.data as GarageListResponse).garages.find((g) => g.id === 2)?.weekly_opening_hours,
+      ).toEqual(hours);
+    });
+
+    it("made on an older version is refused with what the other change did, and writes nothing", async () => {
+      const read = await garage(3);
+      const first = { ...read.value, comment: "Först" };
+      expect(
+        (
+          await call("PUT", "/garages/3", callers.editor, {
+            value: first,
+            version: read.version,
+            base: read.value,
+          })
+        ).code,
+      ).toBe(200);
+      const second = { ...read.value, city: "Solna" };
+      const res = await call("PUT", "/garages/3", callers.admin, {
+        value: second,
+        version: read.version,
+        base: read.value,
+      });
+      expect(res.code).toBe(409);
+      expect(res.body.error).toBe("Någon annan har ändrat garaget under tiden");
+      expect(res.body.changes).toEqual([{ field: "comment", before: "", after: "Först" }]);
+      expect(res.body.current.value).toMatchObject({ comment: "Först", city: "Stockholm" });
+      expect((await garage(3)).value).toMatchObject({ comment: "Först", city: "Stockholm" });
+    });
+
+    it.each([
+      [
+        "a time in another form",
+        {
+          weekly_opening_hours: [
+            { day_range_from: "Mån", day_range_to: "", time_range_from: "8:00", time_range_to: "17.00" },
+          ],
+        },
+        'fältet "time_range_from" ska vara en tid som "8.00"',
+      ],
+      ["a coordinate that is no number", { latitude: "norr" }, 'fältet "latitude" ska vara ett tal'],
+      ["a NUL in a text", { comment: "a\u0000b" }, "NUL"],
+      ["another id", { id: 99 }, "id går inte att ändra"],
+      ["a DATEX II id another garage has", { datex_id: "SE-TAKEN" }, "datex_id finns redan hos garage 3"],
+      ["a number of spaces that is no count", { capacity: 2.5 }, 'fältet "capacity" ska vara ett heltal'],
+      [
+        "two exceptions that overlap",
+        {
+          exceptions: [
+            { date_from: "2999-12-24", date_to: "2999-12-26", closed: true, reason: "jul" },
+            { date_from: "2999-12-26", date_to: "2999-12-26", closed: true, reason: "annandag" },
+          ],
+        },
+        "exceptions[1]: överlappar exceptions[0]",
+      ],
+      [
+        "holidays kept in a way there is none of",
+        { holiday_hours: "ibland" },
+        'fältet "holiday_hours" ska vara',
+      ],
+    ])("with %s is refused by the import's own rules", async (_, change, message) => {
+      const read = await garage(1);
+      const res = await call("PUT", "/garages/1", callers.editor, {
+        value: { ...read.value, ...change },
+        version: read.version,
+        base: read.value,
+      });
+      expect(res.code).toBe(400);
+      expect(res.body.error).toContain(message);
+      expect((await garage(1)).version).toBe(read.version);
+    });
+
+    it("of a text keeps the form's fields, and a form's fields the text", async () => {
+      const parts = (await call("GET", "/catalogue", callers.editor)).body;
+      const text = parts.texts.garage_booking;
+      const put = await call("PUT", "/texts/garage_booking", callers.editor, {
+        value: { ...text.value, title: "Ny rubrik" },
+        version: text.version,
+        base: text.value,
+      });
+      expect(put.code).toBe(200);
+      const form = parts.forms.garage_booking;
+      const fields = [
+        ...form.value,
+        { name: "regnr", title: "registreringsnummer", mandatory: "yes", type: { type: "text" } },
+      ];
+      expect(
+        (
+          await call("PUT", "/forms/garage_booking", callers.editor, {
+            value: fields,
+            version: form.version,
+            base: form.value,
+          })
+        ).code,
+      ).toBe(200);
+      const stored = (await world.t.storage.contents()).device_contents.garage_booking;
+      expect(stored.title).toBe("Ny rubrik");
+      expect(stored.email_fields.map((f) => f.name)).toEqual(["name", "email", "months", "message", "regnr"]);
+      const twice = await call("PUT", "/forms/garage_booking", callers.editor, {
+        value: [...fields, fields[0]],
+        version: form.version,
+        base: form.value,
+      });
+      expect(twice.code).toBe(400);
+      expect(twice.body.error).toBe('formuläret: fältnamnet "name" finns två gånger.');
+    });
+
+    it("of a new garage takes the next free id; removing one needs its current version", async () => {
+      const { value } = await garage(1);
+      const added = await call("POST", "/garages", callers.editor, {
+        value: { ...value, id: 1, garage_name: "Nytt" },
+      });
+      expect(added.code).toBe(200);
+      const id = added.body.value.id;
+      expect(id).toBe(4);
+      const stale = await call("DELETE", `/garages/${id}?version=old`, callers.editor);
+      expect(stale.code).toBe(409);
+      const gone = await call("DELETE", `/garages/${id}?version=${added.body.version}`, callers.editor);
+      expect(gone.code).toBe(200);
+      expect(await world.t.storage.findGarage(id)).toBeUndefined();
+      expect(
+        (await world.t.storage.console.listAudit({ entity: `garage:${id}` })).map((e) => e.action),
+      ).toEqual(["removed", "added"]);
+    });
+  });
+
+  describe("pictures", () => {
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(64),
+    ]);
+    it("are stored under a name of the service's own when their bytes are a picture's", async () => {
+      const res = await call("POST", "/pictures", callers.editor, png, { "content-type": "image/jpeg" });
+      expect(res.code).toBe(200);
+      expect(res.body.url).toMatch(/^\/images\/uploads\/[0-9a-f]{24}\.png$/);
+      expect(readFileSync(join(world.images, res.body.url.slice("/images/".length)))).toEqual(png);
+    });
+
+    it.each([
+      ["markup that calls itself a picture", Buffer.from("<svg onload=alert(1)>"), "image/svg+xml", 400],
+      ["nothing", Buffer.alloc(0), "image/png", 400],
+      ["more than 5 MB", Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), "image/png", 413],
+    ])("are refused when they are %s", async (_, bytes, type, code) => {
+      expect((await call("POST", "/pictures", callers.editor, bytes, { "content-type": type })).code).toBe(
+        code,
+      );
+    });
+  });
+});
