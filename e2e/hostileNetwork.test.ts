@@ -10,7 +10,7 @@
 import { pathToFileURL } from "node:url";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { sentText } from "../server/mails";
+import { sentText } from "../server/mail/mails";
 import { OFFLINE_NOTICE as OFFLINE } from "../src/app/offlineNotice";
 import { SILENCE_GRACE_MS } from "../src/platform/offThreadJson";
 import type { SendingTask } from "../src/protocol/tasks";
