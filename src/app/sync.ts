@@ -33,7 +33,10 @@ export function createSync(deps: {
 }): Sync {
   const { store, callWebServiceList, position } = deps;
   const reply = { key: GARAGES, read: store.readReply };
-  const backgroundReply = { key: GARAGES, read: (data: unknown) => store.readReply(data, { background: true }) };
+  const backgroundReply = {
+    key: GARAGES,
+    read: (data: unknown) => store.readReply(data, { background: true }),
+  };
   let fetching = false;
   const fullLoadEnded: Array<() => void> = [];
 
