@@ -41,6 +41,13 @@ describe("readSettings", () => {
         "TRUST_PROXY",
       ],
     ),
+    ...["0", "2147484", "1.5"].map(
+      (value): Case => [
+        `a DB_LOCK_WAIT_SECONDS of ${value}`,
+        { OPERATOR_TOKEN: "t", DB_LOCK_WAIT_SECONDS: value },
+        "DB_LOCK_WAIT_SECONDS",
+      ],
+    ),
     [
       "a negative connection cap",
       { OPERATOR_TOKEN: "t", MAX_CONNECTIONS_PER_CLIENT: "-1" },

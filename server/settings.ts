@@ -88,11 +88,20 @@ export class SettingsError extends StartupError {}
 export const DEMO_DATA_FILE = resolve(SERVER_DIR, "demo/demo-data.json");
 const DEMO_IMAGES_DIR = resolve(SERVER_DIR, "demo/images");
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+function whole(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new SettingsError(`${name} ska vara ett heltal, minst ${min}.`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    const most = max < Number.MAX_SAFE_INTEGER ? ` och högst ${max}` : "";
+    throw new SettingsError(`${name} ska vara ett heltal, minst ${min}${most}.`);
+  }
   return n;
 }
 
@@ -257,7 +266,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     outboxPollSeconds: whole(env, "OUTBOX_POLL_SECONDS", 10, 1),
     outboxKeepDays: readOutboxKeepDays(env),
-    dbLockWaitSeconds: whole(env, "DB_LOCK_WAIT_SECONDS", 30, 1),
+    // PostgreSQL's lock_timeout takes at most 2^31 - 1 ms.
+    dbLockWaitSeconds: whole(env, "DB_LOCK_WAIT_SECONDS", 30, 1, 2_147_483),
     requestTimeoutSeconds: whole(env, "REQUEST_TIMEOUT_SECONDS", 30, 1),
     keepAliveSeconds: whole(env, "KEEP_ALIVE_SECONDS", 5, 1),
     maxConnections: whole(env, "MAX_CONNECTIONS", 1000, 1),

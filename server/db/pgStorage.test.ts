@@ -1,10 +1,14 @@
 // What the PostgreSQL storage adds to SQLite's design: instances that start together, a
 // transaction of plain SQL as one revision, and connections lost under it.
+import { sql } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openStorage, type Storage } from "../storage.js";
+import { openStorage, type Storage, StorageBusyError } from "../storage.js";
 import { smallCatalogue } from "../testing.js";
+import type { Database } from "./database.js";
 import { MIGRATIONS } from "./migrations.js";
+import { openDatabase } from "./open.js";
+import { lockWait } from "./postgres.js";
 import { freshPostgres, HAS_POSTGRES, runSql, type TestDatabase } from "./testBackends.js";
 
 describe.skipIf(!HAS_POSTGRES)("PostgreSQL storage", () => {
@@ -117,5 +121,66 @@ describe.skipIf(!HAS_POSTGRES)("PostgreSQL storage", () => {
     expect(lost.length).toBeGreaterThan(0);
     await s.importCatalogue(smallCatalogue(2));
     expect(await s.countGarages()).toBe(2);
+  });
+
+  describe("waiting for another writer's lock", () => {
+    /** The address with one more server setting among its own options. */
+    const withOption = (location: string, option: string) => {
+      const url = new URL(location);
+      url.searchParams.set("options", `${url.searchParams.get("options") ?? ""} ${option}`.trim());
+      return url.toString();
+    };
+
+    it("waits as long as it is told on every connection, whatever the address sets, without a warning", async () => {
+      const warnings: string[] = [];
+      const warned = (w: Error) => warnings.push(`${w.name}: ${w.message}`);
+      process.on("warning", warned);
+      let database: Database | undefined;
+      const holder = new pg.Client({ connectionString: db.location });
+      try {
+        database = await openDatabase(withOption(db.location, "-c lock_timeout=0"), { lockWaitMs: 1500 });
+        const open = database;
+        // Asked at once, they take connections of their own.
+        const settings = await Promise.all(
+          Array.from({ length: 4 }, () =>
+            open.run(async (q) => {
+              const { rows } = await sql<{ wait: string }>`
+                SELECT current_setting('lock_timeout') AS wait, pg_sleep(0.05)::text AS slept`.execute(q);
+              return rows[0]?.wait;
+            }),
+          ),
+        );
+        expect(settings).toEqual(["1500ms", "1500ms", "1500ms", "1500ms"]);
+        await holder.connect();
+        await holder.query("BEGIN");
+        await holder.query("LOCK TABLE revision_counter IN ACCESS EXCLUSIVE MODE");
+        await expect(open.transaction((tx) => open.beginCatalogueWrite(tx))).rejects.toBeInstanceOf(
+          StorageBusyError,
+        );
+        await new Promise((done) => setImmediate(done));
+        expect(warnings).toEqual([]);
+      } finally {
+        process.off("warning", warned);
+        await holder.end();
+        await database?.close();
+      }
+    });
+
+    it("refuses to open, saying why, where the wait cannot be set", async () => {
+      // Beyond the longest lock_timeout PostgreSQL takes (about 24 days).
+      await expect(openStorage(db.location, { lockWaitMs: 2_147_484_000 })).rejects.toThrow(
+        /^OPERATOR_DB .*lock_timeout/,
+      );
+    });
+
+    it("closes a connection whose wait could not be set, and the failure reaches the caller", async () => {
+      const pool = new pg.Pool({ connectionString: db.location, max: 2, onConnect: lockWait(-1) });
+      try {
+        await expect(pool.connect()).rejects.toMatchObject({ code: "22023" });
+        expect(pool.totalCount).toBe(0);
+      } finally {
+        await pool.end();
+      }
+    });
   });
 });

@@ -73,6 +73,19 @@ function openCause(err: unknown): string {
   return `databasen går inte att använda (${err instanceof Error ? err.message : String(err)}).`;
 }
 
+/** Node's timers take at most this many milliseconds; a longer one would fire at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Makes a new connection wait for a lock held by another writer as long as `lockWaitMs` says, then
+ * give up: set after the address's own options, so it always holds, and awaited before the pool
+ * hands the connection out; a connection on which it failed is closed and the failure reaches the
+ * caller.
+ */
+export const lockWait = (lockWaitMs: number) => async (client: pg.ClientBase) => {
+  await client.query("SELECT pg_catalog.set_config('lock_timeout', $1, false)", [`${lockWaitMs}ms`]);
+};
+
 /** Brings the schema up to date; instances that start together migrate one after another. */
 async function migrate(pool: pg.Pool): Promise<void> {
   const c = await pool.connect();
@@ -150,18 +163,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    connectionTimeoutMillis: lockWaitMs,
+    connectionTimeoutMillis: Math.min(lockWaitMs, LONGEST_TIMER_MS),
     idleTimeoutMillis: 30_000,
     // The operator's address may name the instance (?application_name=…) for pg_stat_activity.
     ...(hasParam(url, "application_name") ? {} : { application_name: "vindra" }),
     types,
+    onConnect: lockWait(lockWaitMs),
   });
   // A connection lost while idle must not end the process; the pool opens another when needed.
   pool.on("error", options.onIdleError ?? ((err) => console.error(`PostgreSQL (${where}): ${err.message}`)));
-  // A lock held by another writer is waited for as long as the setting says, then given up.
-  pool.on("connect", (client) => {
-    client.query("SELECT set_config('lock_timeout', $1, false)", [String(lockWaitMs)]).catch(() => undefined);
-  });
   try {
     await migrate(pool);
   } catch (err) {
