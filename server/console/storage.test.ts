@@ -199,14 +199,31 @@ describe.each(BACKENDS)("on %s", (backend) => {
       );
     });
 
-    it.each(["UPDATE audit_log SET actor = 'someone else'", "DELETE FROM audit_log"])(
-      "refuses %s, whoever sends it",
-      async (statement) => {
-        await storage.console.appendAudit(audit("garage:1"));
-        await expect(runSql(db.location, statement)).rejects.toThrow(/append-only/);
-        expect((await storage.console.listAudit({}))[0]?.actor).toBe("test");
-      },
-    );
+    const columns = "(id, at, actor, action, entity, revision, changes)";
+    const forged = `(1, '2020-01-01T00:00:00.000Z', 'someone else', 'changed', 'garage:1', NULL, '[]')`;
+    const upsert = `INSERT INTO audit_log ${columns} VALUES ${forged} ON CONFLICT (id) DO UPDATE SET actor = excluded.actor, at = excluded.at`;
+    const rewrites: Record<typeof backend, [string, string][]> = {
+      sqlite: [
+        ["REPLACE", `REPLACE INTO audit_log ${columns} VALUES ${forged}`],
+        ["INSERT OR REPLACE", `INSERT OR REPLACE INTO audit_log ${columns} VALUES ${forged}`],
+        [
+          "REPLACE … SELECT",
+          `REPLACE INTO audit_log ${columns} SELECT id, at, 'someone else', action, entity, revision, changes FROM audit_log`,
+        ],
+        ["an UPSERT", upsert],
+      ],
+      postgres: [["INSERT … ON CONFLICT DO UPDATE", upsert]],
+    };
+    it.each([
+      ["UPDATE", "UPDATE audit_log SET actor = 'someone else'"],
+      ["DELETE", "DELETE FROM audit_log"],
+      ...rewrites[backend],
+    ])("refuses %s, whoever sends it", async (_, statement) => {
+      await storage.console.appendAudit(audit("garage:1"));
+      const [before] = await storage.console.listAudit({});
+      await expect(runSql(db.location, statement)).rejects.toThrow(/append-only/);
+      expect(await storage.console.listAudit({})).toEqual([before]);
+    });
   });
 
   describe("edits", () => {

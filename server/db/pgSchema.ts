@@ -245,4 +245,7 @@ export const PG_MIGRATIONS: readonly string[] = [
      FOR EACH ROW EXECUTE FUNCTION vindra_audit_kept();
    CREATE TRIGGER audit_log_not_truncated BEFORE TRUNCATE ON audit_log
      FOR EACH STATEMENT EXECUTE FUNCTION vindra_audit_kept();`,
+  // Nothing to add: PostgreSQL has no REPLACE, and INSERT … ON CONFLICT DO UPDATE fires the UPDATE
+  // trigger above.
+  "SELECT 1",
 ];

@@ -214,4 +214,9 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
    CREATE TRIGGER audit_log_not_deleted BEFORE DELETE ON audit_log
    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;`,
+  // REPLACE (and INSERT OR REPLACE) deletes the entry it collides with without firing the DELETE
+  // trigger: an insert that names an entry's id is refused before it gets that far.
+  `CREATE TRIGGER audit_log_not_replaced BEFORE INSERT ON audit_log
+   WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id)
+   BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;`,
 ];
