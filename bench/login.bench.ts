@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import argon2 from "argon2";
 import { addUser, setPasswordWithLink } from "../server/console/accounts";
-import { loginScopes } from "../server/console/loginRules";
+import { LOGIN_RULES, loginScopes } from "../server/console/loginRules";
 import { ARGON2_OPTIONS, preparePasswords } from "../server/console/passwords";
 import { buildTestApp } from "../server/testing";
 
@@ -64,7 +64,10 @@ export async function run(): Promise<void> {
     const scopes = loginScopes("bench@vindra.se", "");
     const wrong = await median(async () => {
       // Forgets the account's failures, which would soon make it wait.
-      await t.storage.console.loginSucceeded(scopes.account, scopes.address);
+      await t.storage.console.loginSucceeded(
+        { at: 0, scopes: [{ ...scopes.account, lastFailureBefore: 0 }] },
+        LOGIN_RULES,
+      );
       return logIn("bench@vindra.se", "inte rätt lösenord alls");
     });
     const unknown = await median(() => logIn(`nobody${address}@vindra.se`, PASSWORD));

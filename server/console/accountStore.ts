@@ -221,42 +221,53 @@ export function accountStore(db: Database): AccountStore {
     takeLoginTry: (scopes, now, rules) =>
       db.transaction(async (tx) => {
         // Always in the same order, so two tries never wait for each other's rows.
-        const ordered = [...scopes].sort((a, b) => (a.scope < b.scope ? -1 : 1));
-        const counts = [];
+        const ordered = [...scopes].sort(byScope);
+        const counts: FailureCount[] = [];
         for (const s of ordered) {
           const row = await failureRow(tx, db, s, now);
-          counts.push(now - row.last_failure_at < rules.forgetMs ? row : { failures: 0, locked_until: 0 });
+          counts.push(
+            now - row.last_failure_at < rules.forgetMs
+              ? row
+              : { failures: 0, locked_until: 0, last_failure_at: row.last_failure_at },
+          );
         }
         const waitMs = Math.max(...counts.map((n) => n.locked_until - now));
         if (waitMs > 0) return { ok: false as const, retryAfterSeconds: Math.ceil(waitMs / 1000) };
         for (const [i, s] of ordered.entries()) {
           const failures = (counts[i]?.failures ?? 0) + 1;
-          await tx
-            .updateTable("login_failures")
-            .set({
-              failures,
-              last_failure_at: now,
-              locked_until: now + rules.waitSeconds(failures, s.freeTries) * 1000,
-            })
-            .where("scope", "=", s.scope)
-            .where("key", "=", s.key)
-            .execute();
+          await setFailures(tx, s, {
+            failures,
+            last_failure_at: now,
+            locked_until: now + rules.waitSeconds(failures, s.freeTries) * 1000,
+          });
         }
-        return { ok: true as const };
+        const scopesBefore = ordered.map((s, i) => ({
+          ...s,
+          lastFailureBefore: counts[i]?.last_failure_at ?? now,
+        }));
+        return { ok: true as const, ticket: { at: now, scopes: scopesBefore } };
       }),
-    loginSucceeded: (account, address) =>
+    loginSucceeded: (ticket, rules) =>
       db.transaction(async (tx) => {
-        await tx
-          .deleteFrom("login_failures")
-          .where("scope", "=", account.scope)
-          .where("key", "=", account.key)
-          .execute();
-        await tx
-          .updateTable("login_failures")
-          .set({ failures: db.greatest(sql<number>`${sql.ref("failures")} - 1`, 0) })
-          .where("scope", "=", address.scope)
-          .where("key", "=", address.key)
-          .execute();
+        for (const s of [...ticket.scopes].sort(byScope)) {
+          const row = s.scope === "address" ? await lockedRow(tx, db, s) : undefined;
+          const failures = Math.max((row?.failures ?? 0) - 1, 0);
+          if (!row || failures === 0) {
+            await tx
+              .deleteFrom("login_failures")
+              .where("scope", "=", s.scope)
+              .where("key", "=", s.key)
+              .execute();
+            continue;
+          }
+          // Unless another try came since, the last failure is again the one before this try.
+          const last = row.last_failure_at === ticket.at ? s.lastFailureBefore : row.last_failure_at;
+          await setFailures(tx, s, {
+            failures,
+            last_failure_at: last,
+            locked_until: Math.min(row.locked_until, last + rules.waitSeconds(failures, s.freeTries) * 1000),
+          });
+        }
       }),
     appendAudit: (draft) => db.run((q) => appendAudit(q, db, draft)),
     listAudit: (filter) =>
@@ -278,19 +289,30 @@ export function accountStore(db: Database): AccountStore {
   };
 }
 
-/** A scope's count of failures, held for this transaction (PostgreSQL locks the row). */
-async function failureRow(tx: Query, db: Database, s: LoginScope, now: number) {
-  await tx
-    .insertInto("login_failures")
-    .values({ scope: s.scope, key: s.key, failures: 0, last_failure_at: now, locked_until: 0 })
-    .onConflict((oc) => oc.columns(["scope", "key"]).doNothing())
-    .execute();
-  const row = await tx
+const byScope = (a: LoginScope, b: LoginScope) => (a.scope < b.scope ? -1 : a.scope > b.scope ? 1 : 0);
+
+type FailureCount = { failures: number; last_failure_at: number; locked_until: number };
+
+/** A scope's count of failures, if it has one, held for this transaction (PostgreSQL locks the row). */
+function lockedRow(tx: Query, db: Database, s: LoginScope): Promise<FailureCount | undefined> {
+  return tx
     .selectFrom("login_failures")
     .select(["failures", "last_failure_at", "locked_until"])
     .where("scope", "=", s.scope)
     .where("key", "=", s.key)
     .$if(db.rowLocks, (q) => q.forUpdate())
     .executeTakeFirst();
-  return row ?? { failures: 0, last_failure_at: now, locked_until: 0 };
 }
+
+/** A scope's count of failures, made when it has none, held for this transaction. */
+async function failureRow(tx: Query, db: Database, s: LoginScope, now: number): Promise<FailureCount> {
+  await tx
+    .insertInto("login_failures")
+    .values({ scope: s.scope, key: s.key, failures: 0, last_failure_at: now, locked_until: 0 })
+    .onConflict((oc) => oc.columns(["scope", "key"]).doNothing())
+    .execute();
+  return (await lockedRow(tx, db, s)) ?? { failures: 0, last_failure_at: now, locked_until: 0 };
+}
+
+const setFailures = (tx: Query, s: LoginScope, count: FailureCount) =>
+  tx.updateTable("login_failures").set(count).where("scope", "=", s.scope).where("key", "=", s.key).execute();

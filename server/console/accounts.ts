@@ -140,7 +140,7 @@ export async function logIn(
   const user = email === "" ? undefined : await store.findUserByEmail(email);
   const matches = await passwordMatches(user?.passwordHash ?? "", password);
   if (!user || !matches) return { ok: false, message: WRONG_LOGIN };
-  await store.loginSucceeded(scopes.account, scopes.address);
+  await store.loginSucceeded(taken.ticket, LOGIN_RULES);
   if (needsRehash(user.passwordHash)) await store.rehash(user.id, await hashPassword(password));
   const sessionToken = newToken();
   await store.createSession(tokenHash(sessionToken), user.id, now);
@@ -166,7 +166,7 @@ export async function changePassword(
   if (!fresh || !(await passwordMatches(fresh.passwordHash, current))) {
     return refused("Det nuvarande lösenordet stämmer inte.");
   }
-  await store.loginSucceeded(scopes.account, scopes.address);
+  await store.loginSucceeded(taken.ticket, LOGIN_RULES);
   const weak = passwordProblem(input.next, fresh.email);
   if (weak) return refused(weak);
   await store.setPassword(fresh.id, await hashPassword(input.next as string), tokenHash(sessionToken), {

@@ -37,6 +37,18 @@ describe.each(BACKENDS)("on %s", (backend) => {
       }
     });
 
+    it("lets the next person at an address one failure short of its wait log in after a right password", async () => {
+      const office = "198.51.100.20";
+      await world.staff("forst@vindra.se", "viewer");
+      await world.staff("sedan@vindra.se", "viewer");
+      for (let i = 0; i < 19; i++)
+        expect((await logIn(`gast${i}@vindra.se`, "fel lösenord nummer x", office)).code).toBe(401);
+      expect((await logIn("forst@vindra.se", PASSWORD, office)).code).toBe(200);
+      expect((await logIn("sedan@vindra.se", PASSWORD, office)).code).toBe(200);
+      expect((await logIn("gast@vindra.se", "fel lösenord nummer x", office)).code).toBe(401);
+      expect((await logIn("admin@vindra.se", PASSWORD, office)).code).toBe(429);
+    });
+
     it("takes JSON only, so another site's form cannot log anyone in", async () => {
       const res = await world.t.app.inject({
         method: "POST",

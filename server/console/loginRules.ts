@@ -9,7 +9,7 @@ export const ACCOUNT_FREE_TRIES = 5;
 export const ADDRESS_FREE_TRIES = 20;
 const FIRST_WAIT_SECONDS = 30;
 const LONGEST_WAIT_SECONDS = 15 * 60;
-/** A count nobody added to for this long starts again from nothing. */
+/** A count without a failure for this long starts again from nothing. */
 export const FORGET_MS = 24 * 3_600_000;
 
 /** Seconds to wait after `failures` failures, the `freeTries` first ones free. */

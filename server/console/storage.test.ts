@@ -139,10 +139,22 @@ describe.each(BACKENDS)("on %s", (backend) => {
     const attempt = (at: number, scopes = [account, address]) =>
       storage.console.takeLoginTry(scopes, at, LOGIN_RULES);
 
+    /** A try whose password was right. */
+    const succeed = async (at: number, scopes = [account, address]) => {
+      const taken = await attempt(at, scopes);
+      if (!taken.ok) return taken;
+      await storage.console.loginSucceeded(taken.ticket, LOGIN_RULES);
+      return { ok: true };
+    };
+    const fromOffice = (i: number) => {
+      const other = loginScopes(`user${i}@vindra.se`, "203.0.113.9");
+      return [other.account, other.address];
+    };
+
     it("let five tries through, then ask to wait, longer after every further failure", async () => {
-      for (let i = 0; i < 5; i++) expect(await attempt(T0 + i)).toEqual({ ok: true });
+      for (let i = 0; i < 5; i++) expect((await attempt(T0 + i)).ok).toBe(true);
       expect(await attempt(T0 + 10)).toEqual({ ok: false, retryAfterSeconds: 30 });
-      expect(await attempt(T0 + 30_005)).toEqual({ ok: true });
+      expect((await attempt(T0 + 30_005)).ok).toBe(true);
       expect(await attempt(T0 + 30_010)).toEqual({ ok: false, retryAfterSeconds: 60 });
     });
 
@@ -153,9 +165,41 @@ describe.each(BACKENDS)("on %s", (backend) => {
 
     it("start again after a right password, which gives the address its try back", async () => {
       for (let i = 0; i < 4; i++) await attempt(T0 + i);
-      await storage.console.loginSucceeded(account, address);
+      expect(await succeed(T0 + 5)).toEqual({ ok: true });
       for (let i = 0; i < 5; i++) expect((await attempt(T0 + 10 + i)).ok).toBe(true);
       expect((await attempt(T0 + 20)).ok).toBe(false);
+    });
+
+    it("of an address near its limit: a right password leaves no wait for the next person", async () => {
+      for (let i = 0; i < 19; i++) expect((await attempt(T0 + i, fromOffice(i))).ok).toBe(true);
+      expect(await succeed(T0 + 100, fromOffice(100))).toEqual({ ok: true });
+      expect(await succeed(T0 + 101, fromOffice(101))).toEqual({ ok: true });
+      // The twentieth failure still makes the address wait.
+      expect((await attempt(T0 + 102, fromOffice(102))).ok).toBe(true);
+      expect(await attempt(T0 + 103, fromOffice(103))).toEqual({ ok: false, retryAfterSeconds: 30 });
+    });
+
+    it("age from the last failure: right passwords in between do not keep them", async () => {
+      for (let i = 0; i < 19; i++) await attempt(T0 + i, fromOffice(i));
+      // Someone logs in every few hours; the office's failures are still forgotten a day after the last.
+      for (let hour = 4; hour < 24; hour += 4) {
+        expect(await succeed(T0 + hour * 3_600_000, fromOffice(100))).toEqual({ ok: true });
+      }
+      const dayOn = T0 + 18 + LOGIN_RULES.forgetMs;
+      for (let i = 0; i < 20; i++) expect((await attempt(dayOn + i, fromOffice(200 + i))).ok).toBe(true);
+      expect((await attempt(dayOn + 30, fromOffice(300))).ok).toBe(false);
+    });
+
+    it("of an address keep a wait that another's failure brought while a right password was checked", async () => {
+      for (let i = 0; i < 19; i++) await attempt(T0 + i, fromOffice(i));
+      const right = await attempt(T0 + 100, fromOffice(100));
+      expect(right.ok).toBe(true);
+      // Meanwhile, once the reserved try's wait is over, another person fails.
+      expect((await attempt(T0 + 40_000, fromOffice(101))).ok).toBe(true);
+      if (right.ok) await storage.console.loginSucceeded(right.ticket, LOGIN_RULES);
+      // Twenty failures: the address waits 30 s from the last of them.
+      expect(await attempt(T0 + 41_000, fromOffice(102))).toEqual({ ok: false, retryAfterSeconds: 29 });
+      expect((await attempt(T0 + 70_000, fromOffice(103))).ok).toBe(true);
     });
 
     it("of many accounts from one address slow that address down", async () => {

@@ -46,7 +46,23 @@ export interface LoginScope {
   freeTries: number;
 }
 
-export type LoginTry = { ok: true } | { ok: false; retryAfterSeconds: number };
+/**
+ * A try counted against its scopes before the password was checked, with each scope's last failure
+ * before it: a right password gives the try back as if it had never been counted.
+ */
+export interface LoginTicket {
+  at: number;
+  scopes: (LoginScope & { lastFailureBefore: number })[];
+}
+
+export type LoginTry = { ok: true; ticket: LoginTicket } | { ok: false; retryAfterSeconds: number };
+
+export interface LoginRules {
+  /** How long a scope waits after that many failures, its `freeTries` first ones free. */
+  waitSeconds(failures: number, freeTries: number): number;
+  /** A count nobody failed for this long starts again from nothing. */
+  forgetMs: number;
+}
 
 /**
  * What an edit decided, given the record as it stands inside the transaction: `write` the new
@@ -114,17 +130,16 @@ export interface ConsoleStorage {
 
   /**
    * Counts a log-in try against every scope before its password is checked, in one transaction:
-   * refused, and nothing counted, while any scope waits out an earlier failure.
-   * `waitSeconds(failures, freeTries)` is how long a scope waits after that many failures; counts
-   * nobody failed for `forgetMs` start again from nothing.
+   * refused, and nothing counted, while any scope waits out an earlier failure. Tries that come
+   * at once are counted one after another, so they cannot slip past a wait together.
    */
-  takeLoginTry(
-    scopes: LoginScope[],
-    now: number,
-    rules: { waitSeconds(failures: number, freeTries: number): number; forgetMs: number },
-  ): Promise<LoginTry>;
-  /** A right password: the account's count is cleared, and the address's try is given back. */
-  loginSucceeded(account: LoginScope, address: LoginScope): Promise<void>;
+  takeLoginTry(scopes: LoginScope[], now: number, rules: LoginRules): Promise<LoginTry>;
+  /**
+   * A right password: the account's count is cleared, and the address's try is given back, with
+   * the wait and the time of the last failure it had before (so it leaves no wait for the next
+   * person, and the count still ages from its last real failure).
+   */
+  loginSucceeded(ticket: LoginTicket, rules: LoginRules): Promise<void>;
 
   appendAudit(draft: AuditDraft): Promise<void>;
   /** Newest first. */
