@@ -1,6 +1,8 @@
 // The console's accounts on both databases: passwords, log-out, and users an administrator adds.
+import argon2 from "argon2";
 import { describe, expect, it } from "vitest";
 import { BACKENDS } from "../db/testBackends.js";
+import { ARGON2_OPTIONS, needsRehash } from "./passwords.js";
 import { consoleWorld, PASSWORD } from "./testConsole.js";
 
 describe.each(BACKENDS)("on %s", (backend) => {
@@ -25,6 +27,21 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect((await call("GET", "/session", other)).code).toBe(401);
       expect((await call("GET", "/session", here)).code).toBe(200);
       expect((await logIn("byter@vindra.se", "ett nytt långt lösenord")).code).toBe(200);
+    });
+
+    it("a password hashed before as typed still logs in, and is then taken in any Unicode form", async () => {
+      const typed = `${PASSWORD} på café`.normalize("NFD");
+      await staff("tidig@vindra.se", "viewer");
+      const store = world.t.storage.console;
+      const user = await store.findUserByEmail("tidig@vindra.se");
+      if (!user) throw new Error("no user");
+      await store.rehash(user.id, await argon2.hash(typed, ARGON2_OPTIONS));
+      expect((await logIn("tidig@vindra.se", typed.normalize("NFC"))).code).toBe(401);
+      expect((await logIn("tidig@vindra.se", typed)).code).toBe(200);
+      const rehashed = (await store.findUser(user.id))?.passwordHash ?? "";
+      expect(needsRehash(rehashed)).toBe(false);
+      expect((await logIn("tidig@vindra.se", typed.normalize("NFC"))).code).toBe(200);
+      expect((await logIn("tidig@vindra.se", typed)).code).toBe(200);
     });
 
     it("log-out ends the session", async () => {

@@ -22,10 +22,30 @@ describe("new passwords", () => {
 describe("password hashes", () => {
   it("are Argon2id with the chosen parameters, and match only their password", async () => {
     const hash = await hashPassword("en lång mening om kaffe");
-    expect(hash).toMatch(/^\$argon2id\$v=19\$m=47104,t=1,p=1\$/);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=47104,t=1,p=1,data=bmZrYw\$/);
     expect(await passwordMatches(hash, "en lång mening om kaffe")).toBe(true);
     expect(await passwordMatches(hash, "en lång mening om te")).toBe(false);
     expect(needsRehash(hash)).toBe(false);
+  });
+
+  const composed = "en lång mening om café";
+  it.each([
+    ["with a combining accent", composed.normalize("NFD")],
+    ["in full-width letters", "ｅｎ lång mening om café"],
+    ["with no-break spaces", composed.replaceAll(" ", "\u00a0")],
+  ])("take a password typed %s as the same password", async (_, typed) => {
+    expect(typed).not.toBe(composed);
+    expect(await passwordMatches(await hashPassword(composed), typed)).toBe(true);
+    expect(await passwordMatches(await hashPassword(typed), composed)).toBe(true);
+    expect(passwordProblem(typed, "x@y.se")).toBeUndefined();
+  });
+
+  it("made before of the password as typed match that form, and are to be made anew", async () => {
+    const typed = composed.normalize("NFD");
+    const before = await argon2.hash(typed, ARGON2_OPTIONS);
+    expect(await passwordMatches(before, typed)).toBe(true);
+    expect(await passwordMatches(before, `${typed}!`)).toBe(false);
+    expect(needsRehash(before)).toBe(true);
   });
 
   it("made with weaker parameters are to be made anew", async () => {

@@ -4,6 +4,13 @@
 // files and compression, so a burst of log-ins would stall the service. A hash made with other
 // parameters is made anew at the next log-in. A log-in for an account that does not exist is
 // checked against a dummy hash with the same parameters, so its answer takes as long as a real one.
+//
+// A password is hashed and checked in Unicode's NFKC form, as NIST SP 800-63B asks (NFKC or NFKD):
+// "café" typed with a composed é or with e and a combining accent is one password, and so are
+// compatibility forms another keyboard or input method may give (full-width letters, a no-break
+// space); NFKC rather than NFKD, as it keeps composed letters as most keyboards type them. A hash
+// says it was made of that form (its associated data); one made before, of the password as typed,
+// is checked against that form and made anew at the next log-in.
 import argon2 from "argon2";
 
 export const ARGON2_OPTIONS = {
@@ -13,12 +20,22 @@ export const ARGON2_OPTIONS = {
   parallelism: 1,
 } as const;
 
+const NORMALISED = Buffer.from("nfkc");
+/** How the mark stands in a hash's parameters (base64 without padding). */
+const NORMALISED_PARAM = `data=${NORMALISED.toString("base64").replace(/=+$/, "")}`;
+
+/** Whether `hash` was made of the normalised form of its password. */
+const ofNormalised = (hash: string) => (hash.split("$")[3] ?? "").split(",").includes(NORMALISED_PARAM);
+
+/** The form a password is hashed and checked in. */
+export const normalisePassword = (password: string) => password.normalize("NFKC");
+
 /** Long enough to withstand guessing; longer than any passphrase needs is refused. */
 export const PASSWORD_MIN = 12;
 export const PASSWORD_MAX = 128;
 
 export function hashPassword(password: string): Promise<string> {
-  return argon2.hash(password, ARGON2_OPTIONS);
+  return argon2.hash(normalisePassword(password), { ...ARGON2_OPTIONS, associatedData: NORMALISED });
 }
 
 let dummy: Promise<string> | undefined;
@@ -33,20 +50,22 @@ export async function passwordMatches(hash: string, password: string): Promise<b
     await argon2.verify(await dummyHash(), password).catch(() => false);
     return false;
   }
-  return argon2.verify(hash, password).catch(() => false);
+  const typed = ofNormalised(hash) ? normalisePassword(password) : password;
+  return argon2.verify(hash, typed).catch(() => false);
 }
 
 export function needsRehash(hash: string): boolean {
   try {
-    return argon2.needsRehash(hash, ARGON2_OPTIONS);
+    return !ofNormalised(hash) || argon2.needsRehash(hash, ARGON2_OPTIONS);
   } catch {
     return true;
   }
 }
 
 /** What is wrong with a new password, in Swedish; undefined when it will do. */
-export function passwordProblem(password: unknown, email: string): string | undefined {
-  if (typeof password !== "string" || [...password].length < PASSWORD_MIN) {
+export function passwordProblem(typed: unknown, email: string): string | undefined {
+  const password = typeof typed === "string" ? normalisePassword(typed) : undefined;
+  if (password === undefined || [...password].length < PASSWORD_MIN) {
     return `Lösenordet ska ha minst ${PASSWORD_MIN} tecken.`;
   }
   if ([...password].length > PASSWORD_MAX) return `Lösenordet får ha högst ${PASSWORD_MAX} tecken.`;
