@@ -1,4 +1,6 @@
-// The import's reading of a catalogue: its sections, and the service's own garage fields.
+// The import's reading of a catalogue: its sections, the rules of the fields whose value must mean
+// something to the app, and the service's own garage fields.
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildTestApp, testGarage } from "../testing.js";
 import { CatalogueError, readCatalogue } from "./catalogue.js";
@@ -40,5 +42,65 @@ describe("readCatalogue", () => {
   it("refuses one DATEX II id for two garages", () => {
     const garages = [testGarage(1, { datex_id: "SE-1" }), testGarage(2, { datex_id: "SE-1" })];
     expect(() => readCatalogue({ garages })).toThrow("garages[1] (id 2): datex_id finns redan");
+  });
+
+  const hours = (entry: Record<string, string>) => ({
+    weekly_opening_hours: [
+      {
+        day_range_from: "Mån",
+        day_range_to: "Fre",
+        time_range_from: "7.00",
+        time_range_to: "19.00",
+        ...entry,
+      },
+    ],
+  });
+  const entry = "garages[0] (id 1).weekly_opening_hours[0]: fältet";
+
+  it.each([
+    ["a time past the day", hours({ time_range_to: "99.99" }), `${entry} "time_range_to"`],
+    ["minutes past the hour", hours({ time_range_from: "7.60" }), `${entry} "time_range_from"`],
+    ["a day the app does not know", hours({ day_range_from: "Foo" }), `${entry} "day_range_from"`],
+    ["a last day the app does not know", hours({ day_range_to: "Måndag" }), `${entry} "day_range_to"`],
+    ["an empty first day", hours({ day_range_from: "" }), `${entry} "day_range_from"`],
+    ["a latitude off the globe", { latitude: 999 }, 'garages[0] (id 1): fältet "latitude"'],
+    ["a longitude off the globe", { longitude: "-181" }, 'garages[0] (id 1): fältet "longitude"'],
+    ["a latitude with letters after it", { latitude: "12abc" }, 'fältet "latitude"'],
+    [
+      "a latitude with markup after it",
+      { latitude: '59.3<img src=x onerror="alert(1)">' },
+      'fältet "latitude"',
+    ],
+    ["a latitude with a decimal comma", { latitude: "59,33" }, 'fältet "latitude"'],
+    ["an empty name", { garage_name: "" }, 'garages[0] (id 1): fältet "garage_name" får inte vara tomt'],
+    ["a name of blanks", { garage_name: "  " }, 'fältet "garage_name"'],
+    ["a script address for a phone", { phone: "javascript:alert(1)" }, 'garages[0] (id 1): fältet "phone"'],
+    ["a phone with markup", { phone: "08-123<script>" }, 'fältet "phone"'],
+    ["a phone without a digit", { phone: "--" }, 'fältet "phone"'],
+    ["a rental offer neither yes nor no", { long_term_parking: "Maybe" }, 'fältet "long_term_parking"'],
+  ])("refuses %s, naming the record and the field", (_, change, message) => {
+    expect(() => readCatalogue({ garages: [testGarage(1, change)] })).toThrow(message);
+  });
+
+  it.each([
+    ["a day in another letter case", hours({ day_range_from: "mån", day_range_to: "FRED" })],
+    ["the day forms with a lost letter", hours({ day_range_from: "m?n", day_range_to: "s?n" })],
+    ["a single day", hours({ day_range_to: "" })],
+    ["a closing time at the end of the day", hours({ time_range_to: "24.00" })],
+    ["a closing time of midnight", hours({ time_range_to: "0.00" })],
+    ["coordinates as decimal texts", { latitude: " 59.33 ", longitude: "-18" }],
+    ["a garage without a position", { latitude: "", longitude: 0 }],
+    ["no phone", { phone: "" }],
+    ["a phone in another style", { phone: "+46 (0)8-123 45 67" }],
+    ["no rental in another letter case", { long_term_parking: "yes" }],
+    ["no rental left empty", { long_term_parking: "" }],
+  ])("takes %s, as the app reads it", (_, change) => {
+    const [garage] = readCatalogue({ garages: [testGarage(1, change)] }).garages ?? [];
+    expect(garage).toMatchObject(change);
+  });
+
+  it("takes the demo data", () => {
+    const demo = JSON.parse(readFileSync(new URL("../demo/demo-data.json", import.meta.url), "utf8"));
+    expect(readCatalogue(demo).garages).toHaveLength(demo.garages.length);
   });
 });

@@ -21,6 +21,7 @@ import type {
   TextBlock,
 } from "../../src/protocol/records.js";
 import { array, CatalogueError, numberOrText, type Rec, record, text } from "./checks.js";
+import { coordinate, dayName, filledText, phoneNumber, weeklyTime, yesOrNo } from "./fieldRules.js";
 import { readExceptions, readHolidayHours } from "./hours.js";
 import { readServiceFields, type ServiceFields } from "./serviceFields.js";
 import { stockholmToday } from "./stockholmOffset.js";
@@ -44,26 +45,27 @@ export { CatalogueError } from "./checks.js";
 
 function openingHours(value: unknown, where: string): OpeningHoursEntry {
   const rec = record(value, where);
-  const entry = {
-    day_range_from: text(rec, "day_range_from", where),
-    day_range_to: text(rec, "day_range_to", where),
-    time_range_from: text(rec, "time_range_from", where),
-    time_range_to: text(rec, "time_range_to", where),
+  return {
+    day_range_from: dayName(rec, "day_range_from", where, false),
+    day_range_to: dayName(rec, "day_range_to", where, true),
+    time_range_from: weeklyTime(rec, "time_range_from", where),
+    time_range_to: weeklyTime(rec, "time_range_to", where),
   };
-  for (const key of ["time_range_from", "time_range_to"] as const) {
-    if (!/^\d{1,2}\.\d{2}$/.test(entry[key])) {
-      throw new CatalogueError(`${where}: fältet "${key}" ska vara en tid som "8.00".`);
-    }
-  }
-  return entry;
 }
+
+/** The texts with a rule of their own; any other text field takes any text. */
+const TEXT_RULES: Partial<Record<GarageKey, (rec: Rec, key: string, where: string) => string>> = {
+  garage_name: filledText,
+  phone: phoneNumber,
+  long_term_parking: yesOrNo,
+};
 
 function field(rec: Rec, key: GarageKey, where: string, today: number): unknown {
   switch (GARAGE_FIELDS[key]) {
     case "text":
-      return text(rec, key, where);
+      return (TEXT_RULES[key] ?? text)(rec, key, where);
     case "coordinate":
-      return numberOrText(rec, key, where);
+      return coordinate(rec, key, where);
     case "openingHours":
       return array(rec[key], `${where}.${key}`).map((e, i) => openingHours(e, `${where}.${key}[${i}]`));
     case "holidayHours":

@@ -76,6 +76,41 @@ describe.each(BACKENDS)("on %s", (backend) => {
         'fältet "time_range_from" ska vara en tid som "8.00"',
       ],
       ["a coordinate that is no number", { latitude: "norr" }, 'fältet "latitude" ska vara ett tal'],
+      [
+        "a latitude off the globe",
+        { latitude: 999 },
+        'garaget (id 1): fältet "latitude" ska vara ett tal i grader',
+      ],
+      [
+        "a latitude with letters after the number",
+        { latitude: "12abc" },
+        'garaget (id 1): fältet "latitude"',
+      ],
+      [
+        "a time past the day",
+        {
+          weekly_opening_hours: [
+            { day_range_from: "Mån", day_range_to: "", time_range_from: "8.00", time_range_to: "99.99" },
+          ],
+        },
+        'garaget (id 1).weekly_opening_hours[0]: fältet "time_range_to"',
+      ],
+      [
+        "a day the app does not know",
+        {
+          weekly_opening_hours: [
+            { day_range_from: "Foo", day_range_to: "", time_range_from: "8.00", time_range_to: "17.00" },
+          ],
+        },
+        'garaget (id 1).weekly_opening_hours[0]: fältet "day_range_from" ska vara en veckodag',
+      ],
+      ["an empty name", { garage_name: "" }, 'garaget (id 1): fältet "garage_name" får inte vara tomt'],
+      ["a script address for a phone", { phone: "javascript:alert(1)" }, 'garaget (id 1): fältet "phone"'],
+      [
+        "a rental offer neither yes nor no",
+        { long_term_parking: "Maybe" },
+        'garaget (id 1): fältet "long_term_parking"',
+      ],
       ["a NUL in a text", { comment: "a\u0000b" }, "NUL"],
       ["another id", { id: 99 }, "id går inte att ändra"],
       ["a DATEX II id another garage has", { datex_id: "SE-TAKEN" }, "datex_id finns redan hos garage 3"],

@@ -191,9 +191,9 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
       <form class="editor" @submit=${(e: Event) => e.preventDefault()}>
         <fieldset class="editor-part">
           <legend>Namn och adress</legend>
-          ${text("garage_name")} ${text("address")}
+          ${text("garage_name", { required: true })} ${text("address")}
           <div class="row-2">${text("post_code")} ${text("city")}</div>
-          <div class="row-2">${text("region", { hint: "Listan i appen grupperas efter region." })} ${text("phone", { type: "tel" })}</div>
+          <div class="row-2">${text("region", { hint: "Listan i appen grupperas efter region." })} ${text("phone", { type: "tel", hint: "Siffror, t.ex. 08-123 45 67. Tomt om garaget inte har något." })}</div>
         </fieldset>
         ${position(g)}
         <fieldset class="editor-part">
