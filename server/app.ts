@@ -18,6 +18,7 @@ import { capConnectionsPerClient } from "./http/connectionCap.js";
 import { cors } from "./http/cors.js";
 import { loggedUrl } from "./http/loggedUrl.js";
 import { fastifyTrustProxy } from "./http/proxies.js";
+import { addSecurityHeaders, pictureHeaders } from "./http/securityHeaders.js";
 import { AJV_OPTIONS, swedishMessage, type ValidationIssue } from "./http/validation.js";
 import { smtpSender } from "./mail/mailer.js";
 import { type Counts, countsOf } from "./occupancy/counts.js";
@@ -114,6 +115,7 @@ export async function buildApp(
     capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, (message) => app.log.warn(message));
   }
   app.decorate("storage", storage);
+  addSecurityHeaders(app);
   // Form bodies are the only ones taken: any other type is refused before a byte of it is parsed.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
@@ -191,7 +193,12 @@ export async function buildApp(
     });
   } else if (settings.placesStandin) await app.register(placesStandin, { key: settings.placesKey });
   if (existsSync(settings.imagesDir)) {
-    await app.register(fastifyStatic, { root: settings.imagesDir, prefix: "/images/", decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.imagesDir,
+      prefix: "/images/",
+      decorateReply: false,
+      setHeaders: pictureHeaders,
+    });
   }
   if (existsSync(settings.appDir)) {
     // The build leaves .br and .gz files beside the page and script; they are served as they are.

@@ -198,6 +198,38 @@ describe.each(BACKENDS)("on %s", (backend) => {
           expect(await res.text()).toContain(`<title>${title}</title>`);
         },
       );
+
+      it.each(["/", "/app.html", "/index.html"])(
+        "sends %s with framing by any site refused",
+        async (path) => {
+          for (const encoding of ["identity", "br, gzip"]) {
+            const res = await fetch(`${listening.url}${path}`, { headers: { "accept-encoding": encoding } });
+            expect(res.status).toBe(200);
+            expect(res.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+            expect(res.headers.get("x-frame-options")).toBe("DENY");
+            expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+          }
+        },
+      );
+
+      it.each([
+        ["a picture", "GET", "/images/garages/garage-1.jpg"],
+        ["a file that is not there", "GET", "/nowhere.js"],
+        ["the app's endpoint", "POST", `${WEBSERVICE_PATH}?task=getInformation`],
+        ["the open data", "GET", "/occupancy/v1/parking-sites"],
+      ])("sends %s with nosniff, and no page's headers", async (_, method, path) => {
+        const res = await fetch(`${listening.url}${path}`, {
+          method,
+          headers: method === "POST" ? { "x-authenticate": TEST_TOKEN } : {},
+        });
+        expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+        expect(res.headers.get("x-frame-options")).toBeNull();
+      });
+
+      it("sends a picture with a policy under which it can run and load nothing", async () => {
+        const res = await fetch(`${listening.url}/images/garages/garage-1.jpg`);
+        expect(res.headers.get("content-security-policy")).toBe("default-src 'none'; sandbox");
+      });
     });
 
     describe("picture addresses", () => {

@@ -16,7 +16,8 @@ import {
   saveText,
   versioned,
 } from "./edits.js";
-import { pictureKind, storePicture } from "./pictures.js";
+import { cleanPicture, PICTURE_MAX_PIXELS, storePicture } from "./pictures.js";
+
 import type { RouteContext } from "./routeContext.js";
 import {
   ADD_BODY,
@@ -28,6 +29,12 @@ import {
   TEXT_PARAMS,
   VERSION_QUERY,
 } from "./schemas.js";
+
+const PICTURE_REFUSALS = {
+  kind: "Bilden ska vara en JPEG-, PNG- eller WebP-bild.",
+  unreadable: "Bilden går inte att läsa: filen är skadad eller ingen hel bild.",
+  "too-large": `Bilden har för många bildpunkter: högst ${PICTURE_MAX_PIXELS / 1_000_000} miljoner.`,
+} as const;
 
 const NO_VERSION = "Förfrågan saknar versionen som ändringen gjordes på.";
 const noVersion = () => invalid(NO_VERSION);
@@ -99,14 +106,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post("/pictures", route("edit"), async (request) => {
     const bytes = request.body;
     if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw invalid("Välj en bild att ladda upp.");
-    const kind = pictureKind(bytes);
-    if (!kind) throw invalid("Bilden ska vara en JPEG-, PNG- eller WebP-bild.");
-    const url = await storePicture(settings.imagesDir, bytes, kind);
+    const picture = await cleanPicture(bytes);
+    if (!picture.ok) throw invalid(PICTURE_REFUSALS[picture.reason]);
+    const url = await storePicture(settings.imagesDir, picture.bytes, picture.kind);
     await store.appendAudit({
       actor: actor(request),
       action: "picture-added",
       entity: `picture:${url}`,
-      changes: [{ field: "bytes", before: null, after: bytes.length }],
+      changes: [{ field: "bytes", before: null, after: picture.bytes.length }],
     });
     return { url };
   });

@@ -2,7 +2,9 @@
 // on an older version; texts, forms, new garages and pictures.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { crc32, deflateSync } from "node:zlib";
+import sharp from "sharp";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { GarageListResponse } from "../../src/protocol/records.js";
 import { BACKENDS } from "../db/testBackends.js";
 import { consoleWorld } from "./testConsole.js";
@@ -197,25 +199,106 @@ describe.each(BACKENDS)("on %s", (backend) => {
   });
 
   describe("pictures", () => {
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      Buffer.alloc(64),
-    ]);
-    it("are stored under a name of the service's own when their bytes are a picture's", async () => {
-      const res = await call("POST", "/pictures", callers.editor, png, { "content-type": "image/jpeg" });
-      expect(res.code).toBe(200);
-      expect(res.body.url).toMatch(/^\/images\/uploads\/[0-9a-f]{24}\.png$/);
-      expect(readFileSync(join(world.images, res.body.url.slice("/images/".length)))).toEqual(png);
+    const made = (format: "png" | "jpeg") =>
+      sharp({ create: { width: 40, height: 30, channels: 3, background: "#3060a0" } })
+        .withExif({ IFD0: { Copyright: "Anna Andersson", ImageDescription: "Hemma, Storgatan 1" } })
+        [format]()
+        .toBuffer();
+    let png: Buffer;
+    let jpeg: Buffer;
+    beforeAll(async () => {
+      [png, jpeg] = await Promise.all([made("png"), made("jpeg")]);
+    });
+    const stored = (url: string) => readFileSync(join(world.images, url.slice("/images/".length)));
+
+    it("are stored under a name of the service's own, encoded anew without their metadata", async () => {
+      for (const [bytes, ending] of [
+        [png, "png"],
+        [jpeg, "jpg"],
+      ] as const) {
+        expect((await sharp(bytes).metadata()).exif).toBeDefined();
+        const res = await call("POST", "/pictures", callers.editor, bytes, { "content-type": "image/jpeg" });
+        expect(res.code).toBe(200);
+        expect(res.body.url).toMatch(new RegExp(`^/images/uploads/[0-9a-f]{24}\\.${ending}$`));
+        const kept = await sharp(stored(res.body.url)).metadata();
+        expect(kept).toMatchObject({ width: 40, height: 30, format: ending === "jpg" ? "jpeg" : "png" });
+        expect(kept.exif).toBeUndefined();
+        expect(stored(res.body.url).includes("Anna Andersson")).toBe(false);
+      }
     });
 
+    it("keep a picture and nothing that came after it, served as a picture alone", async () => {
+      const trailer = Buffer.from("<html><script>alert(1)</script></html>");
+      const res = await call("POST", "/pictures", callers.editor, Buffer.concat([jpeg, trailer]), {
+        "content-type": "image/jpeg",
+      });
+      expect(res.code).toBe(200);
+      expect(stored(res.body.url).includes("<script>")).toBe(false);
+      const served = await world.t.app.inject({ method: "GET", url: res.body.url });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers).toMatchObject({
+        "content-type": "image/jpeg",
+        "x-content-type-options": "nosniff",
+        "content-security-policy": "default-src 'none'; sandbox",
+      });
+    });
+
+    /** A PNG whose header declares `width` × `height` pixels over a little data. */
+    const declaring = (width: number, height: number) => {
+      const chunk = (type: string, data: Buffer) => {
+        const body = Buffer.concat([Buffer.from(type), data]);
+        const framed = Buffer.alloc(body.length + 8);
+        framed.writeUInt32BE(data.length, 0);
+        body.copy(framed, 4);
+        framed.writeUInt32BE(crc32(body) >>> 0, body.length + 4);
+        return framed;
+      };
+      const header = Buffer.alloc(13);
+      header.writeUInt32BE(width, 0);
+      header.writeUInt32BE(height, 4);
+      header[8] = 8;
+      return Buffer.concat([
+        png.subarray(0, 8),
+        chunk("IHDR", header),
+        chunk("IDAT", deflateSync(Buffer.alloc(1_500_000))),
+        chunk("IEND", Buffer.alloc(0)),
+      ]);
+    };
+
     it.each([
-      ["markup that calls itself a picture", Buffer.from("<svg onload=alert(1)>"), "image/svg+xml", 400],
-      ["nothing", Buffer.alloc(0), "image/png", 400],
-      ["more than 5 MB", Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), "image/png", 413],
+      [
+        "markup that calls itself a picture",
+        () => Buffer.from("<svg onload=alert(1)>"),
+        "image/svg+xml",
+        400,
+      ],
+      ["nothing", () => Buffer.alloc(0), "image/png", 400],
+      ["more than 5 MB", () => Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), "image/png", 413],
+      [
+        "a JPEG's first bytes followed by a page",
+        () => Buffer.concat([jpeg.subarray(0, 20), Buffer.from("<html><script>alert(1)</script>")]),
+        "image/jpeg",
+        400,
+      ],
+      [
+        "a PNG signature over nothing",
+        () => Buffer.concat([png.subarray(0, 8), Buffer.alloc(64)]),
+        "image/png",
+        400,
+      ],
+      ["a PNG declaring 40 000 × 40 000 pixels", () => declaring(40_000, 40_000), "image/png", 400],
     ])("are refused when they are %s", async (_, bytes, type, code) => {
-      expect((await call("POST", "/pictures", callers.editor, bytes, { "content-type": type })).code).toBe(
-        code,
-      );
+      const before = await world.t.storage.console.listAudit({ entity: "picture:" });
+      const res = await call("POST", "/pictures", callers.editor, bytes(), { "content-type": type });
+      expect(res.code).toBe(code);
+      expect(await world.t.storage.console.listAudit({ entity: "picture:" })).toEqual(before);
+    });
+
+    it("say why a picture with too many pixels is refused", async () => {
+      const res = await call("POST", "/pictures", callers.editor, declaring(8000, 6000), {
+        "content-type": "image/png",
+      });
+      expect(res.body.error).toBe("Bilden har för många bildpunkter: högst 40 miljoner.");
     });
   });
 });

@@ -44,7 +44,7 @@ export function pictureField(
       editable
         ? html`<div class="form-row">
             <label class="field-label" for=${`${id}-file`}>Ladda upp en ny bild</label>
-            <p class="field-hint" id=${`${id}-file-hint`}>JPEG, PNG eller WebP, högst 5 MB.</p>
+            <p class="field-hint" id=${`${id}-file-hint`}>JPEG, PNG eller WebP, högst 5 MB och 40 miljoner bildpunkter.</p>
             <input class="field" type="file" id=${`${id}-file`} accept="image/jpeg,image/png,image/webp"
               aria-describedby=${`${id}-file-hint`} @change=${upload} />
             <p class="upload-status" role="status">${status.get(id) ?? nothing}</p>
