@@ -65,26 +65,27 @@ const TEXT_KEYS = [
  * Each field gets its text as a paste would put it there: focus, the value, one input event. (Playwright's
  * fill waits for the page to hold still, which pictures loading in the previews keep it from for seconds.)
  */
-async function fillAll(page: Page, ids: string[], round: number, first = 0): Promise<void> {
-  for (const [i, id] of ids.entries()) {
-    await page.locator(`#${id}`).waitFor();
-    await page.evaluate(
-      ([id, text]) => {
-        const field = document.getElementById(id ?? "") as HTMLInputElement | HTMLTextAreaElement;
-        field.focus();
-        field.value = text ?? "";
-        field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertFromPaste" }));
-      },
-      [id, roundText(round, first + i)],
-    );
-  }
+async function paste(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(`#${id}`).waitFor();
+  await page.evaluate(
+    ([id, text]) => {
+      const field = document.getElementById(id ?? "") as HTMLInputElement | HTMLTextAreaElement;
+      field.focus();
+      field.value = text ?? "";
+      field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertFromPaste" }));
+    },
+    [id, text],
+  );
 }
 
-async function save(page: Page, id: string): Promise<void> {
+async function fillAll(page: Page, ids: string[], round: number, first = 0): Promise<void> {
+  for (const [i, id] of ids.entries()) await paste(page, id, roundText(round, first + i));
+}
+
+/** Saves; `outcome` is what the save's status must come to say. */
+async function save(page: Page, id: string, outcome = "Ändringarna är sparade"): Promise<void> {
   await page.locator(`#${id}-save`).click();
-  await expect
-    .poll(() => page.locator(`#${id}-status`).textContent(), { message: id })
-    .toContain("Ändringarna är sparade");
+  await expect.poll(() => page.locator(`#${id}-status`).textContent(), { message: id }).toContain(outcome);
 }
 
 async function open(page: Page, hash: string, heading: string): Promise<void> {
@@ -104,6 +105,10 @@ async function typeEverything(page: Page, round: number): Promise<string[]> {
     GARAGE_FIELDS.map((f) => `g-${f}`),
     round,
   );
+  // A telephone number takes no markup: the save is refused, naming the field, until it is one.
+  await save(page, "g", 'fältet "phone" ska vara ett telefonnummer');
+  await scan("garage refused");
+  await paste(page, "g-phone", "08-123 45 67");
   await save(page, "g");
   await scan("garage");
   await open(page, "#/texter", "Texter");
