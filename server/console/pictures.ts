@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import sharp from "sharp";
+import type { Sharp, SharpOptions } from "sharp";
 
 /** Larger than any garage picture needs to be on a phone. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -16,8 +16,17 @@ export const PICTURE_MAX_PIXELS = 40_000_000;
 /** The folder under the pictures folder, and under /images/, that uploads go to. */
 export const UPLOADS = "uploads";
 
-// Each upload is decoded once; nothing is gained by keeping its pieces in memory.
-sharp.cache(false);
+type Decoder = (input: Buffer, options: SharpOptions) => Sharp;
+let decoder: Promise<Decoder> | undefined;
+/** The image library, loaded at the first upload: an instance that never takes one never holds it. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import("sharp").then(({ default: sharp }) => {
+    // Each upload is decoded once; nothing is gained by keeping its pieces in memory.
+    sharp.cache(false);
+    return sharp;
+  });
+  return decoder;
+}
 
 export type PictureKind = "jpg" | "png" | "webp";
 
@@ -45,6 +54,7 @@ export async function cleanPicture(upload: Buffer): Promise<CleanPicture> {
   if (!kind) return { ok: false, reason: "kind" };
   // The decoder reads the whole file, fails on a damaged one, and refuses more pixels than allowed
   // from the header alone, before it decodes any.
+  const sharp = await loadDecoder();
   const input = () => sharp(upload, { failOn: "error", limitInputPixels: PICTURE_MAX_PIXELS });
   try {
     const { format, width = 0, height = 0 } = await input().metadata();
