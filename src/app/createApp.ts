@@ -1,7 +1,7 @@
 // The app made once: every store and every piece of state, each by its own module's factory, wired
 // to the ports it is given. The composition root makes one for the page; a test makes a fresh one.
 import { createGarageStore, type GarageStore } from "../data/garageStore";
-import { readOccupancyReply } from "../data/occupancyReply";
+import { occupancyAsReply, readOccupancyReply } from "../data/occupancyReply";
 import { type CallWebService, createListClient, createOperatorClient } from "../data/webservice";
 import { type BookingForms, createBookingForms } from "../forms/bookingForms";
 import { createSendForm, type SendForm } from "../forms/sendForm";
@@ -17,7 +17,7 @@ import { type BusyOverlay, createBusyOverlay } from "../platform/busyOverlay";
 import { type ChunkedRender, createChunkedRender } from "../platform/chunkedRender";
 import { type AppEvents, createAppEvents } from "../platform/events";
 import { type HttpPort, STALL_LIMITS } from "../platform/http";
-import type { JsonHttpPort } from "../platform/jsonReplies";
+import { type JsonHttpPort, type KeptPort, NOTHING_KEPT } from "../platform/jsonReplies";
 import type { LayoutPort } from "../platform/layout";
 import { createLiveSlots } from "../platform/liveSlots";
 import type { MapFactory } from "../platform/mapView";
@@ -42,7 +42,8 @@ import { createKeyboardLayout, type KeyboardLayout } from "../shell/keyboardLayo
 import { createMapScreen, type MapScreen } from "../shell/mapScreen";
 import { createNavigation, type Navigation } from "../shell/navigation";
 import { registerShell, startShell } from "../shell/start";
-import type { Mode } from "./mode";
+import { type Connectivity, createConnectivity } from "./connectivity";
+import { type Mode, networkUp } from "./mode";
 import { createOccupancyPoll, type OccupancyPoll } from "./occupancyPoll";
 import { createStartup, type Startup } from "./startup";
 import { createSync, type Sync } from "./sync";
@@ -55,6 +56,8 @@ export interface AppPorts {
   http: HttpPort;
   /** Reads the garage-list replies, their garages in slices; over `http` on this thread when not given. */
   json?: JsonHttpPort;
+  /** The app's last good state, kept for the next run; nothing is kept when not given. */
+  kept?: KeptPort;
   mapFactory: MapFactory;
   positionService: PositionService;
   kv: KeyValueStore;
@@ -80,6 +83,7 @@ export interface App {
   readonly store: GarageStore;
   readonly callWebServiceFORM: CallWebService;
   readonly sync: Sync;
+  readonly connectivity: Connectivity;
   readonly recovery: SyncRecovery;
   readonly occupancyView: OccupancyView;
   readonly occupancyPoll: OccupancyPoll;
@@ -131,7 +135,9 @@ export function createApp(ports: AppPorts): App {
   const client = { http, json: ports.json, spinner: frameworkSpinner, keepStamp: store.keepStamp, settings };
   const callWebServiceFORM = createOperatorClient(client);
   const callWebServiceList = createListClient({ ...client, stallMs: STALL_LIMITS.garageList });
-  const sync = createSync({ store, callWebServiceList, position });
+  const kept = ports.kept ?? NOTHING_KEPT;
+  const connectivity = createConnectivity({ isOnline: () => networkUp(ports.mode, bridge) });
+  const sync = createSync({ store, callWebServiceList, position, connection: connectivity });
   const recovery = createSyncRecovery({ store, sync, bridge, notices });
   const listMissing = recovery.listMissing;
   const occupancyView = createOccupancyView({ store, now, slots });
@@ -218,6 +224,7 @@ export function createApp(ports: AppPorts): App {
     hooks,
     now,
     screens,
+    keep: (counts) => kept.keepCounts(occupancyAsReply(counts)),
     repaint(screen) {
       const changed = occupancyView.repaint(screen);
       if (screen !== "page-map") return;
@@ -247,6 +254,9 @@ export function createApp(ports: AppPorts): App {
     controls,
     keyboard,
     screens,
+    kept,
+    connectivity,
+    busy,
   });
 
   return {
@@ -261,6 +271,7 @@ export function createApp(ports: AppPorts): App {
     store,
     callWebServiceFORM,
     sync,
+    connectivity,
     recovery,
     occupancyView,
     occupancyPoll,
@@ -288,6 +299,7 @@ export function createApp(ports: AppPorts): App {
     startShell: () => startShell(shell),
     dispose() {
       events.dispose();
+      connectivity.dispose();
       startup.dispose();
       recovery.dispose();
       bookingForms.dispose();

@@ -6,7 +6,7 @@ import { type Patterns, pageHyphenation, startHyphenation } from "../platform/hy
 import { domLayout } from "../platform/layout";
 import { leafletMapView } from "../platform/leafletMap";
 import { type IndexBuilder, lateIndex } from "../platform/offThreadIndex";
-import { workerJson } from "../platform/offThreadJson";
+import { appReplyWorker } from "../platform/offThreadJson";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
 import { loadSideScript } from "../platform/sideScript";
@@ -34,7 +34,8 @@ const app = createApp({
   mode,
   bridge: bridgeFor(mode),
   http: fetchHttp,
-  json: workerJson,
+  json: appReplyWorker.json,
+  kept: appReplyWorker.kept,
   // The background map's land and sea, a side script loaded only when there are no tiles to show.
   mapFactory: (id) =>
     leafletMapView(id, () => loadSideScript(sideScripts.backdrop, "vindraBackdrop"), clusterIndexes),

@@ -62,11 +62,13 @@ describe("while no garage list is held", () => {
     await app.http.answer(dataReply(listReply));
     expect(app.store.Cachedata.parkerings).toHaveLength(1);
     expect(app.recovery.recovering).toBe(false);
-    // Held: no more retries, and the network's return starts none.
+    // Held: no more retries; the network's return brings only what changed meanwhile.
     const held = requests();
     vi.advanceTimersByTime(3_600_000);
-    window.dispatchEvent(new Event("online"));
     expect(requests()).toBe(held);
+    window.dispatchEvent(new Event("online"));
+    expect(requests()).toBe(held + 1);
+    expect(app.http.requests.at(-1)?.body).toMatch(/&modified_date=.*&noofGarages=1$/);
   });
 
   test.each([
