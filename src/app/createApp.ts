@@ -22,11 +22,13 @@ import type { LayoutPort } from "../platform/layout";
 import { createLiveSlots } from "../platform/liveSlots";
 import type { MapFactory } from "../platform/mapView";
 import { createNotices, type Notices } from "../platform/notices";
+import { phoneOffsetMinutes } from "../platform/page";
 import type { PositionService } from "../platform/positionService";
 import { createScreenFramework, type ScreenFramework } from "../platform/screens";
 import { BUILD_SETTINGS, type BuildSettings } from "../platform/settings";
 import type { KeyValueStore } from "../platform/store";
 import { createTapRouter, type TapRouter } from "../platform/tapRouter";
+import { type ConnectionLine, createConnectionLine } from "../screens/connectionLine";
 import { createDetailScreen, type DetailScreen } from "../screens/detail";
 import { createFavorites, type Favorites } from "../screens/favorites";
 import { createFavoritesScreen, type FavoritesScreen } from "../screens/favoritesScreen";
@@ -84,6 +86,7 @@ export interface App {
   readonly callWebServiceFORM: CallWebService;
   readonly sync: Sync;
   readonly connectivity: Connectivity;
+  readonly connectionLine: ConnectionLine;
   readonly recovery: SyncRecovery;
   readonly occupancyView: OccupancyView;
   readonly occupancyPoll: OccupancyPoll;
@@ -176,6 +179,13 @@ export function createApp(ports: AppPorts): App {
     countLine: (id) => occupancyView.slot(id, "in-bubble"),
   });
   const hooks = createScreenHooks(screens);
+  const connectionLine = createConnectionLine({
+    store,
+    connectivity,
+    hooks,
+    now,
+    offsetMinutes: phoneOffsetMinutes,
+  });
   const nav = createNavigation({ hooks, position, tracking, busy, screens });
   const shell = { hooks, controls, nav, keyboard, map, busy, screens };
   registerShell(shell);
@@ -235,8 +245,25 @@ export function createApp(ports: AppPorts): App {
   });
   registerServicesScreen({ Cachedata: store.Cachedata, hooks, busy });
   const places = createPlacesClient({ http, spinner: frameworkSpinner, notices, settings });
-  const search = createAddressSearch({ places, notices, map, controls, busy, nav, router, settings });
-  const sendForm = createSendForm({ callWebServiceFORM, notices });
+  const offline = () => connectionLine.shown;
+  const search = createAddressSearch({
+    places,
+    notices,
+    map,
+    controls,
+    busy,
+    nav,
+    router,
+    settings,
+    offline,
+  });
+  const sendForm = createSendForm({
+    callWebServiceFORM,
+    notices,
+    // As on a first start with nothing kept, a send before any list came says nothing of its failure.
+    tellsUnanswered: () => store.listArrivedAt !== null,
+    offline,
+  });
   const forms = { store, notices, sendForm, detail, nav, hooks, controls, busy, settings };
   const tipForms = createTipForms(forms);
   const bookingForms = createBookingForms(forms);
@@ -272,6 +299,7 @@ export function createApp(ports: AppPorts): App {
     callWebServiceFORM,
     sync,
     connectivity,
+    connectionLine,
     recovery,
     occupancyView,
     occupancyPoll,
