@@ -1,6 +1,7 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
 import sideScripts from "virtual:side-scripts";
+import { keepAppFiles } from "../platform/appFiles/register";
 import { fetchHttp } from "../platform/http";
 import { type Patterns, pageHyphenation, startHyphenation } from "../platform/hyphenation";
 import { domLayout } from "../platform/layout";
@@ -49,3 +50,5 @@ app.startShell();
 // Browser-test builds only; the condition is fixed at build time and drops the call otherwise.
 if (import.meta.env.VITE_TEST_HOOKS === "1") exposeAppForTests(app);
 onPageLoad(app.startup.onBodyLoad);
+// After the start: the app's files are kept for the next start without a network.
+onPageLoad(keepAppFiles);

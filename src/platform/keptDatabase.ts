@@ -17,7 +17,7 @@ export interface KeptDatabase {
 
 type Factory = Pick<IDBFactory, "open">;
 
-function opened(factory: Factory | undefined): Promise<IDBDatabase | null> {
+function opened(factory: Factory | undefined, closed: () => void): Promise<IDBDatabase | null> {
   return new Promise((resolve) => {
     try {
       if (!factory) {
@@ -28,7 +28,14 @@ function opened(factory: Factory | undefined): Promise<IDBDatabase | null> {
       request.onupgradeneeded = () => {
         if (!request.result.objectStoreNames.contains(RECORDS)) request.result.createObjectStore(RECORDS);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        // Another page deleting or upgrading the database is not held up: this one lets go of it.
+        request.result.onversionchange = () => {
+          request.result.close();
+          closed();
+        };
+        resolve(request.result);
+      };
       request.onerror = () => resolve(null);
       // Another page holds an older version open: nothing kept rather than a wait without end.
       request.onblocked = () => resolve(null);
@@ -65,7 +72,9 @@ export function keptDatabase(
 ): KeptDatabase {
   let db: Promise<IDBDatabase | null> | undefined;
   const open = () => {
-    db ??= opened(factory);
+    db ??= opened(factory, () => {
+      db = undefined;
+    });
     return db;
   };
   return {
