@@ -286,16 +286,12 @@ async function measure(browser: Browser, app: App, body: string, rate: number): 
 
 /** The moment, since the page's start, when the map first shows garage markers. */
 const firstMarkersAt = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const look = () => {
-          if (document.querySelector("#parkingMap .leaflet-marker-icon")) resolve(performance.now());
-          else requestAnimationFrame(look);
-        };
-        look();
-      }),
-  );
+  page.evaluate(async () => {
+    while (!document.querySelector("#parkingMap .leaflet-marker-icon")) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return performance.now();
+  });
 
 const keptReplies = (page: Page) =>
   page.evaluate(
@@ -321,50 +317,43 @@ const keptReplies = (page: Page) =>
  * reply held back, as underground.
  */
 async function firstMarkers(browser: Browser, app: App, rate: number): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  const open = async () => {
-    const page = await context.newPage();
-    if (rate > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    }
-    await page.goto(`${app.url}/app.html`, { waitUntil: "commit" });
-    await page.waitForFunction(() => "vindraTest" in window);
-    await page.evaluate(() => (window as unknown as Handle).vindraTest.PageChange("page-map"));
-    return page;
-  };
-  try {
-    const times: Record<"fresh" | "kept", number[]> = { fresh: [], kept: [] };
-    for (let round = 0; round < 3; round++) {
+  const times: Record<"fresh" | "kept", number[]> = { fresh: [], kept: [] };
+  for (let round = 0; round < 3; round++) {
+    // A new profile each round: nothing kept at its first start.
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const open = async () => {
+      const page = await context.newPage();
+      if (rate > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      }
+      await page.goto(`${app.url}/app.html`, { waitUntil: "commit" });
+      await page.waitForFunction(() => "vindraTest" in window);
+      await page.evaluate(() => (window as unknown as Handle).vindraTest.PageChange("page-map"));
+      return page;
+    };
+    try {
       app.reset();
       app.release();
-      await context.clearCookies();
-      await context.newPage().then(async (blank) => {
-        await blank.goto(`${app.url}/index.html`, { waitUntil: "commit" });
-        await blank.evaluate(() => indexedDB.deleteDatabase("vindra-kept"));
-        await blank.close();
-      });
       const fresh = await open();
       times.fresh.push(await firstMarkersAt(fresh));
-      await (async () => {
-        for (let i = 0; i < 200 && (await keptReplies(fresh)) === 0; i++) await fresh.waitForTimeout(50);
-      })();
+      for (let i = 0; i < 200 && (await keptReplies(fresh)) === 0; i++) await fresh.waitForTimeout(50);
       await fresh.close();
       app.reset();
       const kept = await open();
       times.kept.push(await firstMarkersAt(kept));
       app.release();
       await kept.close();
+    } finally {
+      await context.close();
     }
-    const line = (list: number[]) =>
-      `median ${median(list).toFixed(0)} ms (${list.map((t) => t.toFixed(0)).join(", ")})`;
-    console.log(
-      `  first markers from the page's start, map opened at once: nothing kept, reply at once: ${line(times.fresh)}; ` +
-        `the list kept by that start, reply held back: ${line(times.kept)}`,
-    );
-  } finally {
-    await context.close();
   }
+  const line = (list: number[]) =>
+    `median ${median(list).toFixed(0)} ms (${list.map((t) => t.toFixed(0)).join(", ")})`;
+  console.log(
+    `  first markers from the page's start, map opened at once: nothing kept, reply at once: ${line(times.fresh)}; ` +
+      `the list kept by that start, reply held back: ${line(times.kept)}`,
+  );
 }
 
 export async function run(): Promise<void> {
