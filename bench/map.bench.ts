@@ -304,7 +304,7 @@ const keptReplies = (page: Page) =>
           const get = db.transaction("records").objectStore("records").get("garageList");
           get.onsuccess = () => {
             db.close();
-            resolve((get.result as { entries?: unknown[] } | undefined)?.entries?.length ?? 0);
+            resolve((get.result as { base?: unknown } | undefined)?.base ? 1 : 0);
           };
         };
         open.onerror = () => resolve(0);

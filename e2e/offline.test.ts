@@ -41,7 +41,7 @@ const rowNames = (page: Page, list: string) =>
   page.$$eval(`#${list} .row-title`, (titles) => titles.map((t) => t.textContent ?? ""));
 const listRows = (page: Page) => page.$$eval("#parkeringList .garage-row", (rows) => rows.length);
 
-/** The kept record's moment and number of replies, read as the app's worker wrote it; null without one. */
+/** How many replies the app's worker has kept (the complete one and its changes); null without any. */
 const kept = (page: Page) =>
   page.evaluate(
     () =>
@@ -55,12 +55,15 @@ const kept = (page: Page) =>
             resolve(value);
           };
           if (!db.objectStoreNames.contains("records")) return done(null);
-          const get = db.transaction("records").objectStore("records").get("garageList");
-          get.onsuccess = () => {
-            const record = get.result as { entries?: unknown[] } | undefined;
-            done(record?.entries ? { replies: record.entries.length } : null);
+          const records = db.transaction("records").objectStore("records");
+          const list = records.get("garageList");
+          const changes = records.get("garageListChanges");
+          changes.onsuccess = () => {
+            const base = (list.result as { base?: unknown } | undefined)?.base;
+            const over = (changes.result as { entries?: unknown[] } | undefined)?.entries ?? [];
+            done(base ? { replies: 1 + over.length } : null);
           };
-          get.onerror = () => done(null);
+          changes.onerror = () => done(null);
         };
       }),
   );
@@ -233,7 +236,7 @@ describe("without a network in Chromium", () => {
                   stamp: "",
                   bare: false,
                 };
-                tx.objectStore("records").put({ layout: 1, entries: [entry] }, "garageList");
+                tx.objectStore("records").put({ layout: 1, base: entry }, "garageList");
                 tx.oncomplete = () => {
                   open.result.close();
                   resolve();

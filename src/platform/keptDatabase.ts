@@ -10,8 +10,8 @@ const VERSION = 1;
 export interface KeptDatabase {
   /** The record under `key`; undefined when there is none or the database cannot be read. */
   read(key: string): Promise<unknown>;
-  /** False when the database refused the write. */
-  write(key: string, value: unknown): Promise<boolean>;
+  /** Writes every record given, all or none; false when the database refused them. */
+  write(records: Readonly<Record<string, unknown>>): Promise<boolean>;
   remove(key: string): Promise<void>;
 }
 
@@ -49,18 +49,25 @@ function opened(factory: Factory | undefined, closed: () => void): Promise<IDBDa
 function inTransaction<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
-  run: (records: IDBObjectStore) => IDBRequest,
-  done: (request: IDBRequest) => T,
+  run: (records: IDBObjectStore) => IDBRequest | undefined,
+  done: (request: IDBRequest | undefined) => T,
   fallback: T,
 ): Promise<T> {
   return new Promise((resolve) => {
+    let transaction: IDBTransaction | undefined;
     try {
-      const transaction = db.transaction(RECORDS, mode);
+      transaction = db.transaction(RECORDS, mode);
       const request = run(transaction.objectStore(RECORDS));
       transaction.oncomplete = () => resolve(done(request));
       transaction.onerror = () => resolve(fallback);
       transaction.onabort = () => resolve(fallback);
     } catch {
+      // A record that cannot be written undoes the others of its transaction.
+      try {
+        transaction?.abort();
+      } catch {
+        // Already ended.
+      }
       resolve(fallback);
     }
   });
@@ -85,17 +92,20 @@ export function keptDatabase(
         database,
         "readonly",
         (records) => records.get(key),
-        (request) => request.result,
+        (request) => request?.result,
         undefined,
       );
     },
-    async write(key, value) {
+    async write(records) {
       const database = await open();
       if (!database) return false;
       return inTransaction(
         database,
         "readwrite",
-        (records) => records.put(value, key),
+        (store) => {
+          for (const [key, value] of Object.entries(records)) store.put(value, key);
+          return undefined;
+        },
         () => true,
         false,
       );

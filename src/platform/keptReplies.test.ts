@@ -3,7 +3,7 @@ import type { HttpPort } from "./http";
 import type { KeptState } from "./jsonReplies";
 import { type JsonReplyMessage, serveJsonReplies, type WorkerRequestMessage } from "./jsonReplyWorker";
 import type { KeptDatabase } from "./keptDatabase";
-import { type KeepAs, keepReply, LIST_KEY, MAX_CHANGES, readKeptList } from "./keptReplies";
+import { CHANGES_KEY, type KeepAs, keepReply, LIST_KEY, MAX_CHANGES, readKeptList } from "./keptReplies";
 import { type JsonWorker, replyWorker } from "./offThreadJson";
 
 /** The phone's database as a map; `refuses`: every write fails, as a full quota does. */
@@ -12,9 +12,9 @@ function memoryDb(refuses = false): KeptDatabase & { records: Map<string, unknow
   return {
     records,
     read: async (key) => structuredClone(records.get(key)),
-    write: async (key, value) => {
+    write: async (given) => {
       if (refuses) return false;
-      records.set(key, structuredClone(value));
+      for (const [key, value] of Object.entries(given)) records.set(key, structuredClone(value));
       return true;
     },
     remove: async (key) => {
@@ -68,15 +68,29 @@ describe("what the worker keeps", () => {
   });
 
   test.each([
-    ["another layout", { layout: 2, entries: [{ text: "x", atMs: 1, stamp: "", bare: false }] }],
-    ["no entries", { layout: 1, entries: [] }],
-    ["an entry of the wrong shape", { layout: 1, entries: [{ text: 5, atMs: 1, stamp: "", bare: false }] }],
+    ["another layout", { layout: 2, base: { text: "x", atMs: 1, stamp: "", bare: false } }],
+    ["no complete reply", { layout: 1 }],
+    ["a reply of the wrong shape", { layout: 1, base: { text: 5, atMs: 1, stamp: "", bare: false } }],
     ["no record at all, but a text", "garbage"],
-  ])("a record with %s is nothing kept, and is removed", async (_, record) => {
+  ])("a list with %s is nothing kept, and is removed", async (_, record) => {
     const db = memoryDb();
     db.records.set(LIST_KEY, record);
     expect(await readKeptList(db)).toBeNull();
     expect(db.records.has(LIST_KEY)).toBe(false);
+  });
+
+  test.each([
+    [
+      "of another complete reply",
+      { layout: 1, over: "s0", entries: [{ text: "c", atMs: 1, stamp: "s2", bare: false }] },
+    ],
+    ["of the wrong shape", { layout: 1, over: "s1", entries: [{ text: "c" }] }],
+    ["that are no record", 7],
+  ])("changes %s are left out; the complete reply is kept", async (_, changes) => {
+    const db = memoryDb();
+    await keepReply(db, "full", as("s1", { complete: true }));
+    db.records.set(CHANGES_KEY, changes);
+    expect(await texts(db)).toEqual(["full"]);
   });
 
   test("a database that refuses every write keeps nothing, and fails nothing", async () => {

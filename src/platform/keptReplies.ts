@@ -1,10 +1,12 @@
 // What the reply worker keeps of the app's last good state, as the replies' own texts: the last
 // complete garage-list reply and the changes applied over it since, each with the moment it
-// arrived and its stamp, and the last free-space counts. A record that does not read back as
-// written is treated as nothing kept, and removed.
+// arrived and its stamp, and the last free-space counts. A list that does not read back as
+// written is treated as nothing kept, and removed; changes that do not are left out.
 import type { KeptDatabase } from "./keptDatabase";
 
 export const LIST_KEY = "garageList";
+/** The changes over it: a record of its own, so that keeping a small change rewrites no list. */
+export const CHANGES_KEY = "garageListChanges";
 export const COUNTS_KEY = "occupancy";
 /** The records' layout; a record of another one is not read. */
 const LAYOUT = 1;
@@ -33,7 +35,15 @@ export interface KeptEntry {
 
 interface ListRecord {
   layout: typeof LAYOUT;
-  /** The complete reply first, then the changes in the order they were applied. */
+  /** The complete reply. */
+  base: KeptEntry;
+}
+
+interface ChangesRecord {
+  layout: typeof LAYOUT;
+  /** The stamp of the complete reply they change: changes over another are none of its. */
+  over: string;
+  /** In the order they were applied. */
   entries: KeptEntry[];
 }
 
@@ -49,45 +59,70 @@ function isEntry(value: unknown): value is KeptEntry {
   );
 }
 
-function readRecord(value: unknown): ListRecord | null {
-  if (typeof value !== "object" || value === null) return null;
-  const record = value as Record<string, unknown>;
-  if (record.layout !== LAYOUT || !Array.isArray(record.entries) || record.entries.length === 0) return null;
-  return record.entries.every(isEntry) ? (record as unknown as ListRecord) : null;
+const isRecordOf = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && (value as { layout?: unknown }).layout === LAYOUT;
+
+function readBase(value: unknown): KeptEntry | null {
+  return isRecordOf(value) && isEntry(value.base) ? value.base : null;
+}
+
+/** The changes over the complete reply stamped `over`; none when they are of another or broken. */
+function readChanges(value: unknown, over: string): KeptEntry[] {
+  if (!isRecordOf(value) || value.over !== over || !Array.isArray(value.entries)) return [];
+  return value.entries.every(isEntry) ? value.entries : [];
 }
 
 /** The kept entries, the complete reply first; null when nothing usable is kept. */
 export async function readKeptList(db: KeptDatabase): Promise<KeptEntry[] | null> {
   const value = await db.read(LIST_KEY);
   if (value === undefined) return null;
-  const record = readRecord(value);
-  if (!record) await db.remove(LIST_KEY);
-  return record?.entries ?? null;
+  const base = readBase(value);
+  if (!base) {
+    await db.remove(LIST_KEY);
+    return null;
+  }
+  return [base, ...readChanges(await db.read(CHANGES_KEY), base.stamp)];
 }
 
-/** The entries with `entry` kept as `as` says; null: the record stays as it is. */
-export function entriesAfter(kept: KeptEntry[] | null, entry: KeptEntry, as: KeepAs): KeptEntry[] | null {
-  if (as.complete) return [entry];
-  const last = kept?.[kept.length - 1];
+/** The changes with `entry` added as `as` says; null: the record stays as it is. */
+export function changesAfter(
+  base: KeptEntry | null,
+  changes: KeptEntry[],
+  entry: KeptEntry,
+  as: KeepAs,
+): KeptEntry[] | null {
+  const last = changes[changes.length - 1] ?? base;
   // A change over another state than the one kept would leave a mixture: not kept.
-  if (!kept || !last || last.stamp !== as.basedOn) return null;
+  if (!base || !last || last.stamp !== as.basedOn) return null;
   // A bare change after a bare change: the later one's texts and settings stand for both.
-  const replacing = kept.length > 1 && last.bare && entry.bare;
-  const changes = kept.length - 1 - (replacing ? 1 : 0);
-  if (changes >= MAX_CHANGES) return null;
-  return [...kept.slice(0, replacing ? -1 : undefined), entry];
+  const replacing = changes.length > 0 && last.bare && entry.bare;
+  const kept = replacing ? changes.slice(0, -1) : changes;
+  if (kept.length >= MAX_CHANGES) return null;
+  return [...kept, entry];
 }
 
 /** Keeps the reply's `text` as `as` says; whatever fails leaves the kept state as it was. */
 export async function keepReply(db: KeptDatabase, text: string, as: KeepAs): Promise<void> {
   const entry: KeptEntry = { text, atMs: as.atMs, stamp: as.stamp, bare: as.bare };
-  const entries = entriesAfter(as.complete ? null : await readKeptList(db), entry, as);
-  if (entries) await db.write(LIST_KEY, { layout: LAYOUT, entries } satisfies ListRecord);
+  if (as.complete) {
+    // The list and its (no) changes in one step: never a new list with the old one's changes.
+    await db.write({
+      [LIST_KEY]: { layout: LAYOUT, base: entry } satisfies ListRecord,
+      [CHANGES_KEY]: { layout: LAYOUT, over: entry.stamp, entries: [] } satisfies ChangesRecord,
+    });
+    return;
+  }
+  const base = readBase(await db.read(LIST_KEY));
+  const changes = base ? readChanges(await db.read(CHANGES_KEY), base.stamp) : [];
+  const entries = changesAfter(base, changes, entry, as);
+  if (base && entries) {
+    await db.write({ [CHANGES_KEY]: { layout: LAYOUT, over: base.stamp, entries } satisfies ChangesRecord });
+  }
 }
 
 /** The last counts as the app handed them over; read back only by the app's own checks. */
 export async function keepCounts(db: KeptDatabase, counts: unknown): Promise<void> {
-  await db.write(COUNTS_KEY, { layout: LAYOUT, counts });
+  await db.write({ [COUNTS_KEY]: { layout: LAYOUT, counts } });
 }
 
 export async function readKeptCounts(db: KeptDatabase): Promise<unknown> {

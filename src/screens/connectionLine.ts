@@ -29,9 +29,14 @@ export function createConnectionLine(deps: {
   const { store, connectivity } = deps;
   const shown = () => connectivity.lost && store.hasParkerings() && store.listArrivedAt !== null;
 
+  /** The text shown; written only when it changes, so that a screen reader hears it once. */
+  let written: string | null = null;
+
   function render(): void {
     const at = store.listArrivedAt;
     const text = shown() && at !== null ? keptLine(at, deps.now(), deps.offsetMinutes) : "";
+    if (text === written) return;
+    written = text;
     for (const id of Object.values(LINES)) {
       setText(id, text);
       setHidden(id, text === "");
