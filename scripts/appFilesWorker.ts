@@ -37,7 +37,8 @@ function versionOf(dir: string, files: readonly string[]): string {
   return digest.digest("base64url").slice(0, 12);
 }
 
-function writeWorker(dir: string, code: string, files: readonly string[]): void {
+/** Writes the worker into the built folder `dir`, keeping `files` (all the build wrote unless given). */
+export function writeWorker(dir: string, code: string, files: readonly string[] = filesUnder(dir)): void {
   const list: AppFiles = { version: versionOf(dir, files), files };
   writeFileSync(join(dir, WORKER_FILE), `self.vindraAppFiles=${JSON.stringify(list)};\n${code}`);
 }
@@ -73,7 +74,7 @@ export function appFilesWorker(): Plugin {
     },
     // Once everything is written, the public folder's files too.
     closeBundle() {
-      if (building) writeWorker(outDir, code, filesUnder(outDir));
+      if (building) writeWorker(outDir, code);
     },
   };
 }
