@@ -12,8 +12,10 @@ import { SENT_WITHOUT_CONNECTION } from "../src/forms/sendForm";
 import { SEARCH_NEEDS_NETWORK } from "../src/search/searchNotices";
 import { demoGarages } from "./support/garages";
 import { type App, openApp } from "./support/openApp";
+import { SERVICE_PATH } from "./support/service";
 import { useTestApp } from "./support/testApp";
-import { WEEKDAY_NOON } from "./support/testClock";
+import { buildTestApp } from "./support/testBuild";
+import { putClockInto, WEEKDAY_NOON } from "./support/testClock";
 import { act, activeScreen as active, idle } from "./support/testHandle";
 
 const TOKEN = "e2eOfflineToken01234";
@@ -292,5 +294,38 @@ describe("without a network in Chromium", () => {
     expect(await page.evaluate(() => localStorage.getItem("favorite"))).toBe('[{"id":"101"}]');
     expect(app.errors).toEqual([]);
     await context.close();
+  });
+
+  test("a new build served: the page still opens from the build before, and from the second start on runs the new one", async () => {
+    const app = await openApp(world.browser, {
+      url: `${world.service.url}/app.html`,
+      until: "synced",
+      context: { serviceWorkers: "allow" },
+    });
+    const { page } = app;
+    const script = () =>
+      page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="assets/app-"]')?.src);
+    const caches = () => page.evaluate(() => globalThis.caches.keys());
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const before = await script();
+    const [cached] = await caches();
+    expect(cached).toMatch(/^vindra-app-/);
+    // Another build: another booking number, so another script.
+    await buildTestApp({
+      operatorUrl: world.service.url + SERVICE_PATH,
+      token: TOKEN,
+      outDir: world.appDir,
+      bookingPhone: "08-123 456 78",
+    });
+    putClockInto(world.appDir, world.clock);
+    await page.reload();
+    expect(await script()).toBe(before);
+    // The new build's worker has kept its files and taken over; the build before is let go.
+    await expect.poll(caches).toEqual([expect.not.stringMatching(cached ?? "")]);
+    await page.reload();
+    const after = await script();
+    expect(after).not.toBe(before);
+    expect(app.errors).toEqual([]);
+    await page.context().close();
   });
 });

@@ -91,6 +91,24 @@ describe("a start from what an earlier run kept", () => {
     expect(app.store.hasTotalData()).toBe(true);
   });
 
+  test("the kept counts come with the kept list, with their own times", async () => {
+    const observed = new Date(KEPT_AT).toISOString();
+    const withCounts = keptPort([{ head: envelope(data([]), "k1"), items: [garage(1)], atMs: KEPT_AT }], {
+      garages: [{ id: 1, free: 12, capacity: 40, status: "spacesAvailable", observed_at: observed }],
+      ttl: 60,
+    });
+    start(withCounts);
+    withCounts.release();
+    await settle();
+    expect(app.store.occupancyOf(1)).toEqual({
+      id: 1,
+      free: 12,
+      capacity: 40,
+      status: "spacesAvailable",
+      observedAtMs: KEPT_AT,
+    });
+  });
+
   test("a reply of this run that came first is newer than anything kept: the kept state is left", async () => {
     start(kept);
     app.startup.onBodyLoad();
