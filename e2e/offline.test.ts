@@ -88,6 +88,8 @@ const values = (page: Page, ids: string[]) =>
 
 /** Started online: the first synchronisation kept, a favourite saved. */
 async function startedOnline(page: Page): Promise<void> {
+  await act(page, "tab-info-open");
+  await page.waitForSelector("#informationSlider.is-ready");
   await listed(page);
   await expect.poll(() => kept(page)).toEqual({ replies: 1 });
   await act(page, "open-parkering", { id: "101" });
@@ -96,7 +98,10 @@ async function startedOnline(page: Page): Promise<void> {
   await expect.poll(() => active(page)).toBe("pageFavorite");
 }
 
-/** Without a network, from the kept state: the list dated, a detail with its hours, the favourites, the map. */
+/**
+ * Without a network, from the kept state: the list dated, a detail with its hours, the favourites,
+ * the map dated, the information items.
+ */
 async function worksFromKept(page: Page): Promise<void> {
   await listed(page);
   await expect.poll(() => listRows(page)).toBe(DEMO_GARAGES);
@@ -111,6 +116,10 @@ async function worksFromKept(page: Page): Promise<void> {
   await expect.poll(() => active(page)).toBe("page-map");
   await idle(page);
   await expect.poll(() => lineText(page, "mapConnectionLine")).toMatch(DATED);
+  // The information items as they last came.
+  await act(page, "tab-info-open");
+  await page.waitForSelector("#informationSlider.is-ready");
+  expect(await page.$$eval("#informationSlots .info-heading", (h) => h.length)).toBeGreaterThan(0);
   await act(page, "tab-find");
 }
 

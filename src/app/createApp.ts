@@ -189,7 +189,12 @@ export function createApp(ports: AppPorts): App {
   const nav = createNavigation({ hooks, position, tracking, busy, screens });
   const shell = { hooks, controls, nav, keyboard, map, busy, screens };
   registerShell(shell);
-  const information = createInformationScreen({ callWebServiceFORM, hooks, busy });
+  const information = createInformationScreen({
+    callWebServiceFORM,
+    hooks,
+    busy,
+    keep: (items) => kept.keep("information", items),
+  });
   const mapScreen = createMapScreen({ map, nearMe, tracking, nav, hooks, controls, busy });
   const favorites = createFavorites({ kv, notices });
   const favoritesScreen = createFavoritesScreen({
@@ -234,7 +239,7 @@ export function createApp(ports: AppPorts): App {
     hooks,
     now,
     screens,
-    keep: (counts) => kept.keepCounts(occupancyAsReply(counts)),
+    keep: (counts) => kept.keep("occupancy", occupancyAsReply(counts)),
     repaint(screen) {
       const changed = occupancyView.repaint(screen);
       if (screen !== "page-map") return;
@@ -284,6 +289,7 @@ export function createApp(ports: AppPorts): App {
     kept,
     connectivity,
     busy,
+    keptInformation: information.useKept,
   });
 
   return {

@@ -23,6 +23,7 @@ const KEPT_AT = Date.UTC(2027, 8, 14, 16, 40);
 function keptPort(parts: Array<{ head: unknown; items: unknown[]; atMs: number }>, counts: unknown = null) {
   const state: KeptState = {
     counts,
+    information: null,
     parts: (async function* () {
       for (const { head, items, atMs } of parts) yield { head, atMs, slices: [items] as never };
     })(),
@@ -36,7 +37,7 @@ function keptPort(parts: Array<{ head: unknown; items: unknown[]; atMs: number }
       await gate;
       return state;
     },
-    keepCounts: vi.fn(),
+    keep: vi.fn(),
     release,
   };
   return port;

@@ -40,10 +40,13 @@ export async function startFromKept(deps: {
   kept: KeptPort;
   store: Pick<GarageStore, "readKept" | "occupancy" | "setOccupancy">;
   shown(): void;
+  /** The information items kept with it. */
+  information?(items: unknown): void;
 }): Promise<boolean> {
   try {
     const state = await deps.kept.read(LIST_PATH);
     if (!state || !(await apply(state, deps.store))) return false;
+    deps.information?.(state.information);
   } catch {
     return false;
   }

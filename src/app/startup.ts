@@ -55,6 +55,8 @@ export function createStartup(deps: {
   kept?: KeptPort;
   connectivity?: Pick<Connectivity, "onChange">;
   busy?: Pick<BusyOverlay, "holds" | "frameworkSpinner">;
+  /** Where the information items kept with the list go. */
+  keptInformation?(items: unknown): void;
 }): Startup {
   const { mode, bridge, notices, events, store, sync, tracking } = deps;
   /** A phone that started offline has device-ready steps left to run once it finds a network. */
@@ -172,7 +174,15 @@ export function createStartup(deps: {
       store.onUpdated(() => void deps.occupancyPoll.getOccupancy());
       tracking.requestStartupFix();
       // What an earlier run kept is shown as soon as it is read, unless this run's reply came first.
-      if (deps.kept) void startFromKept({ kept: deps.kept, store, shown: keptShown });
+      if (deps.kept) {
+        const { kept, keptInformation } = deps;
+        void startFromKept({
+          kept,
+          store,
+          shown: keptShown,
+          ...(keptInformation ? { information: keptInformation } : {}),
+        });
+      }
       // The network back: what changed meanwhile comes at once, where there is a list to bring up to date.
       deps.connectivity?.onChange((cameOnline) => {
         if (cameOnline && (store.hasTotalData() || store.fromKept)) void sync.retry();

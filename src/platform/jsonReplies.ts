@@ -3,7 +3,7 @@
 // thread for long; read here, over the HTTP port, the list comes as one slice.
 import { isRecord } from "../protocol/isRecord";
 import { fetchHttp, type HttpPort, type HttpRequest } from "./http";
-import type { KeepAs } from "./keptReplies";
+import type { KeepAs, KeptValueKey } from "./keptReplies";
 
 export interface SlicedJsonReply {
   status: number;
@@ -42,9 +42,10 @@ export interface KeptPart {
   slices: AsyncIterable<readonly unknown[]>;
 }
 
-/** What an earlier run kept: the replies in the order they were applied, and the last counts. */
+/** What an earlier run kept: the replies in the order they were applied, the last counts and information items. */
 export interface KeptState {
   counts: unknown;
+  information: unknown;
   /** Each part's slices are read before the next part is asked for. Fails when the reading breaks off. */
   parts: AsyncIterable<KeptPart>;
 }
@@ -53,11 +54,12 @@ export interface KeptState {
 export interface KeptPort {
   /** Null when nothing is kept, or nothing can be. */
   read(listPath: readonly string[]): Promise<KeptState | null>;
-  keepCounts(counts: unknown): void;
+  /** Keeps the last free-space counts or information items, as a reply would carry them. */
+  keep(key: KeptValueKey, value: unknown): void;
 }
 
 /** Where nothing can be kept. */
-export const NOTHING_KEPT: KeptPort = { read: async () => null, keepCounts() {} };
+export const NOTHING_KEPT: KeptPort = { read: async () => null, keep() {} };
 
 /** Takes the list at `path` out of `value` (an empty list stays in its place); none: an empty list. */
 export function takeList(value: unknown, path: readonly string[]): unknown[] {

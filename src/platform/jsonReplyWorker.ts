@@ -6,7 +6,14 @@
 import { fetchHttp, type HttpPort, type HttpRequest } from "./http";
 import { readJsonBody, takeList } from "./jsonReplies";
 import { type KeptDatabase, keptDatabase } from "./keptDatabase";
-import { type KeepAs, keepCounts, keepReply, readKeptCounts, readKeptList } from "./keptReplies";
+import {
+  type KeepAs,
+  type KeptValueKey,
+  keepReply,
+  keepValue,
+  readKeptList,
+  readKeptValue,
+} from "./keptReplies";
 
 /** Items per slice: taken in, read and given their status within some 20 ms on a slow phone. */
 export const SLICE_ITEMS = 200;
@@ -23,7 +30,7 @@ export interface JsonRequestMessage {
 export type KeptRequestMessage =
   | { kind: "keep"; id: number; as: KeepAs }
   | { kind: "release"; id: number }
-  | { kind: "keepCounts"; counts: unknown }
+  | { kind: "keepValue"; key: KeptValueKey; value: unknown }
   /** The kept replies, each posted as a `part` and its slices, then `end`. */
   | { kind: "readKept"; id: number; listPath: readonly string[] };
 
@@ -36,8 +43,8 @@ export type JsonReplyMessage =
   | { id: number; kind: "head"; status: number; ok: boolean; head: unknown }
   | { id: number; kind: "slice"; items: unknown[] }
   | { id: number; kind: "end" }
-  /** The answer to `readKept`: how many parts follow (none: nothing is kept), and the kept counts. */
-  | { id: number; kind: "kept"; parts: number; counts: unknown }
+  /** The answer to `readKept`: how many parts follow (none: nothing is kept), and the kept values. */
+  | { id: number; kind: "kept"; parts: number; counts: unknown; information: unknown }
   /** One kept reply without its list, which follows in slices; `atMs`: when it arrived. */
   | { id: number; kind: "part"; head: unknown; atMs: number };
 
@@ -143,16 +150,18 @@ export function serveJsonReplies(
       case "release":
         held.delete(data.id);
         break;
-      case "keepCounts": {
-        const { counts } = data;
-        inTurn(() => keepCounts(db, counts));
+      case "keepValue": {
+        const { key, value } = data;
+        inTurn(() => keepValue(db, key, value));
         break;
       }
       case "readKept": {
         const { id, listPath } = data;
         inTurn(async () => {
           const parts = await readKept(db);
-          scope.postMessage({ id, kind: "kept", parts: parts.length, counts: await readKeptCounts(db) });
+          const counts = await readKeptValue(db, "occupancy");
+          const information = await readKeptValue(db, "information");
+          scope.postMessage({ id, kind: "kept", parts: parts.length, counts, information });
           for (const { head, atMs } of parts) {
             const list = takeList(head, listPath);
             scope.postMessage({ id, kind: "part", head, atMs });

@@ -1,13 +1,15 @@
 // What the reply worker keeps of the app's last good state, as the replies' own texts: the last
 // complete garage-list reply and the changes applied over it since, each with the moment it
-// arrived and its stamp, and the last free-space counts. A list that does not read back as
+// arrived and its stamp, the last free-space counts and the last information items. A list that does not read back as
 // written is treated as nothing kept, and removed; changes that do not are left out.
 import type { KeptDatabase } from "./keptDatabase";
 
 export const LIST_KEY = "garageList";
 /** The changes over it: a record of its own, so that keeping a small change rewrites no list. */
 export const CHANGES_KEY = "garageListChanges";
-export const COUNTS_KEY = "occupancy";
+/** What else is kept, each as the app hands it over and read back only through the app's own checks. */
+export const VALUE_KEYS = ["occupancy", "information"] as const;
+export type KeptValueKey = (typeof VALUE_KEYS)[number];
 /** The records' layout; a record of another one is not read. */
 const LAYOUT = 1;
 /** Changes kept over one complete reply at most; beyond, the record stays as it is until the next. */
@@ -120,12 +122,12 @@ export async function keepReply(db: KeptDatabase, text: string, as: KeepAs): Pro
   }
 }
 
-/** The last counts as the app handed them over; read back only by the app's own checks. */
-export async function keepCounts(db: KeptDatabase, counts: unknown): Promise<void> {
-  await db.write({ [COUNTS_KEY]: { layout: LAYOUT, counts } });
+export async function keepValue(db: KeptDatabase, key: KeptValueKey, value: unknown): Promise<void> {
+  await db.write({ [key]: { layout: LAYOUT, value } });
 }
 
-export async function readKeptCounts(db: KeptDatabase): Promise<unknown> {
-  const value = (await db.read(COUNTS_KEY)) as { layout?: unknown; counts?: unknown } | undefined;
-  return value?.layout === LAYOUT ? (value.counts ?? null) : null;
+/** The value kept under `key`; null without one. */
+export async function readKeptValue(db: KeptDatabase, key: KeptValueKey): Promise<unknown> {
+  const record = (await db.read(key)) as { layout?: unknown; value?: unknown } | undefined;
+  return record?.layout === LAYOUT ? (record.value ?? null) : null;
 }

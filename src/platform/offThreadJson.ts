@@ -186,7 +186,11 @@ export function replyWorker(
           break;
         }
         call.events = new SliceQueue<KeptEvent>();
-        call.settle({ counts: message.counts, parts: keptParts(call.events[Symbol.asyncIterator]()) });
+        call.settle({
+          counts: message.counts,
+          information: message.information,
+          parts: keptParts(call.events[Symbol.asyncIterator]()),
+        });
         break;
       case "part":
         call.events?.push({ kind: "part", head: message.head, atMs: message.atMs });
@@ -296,8 +300,8 @@ export function replyWorker(
         running.postMessage({ kind: "readKept", id, listPath: [...listPath] });
       });
     },
-    keepCounts(counts) {
-      started()?.postMessage({ kind: "keepCounts", counts });
+    keep(key, value) {
+      started()?.postMessage({ kind: "keepValue", key, value });
     },
   };
 
