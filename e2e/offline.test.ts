@@ -188,12 +188,19 @@ describe("without a network in Chromium", () => {
       userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile",
       ...STOCKHOLM,
     });
-    // The bridge's network as the test last set it, at every load.
+    // The bridge's network: on, unless a script added later (before a load) says otherwise.
     await context.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       w.__alerts = [];
       w.device = { uuid: "uuid-42", name: "Pixel 8" };
-      const connection = { type: sessionStorage.getItem("connection") ?? "wifi" };
+      const connection = {
+        get type() {
+          return (w.__connection as string | undefined) ?? "wifi";
+        },
+        set type(type: string) {
+          w.__connection = type;
+        },
+      };
       Object.defineProperty(navigator, "connection", { value: connection });
       Object.defineProperty(navigator, "splashscreen", { value: { hide() {} } });
       Object.defineProperty(navigator, "notification", {
@@ -210,7 +217,9 @@ describe("without a network in Chromium", () => {
     await page.goto(pathToFileURL(`${world.appDir}/app.html`).href);
     await startedOnline(page);
 
-    await page.evaluate(() => sessionStorage.setItem("connection", "none"));
+    await context.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__connection = "none";
+    });
     await context.setOffline(true);
     await page.reload();
     await expect.poll(alerts).toEqual([OFFLINE_NOTICE]);
