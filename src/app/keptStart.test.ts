@@ -149,7 +149,7 @@ describe("a start from what an earlier run kept", () => {
     expect(names()).toEqual(["G1", "G2 ny", "G3 ny", "G4"]);
     expect(app.store.hasTotalData()).toBe(true);
     expect(app.connectionLine.shown).toBe(false);
-    // From here on the Part's incremental synchronisation, from the reply's stamp.
+    // From here on the usual incremental synchronisation, from the reply's stamp.
     void app.sync.getServerData();
     expect(garageRequests().at(-1)?.body).toBe("lat=59.32932&lng=18.06858&modified_date=s9&noofGarages=4");
   });

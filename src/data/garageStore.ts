@@ -134,7 +134,7 @@ export interface KeptReader {
 }
 
 /**
- * How a reply is applied. `run`: a reply of this run, as the Part applies it (the full load until
+ * How a reply is applied. `run`: a reply of this run, as every reply was applied (the full load until
  * one has come, else merged); `catchUp`: merged over the list kept, and then this run's full load;
  * `keptBase` and `keptChange`: an earlier run's complete reply and a change over it.
  */
