@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { appFilesWorker } from "./scripts/appFilesWorker";
 import { contentSecurityPolicy, withPlacesCredit } from "./scripts/builtPage";
 import { sideScripts } from "./scripts/sideScripts";
 
@@ -52,7 +53,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     resolve: { alias: [LEAFLET_ESM] },
-    plugins: [phoneReadyPage(env), sideScripts()],
+    plugins: [phoneReadyPage(env), sideScripts(), appFilesWorker()],
     build: {
       outDir: "dist",
       emptyOutDir: true,

@@ -1,8 +1,9 @@
 // The parking map in Chromium with 10 000 garages spread over Sweden: the whole path from the
 // full-load reply (read, check, merge, status, markers, index, drawing), the marker rebuild of one
 // `parkeringsUpdated` on its own, and the redraw after a pan or zoom; with the longest main-thread
-// task the browser reports (`longtask`, tasks over 50 ms). Each at full speed and with the CPU
-// slowed four times, as on a mid-range phone. The app is served with a stand-in operator that holds
+// task the browser reports (`longtask`, tasks over 50 ms); and the first markers of a start, from
+// the page's first byte, with nothing kept and with the list an earlier run kept. Each at full
+// speed and with the CPU slowed four times, as on a mid-range phone. The app is served with a stand-in operator that holds
 // the full-load reply until the map screen is open.
 import { readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -283,6 +284,78 @@ async function measure(browser: Browser, app: App, body: string, rate: number): 
   }
 }
 
+/** The moment, since the page's start, when the map first shows garage markers. */
+const firstMarkersAt = (page: Page) =>
+  page.evaluate(async () => {
+    while (!document.querySelector("#parkingMap .leaflet-marker-icon")) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return performance.now();
+  });
+
+const keptReplies = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open("vindra-kept");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("records")) return resolve(0);
+          const get = db.transaction("records").objectStore("records").get("garageList");
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { base?: unknown } | undefined)?.base ? 1 : 0);
+          };
+        };
+        open.onerror = () => resolve(0);
+      }),
+  );
+
+/**
+ * A start with the map opened at once: first markers from the page's start, answered at once with
+ * nothing kept; then, in the same browser profile, with the list that start kept and the service's
+ * reply held back, as underground.
+ */
+async function firstMarkers(browser: Browser, app: App, rate: number): Promise<void> {
+  const times: Record<"fresh" | "kept", number[]> = { fresh: [], kept: [] };
+  for (let round = 0; round < 3; round++) {
+    // A new profile each round: nothing kept at its first start.
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const open = async () => {
+      const page = await context.newPage();
+      if (rate > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      }
+      await page.goto(`${app.url}/app.html`, { waitUntil: "commit" });
+      await page.waitForFunction(() => "vindraTest" in window);
+      await page.evaluate(() => (window as unknown as Handle).vindraTest.PageChange("page-map"));
+      return page;
+    };
+    try {
+      app.reset();
+      app.release();
+      const fresh = await open();
+      times.fresh.push(await firstMarkersAt(fresh));
+      for (let i = 0; i < 200 && (await keptReplies(fresh)) === 0; i++) await fresh.waitForTimeout(50);
+      await fresh.close();
+      app.reset();
+      const kept = await open();
+      times.kept.push(await firstMarkersAt(kept));
+      app.release();
+      await kept.close();
+    } finally {
+      await context.close();
+    }
+  }
+  const line = (list: number[]) =>
+    `median ${median(list).toFixed(0)} ms (${list.map((t) => t.toFixed(0)).join(", ")})`;
+  console.log(
+    `  first markers from the page's start, map opened at once: nothing kept, reply at once: ${line(times.fresh)}; ` +
+      `the list kept by that start, reply held back: ${line(times.kept)}`,
+  );
+}
+
 export async function run(): Promise<void> {
   const body = reply();
   const app = await serve(OUT, body, reply(true));
@@ -291,6 +364,7 @@ export async function run(): Promise<void> {
   try {
     for (const rate of SPEEDS) {
       console.log(rate === 1 ? "  full speed:" : `  CPU slowed ${rate}× (a mid-range phone):`);
+      await firstMarkers(browser, app, rate);
       await measure(browser, app, body, rate);
     }
   } finally {

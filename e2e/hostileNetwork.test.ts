@@ -12,6 +12,7 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { sentText } from "../server/mail/mails";
 import { OFFLINE_NOTICE as OFFLINE } from "../src/app/offlineNotice";
+import { SENT_WITHOUT_CONNECTION } from "../src/forms/sendForm";
 import { SILENCE_GRACE_MS } from "../src/platform/offThreadJson";
 import type { SendingTask } from "../src/protocol/tasks";
 import { PLACES_FAILED } from "../src/search/placesClient";
@@ -159,6 +160,8 @@ interface Request {
   busyWhileUnderWay: boolean;
   /** What the user is told when the request fails. */
   toldOnFailure: string[];
+  /** What the user is told besides when it ends without an answer (no reply, a reset, offline). */
+  toldUnanswered?: string[];
   /** Starts the app, if the request is not the start's own, and brings it to where the request is sent. */
   start(page: Page): Promise<void>;
   /** Sends the request, as the user or the phone does. */
@@ -195,6 +198,8 @@ function form(
     toldWhenLate: [sentText(name, "stored")],
     busyWhileUnderWay: true,
     toldOnFailure: [],
+    // Nothing is sent later behind the user's back: they hear that it was not, and keep their text.
+    toldUnanswered: [SENT_WITHOUT_CONNECTION],
     start: async (page) => {
       await startApp(page);
       await fill(page);
@@ -372,7 +377,11 @@ describe("slow and failing network in Chromium, phone mode", () => {
         await failUnderWay(phone, request, failure);
         await expect.poll(() => busy(page), { message: `${name}, ${failure}: busy` }).toBe(false);
         const late = failure === "a late reply" && request.limitMs === null;
-        const heard = late ? (request.toldWhenLate ?? []) : request.toldOnFailure;
+        const unanswered =
+          failure === "no reply" || failure === "a reset connection" || failure === "going offline";
+        const heard = late
+          ? (request.toldWhenLate ?? [])
+          : [...request.toldOnFailure, ...(unanswered ? (request.toldUnanswered ?? []) : [])];
         const expected = [...(failure === "going offline" ? [OFFLINE] : []), ...heard];
         await expect
           .poll(async () => (await phone.alerts()).slice(before.length).sort())

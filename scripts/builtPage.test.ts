@@ -31,8 +31,9 @@ describe("the page's Content-Security-Policy", () => {
       "https://operator.example.se",
       "https://places.example.se",
     ]);
-    // Workers from the app's own code only: no other page's script, no data: address.
-    expect(directive(csp, "worker-src")).toEqual(["blob:"]);
+    // Workers from the app's own code and its own service worker only: no other page's script, no
+    // data: address.
+    expect(directive(csp, "worker-src")).toEqual(["'self'", "blob:"]);
   });
 });
 

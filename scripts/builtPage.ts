@@ -24,7 +24,7 @@ function tileOrigins(template: string | undefined): string[] {
 /**
  * The page's Content-Security-Policy: only the app's own scripts, and only the hosts it talks to.
  * Pictures come from the operator service (its picture addresses) and the tile server alone;
- * workers only from the app's own code.
+ * workers only from the app's own code and its own service worker.
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const operator = origin(env.VITE_OPERATOR_URL);
@@ -35,9 +35,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // The app's own workers, made from its own code as a blob: a page opened from files cannot
-    // load a worker's script from a file.
-    "worker-src blob:",
+    // The app's own workers, made from its own code as a blob (a page opened from files cannot
+    // load a worker's script from a file), and the service worker that keeps its files, its own.
+    "worker-src 'self' blob:",
     "style-src 'self'",
     `connect-src ${list("'self'", operator, places)}`,
     // data: for the blank picture with which the map cancels a tile it no longer needs.

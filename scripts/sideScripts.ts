@@ -26,7 +26,8 @@ export const SIDE_SCRIPTS = {
 const VIRTUAL = "virtual:side-scripts";
 const RESOLVED = `\0${VIRTUAL}`;
 
-async function buildSideScript(root: string, entry: string, global: string): Promise<string> {
+/** The module `entry` built as one classic script (an IIFE leaving its exports in `global`). */
+export async function buildSideScript(root: string, entry: string, global: string): Promise<string> {
   const result = await build({
     root,
     configFile: false,

@@ -30,6 +30,9 @@ export function findChromium(): string {
 const PHONE_AT_REST: BrowserContextOptions = {
   permissions: ["geolocation"],
   geolocation: { latitude: 59.32932, longitude: 18.06858 },
+  // Every page loads the app from the service, as a first visit does: a test of the service worker
+  // that keeps the app's files allows it in its own contexts.
+  serviceWorkers: "block",
 };
 
 export async function launchChromium(): Promise<Browser> {

@@ -1,8 +1,9 @@
 // A test's own clock, so that what depends on the date and the time of day comes out the same on
 // any day: the machine's time moved to a moment the test chose and flowing on from there, read alike
 // by the service (its `now`) and by every page of the app built for the test, whatever the engine.
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { addAppFile, WORKER_FILE } from "../../scripts/appFilesWorker";
 
 export interface TestClock {
   /** How far the clock is moved from the machine's. */
@@ -51,4 +52,6 @@ export function putClockInto(appDir: string, clock: TestClock): void {
   const html = readFileSync(page, "utf8");
   if (!html.includes("</head>")) throw new Error(`${page}: no head to put the clock in`);
   writeFileSync(page, html.replace("</head>", `  <script src="${CLOCK_SCRIPT}"></script>\n  </head>`));
+  // A page opened offline from the service worker's files reads the same clock.
+  if (existsSync(join(appDir, WORKER_FILE))) addAppFile(appDir, CLOCK_SCRIPT);
 }

@@ -1,7 +1,7 @@
 // The app made once: every store and every piece of state, each by its own module's factory, wired
 // to the ports it is given. The composition root makes one for the page; a test makes a fresh one.
 import { createGarageStore, type GarageStore } from "../data/garageStore";
-import { readOccupancyReply } from "../data/occupancyReply";
+import { occupancyAsReply, readOccupancyReply } from "../data/occupancyReply";
 import { type CallWebService, createListClient, createOperatorClient } from "../data/webservice";
 import { type BookingForms, createBookingForms } from "../forms/bookingForms";
 import { createSendForm, type SendForm } from "../forms/sendForm";
@@ -17,16 +17,18 @@ import { type BusyOverlay, createBusyOverlay } from "../platform/busyOverlay";
 import { type ChunkedRender, createChunkedRender } from "../platform/chunkedRender";
 import { type AppEvents, createAppEvents } from "../platform/events";
 import { type HttpPort, STALL_LIMITS } from "../platform/http";
-import type { JsonHttpPort } from "../platform/jsonReplies";
+import { type JsonHttpPort, type KeptPort, NOTHING_KEPT } from "../platform/jsonReplies";
 import type { LayoutPort } from "../platform/layout";
 import { createLiveSlots } from "../platform/liveSlots";
 import type { MapFactory } from "../platform/mapView";
 import { createNotices, type Notices } from "../platform/notices";
+import { phoneOffsetMinutes } from "../platform/page";
 import type { PositionService } from "../platform/positionService";
 import { createScreenFramework, type ScreenFramework } from "../platform/screens";
 import { BUILD_SETTINGS, type BuildSettings } from "../platform/settings";
 import type { KeyValueStore } from "../platform/store";
 import { createTapRouter, type TapRouter } from "../platform/tapRouter";
+import { type ConnectionLine, createConnectionLine } from "../screens/connectionLine";
 import { createDetailScreen, type DetailScreen } from "../screens/detail";
 import { createFavorites, type Favorites } from "../screens/favorites";
 import { createFavoritesScreen, type FavoritesScreen } from "../screens/favoritesScreen";
@@ -42,7 +44,8 @@ import { createKeyboardLayout, type KeyboardLayout } from "../shell/keyboardLayo
 import { createMapScreen, type MapScreen } from "../shell/mapScreen";
 import { createNavigation, type Navigation } from "../shell/navigation";
 import { registerShell, startShell } from "../shell/start";
-import type { Mode } from "./mode";
+import { type Connectivity, createConnectivity } from "./connectivity";
+import { type Mode, networkUp } from "./mode";
 import { createOccupancyPoll, type OccupancyPoll } from "./occupancyPoll";
 import { createPeriodicSync, type PeriodicSync } from "./periodicSync";
 import { createStartup, type Startup } from "./startup";
@@ -56,6 +59,8 @@ export interface AppPorts {
   http: HttpPort;
   /** Reads the garage-list replies, their garages in slices; over `http` on this thread when not given. */
   json?: JsonHttpPort;
+  /** The app's last good state, kept for the next run; nothing is kept when not given. */
+  kept?: KeptPort;
   mapFactory: MapFactory;
   positionService: PositionService;
   kv: KeyValueStore;
@@ -81,6 +86,8 @@ export interface App {
   readonly store: GarageStore;
   readonly callWebServiceFORM: CallWebService;
   readonly sync: Sync;
+  readonly connectivity: Connectivity;
+  readonly connectionLine: ConnectionLine;
   readonly recovery: SyncRecovery;
   readonly periodicSync: PeriodicSync;
   readonly occupancyView: OccupancyView;
@@ -133,7 +140,9 @@ export function createApp(ports: AppPorts): App {
   const client = { http, json: ports.json, spinner: frameworkSpinner, keepStamp: store.keepStamp, settings };
   const callWebServiceFORM = createOperatorClient(client);
   const callWebServiceList = createListClient({ ...client, stallMs: STALL_LIMITS.garageList });
-  const sync = createSync({ store, callWebServiceList, position });
+  const kept = ports.kept ?? NOTHING_KEPT;
+  const connectivity = createConnectivity({ isOnline: () => networkUp(ports.mode, bridge) });
+  const sync = createSync({ store, callWebServiceList, position, connection: connectivity });
   const recovery = createSyncRecovery({ store, sync, bridge, notices });
   const periodicSync = createPeriodicSync({ store, sync });
   const listMissing = recovery.listMissing;
@@ -173,10 +182,22 @@ export function createApp(ports: AppPorts): App {
     countLine: (id) => occupancyView.slot(id, "in-bubble"),
   });
   const hooks = createScreenHooks(screens);
+  const connectionLine = createConnectionLine({
+    store,
+    connectivity,
+    hooks,
+    now,
+    offsetMinutes: phoneOffsetMinutes,
+  });
   const nav = createNavigation({ hooks, position, tracking, busy, screens });
   const shell = { hooks, controls, nav, keyboard, map, busy, screens };
   registerShell(shell);
-  const information = createInformationScreen({ callWebServiceFORM, hooks, busy });
+  const information = createInformationScreen({
+    callWebServiceFORM,
+    hooks,
+    busy,
+    keep: (items) => kept.keep("information", items),
+  });
   const mapScreen = createMapScreen({ map, nearMe, tracking, nav, hooks, controls, busy });
   const favorites = createFavorites({ kv, notices });
   const favoritesScreen = createFavoritesScreen({
@@ -221,6 +242,7 @@ export function createApp(ports: AppPorts): App {
     hooks,
     now,
     screens,
+    keep: (counts) => kept.keep("occupancy", occupancyAsReply(counts)),
     repaint(screen) {
       const changed = occupancyView.repaint(screen);
       if (screen !== "page-map") return;
@@ -231,8 +253,25 @@ export function createApp(ports: AppPorts): App {
   });
   registerServicesScreen({ Cachedata: store.Cachedata, hooks, busy });
   const places = createPlacesClient({ http, spinner: frameworkSpinner, notices, settings });
-  const search = createAddressSearch({ places, notices, map, controls, busy, nav, router, settings });
-  const sendForm = createSendForm({ callWebServiceFORM, notices });
+  const offline = () => connectionLine.shown;
+  const search = createAddressSearch({
+    places,
+    notices,
+    map,
+    controls,
+    busy,
+    nav,
+    router,
+    settings,
+    offline,
+  });
+  const sendForm = createSendForm({
+    callWebServiceFORM,
+    notices,
+    // As on a first start with nothing kept, a send before any list came says nothing of its failure.
+    tellsUnanswered: () => store.listArrivedAt !== null,
+    offline,
+  });
   const forms = { store, notices, sendForm, detail, nav, hooks, controls, busy, settings };
   const tipForms = createTipForms(forms);
   const bookingForms = createBookingForms(forms);
@@ -251,6 +290,10 @@ export function createApp(ports: AppPorts): App {
     controls,
     keyboard,
     screens,
+    kept,
+    connectivity,
+    busy,
+    keptInformation: information.useKept,
   });
 
   return {
@@ -265,6 +308,8 @@ export function createApp(ports: AppPorts): App {
     store,
     callWebServiceFORM,
     sync,
+    connectivity,
+    connectionLine,
     recovery,
     periodicSync,
     occupancyView,
@@ -293,6 +338,7 @@ export function createApp(ports: AppPorts): App {
     startShell: () => startShell(shell),
     dispose() {
       events.dispose();
+      connectivity.dispose();
       startup.dispose();
       recovery.dispose();
       periodicSync.dispose();

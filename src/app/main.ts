@@ -1,12 +1,13 @@
 // Composition root: the app's code runs while the page is still loading; the load event starts it.
 
 import sideScripts from "virtual:side-scripts";
+import { keepAppFiles } from "../platform/appFiles/register";
 import { fetchHttp } from "../platform/http";
 import { type Patterns, pageHyphenation, startHyphenation } from "../platform/hyphenation";
 import { domLayout } from "../platform/layout";
 import { leafletMapView } from "../platform/leafletMap";
 import { type IndexBuilder, lateIndex } from "../platform/offThreadIndex";
-import { workerJson } from "../platform/offThreadJson";
+import { appReplyWorker } from "../platform/offThreadJson";
 import { appVersion, onPageLoad, pageAddress } from "../platform/page";
 import { browserPositionService } from "../platform/positionService";
 import { loadSideScript } from "../platform/sideScript";
@@ -34,7 +35,8 @@ const app = createApp({
   mode,
   bridge: bridgeFor(mode),
   http: fetchHttp,
-  json: workerJson,
+  json: appReplyWorker.json,
+  kept: appReplyWorker.kept,
   // The background map's land and sea, a side script loaded only when there are no tiles to show.
   mapFactory: (id) =>
     leafletMapView(id, () => loadSideScript(sideScripts.backdrop, "vindraBackdrop"), clusterIndexes),
@@ -48,3 +50,5 @@ app.startShell();
 // Browser-test builds only; the condition is fixed at build time and drops the call otherwise.
 if (import.meta.env.VITE_TEST_HOOKS === "1") exposeAppForTests(app);
 onPageLoad(app.startup.onBodyLoad);
+// After the start: the app's files are kept for the next start without a network.
+onPageLoad(keepAppFiles);

@@ -25,6 +25,14 @@ export function deviceType(mode: Mode): "iphone" | "android" | "notSet" {
   return "notSet";
 }
 
+/** The phone has a network: the bridge's connection type in phone mode, the browser's flag otherwise. */
+export function networkUp(
+  mode: Mode,
+  bridge: Pick<PhoneBridge, "connectionType" | "browserOnline">,
+): boolean {
+  return mode.phone ? bridge.connectionType() !== "none" : bridge.browserOnline();
+}
+
 /** The phone shell's bridge in phone mode; the browser's own dialogs otherwise. */
 export function bridgeFor(mode: Mode): PhoneBridge {
   return mode.phone ? cordovaBridge : browserBridge;

@@ -72,6 +72,8 @@ export function createOccupancyPoll(deps: {
   /** Brings the counts on the shown screen (`screenId`) up to date with the store and the clock. */
   repaint(screenId: string): void;
   screens: Pick<ScreenFramework, "activeScreenId">;
+  /** Every counts reply read, kept for a later run. */
+  keep?(counts: OccupancyCounts): void;
 }): OccupancyPoll {
   const { store, now } = deps;
   const { activeScreenId } = deps.screens;
@@ -141,6 +143,7 @@ export function createOccupancyPoll(deps: {
           if (!counts) return;
           arrivals = notAfterArrival(counts, arrivals, now());
           store.setOccupancy(counts);
+          deps.keep?.(counts);
           read = true;
         },
         true,

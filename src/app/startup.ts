@@ -4,14 +4,18 @@ import type { GarageStore } from "../data/garageStore";
 import type { ParkingMap } from "../location/parkingMap";
 import type { Tracking } from "../location/tracking";
 import type { PhoneBridge } from "../platform/bridge";
+import type { BusyOverlay } from "../platform/busyOverlay";
 import { installErrorLog } from "../platform/errorLog";
 import type { AppEvents } from "../platform/events";
+import type { KeptPort } from "../platform/jsonReplies";
 import type { Notices } from "../platform/notices";
 import type { ScreenFramework } from "../platform/screens";
 import type { KeyValueStore } from "../platform/store";
 import type { Controls } from "../shell/controls";
 import type { KeyboardLayout } from "../shell/keyboardLayout";
-import { deviceType, type Mode } from "./mode";
+import type { Connectivity } from "./connectivity";
+import { startFromKept } from "./keptStart";
+import { deviceType, type Mode, networkUp } from "./mode";
 import type { OccupancyPoll } from "./occupancyPoll";
 import { OFFLINE_NOTICE } from "./offlineNotice";
 import type { PeriodicSync } from "./periodicSync";
@@ -41,7 +45,7 @@ export function createStartup(deps: {
   notices: Notices;
   events: AppEvents;
   store: GarageStore;
-  sync: Pick<Sync, "getServerData">;
+  sync: Pick<Sync, "getServerData" | "retry">;
   occupancyPoll: Pick<OccupancyPoll, "getOccupancy" | "onPause" | "onResume">;
   periodicSync: Pick<PeriodicSync, "start" | "onPause" | "onResume">;
   tracking: Pick<Tracking, "requestStartupFix" | "checkGpsConnection" | "startWatch" | "clearWatch">;
@@ -49,6 +53,12 @@ export function createStartup(deps: {
   controls: Pick<Controls, "BindEvents">;
   keyboard: Pick<KeyboardLayout, "sizeScrollAreasInitially">;
   screens: Pick<ScreenFramework, "activeScreenId">;
+  /** What an earlier run kept; nothing unless given. */
+  kept?: KeptPort;
+  connectivity?: Pick<Connectivity, "onChange">;
+  busy?: Pick<BusyOverlay, "holds" | "frameworkSpinner">;
+  /** Where the information items kept with the list go. */
+  keptInformation?(items: unknown): void;
 }): Startup {
   const { mode, bridge, notices, events, store, sync, tracking } = deps;
   /** A phone that started offline has device-ready steps left to run once it finds a network. */
@@ -65,7 +75,7 @@ export function createStartup(deps: {
   /** The status refresh after every synchronisation (phone mode, once online). */
   const refreshAfterEverySync = () => store.onUpdated(() => store.updateParkeringStatus());
 
-  const isOnline = (): boolean => (mode.phone ? bridge.connectionType() !== "none" : bridge.browserOnline());
+  const isOnline = (): boolean => networkUp(mode, bridge);
 
   function checkInternetConnection(): void {
     if (bridge.connectionType() === "none") notices.msgBox(OFFLINE_NOTICE);
@@ -80,6 +90,15 @@ export function createStartup(deps: {
     bridge.on("offline", () => notices.msgBox(OFFLINE_NOTICE));
   }
 
+  /** Device ready's steps that the network test skipped: the synchronisation when `synchronise`. */
+  function completeStart(synchronise: boolean, probe: boolean): void {
+    stepsLeft = false;
+    if (synchronise) sync.getServerData();
+    refreshAfterEverySync();
+    if (probe) tracking.checkGpsConnection();
+    finishDeviceReady();
+  }
+
   /**
    * A phone that started offline would otherwise stay without its buttons for the whole run: the
    * steps that device ready skipped run once, at the first resume with a network or the first
@@ -88,12 +107,18 @@ export function createStartup(deps: {
    */
   function completeStartWhenOnline(synchronise: boolean): void {
     if (!stepsLeft || !isOnline()) return;
-    stepsLeft = false;
-    if (synchronise) sync.getServerData();
-    refreshAfterEverySync();
     // A resume probes the position itself, right after this.
-    if (synchronise) tracking.checkGpsConnection();
-    finishDeviceReady();
+    completeStart(synchronise, synchronise);
+  }
+
+  /**
+   * The list kept from an earlier run is on screen: nothing waits for the first reply any more.
+   * The full load's wait comes down, and a phone that started offline works from the kept list.
+   */
+  function keptShown(): void {
+    const holds = deps.busy?.holds();
+    if (holds?.framework && !holds.app) deps.busy?.frameworkSpinner.hide();
+    if (stepsLeft) completeStart(false, true);
   }
 
   function onResume(): void {
@@ -123,14 +148,18 @@ export function createStartup(deps: {
       if (!isOnline()) {
         hideSplashScreen();
         notices.msgBox(OFFLINE_NOTICE);
-        // Without a network nothing below would work; the rest waits for the first network.
+        // Without a network nothing below would work; the rest waits for the first network, or
+        // for a list kept from an earlier run, which works without one.
         stepsLeft = true;
         bridge.on("online", () => completeStartWhenOnline(true));
         deps.periodicSync.start();
+        if (store.fromKept) completeStart(false, true);
         return;
       }
       sync.getServerData();
-      stopSplashListener = store.onUpdated(hideSplashScreen);
+      // A kept list already shown: there is nothing to wait for behind the splash screen.
+      if (store.fromKept) hideSplashScreen();
+      else stopSplashListener = store.onUpdated(hideSplashScreen);
       refreshAfterEverySync();
     } else {
       sync.getServerData();
@@ -151,6 +180,20 @@ export function createStartup(deps: {
       // Every synchronisation is followed by the free-space counts that go with it.
       store.onUpdated(() => void deps.occupancyPoll.getOccupancy());
       tracking.requestStartupFix();
+      // What an earlier run kept is shown as soon as it is read, unless this run's reply came first.
+      if (deps.kept) {
+        const { kept, keptInformation } = deps;
+        void startFromKept({
+          kept,
+          store,
+          shown: keptShown,
+          ...(keptInformation ? { information: keptInformation } : {}),
+        });
+      }
+      // The network back: what changed meanwhile comes at once, where there is a list to bring up to date.
+      deps.connectivity?.onChange((cameOnline) => {
+        if (cameOnline && (store.hasTotalData() || store.fromKept)) void sync.retry();
+      });
     },
     onBodyLoad() {
       if (mode.phone) bridge.on("deviceready", onDeviceReady);

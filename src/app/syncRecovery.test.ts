@@ -66,10 +66,14 @@ describe("while no garage list is held", () => {
     await app.http.answer(dataReply(listReply));
     expect(app.store.Cachedata.parkerings).toHaveLength(1);
     expect(app.recovery.recovering).toBe(false);
-    // Held: no more retries, and the network's return starts none.
+    // Held: the network's return brings only what changed meanwhile, and no full load is tried again.
     const held = requests();
-    vi.advanceTimersByTime(3_600_000);
+    const sent = app.http.requests.length;
     window.dispatchEvent(new Event("online"));
+    expect(app.http.requests.length).toBe(sent + 1);
+    expect(app.http.requests.at(-1)?.body).toMatch(/&modified_date=.*&noofGarages=1$/);
+    await app.http.answer(dataReply(listReply));
+    vi.advanceTimersByTime(3_600_000);
     expect(requests()).toBe(held);
   });
 

@@ -1,5 +1,5 @@
 // After a full load that brought no garage list (the service unreachable at start, or restarting),
-// the app tries again by itself: at once when the network returns or the page becomes visible, and
+// the app tries again by itself (over the list kept from an earlier run, where one is shown): at once when the network returns or the page becomes visible, and
 // otherwise after a wait that doubles from a few seconds to five minutes. The controls that need
 // the list say why they cannot work meanwhile. Once a list is held, none of this runs.
 import type { GarageStore } from "../data/garageStore";
@@ -29,7 +29,7 @@ export interface SyncRecovery {
 
 export function createSyncRecovery(deps: {
   store: Pick<GarageStore, "hasTotalData">;
-  sync: Pick<Sync, "getServerTotalData" | "onFullLoadEnd">;
+  sync: Pick<Sync, "retry" | "onFullLoadEnd">;
   bridge: Pick<PhoneBridge, "on">;
   notices: Notices;
 }): SyncRecovery {
@@ -49,7 +49,7 @@ export function createSyncRecovery(deps: {
     timer = undefined;
     retrying = true;
     // In the background: the busy indicator stays down, so nothing blocks the screen meanwhile.
-    sync.getServerTotalData(true).finally(() => {
+    sync.retry().finally(() => {
       retrying = false;
     });
   }

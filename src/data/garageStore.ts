@@ -17,7 +17,7 @@ import { type GarageListReply, readGarage, readGarageListReply, type SharedReads
 import { idPositions, mergeGarages } from "./merge";
 import { DEFAULT_TTL_SECONDS, type OccupancyCounts } from "./occupancyReply";
 import type { DeviceContents, Garage, GarageId, Holiday, ServerSettings, ServicesInfo } from "./records";
-import type { DataReader } from "./webservice";
+import type { DataReader, KeepHow } from "./webservice";
 
 /** A refresh that finds no garage list yet tries again this much later. */
 export const RETRY_MS = 3000;
@@ -53,6 +53,8 @@ interface StoreSources {
 }
 
 export interface ReadOptions {
+  /** An incremental reply over the list kept from an earlier run, which then counts as this run's full load. */
+  catchUp?: boolean;
   /**
    * A synchronisation of our own in the background (the five-minute one): it leaves
    * `firstTimeLoad` as it was, so the first resume still raises the spinner.
@@ -95,9 +97,25 @@ export interface GarageStore {
   /**
    * The same as `syncData` for a reply that comes in slices: `data` without its garages, then the
    * garages a slice at a time, each read and given its status as it comes, then `finish`, which
-   * applies the reply in one short step. Nothing is applied before `finish`.
+   * applies the reply in one short step and says how it may be kept. Nothing is applied before
+   * `finish`. `catchUp`: an incremental reply over the list kept from an earlier run, which then
+   * counts as this run's full load.
    */
   readReply(data: unknown, options?: ReadOptions): DataReader;
+  /**
+   * Takes in the replies an earlier run kept, in the order they were applied (the complete one
+   * first): `part` for each, its garages in slices, then `finish`, which applies them as one, with
+   * the time the last one arrived, unless a reply of this run came first. True when it applied them.
+   */
+  readKept(): KeptReader;
+  /**
+   * The list shown is the one an earlier run kept, not yet brought up to date in this run; its
+   * stamp is the one it was kept with.
+   */
+  readonly fromKept: boolean;
+  readonly keptStamp: string;
+  /** When the last reply that the list is made of arrived, by the phone's clock; null without one. */
+  readonly listArrivedAt: number | null;
   /**
    * Refreshes every garage's status for now and the current position, then calls `callback` if it
    * is a function (an event delivery passes its event record here, which is ignored). Raises no
@@ -118,6 +136,20 @@ export interface GarageStore {
   /** A count reply read: its counts take the place of all the counts held before. */
   setOccupancy(counts: OccupancyCounts): void;
 }
+
+export interface KeptReader {
+  /** One kept reply: `data` without its garages, its `stamp`, and when it arrived. */
+  part(data: unknown, stamp: string, atMs: number): Pick<DataReader, "add">;
+  finish(): boolean;
+}
+
+/**
+ * How a reply is applied. `run`: a reply of this run, as every reply was applied (the full load until
+ * one has come, else merged); `background`: the same, leaving `firstTimeLoad` as it was; `catchUp`:
+ * merged over the list kept, and then this run's full load;
+ * `keptBase` and `keptChange`: an earlier run's complete reply and a change over it.
+ */
+type ApplyAs = "run" | "background" | "catchUp" | "keptBase" | "keptChange";
 
 /** The holiday calendar held: what it was made of, and a serial no other calendar of the store has. */
 interface CalendarState {
@@ -151,6 +183,9 @@ interface StoreState {
   ids: Map<string, number> | null;
   occupancy: Map<string, OccupancyCount>;
   occupancyTtlSeconds: number;
+  fromKept: boolean;
+  keptStamp: string;
+  listArrivedAt: number | null;
 }
 
 function initialState(): StoreState {
@@ -172,6 +207,9 @@ function initialState(): StoreState {
     ids: null,
     occupancy: new Map(),
     occupancyTtlSeconds: DEFAULT_TTL_SECONDS,
+    fromKept: false,
+    keptStamp: "",
+    listArrivedAt: null,
   };
 }
 
@@ -204,14 +242,15 @@ function calendarAfter(state: StoreState, reply: GarageListReply): CalendarState
 
 /**
  * The reply into the state: records replaced (a part the reply lacks keeps what was there), the
- * search settings and calendar derived, the full load stored whole or the garages merged. Status not refreshed.
+ * search settings and calendar derived, the full load stored whole or the garages merged. Status
+ * not refreshed. Gives whether the list is now the reply's garages alone.
  */
 function applyReply(
   state: StoreState,
   reply: GarageListReply,
   calendar = calendarAfter(state, reply),
-  options: ReadOptions = {},
-): void {
+  as: ApplyAs = "run",
+): boolean {
   if (reply.deviceContents) state.deviceContents = reply.deviceContents;
   if (reply.servicesInfo) state.servicesInfo = reply.servicesInfo;
   if (reply.settings) state.settings = reply.settings;
@@ -221,21 +260,26 @@ function applyReply(
   // The read records become the store's own; their status fields are written before anyone reads
   // them: as each slice is read (`readReply`), or by the refresh that `commit` runs after this.
   const incoming = reply.garages as Garage[];
-  if (!loaded(state)) {
-    state.totalData = reply;
+  if (as === "keptBase" || (as === "run" && !loaded(state))) {
+    if (as === "run") state.totalData = reply;
     state.parkerings = incoming;
     state.ids = null;
-    return;
+    return true;
   }
   // An empty list takes the reply's garages through the merge too: a reply naming one id twice
   // leaves that garage once, as it does in a filled list, not twice.
   let list = state.parkerings && state.parkerings.length > 0 ? state.parkerings : [];
-  if (reply.command.toLowerCase() === DELETE_ALL) list = [];
+  const clears = reply.command.toLowerCase() === DELETE_ALL;
+  if (clears) list = [];
   if (list !== state.parkerings) state.ids = null;
   state.ids ??= idPositions(list);
   mergeGarages(list, incoming, state.ids);
   state.parkerings = list;
-  if (!options.background) state.firstTimeLoad = false;
+  if (as === "keptChange") return clears;
+  if (as !== "background") state.firstTimeLoad = false;
+  // The kept list brought up to date stands for this run's full load from now on.
+  if (as === "catchUp") state.totalData = reply;
+  return clears;
 }
 
 /**
@@ -296,27 +340,56 @@ export function createGarageStore(sources: StoreSources): GarageStore {
   }
 
   /**
-   * Applies a read reply. `readAt`: the keys its garages' status was computed for, when it came in
-   * slices, and `calendar` the one it was computed with; where that is this moment's key only, and
-   * the list held before was up to it too, no garage needs looking at.
+   * Applies read replies, in order, in one step. `readAt`: the keys the first one's garages' status
+   * was computed for, when it came in slices, and `calendar` the one it was computed with; where
+   * that is this moment's key only, and the list held before was up to it too (or was replaced), no
+   * garage needs looking at. Gives whether the list is now the last reply's garages alone.
    */
   function commit(
-    reply: GarageListReply,
+    replies: ReadonlyArray<{ reply: GarageListReply; as: ApplyAs }>,
     readAt?: ReadonlySet<string>,
     calendar?: CalendarState,
-    options?: ReadOptions,
-  ): void {
+    kept?: { stamp: string; atMs: number },
+  ): boolean {
     const before = state.current;
-    applyReply(state, reply, calendar, options);
+    // Where the list now comes from, and as of when, before anyone hears of it.
+    state.fromKept = kept !== undefined;
+    if (kept) state.keptStamp = kept.stamp;
+    state.listArrivedAt = kept?.atMs ?? sources.now();
+    let replaced = false;
+    replies.forEach(({ reply, as }, at) => {
+      replaced = applyReply(state, reply, at === 0 ? calendar : undefined, as);
+    });
     state.current = null;
     const list = state.parkerings;
     if (list) {
       const now = statusKey(localNow(), sources.position(), state.calendar.serial);
-      const kept = reply.command.toLowerCase() !== DELETE_ALL && reply !== state.totalData;
-      const upToDate = readAt?.size === 1 && readAt.has(now) && (!kept || before === now);
+      const upToDate =
+        replies.length === 1 && readAt?.size === 1 && readAt.has(now) && (replaced || before === now);
       state.current = upToDate ? now : refresh(list);
     }
     tellUpdated();
+    return replaced;
+  }
+
+  /** The slices of one reply read into it, each given its status for the reply's offset and calendar. */
+  function sliceReader(reply: GarageListReply, offsetSeconds: number, calendar: CalendarState) {
+    const shared: SharedReads = new WeakMap();
+    const readAt = new Set<string>();
+    return {
+      readAt,
+      add(items: readonly unknown[]) {
+        // A merge looks up every id: the cached list's are found in a slice's task, not at the end.
+        if (loaded(state) && state.parkerings) state.ids ??= idPositions(state.parkerings);
+        const read: Garage[] = [];
+        for (const item of items) {
+          const garage = readGarage(item, shared) as Garage | null;
+          if (garage) read.push(garage);
+        }
+        readAt.add(refresh(read, offsetSeconds, calendar));
+        for (const garage of read) reply.garages.push(garage);
+      },
+    };
   }
 
   const Cachedata: CacheEntries = {
@@ -371,7 +444,8 @@ export function createGarageStore(sources: StoreSources): GarageStore {
     },
     syncData(data) {
       const reply = readGarageListReply(data);
-      if (reply) commit(reply);
+      if (!reply) return;
+      commit([{ reply, as: "run" }]);
     },
     onUpdated(listener) {
       updated.push(listener);
@@ -380,35 +454,84 @@ export function createGarageStore(sources: StoreSources): GarageStore {
         if (at >= 0) updated.splice(at, 1);
       };
     },
-    readReply(data, options) {
+    readReply(data, options = {}) {
       const reply = readGarageListReply(data);
       if (!reply) return IGNORED;
       // The status is computed with the offset the reply will set; if the moment, the offset or
       // the position has changed by the time it is applied, the refresh there computes it anew.
       const offsetSeconds = reply.offsetSeconds ?? state.offsetSeconds;
-      const shared: SharedReads = new WeakMap();
-      const readAt = new Set<string>();
       const calendar = calendarAfter(state, reply);
+      const slices = sliceReader(reply, offsetSeconds, calendar);
       let done = false;
+      let keepAs: KeepHow | undefined;
       return {
         add(items) {
-          if (done) return;
-          // A merge looks up every id: the cached list's are found in a slice's task, not at the end.
-          if (loaded(state) && state.parkerings) state.ids ??= idPositions(state.parkerings);
-          const read: Garage[] = [];
-          for (const item of items) {
-            const garage = readGarage(item, shared) as Garage | null;
-            if (garage) read.push(garage);
-          }
-          readAt.add(refresh(read, offsetSeconds, calendar));
-          for (const garage of read) reply.garages.push(garage);
+          if (!done) slices.add(items);
         },
         finish() {
           if (done) return;
           done = true;
-          commit(reply, readAt, calendar, options);
+          const as: ApplyAs =
+            options.catchUp && !loaded(state) && state.fromKept
+              ? "catchUp"
+              : options.background
+                ? "background"
+                : "run";
+          const complete = commit([{ reply, as }], slices.readAt, calendar);
+          keepAs = {
+            complete,
+            atMs: state.listArrivedAt ?? sources.now(),
+            basedOn: "",
+            bare: reply.garages.length === 0 && !complete && reply.command === "",
+          };
+        },
+        keepAs: () => keepAs,
+      };
+    },
+    readKept() {
+      const parts: Array<{
+        reply: GarageListReply;
+        stamp: string;
+        atMs: number;
+        readAt: ReadonlySet<string>;
+      }> = [];
+      let first: CalendarState | undefined;
+      let broken = false;
+      return {
+        part(data, stamp, atMs) {
+          const reply = readGarageListReply(data);
+          // A kept reply that no longer reads is no state to show: none of them is.
+          if (!reply || broken) {
+            broken = true;
+            return { add() {} };
+          }
+          const calendar = calendarAfter(state, reply);
+          first ??= calendar;
+          const slices = sliceReader(reply, reply.offsetSeconds ?? state.offsetSeconds, calendar);
+          parts.push({ reply, stamp, atMs, readAt: slices.readAt });
+          return { add: (items) => slices.add(items) };
+        },
+        finish() {
+          const last = parts[parts.length - 1];
+          // A reply of this run came first: what it brought is newer than anything kept.
+          if (broken || !last || state.parkerings !== undefined || loaded(state)) return false;
+          const replies = parts.map(({ reply }, at) => ({
+            reply,
+            as: (at === 0 ? "keptBase" : "keptChange") as ApplyAs,
+          }));
+          commit(replies, parts[0]?.readAt, first, { stamp: last.stamp, atMs: last.atMs });
+          return true;
         },
       };
+    },
+    get fromKept() {
+      return state.fromKept;
+    },
+    get keptStamp() {
+      return state.keptStamp;
+    },
+    get listArrivedAt() {
+      return state.listArrivedAt;
     },
     updateParkeringStatus(callback) {
       if (state.fetching) return;

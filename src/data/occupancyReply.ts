@@ -2,7 +2,12 @@
 // a count that fails any check is left out, so a broken reply can never show a wrong number.
 
 import { isRecord } from "../protocol/isRecord";
-import { OCCUPANCY_STATUSES, type OccupancyCount, type OccupancyStatus } from "../protocol/occupancy";
+import {
+  OCCUPANCY_STATUSES,
+  type OccupancyCount,
+  type OccupancyReply,
+  type OccupancyStatus,
+} from "../protocol/occupancy";
 
 export interface OccupancyCounts {
   /** By the garage id's decimal text, as garages are looked up. */
@@ -55,4 +60,15 @@ export function readOccupancyReply(data: unknown): OccupancyCounts | null {
       ? Math.min(MAX_TTL_SECONDS, Math.max(MIN_TTL_SECONDS, Math.round(ttl)))
       : DEFAULT_TTL_SECONDS;
   return { counts, ttlSeconds };
+}
+
+/** The counts as a reply would carry them: what is kept for a later run reads back through the same checks. */
+export function occupancyAsReply(read: OccupancyCounts): OccupancyReply {
+  return {
+    garages: [...read.counts.values()].map(({ observedAtMs, ...count }) => ({
+      ...count,
+      observed_at: new Date(observedAtMs).toISOString(),
+    })),
+    ttl: read.ttlSeconds,
+  };
 }

@@ -1,6 +1,7 @@
 import { reportError } from "../platform/errorLog";
 import type { HttpPort, HttpRequest } from "../platform/http";
 import { type JsonHttpPort, jsonOverHttp, type SlicedJsonReply } from "../platform/jsonReplies";
+import type { KeepAs } from "../platform/keptReplies";
 import type { BuildSettings } from "../platform/settings";
 import { encodeFormBody, type FormFields } from "../protocol/formEncoding";
 import { isRecord } from "../protocol/isRecord";
@@ -37,11 +38,16 @@ interface ClientPorts {
 
 type ServiceCallback = (data: unknown) => void;
 
+/** How an applied reply is to be kept for a later run; the client adds the reply's stamp. */
+export type KeepHow = Omit<KeepAs, "stamp">;
+
 /** Takes in one data reply: made with its data (the long list emptied), given the list in slices. */
 export interface DataReader {
   add(items: readonly unknown[]): void;
   /** The whole reply is in: apply it. */
   finish(): void;
+  /** After `finish`: how the reply is to be kept, when it was applied and may be. */
+  keepAs?(): KeepHow | undefined;
 }
 
 /**
@@ -83,9 +89,10 @@ async function readReply(
   json: JsonHttpPort,
   request: HttpRequest,
   listPath: readonly string[],
+  hold: boolean,
 ): Promise<SlicedJsonReply | undefined> {
   try {
-    return await json(request, listPath);
+    return await json(request, listPath, hold ? { hold } : undefined);
   } catch {
     return undefined;
   }
@@ -135,8 +142,16 @@ async function deliver(
   } catch {
     return { kind: "failed", answered: false };
   }
-  if (typeof stamp === "string" || typeof stamp === "number") keepStamp(String(stamp));
-  if (reader) guarded(() => reader?.finish());
+  const stampText = typeof stamp === "string" || typeof stamp === "number" ? String(stamp) : undefined;
+  if (stampText !== undefined) keepStamp(stampText);
+  let how: KeepHow | undefined;
+  if (reader)
+    guarded(() => {
+      reader?.finish();
+      how = reader?.keepAs?.();
+    });
+  // Only a reply that was applied, whole and with its stamp, may stand for the state at a later start.
+  if (how && stampText !== undefined) reply.keep?.({ ...how, stamp: stampText });
   return { kind: "data", data };
 }
 
@@ -176,6 +191,7 @@ export type CallWebServiceList = (
 function makeCall(
   json: JsonHttpPort,
   ports: ClientPorts,
+  hold = false,
 ): (
   webmethodname: string,
   formData: FormFields,
@@ -186,13 +202,16 @@ function makeCall(
   const { spinner } = ports;
   return async (webmethodname, formData, listPath, read, silently) => {
     if (!silently) spinner.show();
-    const reply = await readReply(json, request(ports, webmethodname, formData), listPath);
+    const reply = await readReply(json, request(ports, webmethodname, formData), listPath, hold);
     // A body that is no JSON is no reply the client can read.
     if (!reply?.ok || reply.head === undefined) {
+      reply?.release?.();
       if (!silently) spinner.hide();
       return failure(reply);
     }
     const outcome = await handle(reply, read, ports);
+    // A reply that was kept has been told so already; this lets go of any other.
+    reply.release?.();
     if (outcome.kind === "failed" && silently) return outcome;
     spinner.hide();
     return outcome;
@@ -211,9 +230,12 @@ export function createOperatorClient(ports: ClientPorts): CallWebService {
     call(webmethodname, formData, [], (data) => ({ add() {}, finish: () => callback(data) }), silently);
 }
 
-/** The same client for a call whose reply holds a long list (the garage list), read in slices. */
+/**
+ * The same client for a call whose reply holds a long list (the garage list), read in slices. Its
+ * replies' texts are held where they are read, for the reader to have kept once applied.
+ */
 export function createListClient(ports: ClientPorts): CallWebServiceList {
-  const call = makeCall(ports.json ?? jsonOverHttp(ports.http), ports);
+  const call = makeCall(ports.json ?? jsonOverHttp(ports.http), ports, true);
   return (webmethodname, formData, list, silently = false) =>
     call(webmethodname, formData, ["data", list.key], list.read, silently);
 }

@@ -165,12 +165,18 @@ export function createBookingForms(deps: {
     return null;
   }
 
-  function send(task: SendingTask, fields: FormFields, areaId: string, after: () => void) {
-    return deps.sendForm(task, fields, BOOKING_SENT, (text) => {
-      notices.msgBox(text);
-      after();
-      clearFields(areaId);
-    });
+  function send(task: SendingTask, fields: FormFields, areaId: string, after: () => void, about?: string) {
+    return deps.sendForm(
+      task,
+      fields,
+      BOOKING_SENT,
+      (text) => {
+        notices.msgBox(text);
+        after();
+        clearFields(areaId);
+      },
+      about,
+    );
   }
 
   function parkeringBookingOnclick(): Promise<void> | undefined {
@@ -179,7 +185,13 @@ export function createBookingForms(deps: {
     const id = parkeringid;
     const request = garageBookingFields(parkeringName, idText(id), fields);
     // The detail screen behind this one is rebuilt, which also records the visit.
-    return send("sendMailGarageBooking", request, GARAGE.areaId, () => deps.detail.parkeringPage(id));
+    return send(
+      "sendMailGarageBooking",
+      request,
+      GARAGE.areaId,
+      () => deps.detail.parkeringPage(id),
+      idText(id),
+    );
   }
 
   function generalBookingOnclick(): Promise<void> | undefined {
@@ -196,7 +208,7 @@ export function createBookingForms(deps: {
     deps.nav.changepageSettings("pageBookingParking");
     parkeringBooking(id, () => {
       deps.nav.PageChange("pageBookingParking");
-      clearFields(GARAGE.areaId);
+      if (!deps.sendForm.keepsTyped("sendMailGarageBooking", idText(id))) clearFields(GARAGE.areaId);
       loading(false);
     });
   }

@@ -18,7 +18,7 @@ import {
   wait,
 } from "../testing/hostileWorld";
 import { BOOKING_SENT } from "./bookingForms";
-import { REFUSED_WITHOUT_REASON } from "./sendForm";
+import { REFUSED_WITHOUT_REASON, SENT_WITHOUT_CONNECTION } from "./sendForm";
 import { TIP_SENT } from "./tipForms";
 
 const ROUNDS = 5;
@@ -168,9 +168,11 @@ const readable = (value: unknown): string =>
 
 /**
  * What the user must be told of a send's reply: the service's text (or the form's own thanks) for
- * an answer, the service's reason for a refusal, nothing when no answer came.
+ * an answer, the service's reason for a refusal, that there is no connection when nothing came
+ * (a list has come), nothing for any other failure.
  */
 function toldFor(reply: HttpReply | null, fallback: string): { notice?: string; answered: boolean } {
+  if (reply === null) return { notice: SENT_WITHOUT_CONNECTION, answered: false };
   let envelope: unknown;
   try {
     envelope = reply && reply.text.trim() !== "" ? JSON.parse(reply.text) : null;

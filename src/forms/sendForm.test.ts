@@ -13,7 +13,7 @@ import {
   tap,
   type,
 } from "../testing/formsFixture";
-import { REFUSED_WITHOUT_REASON } from "./sendForm";
+import { REFUSED_WITHOUT_REASON, SENT_WITHOUT_CONNECTION } from "./sendForm";
 
 const NAME: EmailField = { name: "name", title: "namn", mandatory: "yes", type: { type: "text" } };
 
@@ -102,3 +102,41 @@ test.each(forms.flatMap((form) => replies.map((reply) => ({ ...form, reply }))))
     expect(world.http.requests).toHaveLength(2);
   },
 );
+
+/** Opens the form from its button again, for `id` where it is about a garage. */
+const reopen = (form: (typeof forms)[number], id = "101") => {
+  tap("logo");
+  if (form.task === "sendMailTellAboutGarage") tap("tip-garage", { id });
+  else if (form.task === "sendMailGarageBooking") tap("rent-garage", { id });
+  else form.open();
+  vi.runAllTimers();
+};
+
+test.each(forms)(
+  "$task without an answer: the user hears there is no connection; the form is as typed when opened again",
+  async (form) => {
+    form.open();
+    for (const [i, id] of form.ids.entries()) type(id, form.values[i] ?? "");
+    tap(form.send);
+    await world.http.answer(null);
+    expect(world.notices()).toEqual([SENT_WITHOUT_CONNECTION]);
+    reopen(form);
+    expect(activeScreen()).toBe(form.screen);
+    expect(form.ids.map(fieldText)).toEqual(form.values);
+    // Sent again with an answer: the form is emptied, and opened again it is empty, as it always was.
+    tap(form.send);
+    await world.http.answer(json({ status: "ok", type: "data", data: "Tack!" }));
+    expect(form.ids.map(fieldText)).toEqual(form.ids.map(() => ""));
+  },
+);
+
+test.each(
+  forms.filter((form) => form.task === "sendMailTellAboutGarage" || form.task === "sendMailGarageBooking"),
+)("$task without an answer, then opened for another garage: emptied as ever", async (form) => {
+  form.open();
+  for (const [i, id] of form.ids.entries()) type(id, form.values[i] ?? "");
+  tap(form.send);
+  await world.http.answer(null);
+  reopen(form, "102");
+  expect(form.ids.map(fieldText)).toEqual(form.ids.map(() => ""));
+});

@@ -6,6 +6,9 @@ import { type SendingTask, taskQuery } from "../protocol/tasks";
 
 /** Shown when the service refuses without a reason the user could read. */
 export const REFUSED_WITHOUT_REASON = "Förfrågan kunde inte skickas. Försök igen senare.";
+/** Shown when a send got no answer: nothing is sent later by itself; the user sends it again. */
+export const SENT_WITHOUT_CONNECTION =
+  "Ingen anslutning. Det du skrev finns kvar – skicka igen när du har täckning.";
 
 function readable(value: unknown): string {
   if (typeof value === "string") return value.trim();
@@ -32,29 +35,57 @@ export type SendForm = ((
   fields: FormFields,
   fallback: string,
   onSent: (text: string) => void,
+  /** The garage the form is about, for the two garage forms. */
+  about?: string,
 ) => Promise<void>) & {
   /** The forms whose request is under way: a second tap (or Enter) must not send a second e-mail. */
   readonly sending: ReadonlySet<SendingTask>;
+  /**
+   * What the user typed stays when the form is opened again (for the garage `about`): its send got
+   * no answer, or the app is without a connection now.
+   */
+  keepsTyped(task: SendingTask, about?: string): boolean;
 };
 
-export function createSendForm(deps: { callWebServiceFORM: CallWebService; notices: Notices }): SendForm {
+export function createSendForm(deps: {
+  callWebServiceFORM: CallWebService;
+  notices: Notices;
+  /**
+   * A send that got no answer is told as one without a connection, and its form kept: where this
+   * says so. Otherwise, as on a first start with nothing kept, nothing is said.
+   */
+  tellsUnanswered?(): boolean;
+  /** The app is without a connection now. */
+  offline?(): boolean;
+}): SendForm {
   const sending = new Set<SendingTask>();
+  /** The forms whose last send went unanswered, with the garage each was about. */
+  const unsent = new Map<SendingTask, string>();
   const send = async (
     task: SendingTask,
     fields: FormFields,
     fallback: string,
     onSent: (text: string) => void,
+    about = "",
   ) => {
     if (sending.has(task)) return;
     sending.add(task);
     try {
-      const outcome = await deps.callWebServiceFORM(taskQuery(task), fields, (data) =>
-        onSent(replyText(data, fallback)),
-      );
+      const outcome = await deps.callWebServiceFORM(taskQuery(task), fields, (data) => {
+        unsent.delete(task);
+        onSent(replyText(data, fallback));
+      });
       if (outcome.kind === "refused") deps.notices.msgBox(refusalText(outcome.reason));
+      if (outcome.kind === "failed" && !outcome.answered && deps.tellsUnanswered?.()) {
+        unsent.set(task, about);
+        deps.notices.msgBox(SENT_WITHOUT_CONNECTION);
+      }
     } finally {
       sending.delete(task);
     }
   };
-  return Object.assign(send, { sending });
+  return Object.assign(send, {
+    sending,
+    keepsTyped: (task: SendingTask, about = "") => unsent.get(task) === about || deps.offline?.() === true,
+  });
 }

@@ -118,12 +118,18 @@ export function createTipForms(deps: {
     const typed = checked(GARAGE_FORM);
     if (!typed) return;
     const fields = garageTipRequestFields(id, garageName, typed);
-    return sendForm("sendMailTellAboutGarage", fields, TIP_SENT, (text) => {
-      // The detail screen behind this one is rebuilt, which also records the visit.
-      deps.detail.parkeringPage(id);
-      notices.msgBox(text);
-      clearFields(GARAGE_FORM.formId);
-    });
+    return sendForm(
+      "sendMailTellAboutGarage",
+      fields,
+      TIP_SENT,
+      (text) => {
+        // The detail screen behind this one is rebuilt, which also records the visit.
+        deps.detail.parkeringPage(id);
+        notices.msgBox(text);
+        clearFields(GARAGE_FORM.formId);
+      },
+      id,
+    );
   }
 
   /** The "Tipsa" button of a garage's detail screen. */
@@ -131,9 +137,15 @@ export function createTipForms(deps: {
     loading(true);
     fillTellFrnParkeringName(id, () => {
       deps.nav.PageChange("pageTellfriendParkering");
-      clearFields(GARAGE_FORM.formId);
+      if (!sendForm.keepsTyped("sendMailTellAboutGarage", idText(id))) clearFields(GARAGE_FORM.formId);
       loading(false);
     });
+  }
+
+  /** The home screen's "Tipsa en vän". */
+  function tipApp(): void {
+    if (!sendForm.keepsTyped("sendMailTellAboutApp")) clearFields(APP_FORM.formId);
+    deps.nav.PageChange("pageTellaFriend");
   }
 
   const { registerScreenHooks } = deps.hooks;
@@ -148,6 +160,7 @@ export function createTipForms(deps: {
   registerControl("tip-app-send", () => void tellFrnAboutApsOnClick());
   registerControl("tip-garage-send", (data) => void tellFrnAboutParkeringOnClick(data.id ?? ""));
   registerControl("tip-garage", (data) => tipGarage(data.id ?? ""), "ready");
+  registerControl("tip-app", tipApp, "ready");
 
   return {
     fillTellFrnParkeringName,

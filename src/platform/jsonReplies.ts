@@ -3,6 +3,7 @@
 // thread for long; read here, over the HTTP port, the list comes as one slice.
 import { isRecord } from "../protocol/isRecord";
 import { fetchHttp, type HttpPort, type HttpRequest } from "./http";
+import type { KeepAs, KeptValueKey } from "./keptReplies";
 
 export interface SlicedJsonReply {
   status: number;
@@ -15,6 +16,12 @@ export interface SlicedJsonReply {
   head: unknown;
   /** The list's items, in order. Fails when the reply breaks off before its end. */
   slices: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]>;
+  /**
+   * Where the reply's text was held (`hold`): keeps it in the phone's database as `as` says, or
+   * lets it go. Absent where nothing can be kept.
+   */
+  keep?(as: KeepAs): void;
+  release?(): void;
 }
 
 /**
@@ -24,7 +31,35 @@ export interface SlicedJsonReply {
 export type JsonHttpPort = (
   request: HttpRequest,
   listPath: readonly string[],
+  options?: { hold?: boolean },
 ) => Promise<SlicedJsonReply | undefined>;
+
+/** One reply kept from an earlier run, read as a reply is: without its list, then the list in slices. */
+export interface KeptPart {
+  head: unknown;
+  /** When it arrived, by the phone's clock. */
+  atMs: number;
+  slices: AsyncIterable<readonly unknown[]>;
+}
+
+/** What an earlier run kept: the replies in the order they were applied, the last counts and information items. */
+export interface KeptState {
+  counts: unknown;
+  information: unknown;
+  /** Each part's slices are read before the next part is asked for. Fails when the reading breaks off. */
+  parts: AsyncIterable<KeptPart>;
+}
+
+/** The app's last good state in the phone's database, read and written off the main thread. */
+export interface KeptPort {
+  /** Null when nothing is kept, or nothing can be. */
+  read(listPath: readonly string[]): Promise<KeptState | null>;
+  /** Keeps the last free-space counts or information items, as a reply would carry them. */
+  keep(key: KeptValueKey, value: unknown): void;
+}
+
+/** Where nothing can be kept. */
+export const NOTHING_KEPT: KeptPort = { read: async () => null, keep() {} };
 
 /** Takes the list at `path` out of `value` (an empty list stays in its place); none: an empty list. */
 export function takeList(value: unknown, path: readonly string[]): unknown[] {

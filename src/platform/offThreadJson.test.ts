@@ -7,6 +7,7 @@ import {
   SLICE_ITEMS,
   serveJsonReplies,
   shareEqualValues,
+  type WorkerRequestMessage,
 } from "./jsonReplyWorker";
 import { type JsonWorker, offThreadJson, SILENCE_GRACE_MS } from "./offThreadJson";
 
@@ -30,7 +31,7 @@ const answer =
  * task of its own as a worker's are. `broken` makes it fail as a worker whose code cannot run.
  */
 function fakeWorker(http: HttpPort, broken = false) {
-  const posted: JsonRequestMessage[] = [];
+  const posted: WorkerRequestMessage[] = [];
   const worker: JsonWorker & { fail(): void } = {
     onmessage: null,
     onerror: null,
@@ -43,7 +44,7 @@ function fakeWorker(http: HttpPort, broken = false) {
     fail: () => worker.onerror?.(new ErrorEvent("error")),
   };
   const inside = {
-    onmessage: null as ((event: MessageEvent<JsonRequestMessage>) => void) | null,
+    onmessage: null as ((event: MessageEvent<WorkerRequestMessage>) => void) | null,
     postMessage(message: JsonReplyMessage) {
       const copy = structuredClone(message);
       setTimeout(() => worker.onmessage?.({ data: copy } as MessageEvent<JsonReplyMessage>), 0);
@@ -79,7 +80,7 @@ describe("replies read in a worker", () => {
     const { worker, posted } = fakeWorker(answer({ status: 200, ok: true, text: body(list) }));
     const port = offThreadJson(() => worker);
     const reply = await port(REQUEST, PATH);
-    expect(posted.map((m) => m.request)).toEqual([REQUEST]);
+    expect(posted.map((m) => ("request" in m ? m.request : m))).toEqual([REQUEST]);
     expect(reply?.head).toEqual({ status: "ok", type: "data", data: { garages: [], settings: {} } });
     const slices = await collect(reply);
     expect(slices.map((s) => s.length)).toEqual([SLICE_ITEMS, SLICE_ITEMS, 3]);
@@ -189,7 +190,7 @@ describe("replies read in a worker", () => {
 
   test("a worker that tells of a long reply's progress is waited for, however long the reply takes", async () => {
     vi.useFakeTimers();
-    const posted: JsonRequestMessage[] = [];
+    const posted: WorkerRequestMessage[] = [];
     const slow: JsonWorker = {
       onmessage: null,
       onerror: null,
@@ -200,7 +201,8 @@ describe("replies read in a worker", () => {
     void offThreadJson(() => slow)(REQUEST, PATH).then((reply) => {
       settled = reply;
     });
-    const id = posted[0]?.id ?? 0;
+    const first = posted[0];
+    const id = first && "id" in first ? first.id : 0;
     const tell = (data: JsonReplyMessage) => slow.onmessage?.({ data } as MessageEvent<JsonReplyMessage>);
     for (let minute = 0; minute < 5; minute++) {
       await vi.advanceTimersByTimeAsync(20_000);
@@ -219,7 +221,7 @@ test("the worker tells of a reply's progress at most once a second", async () =>
   vi.useFakeTimers();
   const told: JsonReplyMessage[] = [];
   const scope = {
-    onmessage: null as ((event: MessageEvent<JsonRequestMessage>) => void) | null,
+    onmessage: null as ((event: MessageEvent<WorkerRequestMessage>) => void) | null,
     postMessage: (message: JsonReplyMessage) => told.push(message),
   };
   const trickle: HttpPort = async (_, progress) => {

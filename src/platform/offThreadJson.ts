@@ -1,13 +1,21 @@
 // Operator replies read off the main thread: a worker fetches, reads and parses the reply and hands
 // its long list over in slices, each taken in by a task of its own. Where no worker can be made (an
-// old web view, a policy that refuses it, tests without one) the reply is read here instead.
-import { type JsonHttpPort, jsonOverHttp, type SlicedJsonReply } from "./jsonReplies";
+// old web view, a policy that refuses it, tests without one) the reply is read here instead, and
+// nothing is kept. The same worker keeps the app's last good state and reads it back at start.
+import {
+  type JsonHttpPort,
+  jsonOverHttp,
+  type KeptPart,
+  type KeptPort,
+  type KeptState,
+  type SlicedJsonReply,
+} from "./jsonReplies";
 import JsonReplyWorker from "./jsonReply.worker?worker&inline";
-import type { JsonReplyMessage, JsonRequestMessage } from "./jsonReplyWorker";
+import type { JsonReplyMessage, JsonRequestMessage, WorkerRequestMessage } from "./jsonReplyWorker";
 
 /** What the main side needs of a worker. */
 export interface JsonWorker {
-  postMessage(message: JsonRequestMessage): void;
+  postMessage(message: WorkerRequestMessage): void;
   onmessage: ((event: MessageEvent<JsonReplyMessage>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   terminate(): void;
@@ -19,14 +27,14 @@ export interface JsonWorker {
  */
 export const SILENCE_GRACE_MS = 10_000;
 
-/** The slices of one reply as the worker posts them; iterated by the reader. */
-class SliceQueue implements AsyncIterable<readonly unknown[]> {
-  private readonly items: Array<readonly unknown[]> = [];
+/** What the worker posts of one call, in order; iterated by the reader. */
+class SliceQueue<T = readonly unknown[]> implements AsyncIterable<T> {
+  private readonly items: T[] = [];
   private ended = false;
   private broken = false;
   private wake: (() => void) | null = null;
 
-  push(items: readonly unknown[]): void {
+  push(items: T): void {
     this.items.push(items);
     this.wake?.();
   }
@@ -41,11 +49,11 @@ class SliceQueue implements AsyncIterable<readonly unknown[]> {
     this.wake?.();
   }
 
-  async *[Symbol.asyncIterator](): AsyncIterator<readonly unknown[]> {
+  async *[Symbol.asyncIterator](): AsyncIterator<T> {
     for (;;) {
       if (this.broken) throw new Error("The reply broke off.");
       const next = this.items.shift();
-      if (next) {
+      if (next !== undefined) {
         yield next;
         // Slices that piled up while the thread was busy are each read in a task of their own,
         // not all in this one.
@@ -83,19 +91,56 @@ interface Call {
   silence: ReturnType<typeof setTimeout> | undefined;
 }
 
+type KeptEvent = { kind: "part"; head: unknown; atMs: number } | { kind: "slice"; items: readonly unknown[] };
+
+/** A reading of the kept state under way. */
+interface KeptCall {
+  settle(state: KeptState | null): void;
+  events: SliceQueue<KeptEvent> | null;
+}
+
+/** The kept parts out of the worker's events: each part's slices run up to the next part. */
+async function* keptParts(events: AsyncIterator<KeptEvent>): AsyncGenerator<KeptPart> {
+  let step = await events.next();
+  while (!step.done) {
+    const event = step.value;
+    if (event.kind !== "part") {
+      step = await events.next();
+      continue;
+    }
+    const slices = (async function* () {
+      for (;;) {
+        step = await events.next();
+        if (step.done || step.value.kind === "part") return;
+        yield step.value.items;
+      }
+    })();
+    yield { head: event.head, atMs: event.atMs, slices };
+    // Slices the reader left are passed over, so that the next part is found.
+    for await (const _ of slices);
+  }
+}
+
+/** The JSON port and the kept state over one worker. */
+export interface ReplyWorkerPorts {
+  json: JsonHttpPort;
+  kept: KeptPort;
+}
+
 /**
- * The JSON port over the worker that `makeWorker` makes (null, or a throw: none can be made).
- * The worker is made at the first request and serves every later one. A worker that cannot run
- * hands the calls it never answered to `inThread`, as every later call goes; a call it broke off
- * fails, as a reply that broke off does.
+ * The ports over the worker that `makeWorker` makes (null, or a throw: none can be made), made at
+ * the first request and serving every later one. A worker that cannot run hands the calls it never
+ * answered to `inThread`, as every later call goes; a call it broke off fails, as a reply that broke
+ * off does. Without a worker nothing is kept, and nothing kept is read.
  */
-export function offThreadJson(
+export function replyWorker(
   makeWorker: () => JsonWorker | null,
   inThread: JsonHttpPort = jsonOverHttp(),
-): JsonHttpPort {
+): ReplyWorkerPorts {
   let worker: JsonWorker | null | undefined;
   let nextId = 1;
   const calls = new Map<number, Call>();
+  const keptCalls = new Map<number, KeptCall>();
 
   function finish(call: Call): void {
     clearTimeout(call.silence);
@@ -114,7 +159,57 @@ export function offThreadJson(
     }, limit + SILENCE_GRACE_MS);
   }
 
+  /** The reply with the means to keep its text, where the worker holds it. */
+  function keepable(reply: SlicedJsonReply, id: number, hold: boolean | undefined): SlicedJsonReply {
+    if (!hold) return reply;
+    let told = false;
+    const tell = (message: WorkerRequestMessage) => {
+      if (told) return;
+      told = true;
+      worker?.postMessage(message);
+    };
+    return {
+      ...reply,
+      keep: (as) => tell({ kind: "keep", id, as }),
+      release: () => tell({ kind: "release", id }),
+    };
+  }
+
+  function receiveKept(message: JsonReplyMessage): void {
+    const call = keptCalls.get(message.id);
+    if (!call) return;
+    switch (message.kind) {
+      case "kept":
+        if (message.parts === 0) {
+          keptCalls.delete(message.id);
+          call.settle(null);
+          break;
+        }
+        call.events = new SliceQueue<KeptEvent>();
+        call.settle({
+          counts: message.counts,
+          information: message.information,
+          parts: keptParts(call.events[Symbol.asyncIterator]()),
+        });
+        break;
+      case "part":
+        call.events?.push({ kind: "part", head: message.head, atMs: message.atMs });
+        break;
+      case "slice":
+        call.events?.push({ kind: "slice", items: message.items });
+        break;
+      case "end":
+        keptCalls.delete(message.id);
+        call.events?.end();
+        break;
+    }
+  }
+
   function receive(message: JsonReplyMessage): void {
+    if (keptCalls.has(message.id)) {
+      receiveKept(message);
+      return;
+    }
     const call = calls.get(message.id);
     if (!call) return;
     call.heard = true;
@@ -126,7 +221,13 @@ export function offThreadJson(
         break;
       case "head":
         call.slices = new SliceQueue();
-        call.settle({ status: message.status, ok: message.ok, head: message.head, slices: call.slices });
+        call.settle(
+          keepable(
+            { status: message.status, ok: message.ok, head: message.head, slices: call.slices },
+            message.id,
+            call.message.hold,
+          ),
+        );
         break;
       case "slice":
         call.slices?.push(message.items);
@@ -151,6 +252,11 @@ export function offThreadJson(
         call.settle(undefined);
       }
     }
+    for (const call of keptCalls.values()) {
+      call.events?.fail();
+      call.settle(null);
+    }
+    keptCalls.clear();
   }
 
   function started(): JsonWorker | null {
@@ -167,12 +273,12 @@ export function offThreadJson(
     return worker;
   }
 
-  return (request, listPath) => {
+  const json: JsonHttpPort = (request, listPath, options) => {
     const running = started();
     if (!running) return inThread(request, listPath);
     return new Promise((settle) => {
       const call: Call = {
-        message: { id: nextId++, request, listPath: [...listPath] },
+        message: { id: nextId++, request, listPath: [...listPath], ...(options?.hold ? { hold: true } : {}) },
         heard: false,
         settle,
         slices: null,
@@ -183,9 +289,37 @@ export function offThreadJson(
       running.postMessage(call.message);
     });
   };
+
+  const kept: KeptPort = {
+    read(listPath) {
+      const running = started();
+      if (!running) return Promise.resolve(null);
+      return new Promise((settle) => {
+        const id = nextId++;
+        keptCalls.set(id, { settle, events: null });
+        running.postMessage({ kind: "readKept", id, listPath: [...listPath] });
+      });
+    },
+    keep(key, value) {
+      started()?.postMessage({ kind: "keepValue", key, value });
+    },
+  };
+
+  return { json, kept };
 }
 
-/** The app's port: the inline worker where the page may make one, this thread otherwise. */
-export const workerJson: JsonHttpPort = offThreadJson(() =>
+/** The JSON port alone over such a worker. */
+export function offThreadJson(
+  makeWorker: () => JsonWorker | null,
+  inThread: JsonHttpPort = jsonOverHttp(),
+): JsonHttpPort {
+  return replyWorker(makeWorker, inThread).json;
+}
+
+/** The app's ports: the inline worker where the page may make one, this thread otherwise. */
+export const appReplyWorker: ReplyWorkerPorts = replyWorker(() =>
   typeof Worker === "undefined" ? null : new JsonReplyWorker(),
 );
+
+/** The app's JSON port. */
+export const workerJson: JsonHttpPort = appReplyWorker.json;

@@ -23,3 +23,8 @@ export function onVisibilityChange(listener: () => void): () => void {
   document.addEventListener("visibilitychange", listener);
   return () => document.removeEventListener("visibilitychange", listener);
 }
+
+/** The phone's offset from UTC at the moment `ms`, in minutes (east positive). */
+export function phoneOffsetMinutes(ms: number): number {
+  return -new Date(ms).getTimezoneOffset();
+}

@@ -14,7 +14,7 @@ import type { Navigation } from "../shell/navigation";
 import { PLACES_FAILED, type PlacesClient } from "./placesClient";
 import { readLocation, readPredictions } from "./placesReplies";
 import { autocompleteQuery, detailsQuery, placesUrl } from "./placesRequests";
-import { NO_ADDRESS, NO_PLACES } from "./searchNotices";
+import { NO_ADDRESS, NO_PLACES, SEARCH_NEEDS_NETWORK } from "./searchNotices";
 import { createSearchState, recordPredictions, type SearchState } from "./searchState";
 import "./search.css";
 
@@ -41,6 +41,8 @@ export function createAddressSearch(deps: {
   nav: Pick<Navigation, "PageChange">;
   router: Pick<TapRouter, "onFieldEnter">;
   settings: Pick<BuildSettings, "placesHost">;
+  /** The app shows what it holds without a connection: no search is sent. */
+  offline?(): boolean;
 }): AddressSearch {
   const { places, notices, map, nav, settings } = deps;
   const { loading } = deps.busy;
@@ -69,6 +71,11 @@ export function createAddressSearch(deps: {
     // Exactly empty: a field of blanks is searched for (as an empty input).
     if (text === "") {
       notices.msgBox(NO_ADDRESS);
+      loading(false);
+      return;
+    }
+    if (deps.offline?.()) {
+      notices.msgBox(SEARCH_NEEDS_NETWORK);
       loading(false);
       return;
     }

@@ -5,7 +5,7 @@
 import type { BusyOverlay } from "../platform/busyOverlay";
 import { reportError } from "../platform/errorLog";
 import type { TapRouter } from "../platform/tapRouter";
-import { type ControlData, clearFields, type FieldHandle, setHidden } from "../platform/view";
+import { type ControlData, type FieldHandle, setHidden } from "../platform/view";
 import type { Navigation } from "./navigation";
 
 type ControlHandler = (data: ControlData) => void;
@@ -84,15 +84,7 @@ export function registerShellControls(
   registerControl("back-search", () => nav.backPage("pageSearchPlace"));
   registerControl("back-services", historyBack);
   registerControl("back-favorite", historyBack);
-  // Wired at device ready.
-  registerControl(
-    "tip-app",
-    () => {
-      clearFields("tellaFriendForm");
-      PageChange("pageTellaFriend");
-    },
-    "ready",
-  );
+  // Wired at device ready ("Tipsa en vän" is the tip forms' own).
   registerControl("back", historyBack, "ready");
   registerControl("back-home", backHome, "ready");
   registerControl(

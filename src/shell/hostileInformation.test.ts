@@ -62,6 +62,8 @@ test("information replies: nothing escapes or stays busy; every reply with items
         seedStore();
         let opened = 0;
         let shown = EMPTY;
+        /** The slots of the last items that came: what a request without an answer shows. */
+        let last: string[] | null = null;
         /** The opening each request was sent for. */
         const openings: number[] = [];
         const open = () => {
@@ -81,10 +83,16 @@ test("information replies: nothing escapes or stays busy; every reply with items
           const delivery = operatorDelivery(answer);
           if (delivery && Array.isArray(delivery.data) && delivery.data.length > 0) {
             shown = expectedSlots(delivery.data);
+            last = shown;
           }
+          // Without an answer, the items last seen rather than nothing.
+          if (answer === null && last) shown = last;
           expect(slots()).toEqual(shown);
         }
-        for (const _ of [...openings]) await world.answer(0, null);
+        for (const _ of [...openings]) {
+          await world.answer(0, null);
+          if (last) shown = last;
+        }
         expect(slots()).toEqual(shown);
         await wait(1100);
         expect(busy()).toBe(false);

@@ -45,3 +45,27 @@ test("opened again before the first reply came: each reply fills the slots on th
   expect(busy()).toBe(false);
   vi.useRealTimers();
 });
+
+test("without an answer, the items last seen (this run's, else those kept with the list) rather than nothing", async () => {
+  vi.useFakeTimers();
+  const kept = vi.fn();
+  app = testApp({ kept: { read: async () => null, keep: kept } });
+  http = app.http;
+  app.information.useKept([{ headertext: "Kept", description: "" }]);
+  openInformation();
+  await http.answer(null);
+  expect(slides()[0]?.querySelector("h2")?.textContent).toBe("Kept");
+  openInformation();
+  await http.answer(dataReply([{ headertext: "Ny", description: "" }]));
+  expect(kept).toHaveBeenCalledWith("information", [{ headertext: "Ny", description: "" }]);
+  openInformation();
+  await http.answer(null);
+  expect(slides()[0]?.querySelector("h2")?.textContent).toBe("Ny");
+  // An answer that is the service's own (an error status) is no lost connection: nothing is shown.
+  openInformation();
+  await http.answer({ status: 500, ok: false, text: "" });
+  expect(slides().every((slide) => slide.childElementCount === 0)).toBe(true);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(busy()).toBe(false);
+  vi.useRealTimers();
+});

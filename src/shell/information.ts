@@ -1,5 +1,6 @@
 // The information screen: the operator's information items in a slider of four slides, fetched
-// anew at every opening through navigation and never kept anywhere but in the slides.
+// anew at every opening through navigation. The last items that came are kept for a later run,
+// whose openings without an answer show them rather than nothing.
 import { html, nothing } from "lit-html";
 import type { InformationItem } from "../data/records";
 import type { CallWebService } from "../data/webservice";
@@ -64,6 +65,8 @@ export interface InformationScreen {
   fillInformationPage(): Promise<void>;
   /** An opening of the information screen through navigation: fresh slots, fresh request. */
   openInformation(): void;
+  /** The items an earlier run kept, shown when a request gets no answer. */
+  useKept(items: unknown): void;
 }
 
 /** Every `changepage` and `changepagebackward` to the screen opens it anew; it ends the indicator. */
@@ -71,9 +74,13 @@ export function createInformationScreen(deps: {
   callWebServiceFORM: CallWebService;
   hooks: ScreenHookRegistry;
   busy: Pick<BusyOverlay, "loading">;
+  /** Every item list that came, kept for a later run. */
+  keep?(items: unknown[]): void;
 }): InformationScreen {
   const { loading } = deps.busy;
   let slider: SliderHandle | null = null;
+  /** The items last seen, this run's or an earlier run's; shown when no answer comes. */
+  let lastItems: unknown[] | null = null;
 
   function setInformation(responseData: unknown): void {
     if (!isItemList(responseData)) return;
@@ -102,7 +109,18 @@ export function createInformationScreen(deps: {
   async function fillInformationPage(): Promise<void> {
     loading(true);
     // Every reply fills the slots on the screen when it comes, also those of a later opening.
-    const outcome = await deps.callWebServiceFORM(taskQuery("getInformation"), [], setInformation);
+    const outcome = await deps.callWebServiceFORM(taskQuery("getInformation"), [], (data) => {
+      if (isItemList(data)) {
+        lastItems = data;
+        deps.keep?.(data);
+      }
+      setInformation(data);
+    });
+    // Without a connection, the items last seen rather than nothing.
+    if (outcome.kind === "failed" && !outcome.answered && lastItems) {
+      setInformation(lastItems);
+      return;
+    }
     // A slider, once made, ends the indicator itself after its pictures had their time.
     if (outcome.kind !== "data" || !isItemList(outcome.data)) loading(false);
   }
@@ -114,6 +132,9 @@ export function createInformationScreen(deps: {
     openInformation() {
       resetInformationSlots();
       void fillInformationPage();
+    },
+    useKept(items) {
+      if (isItemList(items)) lastItems ??= items;
     },
   };
   deps.hooks.registerScreenHooks("pageInformation", { onSettings: screen.openInformation, endsBusy: true });
