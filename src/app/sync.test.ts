@@ -120,8 +120,12 @@ describe("full load, then incremental synchronisations", () => {
     await fullLoad();
     const background = app.sync.syncInBackground();
     expect(app.busy.holds().framework).toBe(false);
+    // A send raised the spinner meanwhile: the background reply does not end its wait.
+    app.busy.frameworkSpinner.show();
     await http.answer(dataReply(listReply([garage(3)])));
     await background;
+    expect(app.busy.holds().framework).toBe(true);
+    app.busy.frameworkSpinner.hide();
     expect(cachedNames()).toEqual(["1:G1", "2:G2", "3:G3"]);
     expect(app.store.firstTimeLoad).toBe(true);
     const resume = getServerData();

@@ -18,8 +18,9 @@ export interface Sync {
    */
   getServerData(): Promise<void>;
   /**
-   * An incremental synchronisation that leaves the busy indicator alone (the app's own, while it is
-   * in use); nothing before a full load has brought the list, or while one is under way.
+   * An incremental synchronisation that leaves the busy indicator alone, never taking down a wait
+   * another request raised, and leaves `firstTimeLoad` to the first resume (the app's own, while it
+   * is in use); nothing before a full load has brought the list, or while one is under way.
    */
   syncInBackground(): Promise<void>;
   /** The full load; `silently` leaves the busy indicator alone (a retry in the background). */
@@ -114,10 +115,17 @@ export function createSync(deps: {
         ],
         { key: GARAGES, read },
         silently,
+        background,
       );
     } finally {
       fetching = false;
     }
+  }
+
+  /** The app's own synchronisation: it never touches the spinner, nor the first resume's. */
+  async function syncInBackground(): Promise<void> {
+    if (fetching || !store.hasTotalData()) return;
+    ended(await incremental(store.vindraModifiedDate, true, false, true));
   }
 
   /** A full load that went unanswered leaves the kept list to be brought up to date instead. */
@@ -136,19 +144,13 @@ export function createSync(deps: {
 
   return {
     getServerData,
-    async syncInBackground() {
-      if (fetching || !store.hasTotalData()) return;
-      ended(await incremental(store.vindraModifiedDate, true, false, true));
-    },
+    syncInBackground,
     getServerTotalData,
     onFullLoadEnd(listener) {
       fullLoadEnded.push(listener);
     },
     async retry() {
-      if (store.hasTotalData()) {
-        if (!fetching) ended(await incremental(store.vindraModifiedDate, true, false));
-        return;
-      }
+      if (store.hasTotalData()) return syncInBackground();
       return store.hasParkerings() ? getServerData() : getServerTotalData(true);
     },
     get fetching() {

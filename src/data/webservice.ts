@@ -179,13 +179,15 @@ export type CallWebService = (
 /**
  * A call whose reply's data holds one long list under `list.key`: `list.read` gets the data with
  * that list empty, then the list's garages a slice at a time, each slice in a task of its own
- * where the reply is read off the main thread, then the end.
+ * where the reply is read off the main thread, then the end. `background`: the app's own call,
+ * which leaves the spinner alone altogether, so it never ends a wait that another request raised.
  */
 export type CallWebServiceList = (
   webmethodname: string,
   formData: FormFields,
   list: { key: string; read(data: unknown): DataReader },
   silently?: boolean,
+  background?: boolean,
 ) => Promise<ServiceOutcome>;
 
 function makeCall(
@@ -198,9 +200,10 @@ function makeCall(
   listPath: readonly string[],
   read: (data: unknown) => DataReader,
   silently: boolean,
+  background?: boolean,
 ) => Promise<ServiceOutcome> {
   const { spinner } = ports;
-  return async (webmethodname, formData, listPath, read, silently) => {
+  return async (webmethodname, formData, listPath, read, silently, background = false) => {
     if (!silently) spinner.show();
     const reply = await readReply(json, request(ports, webmethodname, formData), listPath, hold);
     // A body that is no JSON is no reply the client can read.
@@ -212,7 +215,7 @@ function makeCall(
     const outcome = await handle(reply, read, ports);
     // A reply that was kept has been told so already; this lets go of any other.
     reply.release?.();
-    if (outcome.kind === "failed" && silently) return outcome;
+    if ((outcome.kind === "failed" && silently) || background) return outcome;
     spinner.hide();
     return outcome;
   };
@@ -236,6 +239,6 @@ export function createOperatorClient(ports: ClientPorts): CallWebService {
  */
 export function createListClient(ports: ClientPorts): CallWebServiceList {
   const call = makeCall(ports.json ?? jsonOverHttp(ports.http), ports, true);
-  return (webmethodname, formData, list, silently = false) =>
-    call(webmethodname, formData, ["data", list.key], list.read, silently);
+  return (webmethodname, formData, list, silently = false, background = false) =>
+    call(webmethodname, formData, ["data", list.key], list.read, silently || background, background);
 }
