@@ -245,4 +245,10 @@ export const PG_MIGRATIONS: readonly string[] = [
      FOR EACH ROW EXECUTE FUNCTION vindra_audit_kept();
    CREATE TRIGGER audit_log_not_truncated BEFORE TRUNCATE ON audit_log
      FOR EACH STATEMENT EXECUTE FUNCTION vindra_audit_kept();`,
+  `CREATE TABLE service_instances (
+     id text PRIMARY KEY,
+     url text NOT NULL,
+     sends_mail integer NOT NULL,
+     seen_at timestamptz NOT NULL
+   );`,
 ];

@@ -214,4 +214,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
    CREATE TRIGGER audit_log_not_deleted BEFORE DELETE ON audit_log
    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;`,
+  // The running instances, each seen again every half minute: whether one sends mail, and the
+  // address the operator's commands make links on. Times in milliseconds since the epoch.
+  `CREATE TABLE service_instances (
+     id TEXT PRIMARY KEY,
+     url TEXT NOT NULL,
+     sends_mail INTEGER NOT NULL,
+     seen_at INTEGER NOT NULL
+   );`,
 ];
