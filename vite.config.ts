@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { contentSecurityPolicy, withPlacesCredit } from "./scripts/builtPage";
-import { sideScripts } from "./scripts/sideScripts";
+import { contentSecurityPolicy, withPlacesCredit } from "./scripts/builtPage.js";
+import { sideScripts } from "./scripts/sideScripts.js";
 
 const REQUIRED = ["VITE_OPERATOR_URL", "VITE_OPERATOR_TOKEN"] as const;
 
