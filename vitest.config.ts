@@ -14,6 +14,7 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "console/**/*.test.ts"],
           environment: "jsdom",
           env: { TZ: "America/New_York" },
+          setupFiles: ["src/testing/domSetup.ts"],
         },
       },
       {
