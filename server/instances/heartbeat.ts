@@ -27,8 +27,10 @@ export async function startHeartbeat(options: {
     url: options.url,
     sendsMail: options.sendsMail,
   };
-  let beating: Promise<void> = Promise.resolve();
+  let beating: Promise<void> | undefined;
   const beat = () => {
+    // A beat that still waits for the database (another writer's lock) is not joined by another.
+    if (beating) return;
     const now = Date.now();
     beating = store
       .instanceSeen(instance, now)
@@ -36,7 +38,10 @@ export async function startHeartbeat(options: {
       .then(
         () => undefined,
         (err: unknown) => onError(err),
-      );
+      )
+      .finally(() => {
+        beating = undefined;
+      });
   };
   beat();
   await beating;

@@ -3,11 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BACKENDS, freshDatabase, type TestDatabase } from "../db/testBackends.js";
 import { openStorage, type Storage } from "../storage.js";
 import { startSmtpSink, startTestService } from "../testing.js";
-import { GONE_MS } from "./heartbeat.js";
+import { GONE_MS, HEARTBEAT_MS, startHeartbeat } from "./heartbeat.js";
 
 const T0 = Date.UTC(2026, 0, 6, 12);
 
@@ -70,6 +70,38 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect(await storage.lastInstanceUrl()).toBe("https://p.vindra.se");
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe("the heartbeat", () => {
+  it("records the instance at once, again every beat while it runs, and marks it stopped at the end", async () => {
+    vi.useFakeTimers({ now: T0 });
+    const calls: string[] = [];
+    const store = {
+      instanceSeen: async (i: { id: string; sendsMail: boolean }, at: number) => {
+        calls.push(`seen ${i.sendsMail} ${at - T0}`);
+      },
+      forgetInstances: async (before: number) => {
+        calls.push(`forget ${T0 - before}`);
+        return 0;
+      },
+      instanceStopped: async () => {
+        calls.push("stopped");
+      },
+      senderSeenSince: async () => false,
+      lastInstanceUrl: async () => undefined,
+    };
+    try {
+      const beat = await startHeartbeat({ store, url: "http://x", sendsMail: true, onError: () => {} });
+      expect(calls).toEqual(["seen true 0", "forget 86400000"]);
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+      expect(calls.slice(2)).toEqual([`seen true ${HEARTBEAT_MS}`, `forget ${86_400_000 - HEARTBEAT_MS}`]);
+      await beat.stop();
+      await vi.advanceTimersByTimeAsync(3 * HEARTBEAT_MS);
+      expect(calls.slice(4)).toEqual(["stopped"]);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });
