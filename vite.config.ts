@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { appFilesWorker } from "./scripts/appFilesWorker";
-import { contentSecurityPolicy, withPlacesCredit } from "./scripts/builtPage";
-import { sideScripts } from "./scripts/sideScripts";
+import { appFilesWorker } from "./scripts/appFilesWorker.js";
+import { contentSecurityPolicy, withPlacesCredit } from "./scripts/builtPage.js";
+import { sideScripts } from "./scripts/sideScripts.js";
 
 const REQUIRED = ["VITE_OPERATOR_URL", "VITE_OPERATOR_TOKEN"] as const;
 

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { LEAFLET_ESM } from "./vite.config";
+import { LEAFLET_ESM } from "./vite.config.js";
 
 // Unit tests: the app's code runs in jsdom, the service's in plain Node.
 export default defineConfig({
@@ -14,6 +14,7 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "console/**/*.test.ts"],
           environment: "jsdom",
           env: { TZ: "America/New_York" },
+          setupFiles: ["src/testing/domSetup.ts"],
         },
       },
       {

@@ -164,6 +164,13 @@ export interface OutboxItem {
   canRetry: boolean;
 }
 
+/** The outbox as the console shows it, and whether any running instance sends mail. */
+export interface OutboxList {
+  mails: OutboxItem[];
+  /** False while no instance with SMTP_URL runs: waiting mails stay where they are. */
+  sending: boolean;
+}
+
 export interface UserItem {
   id: number;
   email: string;

@@ -238,3 +238,72 @@ test("an ended session sends the user back to log in, and the page comes back wi
   expect((await world.service.storage.findGarage(104))?.comment).toBe("Skrivet före pausen.");
   await page.close();
 });
+
+test("an administrator adds two accounts: each a viewer unless told, each link kept until dismissed", async () => {
+  await addStaff(world, "chef@vindra.se", "admin", PASSWORD);
+  const { page, errors } = await loggedIn(world, "chef@vindra.se", PASSWORD);
+  await showPage(page, `${world.service.url}/console/#/anvandare`, "Användare");
+  expect(await page.getByLabel("Roll", { exact: true }).inputValue()).toBe("viewer");
+  const accounts = (await world.service.storage.console.listUsers()).length;
+  for (const email of ["ny1@vindra.se", "ny2@vindra.se"]) {
+    await page.getByLabel("E-postadress").fill(email);
+    await page.getByRole("button", { name: "Lägg till" }).click();
+    await page.getByLabel(`Länk för att välja lösenord för ${email}`).waitFor();
+  }
+  const links = page.locator(".issued-link input");
+  expect(await links.count()).toBe(2);
+  for (const email of ["ny1@vindra.se", "ny2@vindra.se"])
+    expect((await world.service.storage.console.findUserByEmail(email))?.role).toBe("viewer");
+  await expect
+    .poll(() => page.locator("main > p[role=status]").textContent())
+    .toBe(`${accounts + 2} konton.`);
+  await page.getByRole("button", { name: "Stäng länken för ny1@vindra.se" }).click();
+  expect(await page.locator(".issued-link strong").allTextContents()).toEqual(["ny2@vindra.se"]);
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+test("the outbox says that no mail server is set while no instance has SMTP_URL", async () => {
+  await addStaff(world, "utkorg@vindra.se", "admin", PASSWORD);
+  await world.service.storage.reserveSend([], {
+    task: "sendMailTellAboutApp",
+    client: "127.0.0.1",
+    from: "a",
+    toName: "",
+    toAddress: "bo@x.se",
+    replyTo: "",
+    subject: "Tips",
+    body: "",
+  });
+  const { page } = await loggedIn(world, "utkorg@vindra.se", PASSWORD);
+  await showPage(page, `${world.service.url}/console/#/utkorg`, "Utkorg");
+  expect(await page.locator(".outbox-item dd").allTextContents()).toContain(
+    "Ingen e-postserver är inställd (SMTP_URL)",
+  );
+  await page.close();
+});
+
+test("the preview counts the holidays the app gets: closed on trettondedag jul, and listed beforehand", async () => {
+  await addStaff(world, "forhand@vindra.se", "viewer", PASSWORD);
+  const { page } = await loggedIn(world, "forhand@vindra.se", PASSWORD);
+  await openGarage(page, 403);
+  const choose = async (label: string, value: string) => {
+    await page.getByLabel(label).fill(value);
+    await page.getByLabel(label).dispatchEvent("change");
+  };
+  await choose("Klockslag", "12:00");
+  await choose("Datum", "2027-01-05");
+  await expect
+    .poll(async () =>
+      (await page.locator(".preview .detail-deviations .hours-line").allTextContents()).map((l) =>
+        l.replace(/\s+/g, " ").trim(),
+      ),
+    )
+    .toEqual(["ons 6 jan Stängt trettondedag jul"]);
+  await choose("Datum", "2027-01-06");
+  await expect.poll(() => page.locator(".preview-bubble .bubble-status").textContent()).toBe("Stängt");
+  expect(await page.locator(".preview .detail-now").textContent()).toContain(
+    "Stängt idag (trettondedag jul)",
+  );
+  await page.close();
+});

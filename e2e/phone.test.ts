@@ -4,6 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { createLogger } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildPhoneProject } from "../scripts/buildPhone";
 import { SIDE_SCRIPTS } from "../scripts/sideScripts";
@@ -21,6 +22,9 @@ const SETTINGS = {
   VITE_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
 };
 
+/** What the app's build warned of: nothing, or every operator's build would print it. */
+const buildWarnings: string[] = [];
+
 function cordova(...args: string[]): string {
   return execFileSync(process.execPath, [join(modules, "cordova/bin/cordova"), ...args, "--no-telemetry"], {
     cwd: project,
@@ -33,7 +37,10 @@ function cordova(...args: string[]): string {
 beforeAll(async () => {
   rmSync(project, { recursive: true, force: true });
   mkdirSync(project, { recursive: true });
-  await withEnv(SETTINGS, () => buildPhoneProject(project));
+  const logger = createLogger("warn");
+  logger.warn = (message) => buildWarnings.push(message);
+  logger.warnOnce = logger.warn;
+  await withEnv(SETTINGS, () => buildPhoneProject(project, logger));
   // The project's own package.json, with its platform and plugins taken from this checkout's
   // node_modules instead of the registry. A packed platform skips its source build step.
   const pkg = JSON.parse(readFileSync(join(root, "phone/package.json"), "utf8"));
@@ -55,6 +62,7 @@ afterAll(() => rmSync(project, { recursive: true, force: true }));
 
 describe("cordova prepare android", () => {
   test("the built app is in the Android assets, with the plugins' code beside cordova.js", () => {
+    expect(buildWarnings).toEqual([]);
     for (const file of ["index.html", "app.html", "cordova.js", "cordova_plugins.js"]) {
       expect(existsSync(join(assets, file)), file).toBe(true);
     }
@@ -71,7 +79,7 @@ describe("cordova prepare android", () => {
     // The platform's bridge has taken the place of the browser's empty stand-in.
     expect(readFileSync(join(assets, "cordova.js"), "utf8")).toContain("PLATFORM_VERSION_BUILD_LABEL");
     // The app page loads the bridge first, from beside it.
-    expect(readFileSync(join(assets, "app.html"), "utf8")).toMatch(/<script src="cordova\.js"><\/script>/);
+    expect(readFileSync(join(assets, "app.html"), "utf8")).toMatch(/<script\s+src="cordova\.js"><\/script>/);
   });
 
   test("the merged config allows exactly the three hosts, geo: and tel:, and file mode", () => {

@@ -3,9 +3,9 @@
 // simplified once so that neighbours still meet, cut to the frame and written compactly.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { type BackdropData, encodeLine } from "../src/geo/backdrop";
+import { type BackdropData, encodeLine } from "../src/geo/backdrop.js";
 import type { GeoFrame } from "../src/geo/frame";
-import { NORDIC_FRAME } from "../src/geo/nordic";
+import { NORDIC_FRAME } from "../src/geo/nordic.js";
 
 type Point = [number, number];
 

@@ -2,18 +2,20 @@
 // phone-shell project's www/ and writes its config.xml for the hosts those settings name.
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { build, loadEnv } from "vite";
+import { build, type Logger, loadEnv } from "vite";
 import { phoneConfigXml } from "./phoneConfig.js";
 
 const root = resolve(import.meta.dirname, "..");
 const PHONE_DIR = resolve(root, "phone");
 
-export async function buildPhoneProject(projectDir = PHONE_DIR): Promise<void> {
+/** `logger`: where the build's warnings go (the terminal unless given). */
+export async function buildPhoneProject(projectDir = PHONE_DIR, logger?: Logger): Promise<void> {
   const env = loadEnv("production", root, "VITE_");
   await build({
     root,
     configFile: resolve(root, "vite.config.ts"),
     logLevel: "warn",
+    ...(logger ? { customLogger: logger } : {}),
     build: { outDir: join(projectDir, "www"), emptyOutDir: true },
   });
   const version = (await import("../package.json", { with: { type: "json" } })).default.version;

@@ -1,6 +1,6 @@
 // What the build writes into the app page from its settings: the Content-Security-Policy, and the
 // credit line under the address search's results.
-import { placesUrl } from "../src/search/placesRequests";
+import { placesUrl } from "../src/search/placesRequests.js";
 
 function origin(url: string | undefined): string {
   if (!url) return "";

@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
-import { readBackdropScript } from "./backdrop";
+import { readBackdropScript } from "./backdrop.js";
 
 type SideScript =
   /** A module whose exports the script leaves in `global`. */

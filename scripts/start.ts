@@ -6,12 +6,13 @@ import { randomInt } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { precompressDir } from "../server/cli/precompressDir.js";
+import { START_DATABASE } from "../server/cli/where.js";
 import { startDemoCounts } from "../server/occupancy/simulator.js";
 import { addSource } from "../server/occupancy/sources.js";
 import { runUntilStopped } from "../server/runService.js";
 import { openStorage } from "../server/storage.js";
 import { type LocalSecrets, startBuildEnv } from "./startBuild.js";
-import { readableLog } from "./startOutput.js";
+import { readableLog, startedLines } from "./startOutput.js";
 
 const root = resolve(import.meta.dirname, "..");
 const localDir = resolve(root, ".local");
@@ -72,7 +73,8 @@ build("appen", "Appen");
 build("konsolen", "Konsolen", ["--config", "console/vite.config.ts"]);
 precompressDir(resolve(root, "dist"));
 
-const database = resolve(localDir, "vindra.sqlite");
+// Where the operator's commands look for it when OPERATOR_DB is not given.
+const database = resolve(root, START_DATABASE);
 const url = await runUntilStopped(
   {
     ...process.env,
@@ -89,11 +91,12 @@ const url = await runUntilStopped(
   },
   { logRequests: false, logStream: readableLog() },
 );
-// A pretend counting system, so the free spaces move; DEMO_COUNTS=0 leaves it out. Its key is made
-// anew at every start, as the operator's add-source makes one, and lives only in this process.
-if (process.env.DEMO_COUNTS !== "0") {
-  const storage = await openStorage(database);
-  try {
+const storage = await openStorage(database);
+let accounts = 0;
+try {
+  // A pretend counting system, so the free spaces move; DEMO_COUNTS=0 leaves it out. Its key is made
+  // anew at every start, as the operator's add-source makes one, and lives only in this process.
+  if (process.env.DEMO_COUNTS !== "0") {
     await storage.revokeSource(DEMO_SOURCE);
     const key = await addSource(storage, DEMO_SOURCE, "all");
     let failing = false;
@@ -107,11 +110,12 @@ if (process.env.DEMO_COUNTS !== "0") {
         console.warn(`Demoräknaren kunde inte skicka: ${err instanceof Error ? err.message : String(err)}`);
       },
     });
-  } finally {
-    await storage.close();
+    console.log(
+      "Lediga platser: en demoräknare skickar nya antal var 30:e sekund (DEMO_COUNTS=0 stänger av den).",
+    );
   }
-  console.log(
-    "Lediga platser: en demoräknare skickar nya antal var 30:e sekund (DEMO_COUNTS=0 stänger av den).",
-  );
+  accounts = (await storage.console.listUsers()).length;
+} finally {
+  await storage.close();
 }
-console.log(`Vindra körs. Öppna ${url}/ i webbläsaren (Ctrl+C avslutar).`);
+for (const line of startedLines(url, accounts)) console.log(line);

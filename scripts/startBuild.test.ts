@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { OSM_CREDIT, startBuildEnv } from "./startBuild.js";
+import { OSM_CREDIT, STANDIN_CREDIT, startBuildEnv } from "./startBuild.js";
 import { demoSupportNumber } from "./startOutput.js";
 
 const secrets = { token: "T".repeat(20), placesKey: "K".repeat(39) };
 
 describe("npm start's app build", () => {
   it.each([
-    ["the local stand-in", {}, undefined],
+    ["the local stand-in", {}, STANDIN_CREDIT],
     ["an OpenStreetMap geocoder", { PLACES_OSM_URL: "https://geo.example.se/search" }, OSM_CREDIT],
     [
       "an own credit line",

@@ -4,6 +4,8 @@ import { demoSupportNumber } from "./startOutput.js";
 
 /** OpenStreetMap's licence asks for this credit where results from its data are shown. */
 export const OSM_CREDIT = "© OpenStreetMap contributors";
+/** The service's local stand-in answers from its own small list of towns, streets and garages. */
+export const STANDIN_CREDIT = "Adresser från den lokala demotjänsten";
 
 export interface LocalSecrets {
   token: string;
@@ -15,8 +17,9 @@ export function startBuildEnv(
   origin: string,
   secrets: LocalSecrets,
 ): NodeJS.ProcessEnv {
-  // The service answers the address search from an OpenStreetMap geocoder when PLACES_OSM_URL is set.
-  const credit = env.VITE_PLACES_CREDIT || (env.PLACES_OSM_URL ? OSM_CREDIT : "");
+  // The service answers the address search from an OpenStreetMap geocoder when PLACES_OSM_URL is
+  // set, else from its local stand-in: the credit says which.
+  const credit = env.VITE_PLACES_CREDIT || (env.PLACES_OSM_URL ? OSM_CREDIT : STANDIN_CREDIT);
   return {
     ...env,
     VITE_OPERATOR_URL: `${origin}/webservice/webservice_v1.php`,
@@ -30,6 +33,6 @@ export function startBuildEnv(
     VITE_TILE_ATTRIBUTION:
       env.VITE_TILE_ATTRIBUTION ??
       '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-bidragsgivare',
-    ...(credit ? { VITE_PLACES_CREDIT: credit } : {}),
+    VITE_PLACES_CREDIT: credit,
   };
 }

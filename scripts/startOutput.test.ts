@@ -1,8 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { describe, expect, test } from "vitest";
-import { demoSupportNumber, readableLog, readableLogLine } from "./startOutput";
+import {
+  demoSupportNumber,
+  FIRST_ADMIN_COMMAND,
+  readableLog,
+  readableLogLine,
+  startedLines,
+} from "./startOutput";
 
 describe("the demo's support number", () => {
   test("is read from the demo data file, so the build dials what the screens show", () => {
@@ -53,5 +59,23 @@ describe("the service's log as npm start shows it", () => {
       `${record({ level: 30, msg: "up" })}\n${record({ level: 40, msg: "slow" })}\n${record({ level: 50, msg: "down" })}\n`,
     );
     expect(lines).toEqual(["Varning: slow", "Fel: down"]);
+  });
+});
+
+describe("what npm start prints once the service answers", () => {
+  test("the app's and the console's addresses, and while no account exists the command for the first administrator", () => {
+    const url = "http://127.0.0.1:9000";
+    const first = startedLines(url, 0);
+    expect(first).toContain("Konsolen: http://127.0.0.1:9000/console/");
+    expect(first.at(-1)).toBe(`  ${FIRST_ADMIN_COMMAND}`);
+    expect(startedLines(url, 1)).toEqual([
+      "Vindra körs. Öppna http://127.0.0.1:9000/ i webbläsaren (Ctrl+C avslutar).",
+      "Konsolen: http://127.0.0.1:9000/console/",
+    ]);
+  });
+
+  test("the command is the README's own", () => {
+    const readme = readFileSync(resolve(import.meta.dirname, "../README.md"), "utf8");
+    expect(readme).toContain(FIRST_ADMIN_COMMAND);
   });
 });

@@ -1,4 +1,5 @@
-// What `npm start` takes from the demo data and what it prints: the service's log records become
+// What `npm start` takes from the demo data and what it prints: where the app and the console are,
+// and how the first administrator is made while there is none; the service's log records become
 // plain lines, and only those that need the reader (warnings and errors); the build tool says
 // nothing but its errors.
 import { readFileSync } from "node:fs";
@@ -55,4 +56,21 @@ export function readableLog(write: (line: string) => void = (line) => console.er
       }
     },
   };
+}
+
+/** The command that makes the first administrator; README's example address, to be replaced. */
+export const FIRST_ADMIN_COMMAND = "npm run operator -- add-user anna@example.se --role admin";
+
+/** What `npm start` prints once the service answers on `url`, with `accounts` console accounts. */
+export function startedLines(url: string, accounts: number): string[] {
+  return [
+    `Vindra körs. Öppna ${url}/ i webbläsaren (Ctrl+C avslutar).`,
+    `Konsolen: ${url}/console/`,
+    ...(accounts === 0
+      ? [
+          "Konsolen har inget konto ännu. Den första administratören görs så, med din egen e-postadress:",
+          `  ${FIRST_ADMIN_COMMAND}`,
+        ]
+      : []),
+  ];
 }

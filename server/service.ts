@@ -7,6 +7,7 @@ import { stockholmToday } from "./catalogue/stockholmOffset.js";
 import { FORGET_MS } from "./console/loginRules.js";
 import { SESSION_LIMITS } from "./console/sessionRules.js";
 import { StartupError } from "./errors.js";
+import { type Heartbeat, startHeartbeat } from "./instances/heartbeat.js";
 import { smtpSender } from "./mail/mailer.js";
 import { startOutboxSender } from "./mail/outboxSender.js";
 import { startPull } from "./occupancy/pull.js";
@@ -92,6 +93,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       });
       app.addHook("onClose", () => sender.stop());
     }
+    // Once it listens, this instance is recorded in the database (see below), and marked stopped here.
+    let heartbeat: Heartbeat | undefined;
+    app.addHook("onClose", async () => heartbeat?.stop());
     const { datexUrl, pullSeconds } = settings.occupancy;
     if (datexUrl) {
       const pull = startPull(app.counts, {
@@ -112,8 +116,16 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       await app.close();
       throw listenError(err, settings);
     }
+    const url = boundOrigin(app, settings);
+    // The database knows which instances run: whether any sends mail, and where the newest is reached.
+    heartbeat = await startHeartbeat({
+      store: storage,
+      url: settings.publicUrl || url,
+      sendsMail: sendMail !== null,
+      onError: (err) => app.log.error({ err }, "this instance could not be recorded in the database"),
+    });
     return {
-      url: boundOrigin(app, settings),
+      url,
       storage,
       close: async () => {
         await app.close();

@@ -5,6 +5,7 @@ import type { ConsoleStorage } from "./console/storage.js";
 import { consoleStore } from "./console/store.js";
 import type { Database, DatabaseKind } from "./db/database.js";
 import { type OpenOptions, openDatabase } from "./db/open.js";
+import { type InstanceStore, instanceStore } from "./instances/store.js";
 import { type UseCounter, useCounter } from "./mail/sendCounts.js";
 import { type MailStore, mailStore } from "./mail/store.js";
 import { type OccupancyStore, occupancyStore } from "./occupancy/store.js";
@@ -12,6 +13,7 @@ import { type OccupancyStore, occupancyStore } from "./occupancy/store.js";
 export type Storage = CatalogueStore &
   MailStore &
   OccupancyStore &
+  InstanceStore &
   UseCounter & {
     kind: DatabaseKind;
     /** The operator console's accounts, sessions, audit trail and edits. */
@@ -28,6 +30,7 @@ export function storageOf(db: Database, options: CatalogueOptions = {}): Storage
     ...catalogue,
     ...mailStore(db),
     ...occupancyStore(db),
+    ...instanceStore(db),
     ...useCounter(db),
     console: consoleStore(db, catalogue),
     close: () => db.close(),

@@ -14,7 +14,7 @@ import { type RunningServer, startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
 import { buildApp } from "./buildApp";
 import { launchChromium } from "./chromium";
-import { SERVICE_PATH } from "./service";
+import { SERVICE_PATH, testServiceLog } from "./service";
 import { buildTestApp } from "./testBuild";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -70,7 +70,7 @@ export function useConsoleWorld(options: ConsoleWorldOptions): ConsoleWorld {
         MAX_CONNECTIONS_PER_CLIENT: "0",
         ...options.env,
       }),
-      { logLevel: "error" },
+      testServiceLog(),
     );
     await (options.testHandle ? buildTestApp : buildApp)({
       operatorUrl: world.service.url + SERVICE_PATH,

@@ -3,10 +3,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { readableLogLine } from "../../scripts/startOutput";
 import type { Catalogue, StoredGarage } from "../../server/catalogue/catalogue";
 import type { OutboxRow } from "../../server/mail/store";
 import { addSource } from "../../server/occupancy/sources";
-import { startServer } from "../../server/service";
+import { type StartOptions, startServer } from "../../server/service";
 import { readSettings } from "../../server/settings";
 import type { Garage, InformationItem } from "../../src/protocol/records";
 
@@ -42,6 +43,27 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** The service's clock for the garage list's dates; the machine's own unless given. */
   now?: () => number;
+  /** Receives the service's warnings and errors (a test that provokes one); else they are printed. */
+  log?: string[];
+}
+
+/**
+ * The service's log for a browser test: its warnings and errors only (its progress is no news in a
+ * test run), into `log` when a test collects them, else printed as plain lines.
+ */
+export function testServiceLog(log?: string[]): StartOptions {
+  return {
+    logLevel: "warn",
+    logStream: {
+      write: (line: string) => {
+        if (log) log.push(line.trim());
+        else {
+          const shown = readableLogLine(line);
+          if (shown !== null) process.stderr.write(`Tjänsten: ${shown}\n`);
+        }
+      },
+    },
+  };
 }
 
 export async function startService(options: ServiceOptions): Promise<Service> {
@@ -66,7 +88,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       MAX_CONNECTIONS_PER_CLIENT: "0",
       ...options.env,
     }),
-    options.now ? { now: options.now } : {},
+    { ...testServiceLog(options.log), ...(options.now ? { now: options.now } : {}) },
   );
   return {
     url: server.url,

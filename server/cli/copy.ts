@@ -2,6 +2,7 @@
 // copy keeps the database's name, revisions and tokens, so the stamps clients hold stay good.
 // Written once for both databases; only the target's own machinery differs (see beginCopy).
 import type { AuditEntry } from "../../console/protocol.js";
+import { counted } from "../../console/src/model/counted.js";
 import type { InformationItem } from "../../src/protocol/records.js";
 import type { StoredGarage } from "../catalogue/catalogue.js";
 import { decodeRow, encodeRow, GARAGE_COLUMNS, toGarage, toRow } from "../catalogue/garageColumns.js";
@@ -35,7 +36,16 @@ export interface DatabaseCopy {
 /** What the copy holds, for the operator's summary line. */
 export function copySummary(copy: DatabaseCopy): string {
   const last = copy.revisions.at(-1)?.revision ?? 0;
-  return `${copy.garages.length} garage, ${copy.information.length} informationsposter, ${copy.outbox.length} förfrågningar i utkorgen, ${copy.countSources.length} källor för lediga platser, ${copy.countHistory.length} räkningar, ${copy.consoleUsers.length} konton, ${copy.audit.length} poster i loggen, revision ${last}`;
+  return [
+    counted(copy.garages.length, "garage", "garage"),
+    counted(copy.information.length, "informationspost", "informationsposter"),
+    `${counted(copy.outbox.length, "förfrågan", "förfrågningar")} i utkorgen`,
+    `${counted(copy.countSources.length, "källa", "källor")} för lediga platser`,
+    counted(copy.countHistory.length, "räkning", "räkningar"),
+    counted(copy.consoleUsers.length, "konto", "konton"),
+    `${counted(copy.audit.length, "post", "poster")} i loggen`,
+    `revision ${last}`,
+  ].join(", ");
 }
 
 /** Rows per statement, well within both databases' limits on parameters. */

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -17,6 +17,7 @@ import { addSource, sourceOfKey } from "../occupancy/sources.js";
 import { DEMO_DATA_FILE } from "../settings.js";
 import { openStorage } from "../storage.js";
 import { postTask, smallCatalogue, startTestService, testGarage } from "../testing.js";
+import { START_DATABASE } from "./where.js";
 
 const root = resolve(import.meta.dirname, "../..");
 let dir: string;
@@ -187,7 +188,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
       }
       expect(operator("add-source", "alla").out).toContain("alla garage");
       const listed = operator("list-sources");
-      expect(listed.out).toMatch(/^alla \(alla garage\).*\ngrind-nord \(garage 101, 102\)/);
+      expect(listed.out).toMatch(/^Databas: .*\nalla \(alla garage\).*\ngrind-nord \(garage 101, 102\)/);
       expect(listed.out).not.toContain("vsk_");
       const again = operator("add-source", "grind-nord");
       expect([again.code, again.out]).toEqual([1, expect.stringContaining("finns redan")]);
@@ -258,10 +259,11 @@ describe.each(BACKENDS)("on %s", (backend) => {
       const r = operator("audit");
       expect(r.code).toBe(0);
       const lines = r.out.trim().split("\n");
-      expect(lines[0]).toMatch(
+      expect(lines[0]).toMatch(/^Databas: /);
+      expect(lines[1]).toMatch(
         /^#2 \S+ anna@vindra\.se ändrade garage:7: comment: "" → "x\\u\{1b\}\[2K\\u\{d\}#9 admin"$/,
       );
-      expect(lines[1]).toMatch(
+      expect(lines[2]).toMatch(
         /^#1 \S+ kommandoraden importerade import:one\.json: added: – → 1; changed: – → 0/,
       );
       expect(r.out.replaceAll("\n", "")).not.toMatch(/\p{Cc}/u);
@@ -328,7 +330,7 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
 
     const r = operator("migrate-db", file);
     expect(r.out).toMatch(
-      /^Kopierat .* till postgres:\/\/vindra@.*: 3 garage, 1 informationsposter, 1 förfrågningar i utkorgen, 1 källor för lediga platser, 1 räkningar, 1 konton, 1 poster i loggen, revision \d+\.\n$/,
+      /^Kopierat .* till postgres:\/\/vindra@.*: 3 garage, 1 informationspost, 1 förfrågan i utkorgen, 1 källa för lediga platser, 1 räkning, 1 konto, 1 post i loggen, revision \d+\.\n$/,
     );
     expect(r.code).toBe(0);
 
@@ -392,5 +394,78 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
     const r = operator("migrate-db", source());
     expect(r.code).toBe(1);
     expect(r.out).toContain(message);
+  });
+});
+
+describe("run as the README writes it, without OPERATOR_DB, while npm start's service runs", () => {
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(join(tmpdir(), "vindra-project-"));
+    mkdirSync(join(project, ".local"));
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+  /** The command in the project's folder, as `npm run operator` runs it, with no setting given. */
+  function bare(...args: string[]) {
+    const { OPERATOR_DB: _, PORT: _p, HOST: _h, PUBLIC_URL: _u, ...env } = process.env;
+    const r = spawnSync(
+      process.execPath,
+      [resolve(root, "node_modules/tsx/dist/cli.mjs"), resolve(root, "server/cli/operator.ts"), ...args],
+      { cwd: project, env, encoding: "utf8" },
+    );
+    return { code: r.status, out: r.stdout + r.stderr };
+  }
+
+  it("makes the first administrator in npm start's database, on the service's port, and the link works there; audit and outbox read it too", async () => {
+    const database = join(project, START_DATABASE);
+    const service = await startTestService({ OPERATOR_DB: database });
+    try {
+      const added = bare("add-user", "anna@vindra.se", "--role", "admin");
+      expect(added.code).toBe(0);
+      expect(added.out.split("\n")[0]).toBe(`Databas: ${database}`);
+      const link = /^(http\S+)$/m.exec(added.out)?.[1] ?? "";
+      expect(link.startsWith(`${service.url}/console/#/nytt-losenord/`)).toBe(true);
+
+      const api = (path: string, body: unknown) =>
+        fetch(`${new URL(link).origin}/console/api/${path}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(body),
+        });
+      const token = link.split("/").at(-1);
+      const set = await api("set-password", { token, password: "en lång mening om kaffe" });
+      expect([set.status, await set.json()]).toEqual([200, { email: "anna@vindra.se" }]);
+      const login = await api("login", { email: "anna@vindra.se", password: "en lång mening om kaffe" });
+      expect(login.status).toBe(200);
+
+      await service.storage.reserveSend([], {
+        task: "sendMailTellAboutApp",
+        client: "127.0.0.1",
+        from: "a",
+        toName: "Bo",
+        toAddress: "bo@x.se",
+        replyTo: "",
+        subject: "Tips",
+        body: "",
+      });
+      const outbox = bare("outbox");
+      expect(outbox.out.split("\n")[0]).toBe(`Databas: ${database}`);
+      expect(outbox.out).toMatch(/#1 .* stored sendMailTellAboutApp till Bo <bo@x.se>: Tips/);
+      // The service runs without SMTP_URL: the mail waits, and the command says why.
+      expect(outbox.out).toContain("Ingen e-postserver är inställd (SMTP_URL)");
+      const audit = bare("audit");
+      expect(audit.out).toMatch(/^#2 \S+ anna@vindra\.se valde lösenord för user:anna@vindra\.se/m);
+      expect(audit.out).toMatch(/^#1 \S+ kommandoraden lade till kontot user:anna@vindra\.se/m);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("without npm start's database opens the service's default in the folder, and says it is new", () => {
+    const r = bare("list-sources");
+    expect(r.code).toBe(0);
+    expect(r.out.split("\n")[0]).toBe(
+      `Databas: ${join(project, "vindra.sqlite")} (finns inte: en ny, tom databas skapas)`,
+    );
   });
 });

@@ -2,10 +2,12 @@
 // `... migrate-db FILE` (copies a SQLite file into PostgreSQL), the sources of free-space counts:
 // `... add-source NAME [--garages 101,102|all]`, `... list-sources`, `... revoke-source NAME`, and
 // the console's `... add-user EMAIL --role ROLE`, `... user-link EMAIL` and `... audit [--since DATE]`.
-// The database is the one OPERATOR_DB names, a SQLite file or a PostgreSQL address.
+// The database is the one OPERATOR_DB names, a SQLite file or a PostgreSQL address; without it the
+// one `npm start` uses where it exists (see where.ts). The first line says which one was opened.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { ROLES } from "../../console/protocol.js";
+import { counted } from "../../console/src/model/counted.js";
 import { CatalogueError, readCatalogue } from "../catalogue/catalogue.js";
 import { addUser, COMMAND_LINE, type IssuedLink, newLink, normaliseEmail } from "../console/accounts.js";
 import { auditLine, auditSince } from "../console/auditText.js";
@@ -14,15 +16,17 @@ import { isPostgresUrl } from "../db/open.js";
 import { openPostgres, shownLocation } from "../db/postgres.js";
 import { openSqlite } from "../db/sqlite.js";
 import { StartupError } from "../errors.js";
+import { GONE_MS } from "../instances/heartbeat.js";
 import type { OutboxRow } from "../mail/store.js";
 import { addSource, readGarageList, SourceError } from "../occupancy/sources.js";
-import { readDatabase, readOutboxKeepDays } from "../settings.js";
-import { openStorage } from "../storage.js";
+import { readOutboxKeepDays } from "../settings.js";
+import { openStorage, type Storage } from "../storage.js";
 import { copySummary, type DatabaseCopy, loadCopy, readCopy } from "./copy.js";
 import { printable } from "./printable.js";
+import { databaseLine, linkBase, operatorDatabase, START_DATABASE } from "./where.js";
 
 const USAGE = [
-  "Användning (databasen anges med OPERATOR_DB):",
+  `Användning (databasen anges med OPERATOR_DB, annars ${START_DATABASE} där den finns):`,
   "  operator import FIL",
   "  operator outbox",
   "  operator purge-outbox",
@@ -34,6 +38,9 @@ const USAGE = [
   "  operator user-link E-POST",
   "  operator audit [--since DATUM]",
 ].join("\n");
+
+const NO_SENDER =
+  "Ingen e-postserver är inställd (SMTP_URL) på någon instans som körs: det som väntar skickas när en sådan startar.";
 
 function fail(message: string): never {
   console.error(message);
@@ -78,12 +85,9 @@ function option(args: string[], name: string): string | undefined {
   return at >= 0 ? args[at + 1] : undefined;
 }
 
-/** Where the console's links lead: the address the service is reached on. */
-function serviceBase(env: NodeJS.ProcessEnv): string {
-  const publicUrl = (env.PUBLIC_URL ?? "").replace(/\/+$/, "");
-  if (publicUrl) return publicUrl;
-  const host = env.HOST || "127.0.0.1";
-  return `http://${host.includes(":") ? `[${host}]` : host}:${env.PORT || "8080"}`;
+/** Where the console's links lead: the address the service on this database is reached on. */
+async function serviceBase(storage: Storage): Promise<string> {
+  return linkBase(process.env, await storage.lastInstanceUrl());
 }
 
 function printLink(issued: IssuedLink, what: string): void {
@@ -94,9 +98,12 @@ function printLink(issued: IssuedLink, what: string): void {
 
 const args = process.argv.slice(2);
 const [command, file, ...rest] = args;
-const database = readDatabase(process.env);
+const database = operatorDatabase(process.env);
 const dbPath = isPostgresUrl(database) ? shownLocation(database) : database;
-const open = () => openStorage(database);
+const open = () => {
+  console.log(printable(databaseLine(database)));
+  return openStorage(database);
+};
 
 if (command === "import" && file) {
   let parsed: unknown;
@@ -130,6 +137,8 @@ if (command === "import" && file) {
     if (rows.length === 0) console.log("Utkorgen är tom.");
     // Every field came from a request or a mail server: nothing of it reaches the terminal raw.
     for (const m of rows) console.log(printable(outboxLine(m)));
+    const waiting = rows.some((m) => m.state === "stored" || (m.state === "failed" && m.nextAttemptAt));
+    if (waiting && !(await storage.senderSeenSince(Date.now() - GONE_MS))) console.log(NO_SENDER);
   });
 } else if (command === "purge-outbox") {
   let keepDays: number;
@@ -140,7 +149,9 @@ if (command === "import" && file) {
   }
   await withStorage(open, async (storage) => {
     const gone = await storage.purgeOutbox(new Date(Date.now() - keepDays * 86_400_000));
-    console.log(`${gone} förfrågningar äldre än ${keepDays} dagar togs bort ur utkorgen.`);
+    console.log(
+      `${counted(gone, "förfrågan", "förfrågningar")} äldre än ${keepDays} dagar togs bort ur utkorgen.`,
+    );
   });
 } else if (command === "migrate-db" && file) {
   if (!isPostgresUrl(database)) {
@@ -179,7 +190,7 @@ if (command === "import" && file) {
       storage.console,
       { email: file, role },
       COMMAND_LINE,
-      serviceBase(process.env),
+      await serviceBase(storage),
     );
     if (!result.ok) fail(printable(result.message));
     printLink(result.value, "Kontot skapades för");
@@ -188,7 +199,7 @@ if (command === "import" && file) {
   await withStorage(open, async (storage) => {
     const user = await storage.console.findUserByEmail(normaliseEmail(file));
     if (!user) fail(`Det finns inget konto för ${printable(file)}.`);
-    printLink(await newLink(storage.console, user, COMMAND_LINE, serviceBase(process.env)), "Ny länk för");
+    printLink(await newLink(storage.console, user, COMMAND_LINE, await serviceBase(storage)), "Ny länk för");
   });
 } else if (command === "audit") {
   const raw = option(args, "since");

@@ -1,9 +1,10 @@
 // The administrators' part of the console: the outbox (a failed booking sent again) and the users.
 import type { FastifyInstance } from "fastify";
-import type { OutboxItem } from "../../console/protocol.js";
+import type { OutboxItem, OutboxList } from "../../console/protocol.js";
 import { isRole } from "../../console/protocol.js";
 import { BOOKING_TASKS } from "../../src/protocol/tasks.js";
 import { invalid, notFound } from "../errors.js";
+import { GONE_MS } from "../instances/heartbeat.js";
 import type { OutboxRow } from "../mail/store.js";
 import { addUser, type IssuedLink, newLink, userItem } from "./accounts.js";
 import type { RouteContext } from "./routeContext.js";
@@ -38,7 +39,14 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const actor = (request: Parameters<RouteContext["user"]>[0]) => ctx.user(request).email;
   const byId = { schema: { params: ID_PARAMS } };
 
-  app.get("/outbox", route("outbox"), async () => (await storage.listOutbox()).reverse().map(outboxItem));
+  app.get(
+    "/outbox",
+    route("outbox"),
+    async (): Promise<OutboxList> => ({
+      mails: (await storage.listOutbox()).reverse().map(outboxItem),
+      sending: await storage.senderSeenSince(Date.now() - GONE_MS),
+    }),
+  );
   app.post<{ Params: IdParams }>("/outbox/:id/retry", { ...byId, ...route("outbox") }, async (request) => {
     const id = idOf(request.params);
     const retried = await store.retryMail(id, Date.now(), {

@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Role } from "../../console/protocol.js";
 import { BACKENDS } from "../db/testBackends.js";
+import { GONE_MS } from "../instances/heartbeat.js";
 import { consoleWorld, PASSWORD } from "./testConsole.js";
 
 describe.each(BACKENDS)("on %s", (backend) => {
@@ -171,6 +172,36 @@ describe.each(BACKENDS)("on %s", (backend) => {
             error: "forbidden",
           });
       }
+    });
+  });
+  describe("the holiday calendar of the previews", () => {
+    it("is the one the app gets on the chosen day: that year's and the next", async () => {
+      const r = await call("GET", "/holidays?date=2026-01-05", callers.viewer);
+      expect(r.code).toBe(200);
+      expect(r.body).toContainEqual({ date: "2026-01-06", name: "trettondedag jul", eve: false });
+      expect(r.body).toContainEqual({ date: "2027-12-24", name: "julafton", eve: true });
+    });
+
+    it.each(["2026-02-30", "igår", "1000-01-01", ""])("refuses the date %j", async (date) => {
+      const r = await call("GET", `/holidays?date=${encodeURIComponent(date)}`, callers.viewer);
+      expect(r.code).toBe(400);
+    });
+  });
+
+  describe("the outbox", () => {
+    it("says whether an instance that sends mail runs: none, one seen lately, one gone quiet, one stopped", async () => {
+      const sending = async () => (await call("GET", "/outbox", callers.admin)).body.sending;
+      const storage = world.t.storage;
+      expect(await sending()).toBe(false);
+      await storage.instanceSeen({ id: "plain", url: "http://a", sendsMail: false }, Date.now());
+      expect(await sending()).toBe(false);
+      const sender = { id: "sender", url: "http://b", sendsMail: true };
+      await storage.instanceSeen(sender, Date.now() - GONE_MS - 1000);
+      expect(await sending()).toBe(false);
+      await storage.instanceSeen(sender, Date.now());
+      expect(await sending()).toBe(true);
+      await storage.instanceStopped(sender.id);
+      expect(await sending()).toBe(false);
     });
   });
 });

@@ -2,6 +2,9 @@
 // information items, settings, pictures; and the audit trail.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { FormKey, GarageSummary, TextKey } from "../../console/protocol.js";
+import { dayOfDate } from "../../src/protocol/hoursFormat.js";
+import type { Holiday } from "../../src/protocol/records.js";
+import { holidayCalendarOf } from "../catalogue/holidays.js";
 import { invalid, notFound } from "../errors.js";
 import {
   addGarage,
@@ -35,6 +38,8 @@ const PICTURE_REFUSALS = {
   unreadable: "Bilden går inte att läsa: filen är skadad eller ingen hel bild.",
   "too-large": `Bilden har för många bildpunkter: högst ${PICTURE_MAX_PIXELS / 1_000_000} miljoner.`,
 } as const;
+/** The years a preview may show; each year's calendar is worked out once and kept. */
+const PREVIEW_YEARS = { from: 1970, to: 2200 };
 
 const NO_VERSION = "Förfrågan saknar versionen som ändringen gjordes på.";
 const noVersion = () => invalid(NO_VERSION);
@@ -88,6 +93,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
       send(reply, await removeGarage(store, idOf(request.params), request.query.version, actor(request))),
   );
   app.get("/catalogue", route("read"), () => catalogueParts(storage));
+  // The holiday calendar the app gets on that day, for the previews at a chosen moment.
+  app.get("/holidays", route("read"), async (request): Promise<Holiday[]> => {
+    const { date } = request.query as { date?: string };
+    const day = dayOfDate(date);
+    const year = Number(date?.slice(0, 4));
+    if (day === undefined || year < PREVIEW_YEARS.from || year > PREVIEW_YEARS.to)
+      throw invalid(`Ange ett datum mellan ${PREVIEW_YEARS.from} och ${PREVIEW_YEARS.to}, som 2026-01-06.`);
+    return holidayCalendarOf(day);
+  });
   app.put<{ Params: { key: TextKey } }>("/texts/:key", save("edit", TEXT_PARAMS), async (request, reply) =>
     send(reply, await saveText(store, request.params.key, request.body, actor(request))),
   );

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Permission } from "../../console/protocol.js";
 import type { CatalogueStore } from "../catalogue/store.js";
 import type { ServiceError } from "../errors.js";
+import type { InstanceStore } from "../instances/store.js";
 import type { MailStore } from "../mail/store.js";
 import type { Settings } from "../settings.js";
 import type { ConsoleStorage, ConsoleUser } from "./storage.js";
@@ -16,7 +17,8 @@ export interface ConsoleApiOptions {
     CatalogueStore,
     "listGarages" | "findGarage" | "contents" | "information"
   > &
-    Pick<MailStore, "listOutbox">;
+    Pick<MailStore, "listOutbox"> &
+    Pick<InstanceStore, "senderSeenSince">;
   /** The service's own address, the base of set-password links. */
   base(): string;
 }

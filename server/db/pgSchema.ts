@@ -248,4 +248,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   // Nothing to add: PostgreSQL has no REPLACE, and INSERT … ON CONFLICT DO UPDATE fires the UPDATE
   // trigger above.
   "SELECT 1",
+  `CREATE TABLE service_instances (
+     id text PRIMARY KEY,
+     url text NOT NULL,
+     sends_mail integer NOT NULL,
+     seen_at timestamptz NOT NULL
+   );`,
 ];

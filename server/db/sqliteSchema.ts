@@ -219,4 +219,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE TRIGGER audit_log_not_replaced BEFORE INSERT ON audit_log
    WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id)
    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;`,
+  // The running instances, each seen again every half minute: whether one sends mail, and the
+  // address the operator's commands make links on. Times in milliseconds since the epoch.
+  `CREATE TABLE service_instances (
+     id TEXT PRIMARY KEY,
+     url TEXT NOT NULL,
+     sends_mail INTEGER NOT NULL,
+     seen_at INTEGER NOT NULL
+   );`,
 ];

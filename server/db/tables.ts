@@ -61,6 +61,7 @@ export interface Tables {
     revision: number | null;
     changes: string;
   };
+  service_instances: { id: string; url: string; sends_mail: number; seen_at: MsMoment };
 }
 
 interface CountColumns {
@@ -116,6 +117,7 @@ export const TABLE_COLUMNS = {
   console_sessions: ["id_hash", "user_id", "created_at", "last_seen_at"],
   login_failures: ["scope", "key", "failures", "last_failure_at", "locked_until"],
   audit_log: ["id", "at", "actor", "action", "entity", "revision", "changes"],
+  service_instances: ["id", "url", "sends_mail", "seen_at"],
 } satisfies { [T in keyof Tables]: readonly (keyof Tables[T])[] };
 
 /** Whether a list names every key of a type: the test's check that no column is left out. */

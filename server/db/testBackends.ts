@@ -22,7 +22,12 @@ export const BACKENDS: Backend[] = HAS_POSTGRES ? ["sqlite", "postgres"] : ["sql
 
 let admin: pg.Pool | undefined;
 const adminPool = () => {
-  admin ??= new pg.Pool({ connectionString: pgBase, max: 4, allowExitOnIdle: true });
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: pgBase, max: 4, allowExitOnIdle: true });
+    // An idle connection ends when the run's cluster stops; unheard, the pool's error would be an
+    // uncaught exception in the worker, whose report reads the pg client's deprecated fields.
+    admin.on("error", () => {});
+  }
   return admin;
 };
 

@@ -1,5 +1,5 @@
 // The queries of the two Places requests, in their parameters' order. The client adds the key last.
-import { wellFormed } from "../protocol/formEncoding";
+import { wellFormed } from "../protocol/formEncoding.js";
 
 /** Percent-encoded as UTF-8; a lone surrogate (no UTF-8 form) becomes U+FFFD rather than throwing. */
 function queryValue(text: string): string {

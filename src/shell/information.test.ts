@@ -1,4 +1,5 @@
 import { beforeEach, expect, test, vi } from "vitest";
+import { installBrowserWatchers } from "../testing/browserWatchers";
 import { dataReply, type FakeHttp, json, type TestApp, testApp } from "../testing/fakes";
 
 const busy = () => app.busy.holds().app || app.busy.holds().framework;
@@ -9,6 +10,8 @@ let http: FakeHttp;
 const openInformation = () => app.information.openInformation();
 
 beforeEach(() => {
+  // The slider's carousel asks for them; without them it fails, and says so in the error log.
+  installBrowserWatchers();
   app = testApp();
   http = app.http;
   document.body.innerHTML = `<div id="informationSlider"><ul id="informationSlots"></ul></div>

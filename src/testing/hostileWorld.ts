@@ -13,6 +13,7 @@ import { localStore } from "../platform/store";
 import { FAVORITE_KEY, LAST_VISITED_KEY } from "../screens/favorites";
 import { buildServicesPage } from "../screens/services";
 import type { ScreenId } from "../shell/screenIds";
+import { installBrowserWatchers } from "./browserWatchers";
 import type { FakeMapHandle } from "./fakeMap";
 import { fakeBridge, settle, type TestApp, testApp } from "./fakes";
 
@@ -27,31 +28,6 @@ function freshScreens(): void {
     pristine.innerHTML = SCREENS;
   }
   document.body.replaceChildren(pristine.content.cloneNode(true));
-}
-
-/** What the slider's carousel asks of a browser and jsdom lacks: watchers that never report. */
-function browserWatchers(): void {
-  class Quiet {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-    takeRecords(): [] {
-      return [];
-    }
-  }
-  const w = window as unknown as Record<string, unknown>;
-  w.ResizeObserver ??= Quiet;
-  w.IntersectionObserver ??= Quiet;
-  w.matchMedia ??= (media: string) => ({
-    matches: false,
-    media,
-    onchange: null,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => false,
-  });
 }
 
 /** The DOM layout, but with fixed header and footer heights: jsdom lays nothing out. */
@@ -97,7 +73,7 @@ export function startWorld(settings: Partial<BuildSettings> = {}): World {
   // The timers of the world before (a status retry, a list slice) must not run in this one.
   vi.clearAllTimers();
   window.scrollTo = () => {};
-  browserWatchers();
+  installBrowserWatchers();
   const bridge = fakeBridge();
   const pending: PendingRequest[] = [];
   const app = testApp({

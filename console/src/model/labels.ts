@@ -156,6 +156,9 @@ export const TASK_LABELS: Record<string, string> = {
   sendMailGeneralBooking: "Allmän bokning",
 };
 
+/** A waiting mail's state while no running instance sends mail. */
+export const NO_SENDER = "Ingen e-postserver är inställd (SMTP_URL)";
+
 export const STATE_LABELS: Record<string, string> = {
   stored: "Väntar på att skickas",
   sending: "Skickas",

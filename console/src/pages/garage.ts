@@ -5,6 +5,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { ref } from "lit-html/directives/ref.js";
+import type { Holiday } from "../../../src/protocol/records";
+import { type HolidayCalendar, holidayCalendar, NO_HOLIDAYS } from "../../../src/status/holidayCalendar";
 import type { CatalogueParts, ConsoleGarage, ServicesInfo, Versioned } from "../../protocol";
 import type { Page, PageContext } from "../context";
 import { withExceptions, withHolidayKind } from "../model/datedHours";
@@ -65,9 +67,33 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
       ctx.refresh();
     });
   }
-  ctx.api.get<CatalogueParts>("/catalogue").then((r) => {
-    if (r.ok) services = r.value.services.value;
+  // The preview counts holidays as the app does: the calendar it gets on the chosen day, with the
+  // eves as the settings say. Fetched again when the chosen year changes.
+  let holidays: { year: string; list: Holiday[] } | undefined;
+  let asked = "";
+  let eves = false;
+  let calendar: HolidayCalendar = NO_HOLIDAYS;
+  const recount = () => {
+    calendar = holidays ? holidayCalendar(holidays.list, eves) : NO_HOLIDAYS;
     ctx.refresh();
+  };
+  const holidaysFor = (date: string) => {
+    const year = date.slice(0, 4);
+    if (!/^\d{4}$/.test(year) || year === asked) return;
+    asked = year;
+    ctx.api.get<Holiday[]>(`/holidays?date=${encodeURIComponent(date)}`).then((r) => {
+      if (asked !== year) return;
+      holidays = r.ok ? { year, list: r.value } : undefined;
+      recount();
+    });
+  };
+  holidaysFor(clock.date);
+  ctx.api.get<CatalogueParts>("/catalogue").then((r) => {
+    if (r.ok) {
+      services = r.value.services.value;
+      eves = r.value.settings.value.eves_as_holidays === true;
+    }
+    recount();
   });
 
   const set = (change: Partial<ConsoleGarage>) => editor?.edit((g) => ({ ...g, ...change }));
@@ -264,9 +290,10 @@ export function garagePage(ctx: PageContext, id: number | null): Page {
       }
       <section class="preview" aria-labelledby="g-preview-heading">
         <h2 id="g-preview-heading">Förhandsvisning</h2>
-        ${guard([g, services, clock], () =>
-          garagePreview(g, services, clock, (c) => {
+        ${guard([g, services, calendar, clock], () =>
+          garagePreview(g, services, calendar, clock, (c) => {
             clock = c;
+            holidaysFor(c.date);
             ctx.refresh();
           }),
         )}

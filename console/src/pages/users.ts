@@ -1,8 +1,10 @@
 // Staff accounts, for administrators: add one (the set-password link is shown once, to be passed on
-// by the administrator), change a role, make a new link, remove an account.
+// by the administrator, and stays until dismissed), change a role, make a new link, remove an
+// account. A new account is a viewer unless chosen otherwise: the least it can be.
 import { html, nothing } from "lit-html";
 import { type LinkReply, ROLE_NAMES, ROLES, type Role, type UserItem } from "../../protocol";
 import type { Page, PageContext } from "../context";
+import { counted } from "../model/counted";
 import { momentText } from "../model/labels";
 import { selectField, smallButton, textField } from "../parts/fields";
 
@@ -11,8 +13,12 @@ const ROLE_CHOICES = ROLES.map((r) => ({ value: r, label: ROLE_NAMES[r] }));
 export function usersPage(ctx: PageContext): Page {
   let users: UserItem[] | undefined;
   let status = "Hämtar …";
-  const form = { email: "", role: "editor" as Role };
-  let issued: LinkReply | undefined;
+  const form = { email: "", role: "viewer" as Role };
+  /** The links made on this page, newest first, each shown until its owner dismisses it. */
+  let issued: LinkReply[] = [];
+  const keep = (link: LinkReply) => {
+    issued = [link, ...issued.filter((l) => l.user.id !== link.user.id)];
+  };
   let formMessage = "";
   const notes = new Map<number, string>();
   let confirming: number | undefined;
@@ -21,7 +27,7 @@ export function usersPage(ctx: PageContext): Page {
     const r = await ctx.api.get<UserItem[]>("/users");
     if (r.ok) {
       users = r.value;
-      status = `${users.length} konton.`;
+      status = `${counted(users.length, "konto", "konton")}.`;
     } else status = r.error;
     ctx.refresh();
   };
@@ -29,11 +35,10 @@ export function usersPage(ctx: PageContext): Page {
 
   const add = async () => {
     formMessage = "Lägger till …";
-    issued = undefined;
     ctx.refresh();
     const r = await ctx.api.post<LinkReply>("/users", form);
     if (r.ok) {
-      issued = r.value;
+      keep(r.value);
       formMessage = "";
       form.email = "";
     } else formMessage = r.error;
@@ -64,7 +69,7 @@ export function usersPage(ctx: PageContext): Page {
                 notes.set(u.id, "…");
                 ctx.refresh();
                 const r = await ctx.api.post<LinkReply>(`/users/${u.id}/link`);
-                if (r.ok) issued = r.value;
+                if (r.ok) keep(r.value);
                 notes.set(
                   u.id,
                   r.ok ? "En ny länk visas överst. Tidigare länkar fungerar inte längre." : r.error,
@@ -120,15 +125,17 @@ export function usersPage(ctx: PageContext): Page {
           <button type="submit" class="btn btn-primary">Lägg till</button>
         </form>
         <div role="status">${formMessage ? html`<p>${formMessage}</p>` : nothing}</div>
-        ${
-          issued
-            ? html`<div class="issued-link">
-                <p>Ge länken till <strong>${issued.user.email}</strong>. Den fungerar en gång, till ${momentText(issued.expiresAt)}, och visas inte igen.</p>
-                <label class="field-label" for="u-link">Länk för att välja lösenord</label>
-                <input class="field" id="u-link" readonly .value=${issued.link} @focus=${(e: Event) => (e.target as HTMLInputElement).select()} />
-              </div>`
-            : nothing
-        }
+        ${issued.map(
+          (l) => html`<div class="issued-link">
+            <p>Ge länken till <strong>${l.user.email}</strong>. Den fungerar en gång, till ${momentText(l.expiresAt)}, och visas inte igen.</p>
+            <label class="field-label" for=${`u-link-${l.user.id}`}>Länk för att välja lösenord för ${l.user.email}</label>
+            <input class="field" id=${`u-link-${l.user.id}`} readonly .value=${l.link} @focus=${(e: Event) => (e.target as HTMLInputElement).select()} />
+            ${smallButton("Stäng", `Stäng länken för ${l.user.email}`, () => {
+              issued = issued.filter((x) => x !== l);
+              ctx.refresh();
+            })}
+          </div>`,
+        )}
       </section>
       <p role="status">${status}</p>
       ${users ? html`<ul class="user-list">${users.map(row)}</ul>` : nothing}`,

@@ -11,15 +11,17 @@ import { detailTemplate } from "../../../src/screens/detailView.js";
 import { serviceIcons } from "../../../src/screens/serviceImages.js";
 import { deviations } from "../../../src/status/deviations.js";
 import { garageStatus, nextChangeForDetail } from "../../../src/status/garageStatus.js";
-import { NO_HOLIDAYS } from "../../../src/status/holidayCalendar.js";
+import type { HolidayCalendar } from "../../../src/status/holidayCalendar.js";
 import { statusMomentOf, type WallClock } from "../model/moment";
 
 /** The app's position before its first fix, at Sergels torg: distances are measured from there. */
 export const PREVIEW_POSITION = { lat: 59.32932, lng: 18.06858 };
 
+/** `calendar`: the holidays the app gets on the chosen day, counted as the settings say. */
 export function garagePreview(
   garage: Garage,
   services: ServicesInfo | undefined,
+  calendar: HolidayCalendar,
   clock: WallClock,
   setClock: (clock: WallClock) => void,
 ): TemplateResult {
@@ -29,12 +31,11 @@ export function garagePreview(
   const shown: CachedGarage = {
     ...read,
     ...(moment
-      ? garageStatus(read, NO_HOLIDAYS, moment, PREVIEW_POSITION)
+      ? garageStatus(read, calendar, moment, PREVIEW_POSITION)
       : { distance: 0, openingStatus: false, openingHour: "", nextChange: "" }),
   };
-  // The service's holiday calendar is not at hand here: the dated exceptions show, holidays do not.
-  const coming = moment ? deviations(read, NO_HOLIDAYS, moment.at.day) : [];
-  const next = moment ? nextChangeForDetail(shown, NO_HOLIDAYS, moment) : "";
+  const coming = moment ? deviations(read, calendar, moment.at.day) : [];
+  const next = moment ? nextChangeForDetail(shown, calendar, moment) : "";
   return html`<div class="preview-moment">
       <div class="form-row">
         <label class="field-label" for="preview-date">Datum</label>
