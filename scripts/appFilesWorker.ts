@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 import type { AppFiles } from "../src/platform/appFiles/appFilesCache";
-import { buildSideScript } from "./sideScripts";
+import { buildSideScript } from "./sideScripts.js";
 
 export const WORKER_FILE = "sw.js";
 const ENTRY = "src/platform/appFiles/serviceWorker.ts";
