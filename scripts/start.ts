@@ -106,6 +106,7 @@ if (process.env.DEMO_COUNTS !== "0") {
         failing = true;
         console.warn(`Demoräknaren kunde inte skicka: ${err instanceof Error ? err.message : String(err)}`);
       },
+      onRefused: (refused) => console.warn(`Demoräknaren: ${refused}`),
     });
   } finally {
     await storage.close();
