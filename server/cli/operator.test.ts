@@ -357,7 +357,7 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
       // The counts came along, and so did the source: its key still works.
       expect((await copied.storage.countedGarages())[0]).toEqual({ id: 1, capacity: 300, datexId: "SE-P1" });
       expect(await copied.storage.latestCounts()).toEqual([count]);
-      expect(await copied.storage.sourceCapacities("raknare", [1])).toEqual(new Map([[1, 250]]));
+      expect((await copied.storage.countsKnown("raknare", [1])).get(1)?.sourceCapacity).toBe(250);
       expect((await sourceOfKey(copied.storage, key))?.garages).toEqual([1]);
       // The staff and the trail come along; new entries follow the copied ones.
       expect(await copied.storage.console.findUserByEmail("anna@vindra.se")).toMatchObject({

@@ -29,3 +29,11 @@ export function sizedStatement(build: (q: Query, size: number) => Compilable): S
     return { ...compiled, parameters };
   };
 }
+
+/** The values of `rows` as such a statement binds them: row by row, each in the order of `columns`. */
+export function valuesOf<R>(rows: readonly R[], columns: readonly (keyof R)[]): unknown[] {
+  const values = new Array<unknown>(rows.length * columns.length);
+  let i = 0;
+  for (const row of rows) for (const column of columns) values[i++] = row[column];
+  return values;
+}

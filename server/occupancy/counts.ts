@@ -102,21 +102,8 @@ export function countsOf(
     });
     const admitted = observations.filter((_, i) => outcomes[i] === undefined);
     const ids = [...new Set(admitted.map((o) => o.garageId))];
-    const without = [...new Set(admitted.flatMap((o) => (o.capacity === undefined ? [o.garageId] : [])))];
-    const [latest, sourceCapacities] = await Promise.all([
-      ids.length === 0 ? [] : storage.latestCounts(ids),
-      without.length === 0 ? new Map<number, number>() : storage.sourceCapacities(source.name, without),
-    ]);
-    const verdicts = judgeAll(
-      admitted,
-      {
-        latest: new Map(latest.map((c) => [c.garageId, c])),
-        sourceCapacities,
-        catalogueCapacity: (id) => byId.get(id)?.capacity ?? null,
-      },
-      source.name,
-      nowMs,
-    );
+    const known = ids.length === 0 ? new Map() : await storage.countsKnown(source.name, ids);
+    const verdicts = judgeAll(admitted, known, (id) => byId.get(id)?.capacity ?? null, source.name, nowMs);
     const stored = verdicts.flatMap((v) => (v.result === "stored" ? [v.count] : []));
     const written = await storage.writeCounts(stored);
     if (written.size > 0) version = undefined;

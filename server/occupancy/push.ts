@@ -4,7 +4,7 @@
 // update count against; bodies are small and limited. Every refusal says why, in Swedish, as
 // `{ "error": … }`, and goes into the log at most once a minute per sender and reason.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isCapacity, MAX_CAPACITY } from "../catalogue/serviceFields.js";
+import { MAX_CAPACITY } from "../catalogue/serviceFields.js";
 import {
   countBadJson,
   countBatchTooLarge,
@@ -20,7 +20,7 @@ import { type Counts, type Logger, type Outcome, UNKNOWN_GARAGE } from "./counts
 import { parseInstant } from "./instant.js";
 import type { CountSource, OpeningStatus } from "./records.js";
 import { refusalLog } from "./refusalLog.js";
-import type { Observation } from "./rules.js";
+import { BAD_CAPACITY, type Observation } from "./rules.js";
 import { sourceOfKey } from "./sources.js";
 import type { OccupancyStore } from "./store.js";
 
@@ -59,8 +59,8 @@ export function readObservation(value: unknown, garageId: number): Observation |
   const { free, capacity, opening_status: opening, observed_at: observed } = v;
   if (typeof free !== "number" || !Number.isSafeInteger(free) || Math.abs(free) > MAX_FREE)
     return `free ska vara ett heltal (högst ${MAX_FREE}).`;
-  if (capacity !== undefined && !isCapacity(capacity))
-    return `capacity ska vara ett heltal från 1 till ${MAX_CAPACITY}.`;
+  // Its range is the rules' to judge, as for the feed's.
+  if (capacity !== undefined && typeof capacity !== "number") return BAD_CAPACITY;
   if (opening !== undefined && opening !== "open" && opening !== "closed")
     return 'opening_status ska vara "open" eller "closed".';
   const observedAt = typeof observed === "string" ? parseInstant(observed) : null;

@@ -3,6 +3,7 @@
 // garage can be; ignored when it is not newer than what is kept; otherwise kept with its capacity
 // bounded by the catalogue's and its free spaces by that capacity. Pure: the caller brings what is
 // stored and the time.
+import { MAX_CAPACITY } from "../catalogue/serviceFields.js";
 import type { OpeningStatus, StoredCount } from "./records.js";
 
 /** One observation as a source states it; `capacity` and `openingStatus` may be left out. */
@@ -37,15 +38,15 @@ export type Verdict =
 
 export const FROM_THE_FUTURE = "observed_at ligger mer än två minuter fram i tiden.";
 export const TOO_EARLY = "observed_at ska vara år 2000 eller senare.";
-export const NO_SPACES = "capacity 0 tas inte emot: ett garage utan platser har ingen räkning.";
+/** A capacity of 0 would make every count "full"; more than any garage holds is a counter's fault. */
+export const BAD_CAPACITY = `capacity ska vara ett heltal från 1 till ${MAX_CAPACITY}.`;
 export const TOO_MANY_FREE = `free över ${MAX_UNBOUNDED_FREE} tas inte emot när garagets kapacitet inte är känd.`;
 export const NOT_NEWER = "En lika ny eller nyare räkning finns redan; den här sparades inte.";
 
+/** What is kept of a garage that a new observation of it is judged by. */
 export interface Known {
-  /** The garage's latest count, from any source. */
-  latest?: StoredCount;
-  /** The catalogue's number of spaces, when it has one. */
-  catalogueCapacity: number | null;
+  /** When the garage's latest count, from any source, was observed. */
+  latestObservedAt?: number;
   /** The capacity this source stated last for the garage, when it ever stated one. */
   sourceCapacity?: number;
 }
@@ -67,18 +68,25 @@ export function boundByCatalogue<C extends StoredCount>(count: C, catalogue: num
   return capacity === count.capacity && free === count.free ? count : { ...count, capacity, free };
 }
 
-export function judge(obs: Observation, known: Known, source: string, nowMs: number): Verdict {
+export function judge(
+  obs: Observation,
+  known: Known & { catalogueCapacity: number | null },
+  source: string,
+  nowMs: number,
+): Verdict {
   if (obs.observedAt > nowMs + FUTURE_LEEWAY_MS) return { result: "refused", reason: FROM_THE_FUTURE };
   if (obs.observedAt < EARLIEST_MS) return { result: "refused", reason: TOO_EARLY };
-  if (obs.capacity !== undefined && obs.capacity < 1) return { result: "refused", reason: NO_SPACES };
+  const { capacity: given } = obs;
+  if (given !== undefined && !(Number.isSafeInteger(given) && given >= 1 && given <= MAX_CAPACITY))
+    return { result: "refused", reason: BAD_CAPACITY };
   const stated = obs.capacity ?? known.sourceCapacity;
   const capacity = boundCapacity(stated, known.catalogueCapacity);
   if (capacity === null && obs.free > MAX_UNBOUNDED_FREE) return { result: "refused", reason: TOO_MANY_FREE };
   // A clock a little ahead is taken, but as now: a count from the future would shut out every
   // other source's until then, and show a time that has not come.
   const observedAt = Math.min(obs.observedAt, nowMs);
-  const { latest } = known;
-  if (latest && observedAt <= latest.observedAt) return { result: "ignored", reason: NOT_NEWER };
+  if (known.latestObservedAt !== undefined && observedAt <= known.latestObservedAt)
+    return { result: "ignored", reason: NOT_NEWER };
   const closed = obs.openingStatus === "closed";
   // A closed garage takes no cars, whatever its counter says.
   const free = closed ? 0 : Math.min(Math.max(obs.free, 0), capacity ?? MAX_UNBOUNDED_FREE);
@@ -101,41 +109,33 @@ export function judge(obs: Observation, known: Known, source: string, nowMs: num
   };
 }
 
-/** What is known of the garages of a batch before it: their latest counts, the source's capacities. */
-export interface KnownBefore {
-  latest: ReadonlyMap<number, StoredCount>;
-  /** The capacities this source stated last, by garage. */
-  sourceCapacities: ReadonlyMap<number, number>;
-  catalogueCapacity: (garageId: number) => number | null;
-}
-
 /**
  * Judges observations in their order, each against what the ones before it left: two counts of one
- * garage in one batch are both kept when the second is newer.
+ * garage in one batch are both kept when the second is newer. `known` holds what is kept of the
+ * garages of the batch that have a count, by id.
  */
 export function judgeAll(
   observations: readonly Observation[],
-  before: KnownBefore,
+  known: ReadonlyMap<number, Known>,
+  catalogueCapacity: (garageId: number) => number | null,
   source: string,
   nowMs: number,
 ): Verdict[] {
-  const latest = new Map(before.latest);
-  const capacities = new Map(before.sourceCapacities);
+  const now = new Map(known);
   return observations.map((obs) => {
+    const before = now.get(obs.garageId);
     const verdict = judge(
       obs,
-      {
-        latest: latest.get(obs.garageId),
-        catalogueCapacity: before.catalogueCapacity(obs.garageId),
-        sourceCapacity: capacities.get(obs.garageId),
-      },
+      { ...before, catalogueCapacity: catalogueCapacity(obs.garageId) },
       source,
       nowMs,
     );
     if (verdict.result === "stored") {
-      latest.set(obs.garageId, verdict.count);
-      if (verdict.count.statedCapacity !== undefined)
-        capacities.set(obs.garageId, verdict.count.statedCapacity);
+      const { observedAt, statedCapacity } = verdict.count;
+      now.set(obs.garageId, {
+        latestObservedAt: observedAt,
+        sourceCapacity: statedCapacity ?? before?.sourceCapacity,
+      });
     }
     return verdict;
   });

@@ -43,10 +43,16 @@ describe.each(BACKENDS)("the counts' store on %s", (backend) => {
       const read = await storage.latestCounts(ids);
       expect(read).toEqual(counts.map(({ statedCapacity: _, ...c }) => c));
       for (const name of ["a", "b"]) {
-        const stated = counts.flatMap((c) =>
-          c.source === name && c.statedCapacity !== undefined ? [[c.garageId, c.statedCapacity]] : [],
-        );
-        expect([...(await storage.sourceCapacities(name, ids))].sort((x, y) => x[0] - y[0])).toEqual(stated);
+        const known = counts.map((c) => [
+          c.garageId,
+          {
+            latestObservedAt: c.observedAt,
+            ...(c.source === name && c.statedCapacity !== undefined
+              ? { sourceCapacity: c.statedCapacity }
+              : {}),
+          },
+        ]);
+        expect([...(await storage.countsKnown(name, ids))].sort((x, y) => x[0] - y[0])).toEqual(known);
       }
     }
     expect(await storage.purgeCountHistory(new Date(T + 3_600_000))).toBe(history);
@@ -60,8 +66,10 @@ describe.each(BACKENDS)("the counts' store on %s", (backend) => {
     const older = { ...first, free: 1, observedAt: first.observedAt - 1, statedCapacity: 999 };
     expect(await storage.writeCounts([older])).toEqual(new Set());
     expect((await storage.latestCounts([1]))[0]?.free).toBe(first.free);
-    expect(await storage.sourceCapacities("a", [1])).toEqual(new Map([[1, 200]]));
+    const known = { latestObservedAt: first.observedAt };
+    expect(await storage.countsKnown("a", [1, 2])).toEqual(new Map([[1, { ...known, sourceCapacity: 200 }]]));
+    expect(await storage.countsKnown("b", [1])).toEqual(new Map([[1, known]]));
     expect(await storage.revokeSource("a")).toBe(true);
-    expect(await storage.sourceCapacities("a", [1])).toEqual(new Map());
+    expect(await storage.countsKnown("a", [1])).toEqual(new Map([[1, known]]));
   });
 });

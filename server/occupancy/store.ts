@@ -4,11 +4,11 @@
 // replies are old. A garage's counts and capacities go when the garage does (the schema's triggers).
 import type { Codecs } from "../db/codecs.js";
 import type { Database } from "../db/database.js";
-import { sizedStatement } from "../db/sizedStatements.js";
+import { sizedStatement, valuesOf } from "../db/sizedStatements.js";
 import type { Tables } from "../db/tables.js";
 import { newestOfEach } from "./newest.js";
 import type { CountedGarage, CountSource, OpeningStatus, StoredCount } from "./records.js";
-import type { CountToKeep } from "./rules.js";
+import type { CountToKeep, Known } from "./rules.js";
 
 export interface OccupancyStore {
   /** Adds a source of counts; false when the name is taken. */
@@ -21,8 +21,11 @@ export interface OccupancyStore {
   countedGarages(): Promise<CountedGarage[]>;
   /** The latest count of each of these garages (of every garage when not given). */
   latestCounts(garageIds?: number[]): Promise<StoredCount[]>;
-  /** The capacity `source` last stated for each of these garages, where it stated one. */
-  sourceCapacities(source: string, garageIds: number[]): Promise<Map<number, number>>;
+  /**
+   * What new counts from `source` of these garages are judged by, for each that has a count: when
+   * its latest count was observed, and the capacity the source stated last for it.
+   */
+  countsKnown(source: string, garageIds: number[]): Promise<Map<number, Known>>;
   /**
    * Keeps counts, one garage's in the order of their observations: each goes into the history, and
    * a garage's newest one becomes its latest count, but only where it is newer than the latest
@@ -54,6 +57,8 @@ const CHUNK = 1000;
 
 type CountRow = Omit<Tables["occupancy_latest"], never>;
 
+const CAPACITY_COLUMNS = ["garage_id", "source", "capacity"] as const;
+
 /** Counts and sources as the database holds them, through the codecs. */
 export function countCodecs(codecs: Codecs) {
   return {
@@ -83,11 +88,9 @@ export function countCodecs(codecs: Codecs) {
   };
 }
 
-/** A count's columns in the order the statements bind them. */
-const columnValues = (row: CountRow): unknown[] => COUNT_COLUMNS.map((c) => row[c]);
-
 /** The statements of a batch of counts, each built once per number of rows (see sizedStatements). */
 function countStatements(toColumns: (c: StoredCount) => CountRow) {
+  // Its columns in COUNT_COLUMNS' order, as valuesOf binds them.
   const someRow = toColumns({
     garageId: 0,
     free: 0,
@@ -99,16 +102,19 @@ function countStatements(toColumns: (c: StoredCount) => CountRow) {
   });
   const rows = (size: number) => Array.from({ length: size }, () => someRow);
   return {
-    latestOf: sizedStatement((q, size) =>
+    // A source's capacities go with the garage's latest count (both are kept and cleared together).
+    knownOf: sizedStatement((q, size) =>
       q
-        .selectFrom("occupancy_latest")
-        .select(COUNT_COLUMNS)
+        .selectFrom("occupancy_latest as l")
+        .leftJoin("occupancy_capacities as c", (join) =>
+          join.onRef("c.garage_id", "=", "l.garage_id").on("c.source", "=", ""),
+        )
+        .select(["l.garage_id", "l.observed_at", "c.capacity"])
         .where(
-          "garage_id",
+          "l.garage_id",
           "in",
           Array.from({ length: size }, () => 0),
-        )
-        .orderBy("garage_id"),
+        ),
     ),
     // Only a newer observation replaces the latest count: another writer may have been first.
     upsertLatest: sizedStatement((q, size) =>
@@ -131,20 +137,10 @@ function countStatements(toColumns: (c: StoredCount) => CountRow) {
         .returning("garage_id"),
     ),
     insertHistory: sizedStatement((q, size) => q.insertInto("occupancy_history").values(rows(size))),
-    capacitiesOf: sizedStatement((q, size) =>
-      q
-        .selectFrom("occupancy_capacities")
-        .select(["garage_id", "capacity"])
-        .where("source", "=", "")
-        .where(
-          "garage_id",
-          "in",
-          Array.from({ length: size }, () => 0),
-        ),
-    ),
     upsertCapacities: sizedStatement((q, size) =>
       q
         .insertInto("occupancy_capacities")
+        // In CAPACITY_COLUMNS' order, as valuesOf binds them.
         .values(Array.from({ length: size }, () => ({ garage_id: 0, source: "", capacity: 0 })))
         .onConflict((oc) =>
           oc
@@ -213,25 +209,30 @@ export function occupancyStore(db: Database): OccupancyStore {
       ),
     latestCounts: (garageIds) =>
       db.run(async (q) => {
-        if (garageIds === undefined)
-          return (
-            await q.selectFrom("occupancy_latest").select(COUNT_COLUMNS).orderBy("garage_id").execute()
-          ).map(toCount);
+        const latest = () => q.selectFrom("occupancy_latest").select(COUNT_COLUMNS).orderBy("garage_id");
+        if (garageIds === undefined) return (await latest().execute()).map(toCount);
         const found: StoredCount[] = [];
         for (const ids of parts(garageIds)) {
-          const { rows } = await q.executeQuery<CountRow>(statements.latestOf(q, ids.length, ids));
-          for (const r of rows) found.push(toCount(r));
+          for (const r of await latest().where("garage_id", "in", ids).execute()) found.push(toCount(r));
         }
         return found.sort((a, b) => a.garageId - b.garageId);
       }),
-    sourceCapacities: (source, garageIds) =>
+    countsKnown: (source, garageIds) =>
       db.run(async (q) => {
-        const found = new Map<number, number>();
+        const found = new Map<number, Known>();
         for (const ids of parts(garageIds)) {
-          const { rows } = await q.executeQuery<{ garage_id: number; capacity: number }>(
-            statements.capacitiesOf(q, ids.length, [source, ...ids]),
-          );
-          for (const r of rows) found.set(r.garage_id, r.capacity);
+          const { rows } = await q.executeQuery<{
+            garage_id: number;
+            observed_at: Tables["occupancy_latest"]["observed_at"];
+            capacity: number | null;
+          }>(statements.knownOf(q, ids.length, [source, ...ids]));
+          for (const r of rows) {
+            const latestObservedAt = codecs.fromMs(r.observed_at);
+            found.set(
+              r.garage_id,
+              r.capacity === null ? { latestObservedAt } : { latestObservedAt, sourceCapacity: r.capacity },
+            );
+          }
         }
         return found;
       }),
@@ -245,28 +246,28 @@ export function occupancyStore(db: Database): OccupancyStore {
         const written = new Set<number>();
         for (const part of parts(newest)) {
           const { rows } = await tx.executeQuery<{ garage_id: number }>(
-            statements.upsertLatest(tx, part.length, part.flatMap(columnValues)),
+            statements.upsertLatest(tx, part.length, valuesOf(part, COUNT_COLUMNS)),
           );
           for (const r of rows) written.add(r.garage_id);
         }
         const kept = counts.filter((c) => written.has(c.garageId));
-        for (const part of parts(kept)) {
-          await tx.executeQuery(
-            statements.insertHistory(
-              tx,
-              part.length,
-              part.flatMap((c) => columnValues(toColumns(c))),
-            ),
-          );
+        for (const part of parts(kept.map(toColumns))) {
+          await tx.executeQuery(statements.insertHistory(tx, part.length, valuesOf(part, COUNT_COLUMNS)));
         }
         // Each source's last stated capacity of a garage: the latest of the batch's, once each.
-        const stated = new Map<string, unknown[]>();
+        const stated = new Map<string, Tables["occupancy_capacities"]>();
         for (const c of kept) {
           if (c.statedCapacity !== undefined)
-            stated.set(`${c.garageId}\u0000${c.source}`, [c.garageId, c.source, c.statedCapacity]);
+            stated.set(`${c.garageId}\u0000${c.source}`, {
+              garage_id: c.garageId,
+              source: c.source,
+              capacity: c.statedCapacity,
+            });
         }
         for (const part of parts([...stated.values()])) {
-          await tx.executeQuery(statements.upsertCapacities(tx, part.length, part.flat()));
+          await tx.executeQuery(
+            statements.upsertCapacities(tx, part.length, valuesOf(part, CAPACITY_COLUMNS)),
+          );
         }
         if (written.size > 0) {
           await tx
