@@ -1,6 +1,6 @@
 // What becomes of one observation of a garage's free spaces, whoever sent it (a push or the feed):
-// refused when it claims to be from the future or from before the service's time, or states what no
-// garage can be; ignored when it is not newer than what is kept; otherwise kept with its capacity
+// refused when it claims to be from the future or from before 2000, or states what no garage can
+// be; ignored when it is not newer than what is kept; otherwise kept with its capacity
 // bounded by the catalogue's and its free spaces by that capacity. Pure: the caller brings what is
 // stored and the time.
 import { MAX_CAPACITY } from "../catalogue/serviceFields.js";
@@ -121,9 +121,9 @@ export function judgeAll(
   source: string,
   nowMs: number,
 ): Verdict[] {
-  const now = new Map(known);
+  const kept = new Map(known);
   return observations.map((obs) => {
-    const before = now.get(obs.garageId);
+    const before = kept.get(obs.garageId);
     const verdict = judge(
       obs,
       { ...before, catalogueCapacity: catalogueCapacity(obs.garageId) },
@@ -132,7 +132,7 @@ export function judgeAll(
     );
     if (verdict.result === "stored") {
       const { observedAt, statedCapacity } = verdict.count;
-      now.set(obs.garageId, {
+      kept.set(obs.garageId, {
         latestObservedAt: observedAt,
         sourceCapacity: statedCapacity ?? before?.sourceCapacity,
       });
