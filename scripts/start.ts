@@ -109,6 +109,7 @@ try {
         failing = true;
         console.warn(`Demoräknaren kunde inte skicka: ${err instanceof Error ? err.message : String(err)}`);
       },
+      onRefused: (refused) => console.warn(`Demoräknaren: ${refused}`),
     });
     console.log(
       "Lediga platser: en demoräknare skickar nya antal var 30:e sekund (DEMO_COUNTS=0 stänger av den).",

@@ -176,7 +176,7 @@ export async function buildApp(
     return reply.code(404).send({ error: notFound().message });
   });
 
-  await registerPush(app, { storage, counts, settings: settings.occupancy });
+  await registerPush(app, { storage, counts, settings: settings.occupancy, log: app.log });
   const openingHours = openingHoursExport(storage);
   registerOpenData(app, {
     counts,

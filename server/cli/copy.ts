@@ -28,6 +28,8 @@ export interface DatabaseCopy {
   countSources: (CountSource & { keyHash: string })[];
   latestCounts: StoredCount[];
   countHistory: StoredCount[];
+  /** The capacity each source last stated for a garage. */
+  countCapacities: { garageId: number; source: string; capacity: number }[];
   /** The console's accounts and its trail; sessions, links and log-in counts are not copied. */
   consoleUsers: { id: number; email: string; role: string; passwordHash: string; createdAt: string }[];
   audit: AuditEntry[];
@@ -112,6 +114,14 @@ export function readCopy(db: Database): Promise<DatabaseCopy> {
     countHistory: (
       await tx.selectFrom("occupancy_history").select(COUNT_COLUMNS).orderBy("id").execute()
     ).map(toCount),
+    countCapacities: (
+      await tx
+        .selectFrom("occupancy_capacities")
+        .select(["garage_id", "source", "capacity"])
+        .orderBy("garage_id")
+        .orderBy("source")
+        .execute()
+    ).map((r) => ({ garageId: r.garage_id, source: r.source, capacity: r.capacity })),
     consoleUsers: (
       await tx
         .selectFrom("console_users")
@@ -252,6 +262,13 @@ export function loadCopy(db: Database, copy: DatabaseCopy): Promise<void> {
     );
     await insertAll(copy.countHistory, (part) =>
       tx.insertInto("occupancy_history").values(part.map(toColumns)).execute(),
+    );
+    // After the garages: adding a garage clears what was kept of it.
+    await insertAll(copy.countCapacities, (part) =>
+      tx
+        .insertInto("occupancy_capacities")
+        .values(part.map((c) => ({ garage_id: c.garageId, source: c.source, capacity: c.capacity })))
+        .execute(),
     );
     await insertAll(copy.consoleUsers, (part) =>
       tx

@@ -304,7 +304,7 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
       receivedAt: Date.now(),
       source: "raknare",
     };
-    await old.storage.writeCounts([count]);
+    await old.storage.writeCounts([{ ...count, statedCapacity: 250 }]);
     await old.storage.upsertGarages([
       readCatalogue({ garages: [testGarage(2, { comment: "ny" })] }).garages?.[0] as never,
     ]);
@@ -359,6 +359,7 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
       // The counts came along, and so did the source: its key still works.
       expect((await copied.storage.countedGarages())[0]).toEqual({ id: 1, capacity: 300, datexId: "SE-P1" });
       expect(await copied.storage.latestCounts()).toEqual([count]);
+      expect((await copied.storage.countsKnown("raknare", [1])).get(1)?.sourceCapacity).toBe(250);
       expect((await sourceOfKey(copied.storage, key))?.garages).toEqual([1]);
       // The staff and the trail come along; new entries follow the copied ones.
       expect(await copied.storage.console.findUserByEmail("anna@vindra.se")).toMatchObject({

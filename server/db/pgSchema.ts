@@ -254,4 +254,21 @@ export const PG_MIGRATIONS: readonly string[] = [
      sends_mail integer NOT NULL,
      seen_at timestamptz NOT NULL
    );`,
+  `CREATE TABLE occupancy_capacities (
+     garage_id bigint NOT NULL,
+     source text NOT NULL,
+     capacity integer NOT NULL,
+     PRIMARY KEY (garage_id, source)
+   );
+   DELETE FROM occupancy_latest WHERE garage_id NOT IN (SELECT id FROM garages);
+   CREATE FUNCTION vindra_forget_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     DELETE FROM occupancy_latest WHERE garage_id IN (SELECT id FROM changed);
+     DELETE FROM occupancy_capacities WHERE garage_id IN (SELECT id FROM changed);
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER garages_removed_counts AFTER DELETE ON garages REFERENCING OLD TABLE AS changed
+     FOR EACH STATEMENT EXECUTE FUNCTION vindra_forget_counts();
+   CREATE TRIGGER garages_added_counts AFTER INSERT ON garages REFERENCING NEW TABLE AS changed
+     FOR EACH STATEMENT EXECUTE FUNCTION vindra_forget_counts();`,
 ];

@@ -227,4 +227,24 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      sends_mail INTEGER NOT NULL,
      seen_at INTEGER NOT NULL
    );`,
+  // The capacity each source last stated for a garage, for its later counts that state none. A
+  // garage removed leaves no count behind, and one added (again) starts without one, whatever
+  // statement removes or adds it; counts left by garages removed before are cleared now.
+  `CREATE TABLE occupancy_capacities (
+     garage_id INTEGER NOT NULL,
+     source TEXT NOT NULL,
+     capacity INTEGER NOT NULL,
+     PRIMARY KEY (garage_id, source)
+   );
+   DELETE FROM occupancy_latest WHERE garage_id NOT IN (SELECT id FROM garages);
+   CREATE TRIGGER garages_removed_counts AFTER DELETE ON garages
+   BEGIN
+     DELETE FROM occupancy_latest WHERE garage_id = OLD.id;
+     DELETE FROM occupancy_capacities WHERE garage_id = OLD.id;
+   END;
+   CREATE TRIGGER garages_added_counts AFTER INSERT ON garages
+   BEGIN
+     DELETE FROM occupancy_latest WHERE garage_id = NEW.id;
+     DELETE FROM occupancy_capacities WHERE garage_id = NEW.id;
+   END;`,
 ];

@@ -36,6 +36,7 @@ export interface Tables {
   occupancy_sources: { name: string; key_hash: string; garages: string; created_at: IsoMoment };
   occupancy_latest: CountColumns;
   occupancy_history: CountColumns & { id: Generated<number> };
+  occupancy_capacities: { garage_id: number; source: string; capacity: number };
   console_users: {
     id: Generated<number>;
     email: string;
@@ -112,6 +113,7 @@ export const TABLE_COLUMNS = {
   occupancy_sources: ["name", "key_hash", "garages", "created_at"],
   occupancy_latest: [...COUNT_COLUMNS],
   occupancy_history: ["id", ...COUNT_COLUMNS],
+  occupancy_capacities: ["garage_id", "source", "capacity"],
   console_users: ["id", "email", "role", "password_hash", "created_at"],
   console_links: ["token_hash", "user_id", "expires_at"],
   console_sessions: ["id_hash", "user_id", "created_at", "last_seen_at"],

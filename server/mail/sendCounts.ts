@@ -60,6 +60,8 @@ export async function giveBackUse(
 export interface UseCounter {
   /** Counts one use against `limit`, unless it is reached. */
   countUse(limit: SendLimit, now?: Date): Promise<{ ok: true } | { ok: false; retryAfterSeconds: number }>;
+  /** Gives back the use counted at `at`. */
+  giveBackUse(limit: SendLimit, at: Date): Promise<void>;
 }
 
 export function useCounter(db: Database): UseCounter {
@@ -69,5 +71,6 @@ export function useCounter(db: Database): UseCounter {
       const counted = await db.run((q) => takeUse(q, limit, at));
       return counted ? { ok: true } : { ok: false, retryAfterSeconds: secondsLeft(limit, at) };
     },
+    giveBackUse: (limit, at) => db.run((q) => giveBackUse(q, db, limit, at.getTime())),
   };
 }

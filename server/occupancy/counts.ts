@@ -7,8 +7,9 @@ import type { StoredGarage } from "../catalogue/catalogue.js";
 import type { CatalogueStore, GarageState } from "../catalogue/store.js";
 import { CompressedBody } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
+import { onceEvery } from "./onceEvery.js";
 import type { CountedGarage, CountSource, StoredCount } from "./records.js";
-import { judgeAll, NOT_NEWER, type Observation } from "./rules.js";
+import { boundByCatalogue, judgeAll, NOT_NEWER, type Observation } from "./rules.js";
 import { maySend } from "./sources.js";
 import { isFresh } from "./status.js";
 import type { OccupancyStore } from "./store.js";
@@ -40,8 +41,6 @@ export interface Snapshot {
 /** How long the counts' version read from the database is taken as current (as the revision is). */
 const VERSION_MAX_AGE_MS = 100;
 const HOUR_MS = 3_600_000;
-/** Beyond this many remembered clamps the memory starts anew. */
-const MAX_CLAMPS = 10_000;
 
 export interface Counts {
   /** Takes observations from a source, in order; one outcome each. */
@@ -62,7 +61,7 @@ export function countsOf(
   let garages: { revision: number; token: string; list: Promise<StoredGarage[]> } | undefined;
   let current: Snapshot | undefined;
   let currentKey = "";
-  const clamps = new Map<string, number>();
+  const clampSaid = onceEvery(HOUR_MS);
 
   const catalogue = async (): Promise<Map<number, CountedGarage>> => {
     const state = await storage.garageState();
@@ -82,17 +81,13 @@ export function countsOf(
   const logClamp = (
     source: string,
     obs: Observation,
-    free: number,
-    capacity: number | null,
+    kept: { free: number; capacity: number | null },
     nowMs: number,
   ) => {
-    const key = `${source}\u0000${obs.garageId}`;
-    const last = clamps.get(key);
-    if (last !== undefined && nowMs - last < HOUR_MS) return;
-    if (clamps.size >= MAX_CLAMPS) clamps.clear();
-    clamps.set(key, nowMs);
+    if (!clampSaid(`${source}\u0000${obs.garageId}`, nowMs)) return;
+    const stated = obs.capacity === undefined ? "" : ` of ${obs.capacity}`;
     log.warn(
-      `source ${source} reported ${obs.free} free spaces for garage ${obs.garageId}, kept as ${free} (capacity ${capacity ?? "unknown"}); said once an hour per source and garage`,
+      `source ${source} reported ${obs.free} free spaces${stated} for garage ${obs.garageId}, kept as ${kept.free} of ${kept.capacity ?? "unknown"} (the garage's capacity bounds both); said once an hour per source and garage`,
     );
   };
 
@@ -107,10 +102,8 @@ export function countsOf(
     });
     const admitted = observations.filter((_, i) => outcomes[i] === undefined);
     const ids = [...new Set(admitted.map((o) => o.garageId))];
-    const latest = new Map(
-      (ids.length === 0 ? [] : await storage.latestCounts(ids)).map((c) => [c.garageId, c]),
-    );
-    const verdicts = judgeAll(admitted, latest, (id) => byId.get(id)?.capacity ?? null, source.name, nowMs);
+    const known = ids.length === 0 ? new Map() : await storage.countsKnown(source.name, ids);
+    const verdicts = judgeAll(admitted, known, (id) => byId.get(id)?.capacity ?? null, source.name, nowMs);
     const stored = verdicts.flatMap((v) => (v.result === "stored" ? [v.count] : []));
     const written = await storage.writeCounts(stored);
     if (written.size > 0) version = undefined;
@@ -126,7 +119,7 @@ export function countsOf(
       // Another writer kept a newer count of this garage meanwhile.
       if (!written.has(obs.garageId)) return { garageId: obs.garageId, result: "ignored", reason: NOT_NEWER };
       const { free, capacity } = verdict.count;
-      if (verdict.clamped) logClamp(source.name, obs, free, capacity, nowMs);
+      if (verdict.clamped.free || verdict.clamped.capacity) logClamp(source.name, obs, verdict.count, nowMs);
       return { garageId: obs.garageId, result: "stored", free, capacity };
     });
   };
@@ -159,12 +152,15 @@ export function countsOf(
     const key = keyOf(state, counted);
     if (current && currentKey === key && nowMs < current.validUntil) return current;
     const [list, latest] = await Promise.all([garagesOf(state), storage.latestCounts()]);
-    const known = new Set(list.map((g) => g.id));
+    const capacities = new Map(list.map((g) => [g.id, g.capacity ?? null]));
     const fresh = new Map<number, StoredCount>();
     let validUntil = Number.POSITIVE_INFINITY;
     for (const c of latest) {
-      if (!known.has(c.garageId) || !isFresh(c, settings.staleMinutes, nowMs)) continue;
-      fresh.set(c.garageId, c);
+      const capacity = capacities.get(c.garageId);
+      if (capacity === undefined || !isFresh(c, settings.staleMinutes, nowMs)) continue;
+      // As the catalogue bounds it now: a count kept before a correction of the catalogue, or
+      // before the bound, never says more spaces than the garage has.
+      fresh.set(c.garageId, boundByCatalogue(c, capacity));
       validUntil = Math.min(validUntil, c.observedAt + settings.staleMinutes * 60_000 + 1);
     }
     const replies = new Map<string, CompressedBody>();

@@ -12,8 +12,11 @@ export function parseInstant(text: string): number | null {
   const ms = Number((m[7] ?? "").padEnd(3, "0").slice(0, 3));
   if (month === undefined || day === undefined || hour === undefined || minute === undefined) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const local = Date.UTC(year ?? 0, month - 1, day, hour, minute, second, ms);
-  const date = new Date(local);
+  // Not Date.UTC, which takes the years 0–99 for 1900–1999.
+  const date = new Date(0);
+  date.setUTCFullYear(year ?? 0, month - 1, day);
+  date.setUTCHours(hour, minute, second, ms);
+  const local = date.getTime();
   if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
   const zone = m[8] ?? "Z";
   if (zone === "Z" || zone === "z") return local;

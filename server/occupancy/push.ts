@@ -1,9 +1,10 @@
 // The way in for counting systems: `PUT /occupancy/v1/garages/{id}` with one observation and
 // `POST /occupancy/v1/updates` with up to 1 000, JSON, `Authorization: Bearer KEY`. A source pushes
-// only for its own garages, within its rate limit; bodies are small and limited. Every refusal
-// says why, in Swedish, as `{ "error": … }`.
+// only for its own garages, within its rate limit, which only pushes that stored or ignored an
+// update count against; bodies are small and limited. Every refusal says why, in Swedish, as
+// `{ "error": … }`, and goes into the log at most once a minute per sender and reason.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isCapacity, MAX_CAPACITY } from "../catalogue/serviceFields.js";
+import { MAX_CAPACITY } from "../catalogue/serviceFields.js";
 import {
   countBadJson,
   countBatchTooLarge,
@@ -13,12 +14,13 @@ import {
   countRefused,
   countTooOften,
 } from "../errors.js";
-import type { UseCounter } from "../mail/sendCounts.js";
+import type { SendLimit, UseCounter } from "../mail/sendCounts.js";
 import type { OccupancySettings } from "../settings.js";
-import { type Counts, type Outcome, UNKNOWN_GARAGE } from "./counts.js";
+import { type Counts, type Logger, type Outcome, UNKNOWN_GARAGE } from "./counts.js";
 import { parseInstant } from "./instant.js";
 import type { CountSource, OpeningStatus } from "./records.js";
-import type { Observation } from "./rules.js";
+import { refusalLog } from "./refusalLog.js";
+import { BAD_CAPACITY, type Observation } from "./rules.js";
 import { sourceOfKey } from "./sources.js";
 import type { OccupancyStore } from "./store.js";
 
@@ -32,7 +34,21 @@ const MAX_FREE = 10 * MAX_CAPACITY;
 declare module "fastify" {
   interface FastifyRequest {
     countSource?: CountSource;
+    /** The use this push took of its source's limit, given back unless it stored or ignored an update. */
+    countUse?: { limit: SendLimit; at: Date; kept: boolean };
+    /** Its refusals are in the log already. */
+    countRefusalsNoted?: boolean;
   }
+}
+
+/** How one update was taken, as the reply gives it. */
+export type PushResult =
+  | { garage_id: number; result: "stored"; free: number; capacity: number | null }
+  | { garage_id: number; result: "ignored" | "refused"; reason: string };
+
+/** The reply to a batch: one result per update, in their order. */
+export interface BatchReply {
+  results: PushResult[];
 }
 
 /** One observation as the body states it, or the Swedish reason it cannot be taken. */
@@ -43,8 +59,8 @@ export function readObservation(value: unknown, garageId: number): Observation |
   const { free, capacity, opening_status: opening, observed_at: observed } = v;
   if (typeof free !== "number" || !Number.isSafeInteger(free) || Math.abs(free) > MAX_FREE)
     return `free ska vara ett heltal (högst ${MAX_FREE}).`;
-  if (capacity !== undefined && !isCapacity(capacity))
-    return `capacity ska vara ett heltal från 0 till ${MAX_CAPACITY}.`;
+  // Its range is the rules' to judge, as for the feed's.
+  if (capacity !== undefined && typeof capacity !== "number") return BAD_CAPACITY;
   if (opening !== undefined && opening !== "open" && opening !== "closed")
     return 'opening_status ska vara "open" eller "closed".';
   const observedAt = typeof observed === "string" ? parseInstant(observed) : null;
@@ -62,7 +78,7 @@ export function readObservation(value: unknown, garageId: number): Observation |
 const GARAGE_ID = /^[1-9]\d{0,14}$/;
 
 /** An outcome as the reply gives it. */
-function shown(o: Outcome) {
+function shown(o: Outcome): PushResult {
   if (o.result === "stored")
     return { garage_id: o.garageId, result: o.result, free: o.free, capacity: o.capacity };
   return { garage_id: o.garageId, result: o.result, reason: o.reason };
@@ -72,10 +88,24 @@ export interface PushDeps {
   storage: Pick<OccupancyStore, "sourceByKeyHash"> & UseCounter;
   counts: Counts;
   settings: OccupancySettings;
+  log: Logger;
 }
 
+const senderOf = (request: FastifyRequest) =>
+  request.countSource ? `source ${request.countSource.name}` : `address ${request.ip}`;
+
 export async function registerPush(app: FastifyInstance, deps: PushDeps): Promise<void> {
-  const { storage, counts, settings } = deps;
+  const { storage, counts, settings, log } = deps;
+  const refusals = refusalLog(log);
+
+  /** Keeps the push's use counted when it stored or ignored an update; logs the refused ones. */
+  const took = (request: FastifyRequest, outcomes: readonly Outcome[]) => {
+    if (request.countUse && outcomes.some((o) => o.result !== "refused")) request.countUse.kept = true;
+    const refused = outcomes.flatMap((o) => (o.result === "refused" ? [o] : []));
+    if (refused.length > 0) refusals.updates(senderOf(request), refused);
+    request.countRefusalsNoted = true;
+  };
+
   await app.register(async (scope) => {
     scope.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
       try {
@@ -91,25 +121,53 @@ export async function registerPush(app: FastifyInstance, deps: PushDeps): Promis
       const match = /^Bearer +(\S+)\s*$/i.exec(header);
       const source = match?.[1] ? await sourceOfKey(storage, match[1]) : undefined;
       if (!source) throw countKeyMissing();
-      const use = await storage.countUse({
+      request.countSource = source;
+      const limit = {
         scope: "count-source",
         key: source.name,
         max: settings.pushLimitMax,
         windowSeconds: settings.pushLimitWindowSeconds,
-      });
+      };
+      // Taken at once, so that two pushes can never both take the last use; given back below.
+      const at = new Date();
+      const use = await storage.countUse(limit, at);
       if (!use.ok) throw countTooOften(use.retryAfterSeconds);
-      request.countSource = source;
+      request.countUse = { limit, at, kept: false };
       const type = request.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
       if (type !== "application/json") throw countNotJson();
+    });
+
+    // Before the reply goes: the sender's next push finds its use given back.
+    scope.addHook("onSend", async (request, _reply, payload) => {
+      const use = request.countUse;
+      if (use && !use.kept) {
+        request.countUse = undefined;
+        await storage.giveBackUse(use.limit, use.at).catch((err: unknown) => {
+          log.warn(`a refused push's use of its source's limit could not be given back: ${String(err)}`);
+        });
+      }
+      return payload;
+    });
+
+    scope.addHook("onError", async (request, _reply, error: Error & { statusCode?: number }) => {
+      const status = error.statusCode ?? 500;
+      // Failures of the service itself are the error handler's to log.
+      if (request.countRefusalsNoted || status >= 500) return;
+      refusals.push(senderOf(request), `${status} ${error.message}`);
     });
 
     scope.put(`${PUSH_PREFIX}/garages/:id`, { bodyLimit: ONE_LIMIT }, async (request, reply) => {
       const { id } = request.params as { id: string };
       if (!GARAGE_ID.test(id)) throw countRefused(UNKNOWN_GARAGE, 404);
-      const observation = readObservation(request.body, Number(id));
-      if (typeof observation === "string") throw countRefused(observation);
+      const garageId = Number(id);
+      const observation = readObservation(request.body, garageId);
+      if (typeof observation === "string") {
+        took(request, [{ garageId, result: "refused", reason: observation }]);
+        throw countRefused(observation);
+      }
       const [outcome] = await counts.ingest(request.countSource as CountSource, [observation]);
       if (!outcome) throw countNotTaken();
+      took(request, [outcome]);
       if (outcome.result === "refused") throw countRefused(outcome.reason, outcome.status);
       return reply.send(shown(outcome));
     });
@@ -133,10 +191,13 @@ export async function registerPush(app: FastifyInstance, deps: PushDeps): Promis
           : observation;
       });
       const observations = read.filter((r): r is Observation => !("result" in r));
-      const outcomes = await counts.ingest(request.countSource as CountSource, observations);
+      const ingested = await counts.ingest(request.countSource as CountSource, observations);
       let next = 0;
-      const results = read.map((r) => shown("result" in r ? r : (outcomes[next++] as Outcome)));
-      return reply.send({ results });
+      const outcomes = read.map((r) => ("result" in r ? r : (ingested[next++] as Outcome)));
+      took(request, outcomes);
+      // 200 even when every update was refused: each result says why.
+      const replied: BatchReply = { results: outcomes.map(shown) };
+      return reply.send(replied);
     });
   });
 }

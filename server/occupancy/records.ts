@@ -6,7 +6,7 @@ export type OpeningStatus = "open" | "closed";
 export interface StoredCount {
   garageId: number;
   free: number;
-  /** Null when neither the source, an earlier count nor the catalogue ever said. */
+  /** Null when neither its source (in it or before, for the garage) nor the catalogue says. */
   capacity: number | null;
   /** Null when the source did not say. */
   openingStatus: OpeningStatus | null;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { demoCapacity, demoFree } from "./simulator.js";
+import { readCatalogue } from "../catalogue/catalogue.js";
+import { smallCatalogue, startTestService } from "../testing.js";
+import { demoCapacity, demoFree, refusedOf, startDemoCounts } from "./simulator.js";
+import { addSource } from "./sources.js";
 
 /** A Tuesday and a Saturday in May, at an hour in Stockholm (UTC+2). */
 const at = (day: number, hour: number) => Date.UTC(2026, 4, day, hour - 2, 0);
@@ -24,6 +27,58 @@ describe("the demo's counts", () => {
         expect(free).toBeGreaterThanOrEqual(0);
         expect(free).toBeLessThanOrEqual(demoCapacity(id));
       }
+    }
+  });
+});
+
+describe("the demo counter", () => {
+  it("reads what became of each update and says the refused ones, grouped by reason", () => {
+    expect(
+      refusedOf({
+        results: [
+          { garage_id: 1, result: "stored", free: 3, capacity: 10 },
+          { garage_id: 7, result: "refused", reason: "Garaget finns inte." },
+          { garage_id: 2, result: "ignored", reason: "nyare finns" },
+          { garage_id: 8, result: "refused", reason: "Garaget finns inte." },
+          { garage_id: 3, result: "refused", reason: "capacity 0 tas inte emot." },
+        ],
+      }),
+    ).toBe(
+      "3 av 5 räkningar togs inte emot: Garaget finns inte. (garage 7, 8); capacity 0 tas inte emot. (garage 3)",
+    );
+    expect(
+      refusedOf({ results: [{ garage_id: 1, result: "stored", free: 3, capacity: 10 }] }),
+    ).toBeUndefined();
+  });
+
+  it("tells of updates the service refused though it answered 200", async () => {
+    const service = await startTestService();
+    try {
+      await service.storage.importCatalogue(readCatalogue(smallCatalogue(2)));
+      const key = await addSource(service.storage, "demo", "all");
+      const told = await new Promise<string>((done, fail) => {
+        const counter = startDemoCounts({
+          url: service.url,
+          key,
+          // Garage 9 was in the catalogue when the counter started; it is no longer.
+          garages: [
+            { id: 1, capacity: 40, datexId: null },
+            { id: 9, capacity: 40, datexId: null },
+          ],
+          onRefused: (refused) => {
+            counter.stop();
+            done(refused);
+          },
+          onError: (err) => {
+            counter.stop();
+            fail(err);
+          },
+        });
+      });
+      expect(told).toBe("1 av 2 räkningar togs inte emot: Garaget finns inte. (garage 9)");
+      expect((await service.storage.latestCounts([1]))[0]?.source).toBe("demo");
+    } finally {
+      await service.close();
     }
   });
 });

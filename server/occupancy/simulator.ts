@@ -1,7 +1,9 @@
 // A pretend counting system for the demo: every 30 s it pushes a count for each demo garage
 // through the real push endpoint, following a daily curve in Stockholm time (busy at office hours
 // and in the evening, quiet at night, other hours at the weekend), with some garages that fill up.
+// It reads what the service made of each update and says when some were refused.
 import { stockholmOffsetSeconds } from "../catalogue/stockholmOffset.js";
+import type { BatchReply } from "./push.js";
 import type { CountedGarage } from "./records.js";
 
 export const DEMO_INTERVAL_MS = 30_000;
@@ -42,6 +44,24 @@ export function demoFree(id: number, capacity: number, nowMs: number): number {
   return Math.round(capacity * (1 - full));
 }
 
+/** The updates of a reply that were refused, in Swedish, grouped by reason; undefined when none was. */
+export function refusedOf(reply: BatchReply): string | undefined {
+  const byReason = new Map<string, number[]>();
+  for (const r of reply.results) {
+    if (r.result !== "refused") continue;
+    const ids = byReason.get(r.reason);
+    if (ids) ids.push(r.garage_id);
+    else byReason.set(r.reason, [r.garage_id]);
+  }
+  if (byReason.size === 0) return undefined;
+  const refused = [...byReason.values()].reduce((n, ids) => n + ids.length, 0);
+  const reasons = [...byReason].map(([reason, ids]) => `${reason} (garage ${ids.join(", ")})`);
+  return `${refused} av ${reply.results.length} räkningar togs inte emot: ${reasons.join("; ")}`;
+}
+
+const isBatchReply = (value: unknown): value is BatchReply =>
+  Array.isArray((value as BatchReply | null)?.results);
+
 export interface DemoOptions {
   /** The service's own address. */
   url: string;
@@ -49,10 +69,13 @@ export interface DemoOptions {
   garages: CountedGarage[];
   intervalMs?: number;
   onError?: (err: unknown) => void;
+  /** Told which updates were refused, each time that differs from the push before. */
+  onRefused?: (refused: string) => void;
 }
 
 /** Pushes the demo counts now and every interval until stopped. */
 export function startDemoCounts(options: DemoOptions): { stop(): void } {
+  let refusedBefore: string | undefined;
   const push = async () => {
     const now = Date.now();
     const updates = options.garages.map((g) => {
@@ -69,8 +92,16 @@ export function startDemoCounts(options: DemoOptions): { stop(): void } {
       headers: { authorization: `Bearer ${options.key}`, "content-type": "application/json" },
       body: JSON.stringify({ updates }),
     });
-    if (!res.ok) throw new Error(`the push was answered ${res.status}`);
-    await res.body?.cancel();
+    if (!res.ok) {
+      await res.body?.cancel();
+      throw new Error(`the push was answered ${res.status}`);
+    }
+    // A batch is answered 200 even when every update is refused: only its results tell.
+    const reply: unknown = await res.json();
+    if (!isBatchReply(reply)) throw new Error("the push was answered without results");
+    const refused = refusedOf(reply);
+    if (refused !== undefined && refused !== refusedBefore) options.onRefused?.(refused);
+    refusedBefore = refused;
   };
   const run = () => push().catch((err) => options.onError?.(err));
   void run();
