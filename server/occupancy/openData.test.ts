@@ -6,7 +6,7 @@ import type { OccupancyReply } from "../../src/protocol/occupancy.js";
 import { readCatalogue } from "../catalogue/catalogue.js";
 import { BACKENDS, backendApp } from "../db/testBackends.js";
 import { smallCatalogue, type TestApp } from "../testing.js";
-import { readDatexPublication } from "./datex.js";
+import { readDatexPublication } from "./datexReader.js";
 import type { ParkApiReply } from "./parkApi.js";
 import { addSource } from "./sources.js";
 
