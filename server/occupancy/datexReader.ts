@@ -39,9 +39,6 @@ const parser = new XMLParser({
 /** Namespace URIs in scope by prefix ("" for the default namespace). */
 type Scope = ReadonlyMap<string, string>;
 
-/** An element as parsed: its children by qualified name, its attributes and text. */
-type Element = Record<string, unknown>;
-
 const NO_SCOPE: Scope = new Map([["xml", "http://www.w3.org/XML/1998/namespace"]]);
 
 /** The scope inside an element: its parent's with the element's own declarations. */
