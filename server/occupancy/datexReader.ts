@@ -34,6 +34,10 @@ const parser = new XMLParser({
   parseAttributeValue: false,
   trimValues: true,
   textNodeName: TEXT,
+  // XML's own five entities and character references ("&#229;", "&#x9;"), which the parser leaves
+  // undecoded unless given its entities this way (its types know only `true`, which would add
+  // HTML's entities too, which XML has not).
+  ...({ htmlEntities: { amp: "&", apos: "'", gt: ">", lt: "<", quot: '"' } } as object),
 });
 
 /** Namespace URIs in scope by prefix ("" for the default namespace). */
@@ -178,7 +182,10 @@ export function readDatexPublication(xml: string): DatexRecord[] {
   } catch (err) {
     throw new FeedError(`unreadable XML (${err instanceof Error ? err.message : String(err)})`);
   }
-  const publications = findAll(datexRoot(document), "parkingStatusPublication");
+  const root = datexRoot(document);
+  // An exchange without a payload says there is nothing to publish now: no record, and no fault.
+  if (child(root.value, root.scope, "payloadPublication") === undefined) return [];
+  const publications = findAll(root, "parkingStatusPublication");
   if (publications.length === 0) throw new FeedError("no parkingStatusPublication in the feed");
   return publications.flatMap((p) => findAll(p, "parkingRecordStatus")).map(readRecord);
 }

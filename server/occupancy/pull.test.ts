@@ -340,7 +340,7 @@ describe("readDatexPublication", () => {
   });
 
   it("expands no nested entity: a billion laughs stays a few characters", () => {
-    const lol = `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol">${Array.from({ length: 9 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i === 0 ? "" : i};`.repeat(10)}">`).join("")}]><d2LogicalModel xmlns="http://datex2.eu/schema/2/2_0"><parkingStatusPublication><parkingRecordStatus><parkingRecordReference id="&lol9;"/></parkingRecordStatus></parkingStatusPublication></d2LogicalModel>`;
+    const lol = `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol">${Array.from({ length: 9 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i === 0 ? "" : i};`.repeat(10)}">`).join("")}]><d2LogicalModel xmlns="http://datex2.eu/schema/2/2_0"><payloadPublication><parkingStatusPublication><parkingRecordStatus><parkingRecordReference id="&lol9;"/></parkingRecordStatus></parkingStatusPublication></payloadPublication></d2LogicalModel>`;
     const [record] = readDatexPublication(lol);
     expect(record?.recordId.length).toBeLessThan(100);
   });
@@ -348,13 +348,13 @@ describe("readDatexPublication", () => {
   it("takes only DATEX II's elements: one of another namespace is not a record, whatever its prefix", () => {
     const records =
       readDatexPublication(`<d2LogicalModel xmlns="http://datex2.eu/schema/2/2_0" xmlns:x="urn:other" xmlns:d="http://datex2.eu/schema/2/2_0">
-      <parkingStatusPublication>
+      <payloadPublication><parkingStatusPublication>
         <x:parkingRecordStatus><parkingRecordReference id="A"/></x:parkingRecordStatus>
         <parkingRecordStatus xmlns="urn:other"><parkingRecordReference id="B"/></parkingRecordStatus>
         <d:parkingRecordStatus><d:parkingRecordReference id="C"/><d:parkingStatusOriginTime>2026-01-05T10:00:00Z</d:parkingStatusOriginTime>
           <d:parkingOccupancy><x:parkingNumberOfVacantSpaces>9</x:parkingNumberOfVacantSpaces><parkingNumberOfVacantSpaces>4</parkingNumberOfVacantSpaces></d:parkingOccupancy>
         </d:parkingRecordStatus>
-      </parkingStatusPublication>
+      </parkingStatusPublication></payloadPublication>
     </d2LogicalModel>`);
     expect(records).toEqual([{ recordId: "C", free: 4, observedAt: Date.parse("2026-01-05T10:00:00Z") }]);
   });
