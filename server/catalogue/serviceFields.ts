@@ -46,7 +46,11 @@ export const SERVICE_FIELDS = {
       throw new CatalogueError(
         `${where}: fältet "${key}" innehåller tecknet ${notXml}, som XML inte kan bära.`,
       );
-    if (value.trim() === "" || value.length > MAX_DATEX_ID || /[\u0000-\u001f\u007f-\u009f]/.test(value))
+    if (
+      value.trim() === "" ||
+      value.length > MAX_DATEX_ID ||
+      [...value].some((c) => c < " " || (c >= "\u007f" && c <= "\u009f"))
+    )
       throw new CatalogueError(
         `${where}: fältet "${key}" ska vara en text på en rad, högst ${MAX_DATEX_ID} tecken.`,
       );
