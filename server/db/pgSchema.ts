@@ -245,4 +245,7 @@ export const PG_MIGRATIONS: readonly string[] = [
      FOR EACH ROW EXECUTE FUNCTION vindra_audit_kept();
    CREATE TRIGGER audit_log_not_truncated BEFORE TRUNCATE ON audit_log
      FOR EACH STATEMENT EXECUTE FUNCTION vindra_audit_kept();`,
+  // When each revision was made (see the SQLite form).
+  `ALTER TABLE revisions
+     ADD COLUMN made_at bigint NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint;`,
 ];

@@ -11,6 +11,7 @@ import type { ParkApiReply } from "./parkApi.js";
 import { addSource } from "./sources.js";
 
 const MIN = 60_000;
+const MOMENT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{3})?Z$/;
 const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
 
 describe.each(BACKENDS)("on %s", (backend) => {
@@ -117,12 +118,19 @@ describe.each(BACKENDS)("on %s", (backend) => {
       const [one, two] = reply.items;
       expect(one).toEqual({
         id: 1,
+        created_at: expect.stringMatching(MOMENT),
+        modified_at: expect.stringMatching(MOMENT),
+        source_id: 1,
+        original_uid: "1",
         name: "Garage 1",
+        type: "CAR_PARK",
+        purpose: "CAR",
         lat: 59.3 + 1 / 1000,
         lon: 18,
         address: "Storgatan 1, 111 22 Stockholm",
         capacity: 100,
         has_realtime_data: true,
+        static_data_updated_at: expect.stringMatching(MOMENT),
         realtime_free_capacity: 12,
         realtime_capacity: 90,
         realtime_opening_status: "OPEN",
@@ -131,12 +139,19 @@ describe.each(BACKENDS)("on %s", (backend) => {
       });
       expect(two).toEqual({
         id: 2,
+        created_at: expect.stringMatching(MOMENT),
+        modified_at: expect.stringMatching(MOMENT),
+        source_id: 1,
+        original_uid: "2",
         name: "Garage 2",
+        type: "CAR_PARK",
+        purpose: "CAR",
         lat: 59.3 + 2 / 1000,
         lon: 18,
         address: "Storgatan 2, 111 22 Stockholm",
         capacity: 100,
         has_realtime_data: false,
+        static_data_updated_at: expect.stringMatching(MOMENT),
         realtime_opening_status: "UNKNOWN",
         opening_hours: "Mo-Fr 07:00-19:00",
       });

@@ -3,7 +3,7 @@
 // compressed once per change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { OpeningHoursExport } from "../catalogue/openingHoursExport.js";
-import type { GarageState } from "../catalogue/store.js";
+import type { GarageState, GarageTimes } from "../catalogue/store.js";
 import { andThen, type Soon } from "../http/andThen.js";
 import { sendCompressed } from "../http/compressedBody.js";
 import type { OccupancySettings } from "../settings.js";
@@ -25,6 +25,8 @@ export function registerOpenData(
     settings: OccupancySettings;
     /** The garages' `opening_hours` strings for the revision, today. */
     openingHours?: (state: GarageState) => Soon<OpeningHoursExport>;
+    /** When each garage was added and last changed. */
+    garageTimes: () => Promise<Map<number, GarageTimes>>;
   },
 ): void {
   const open = (reply: FastifyReply) =>
@@ -39,15 +41,37 @@ export function registerOpenData(
       .header("access-control-max-age", "600")
       .send();
 
+  // The garages' times, read once per revision; at once once read.
+  let times: { key: string; value: Soon<Map<number, GarageTimes>> } | undefined;
+  const timesOf = (state: GarageState): Soon<Map<number, GarageTimes>> => {
+    const key = `${state.dbName}-${state.revision}-${state.token}`;
+    if (times?.key !== key) {
+      const read = deps.garageTimes();
+      const entry: { key: string; value: Soon<Map<number, GarageTimes>> } = { key, value: read };
+      read.then(
+        (value) => {
+          entry.value = value;
+        },
+        () => {
+          if (times === entry) times = undefined;
+        },
+      );
+      times = entry;
+    }
+    return times.value;
+  };
+
   // Not async: a reply that is made already goes out in this turn of the loop.
   app.get(PARKING_SITES_PATH, { compress: false }, (request, reply) =>
     andThen(deps.counts.snapshot(), (snapshot) =>
       // The strings change with the date too (the holiday calendar, exceptions that end).
       andThen(deps.openingHours?.(snapshot.state), (hours) => {
-        const body = snapshot.reply(`parkapi:${hours?.key ?? ""}`, (s) =>
-          Buffer.from(JSON.stringify(parkApiSites(s, hours?.of)), "utf8"),
-        );
-        return sendCompressed(request, open(reply), body, "application/json; charset=utf-8");
+        return andThen(timesOf(snapshot.state), (t) => {
+          const body = snapshot.reply(`parkapi:${hours?.key ?? ""}`, (s) =>
+            Buffer.from(JSON.stringify(parkApiSites(s, { times: t, ...(hours ? { hours } : {}) })), "utf8"),
+          );
+          return sendCompressed(request, open(reply), body, "application/json; charset=utf-8");
+        });
       }),
     ),
   );
