@@ -187,5 +187,58 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect(xml).toContain("<parkingSiteStatus>almostFull</parkingSiteStatus>");
       expect(readDatexPublication(xml).map((r) => r.recordId)).toEqual(["1"]);
     });
+
+    it.each(["/occupancy/v1/parking-sites", "/occupancy/v1/datex2/status.xml"])(
+      "%s carries a tag of its content and answers 304 to a reader that has it",
+      async (url) => {
+        await push([{ garage_id: 1, free: 12, observed_at: iso(-MIN) }]);
+        const first = await get(url, { "accept-encoding": "br" });
+        const tag = String(first.headers.etag);
+        expect(tag).toMatch(/^W\/"[\w-]+"$/);
+        for (const held of [tag, tag.slice(2), `"other", ${tag}`, "*"]) {
+          const again = await get(url, { "if-none-match": held, "accept-encoding": "br" });
+          expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, tag]);
+          expect(again.headers["access-control-allow-origin"]).toBe("*");
+        }
+        // The plain form is the same content: the same tag.
+        expect((await get(url)).headers.etag).toBe(tag);
+        await push([{ garage_id: 2, free: 3, observed_at: iso(-MIN) }]);
+        const changed = await get(url, { "if-none-match": tag });
+        expect(changed.statusCode).toBe(200);
+        expect(changed.headers.etag).not.toBe(tag);
+      },
+    );
+
+    it.each(["/occupancy/v1/parking-sites", "/occupancy/v1/datex2/status.xml"])(
+      "%s is kept no longer than its first count stays fresh, and varies by encoding alone",
+      async (url) => {
+        const now = Date.now();
+        vi.useFakeTimers({ now, toFake: ["Date"] });
+        try {
+          // Garage 1's count turns stale 20 s from now, garage 2's in ten minutes.
+          await push([
+            { garage_id: 1, free: 12, observed_at: new Date(now - 30 * MIN + 20_000).toISOString() },
+            { garage_id: 2, free: 12, observed_at: new Date(now - 20 * MIN).toISOString() },
+          ]);
+          const res = await get(url);
+          expect(res.headers["cache-control"]).toBe("public, max-age=20");
+          expect([res.headers.vary, res.headers["access-control-allow-origin"]]).toEqual([
+            "Accept-Encoding",
+            "*",
+          ]);
+          const preflight = await service.app.inject({
+            method: "OPTIONS",
+            url,
+            headers: { origin: "https://planerare.example", "access-control-request-method": "GET" },
+          });
+          expect(preflight.headers.vary).toBeUndefined();
+          // Once garage 1's count is no longer given out, garage 2's is the first to grow stale.
+          vi.setSystemTime(now + 21_000);
+          expect((await get(url)).headers["cache-control"]).toBe("public, max-age=30");
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
   });
 });
