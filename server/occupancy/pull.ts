@@ -18,7 +18,11 @@ export interface PullOptions {
   timeoutMs: number;
   /** The most bytes a feed may have once decompressed. */
   maxBytes: number;
+  /** The longest the parsing of what was read may take (30 s unless told). */
+  parseTimeoutMs?: number;
 }
+
+const PARSE_TIMEOUT_MS = 30_000;
 
 /** The feed's bytes, or a FeedError saying why not. */
 export async function fetchFeed(options: PullOptions): Promise<Uint8Array> {
@@ -91,7 +95,11 @@ export async function pullOnce(
 ): Promise<PullSummary> {
   const bytes = await fetchFeed(options);
   const byDatexId = await counts.garageOfDatexId();
-  const { records, unknown, unknownIds } = await readFeedApart(bytes, byDatexId.keys(), options.timeoutMs);
+  const { records, unknown, unknownIds } = await readFeedApart(
+    bytes,
+    byDatexId.keys(),
+    options.parseTimeoutMs ?? PARSE_TIMEOUT_MS,
+  );
   const summary: PullSummary = { stored: 0, ignored: 0, refused: 0, unknown, unknownIds, refusedIds: [] };
   const refuse = (recordId: string, reason: string) => {
     summary.refused++;
