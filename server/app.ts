@@ -182,6 +182,7 @@ export async function buildApp(
     counts,
     settings: settings.occupancy,
     openingHours: (state) => openingHours(state, now()),
+    garageTimes: () => storage.garageTimes(),
   });
   await app.register(consolePlugin, { settings, storage, base, prefix: "/console" });
 

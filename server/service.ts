@@ -102,6 +102,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         url: datexUrl,
         intervalMs: pullSeconds * 1000,
         timeoutMs: Math.min(FEED_TIMEOUT_MS, (pullSeconds * 1000) / 2),
+        parseTimeoutMs: Math.min(FEED_TIMEOUT_MS, (pullSeconds * 1000) / 2),
         maxBytes: FEED_MAX_BYTES,
         log: app.log,
       });

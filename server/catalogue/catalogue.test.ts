@@ -35,8 +35,26 @@ describe("readCatalogue", () => {
     ["a capacity that is no whole number", { capacity: 2.5 }, "capacity"],
     ["an empty DATEX II id", { datex_id: " " }, "datex_id"],
     ["a DATEX II id on two lines", { datex_id: "SE\n1" }, "datex_id"],
+    ["a DATEX II id with a control character", { datex_id: "SE\u00851" }, "datex_id"],
   ])("refuses %s", (_, change, field) => {
     expect(() => readCatalogue({ garages: [testGarage(1, change)] })).toThrow(field);
+  });
+
+  it.each([
+    ["U+FFFF", "SE-\uffff", "U+FFFF"],
+    ["U+FFFE", "SE-\ufffe", "U+FFFE"],
+    ["a lone high surrogate", "SE-\ud800", "U+D800"],
+    ["a lone low surrogate", "SE-\udfff-1", "U+DFFF"],
+    ["a control character", "SE-\u0001", "U+0001"],
+  ])("refuses a DATEX II id holding %s, which XML cannot carry", (_, datex_id, named) => {
+    expect(() => readCatalogue({ garages: [testGarage(1, { datex_id })] })).toThrow(
+      `garages[0] (id 1): fältet "datex_id" innehåller tecknet ${named}, som XML inte kan bära.`,
+    );
+  });
+
+  it("takes a DATEX II id of any character XML carries, a pair of surrogates too", () => {
+    const datex_id = "SE-1 <&\"'> Å 😀 \ue000";
+    expect(readCatalogue({ garages: [testGarage(1, { datex_id })] }).garages?.[0]?.datex_id).toBe(datex_id);
   });
 
   it("refuses one DATEX II id for two garages", () => {

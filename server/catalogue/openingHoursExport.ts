@@ -1,5 +1,7 @@
 // Each garage's hours as an OpenStreetMap `opening_hours` string for the open data: the app's own
 // rules written in that format, with the holiday calendar and the exceptions of the day asked on.
+
+import { dateOfDay } from "../../src/protocol/hoursFormat.js";
 import { holidayCalendar } from "../../src/status/holidayCalendar.js";
 import { openingHoursString } from "../../src/status/openingHoursString.js";
 import type { Soon } from "../http/andThen.js";
@@ -13,6 +15,8 @@ import type { CatalogueStore, GarageState } from "./store.js";
 export interface OpeningHoursExport {
   /** Names what the strings were made from beside the revision: the Stockholm date. */
   key: string;
+  /** That date, "2026-12-01". */
+  date: string;
   of: OpeningHoursOf;
 }
 
@@ -35,7 +39,7 @@ export function openingHoursExport(storage: Pick<CatalogueStore, "contents">) {
       }
       return text;
     };
-    const value = { key: String(today), of };
+    const value = { key: String(today), date: dateOfDay(today), of };
     known = { revision: state.revision, token: state.token, today, value };
     return value;
   };

@@ -2,6 +2,7 @@
 // them): each with how it is kept and the rule it is read by. The import, the console's saves, both
 // databases' columns and the tables' types are all made from this table, so a new field is one
 // entry here and one migration.
+import { firstNonXmlChar } from "../occupancy/xmlText.js";
 import { CatalogueError, type Rec, text } from "./checks.js";
 
 /** `count`: a whole number (INTEGER); `text`: a text (TEXT); `json`: any JSON value, as its text. */
@@ -37,13 +38,18 @@ export const SERVICE_FIELDS = {
       throw new CatalogueError(`${where}: fältet "${key}" ska vara ett heltal från 0 till ${MAX_CAPACITY}.`);
     return value;
   }),
-  /** The garage's record id in DATEX II feeds. */
+  /** The garage's record id in DATEX II feeds, and in the service's own DATEX II publication. */
   datex_id: field("text", (rec, key, where) => {
     const value = text(rec, key, where);
+    const notXml = firstNonXmlChar(value);
+    if (notXml !== undefined)
+      throw new CatalogueError(
+        `${where}: fältet "${key}" innehåller tecknet ${notXml}, som XML inte kan bära.`,
+      );
     if (
       value.trim() === "" ||
       value.length > MAX_DATEX_ID ||
-      [...value].some((c) => c < " " || c === "\u007f")
+      [...value].some((c) => c < " " || (c >= "\u007f" && c <= "\u009f"))
     )
       throw new CatalogueError(
         `${where}: fältet "${key}" ska vara en text på en rad, högst ${MAX_DATEX_ID} tecken.`,

@@ -15,6 +15,12 @@ import {
   toRow,
 } from "./garageColumns.js";
 
+/** Milliseconds since 1970. */
+export interface GarageTimes {
+  createdAt: number;
+  changedAt: number;
+}
+
 export interface GarageState {
   /** The database's random name; stamps from another database are not trusted. */
   dbName: string;
@@ -69,6 +75,8 @@ export interface CatalogueStore {
   tokenOf(revision: number): Promise<string | undefined>;
   /** Garages in the operator's order; with `changedAfter`, only those changed after that revision. */
   listGarages(changedAfter?: number): Promise<StoredGarage[]>;
+  /** When each garage was added and last changed (the times of those revisions), by id. */
+  garageTimes(): Promise<Map<number, GarageTimes>>;
   countGarages(): Promise<number>;
   countChangedAfter(revision: number): Promise<number>;
   /** How many of today's garages already existed at `revision`. */
@@ -312,6 +320,22 @@ export function catalogueStore(db: Database, options: CatalogueOptions = {}): Ca
         let list = rows(q);
         if (changedAfter !== undefined) list = list.where("changed_rev", ">", changedAfter);
         return (await list.orderBy("position").orderBy("id").execute()).map(decoded);
+      }),
+    garageTimes: () =>
+      db.run(async (q) => {
+        const rows = await q
+          .selectFrom("garages")
+          .leftJoin("revisions as created", "created.revision", "garages.created_rev")
+          .leftJoin("revisions as changed", "changed.revision", "garages.changed_rev")
+          .select(["garages.id", "created.made_at as createdAt", "changed.made_at as changedAt"])
+          .execute();
+        const times = new Map<number, GarageTimes>();
+        for (const { id, createdAt, changedAt } of rows) {
+          // A revision that is no longer kept leaves the other time, or the oldest that can be true.
+          const created = createdAt ?? changedAt ?? 0;
+          times.set(id, { createdAt: created, changedAt: Math.max(created, changedAt ?? created) });
+        }
+        return times;
       }),
     countGarages: () =>
       db.run((q) => count(q.selectFrom("garages").select((eb) => eb.fn.countAll().as("n")))),

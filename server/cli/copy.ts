@@ -19,7 +19,8 @@ interface CopiedGarage extends StoredGarage {
 
 export interface DatabaseCopy {
   meta: { key: string; value: string }[];
-  revisions: { revision: number; token: string }[];
+  /** `made_at`: when each was made (milliseconds since 1970); a copy made before it was kept has none. */
+  revisions: { revision: number; token: string; made_at?: number }[];
   garages: CopiedGarage[];
   contents: { key: string; json: string }[];
   information: InformationItem[];
@@ -65,7 +66,11 @@ export function readCopy(db: Database): Promise<DatabaseCopy> {
       .where("key", "<>", "last_start")
       .orderBy("key")
       .execute(),
-    revisions: await tx.selectFrom("revisions").select(["revision", "token"]).orderBy("revision").execute(),
+    revisions: await tx
+      .selectFrom("revisions")
+      .select(["revision", "token", "made_at"])
+      .orderBy("revision")
+      .execute(),
     garages: (
       await tx
         .selectFrom("garages")

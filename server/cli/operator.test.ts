@@ -326,6 +326,7 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
     );
     if (!staff.ok) throw new Error(staff.message);
     await old.storage.console.rehash(staff.value.user.id, "a-hash");
+    const times = await old.storage.garageTimes();
     await old.close();
 
     const r = operator("migrate-db", file);
@@ -336,6 +337,8 @@ describe.skipIf(!HAS_POSTGRES)("operator migrate-db", () => {
 
     const copied = await startTestService({ OPERATOR_DB: db });
     try {
+      // The times each garage was added and last changed, which the open data gives, came along.
+      expect(await copied.storage.garageTimes()).toEqual(times);
       // The stamp from the SQLite service is taken as it is: the one change since, no full list.
       const next = await copied.post("getGarageList", [
         ["lat", 1],

@@ -90,7 +90,12 @@ describe.each(BACKENDS)("a database made before, on %s", (backend) => {
   it("holds every row as it held it", async () => {
     const opened = await openDatabase(db.location);
     try {
-      expect(await readCopy(opened)).toEqual(copies[backend]);
+      const { revisions, ...rest } = await readCopy(opened);
+      const { revisions: before, ...restBefore } = copies[backend];
+      expect(rest).toEqual(restBefore);
+      // Each revision as it was, with the time it was made added: one no later than the migration.
+      expect(revisions.map(({ made_at: _, ...r }) => r)).toEqual(before);
+      expect(revisions.every((r) => typeof r.made_at === "number" && r.made_at <= Date.now())).toBe(true);
     } finally {
       await opened.close();
     }

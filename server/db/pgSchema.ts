@@ -271,4 +271,7 @@ export const PG_MIGRATIONS: readonly string[] = [
      FOR EACH STATEMENT EXECUTE FUNCTION vindra_forget_counts();
    CREATE TRIGGER garages_added_counts AFTER INSERT ON garages REFERENCING NEW TABLE AS changed
      FOR EACH STATEMENT EXECUTE FUNCTION vindra_forget_counts();`,
+  // When each revision was made (see the SQLite form).
+  `ALTER TABLE revisions
+     ADD COLUMN made_at bigint NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint;`,
 ];

@@ -16,6 +16,9 @@ const RAISE = `
 
 const CURRENT = "(SELECT revision FROM current_revision)";
 
+/** The moment now in milliseconds since 1970. */
+const NOW_MS = "CAST(round((julianday('now') - 2440587.5) * 86400000) AS INTEGER)";
+
 /** A change of any of `columns` is a change of what clients hold: a revision. */
 export const changedTrigger = (columns: readonly string[]) =>
   `CREATE TRIGGER garages_changed AFTER UPDATE OF ${columns.join(", ")} ON garages
@@ -246,5 +249,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    BEGIN
      DELETE FROM occupancy_latest WHERE garage_id = NEW.id;
      DELETE FROM occupancy_capacities WHERE garage_id = NEW.id;
+   END;`,
+  // When each revision was made, in milliseconds since 1970: the open data's times of a garage.
+  // Revisions made before this are given the time of the migration (they are no later than that).
+  `ALTER TABLE revisions ADD COLUMN made_at INTEGER;
+   UPDATE revisions SET made_at = ${NOW_MS};
+   CREATE TRIGGER revisions_made_at AFTER INSERT ON revisions WHEN NEW.made_at IS NULL BEGIN
+     UPDATE revisions SET made_at = ${NOW_MS} WHERE revision = NEW.revision;
    END;`,
 ];

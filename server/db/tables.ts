@@ -11,7 +11,8 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface Tables {
   meta: { key: string; value: string };
-  revisions: { revision: number; token: string };
+  /** `made_at`: when the revision was made, in milliseconds since 1970 (set by the database). */
+  revisions: { revision: number; token: string; made_at: Defaulted<number> };
   garages: GaragesTable;
   contents: { key: string; json: string };
   information_items: { position: number; bannerimageurl: string; headertext: string; description: string };
@@ -88,7 +89,7 @@ const COUNT_COLUMNS = [
 /** Each table's columns; `satisfies` holds the list to the types, column for column. */
 export const TABLE_COLUMNS = {
   meta: ["key", "value"],
-  revisions: ["revision", "token"],
+  revisions: ["revision", "token", "made_at"],
   garages: [...GARAGE_COLUMNS, "position", "created_rev", "changed_rev"],
   contents: ["key", "json"],
   information_items: ["position", "bannerimageurl", "headertext", "description"],

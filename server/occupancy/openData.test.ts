@@ -6,11 +6,12 @@ import type { OccupancyReply } from "../../src/protocol/occupancy.js";
 import { readCatalogue } from "../catalogue/catalogue.js";
 import { BACKENDS, backendApp } from "../db/testBackends.js";
 import { smallCatalogue, type TestApp } from "../testing.js";
-import { readDatexPublication } from "./datex.js";
+import { readDatexPublication } from "./datexReader.js";
 import type { ParkApiReply } from "./parkApi.js";
 import { addSource } from "./sources.js";
 
 const MIN = 60_000;
+const MOMENT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{3})?Z$/;
 const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
 
 describe.each(BACKENDS)("on %s", (backend) => {
@@ -117,12 +118,19 @@ describe.each(BACKENDS)("on %s", (backend) => {
       const [one, two] = reply.items;
       expect(one).toEqual({
         id: 1,
+        created_at: expect.stringMatching(MOMENT),
+        modified_at: expect.stringMatching(MOMENT),
+        source_id: 1,
+        original_uid: "1",
         name: "Garage 1",
+        type: "CAR_PARK",
+        purpose: "CAR",
         lat: 59.3 + 1 / 1000,
         lon: 18,
         address: "Storgatan 1, 111 22 Stockholm",
         capacity: 100,
         has_realtime_data: true,
+        static_data_updated_at: expect.stringMatching(MOMENT),
         realtime_free_capacity: 12,
         realtime_capacity: 90,
         realtime_opening_status: "OPEN",
@@ -131,12 +139,19 @@ describe.each(BACKENDS)("on %s", (backend) => {
       });
       expect(two).toEqual({
         id: 2,
+        created_at: expect.stringMatching(MOMENT),
+        modified_at: expect.stringMatching(MOMENT),
+        source_id: 1,
+        original_uid: "2",
         name: "Garage 2",
+        type: "CAR_PARK",
+        purpose: "CAR",
         lat: 59.3 + 2 / 1000,
         lon: 18,
         address: "Storgatan 2, 111 22 Stockholm",
         capacity: 100,
         has_realtime_data: false,
+        static_data_updated_at: expect.stringMatching(MOMENT),
         realtime_opening_status: "UNKNOWN",
         opening_hours: "Mo-Fr 07:00-19:00",
       });
@@ -172,5 +187,58 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect(xml).toContain("<parkingSiteStatus>almostFull</parkingSiteStatus>");
       expect(readDatexPublication(xml).map((r) => r.recordId)).toEqual(["1"]);
     });
+
+    it.each(["/occupancy/v1/parking-sites", "/occupancy/v1/datex2/status.xml"])(
+      "%s carries a tag of its content and answers 304 to a reader that has it",
+      async (url) => {
+        await push([{ garage_id: 1, free: 12, observed_at: iso(-MIN) }]);
+        const first = await get(url, { "accept-encoding": "br" });
+        const tag = String(first.headers.etag);
+        expect(tag).toMatch(/^W\/"[\w-]+"$/);
+        for (const held of [tag, tag.slice(2), `"other", ${tag}`, "*"]) {
+          const again = await get(url, { "if-none-match": held, "accept-encoding": "br" });
+          expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, tag]);
+          expect(again.headers["access-control-allow-origin"]).toBe("*");
+        }
+        // The plain form is the same content: the same tag.
+        expect((await get(url)).headers.etag).toBe(tag);
+        await push([{ garage_id: 2, free: 3, observed_at: iso(-MIN) }]);
+        const changed = await get(url, { "if-none-match": tag });
+        expect(changed.statusCode).toBe(200);
+        expect(changed.headers.etag).not.toBe(tag);
+      },
+    );
+
+    it.each(["/occupancy/v1/parking-sites", "/occupancy/v1/datex2/status.xml"])(
+      "%s is kept no longer than its first count stays fresh, and varies by encoding alone",
+      async (url) => {
+        const now = Date.now();
+        vi.useFakeTimers({ now, toFake: ["Date"] });
+        try {
+          // Garage 1's count turns stale 20 s from now, garage 2's in ten minutes.
+          await push([
+            { garage_id: 1, free: 12, observed_at: new Date(now - 30 * MIN + 20_000).toISOString() },
+            { garage_id: 2, free: 12, observed_at: new Date(now - 20 * MIN).toISOString() },
+          ]);
+          const res = await get(url);
+          expect(res.headers["cache-control"]).toBe("public, max-age=20");
+          expect([res.headers.vary, res.headers["access-control-allow-origin"]]).toEqual([
+            "Accept-Encoding",
+            "*",
+          ]);
+          const preflight = await service.app.inject({
+            method: "OPTIONS",
+            url,
+            headers: { origin: "https://planerare.example", "access-control-request-method": "GET" },
+          });
+          expect(preflight.headers.vary).toBeUndefined();
+          // Once garage 1's count is no longer given out, garage 2's is the first to grow stale.
+          vi.setSystemTime(now + 21_000);
+          expect((await get(url)).headers["cache-control"]).toBe("public, max-age=30");
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
   });
 });

@@ -2,11 +2,12 @@
 // element names, broken ones, a huge one, and the round trip from the service's own publication.
 import { createServer, type Server } from "node:http";
 import { gzipSync } from "node:zlib";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { XMLParser, XMLValidator } from "fast-xml-parser";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readCatalogue } from "../catalogue/catalogue.js";
 import { BACKENDS, backendApp } from "../db/testBackends.js";
 import { smallCatalogue, type TestApp } from "../testing.js";
-import { FeedError, readDatexPublication } from "./datex.js";
+import { FeedError, readDatexPublication } from "./datexReader.js";
 import { type PullOptions, pullOnce, startPull } from "./pull.js";
 import { addSource } from "./sources.js";
 
@@ -115,7 +116,14 @@ describe.each(BACKENDS)("the pull on %s", (backend) => {
     const observedAt = iso(-2 * MIN);
     feed["/feed.xml"] = xml(publication(observedAt));
     const summary = await pullOnce(service.app.counts, options("/feed.xml"));
-    expect(summary).toEqual({ stored: 2, ignored: 0, refused: 1, unknown: 1 });
+    expect(summary).toEqual({
+      stored: 2,
+      ignored: 0,
+      refused: 1,
+      unknown: 1,
+      unknownIds: ["NO-ONE-OF-OURS"],
+      refusedIds: ["SE-3: no whole parkingNumberOfVacantSpaces"],
+    });
     // Garage 2's 250 vacant spaces are clamped to the catalogue's 200; "openAbnormal" is open.
     expect(await kept()).toEqual([
       [1, 37, 120, "open"],
@@ -126,6 +134,18 @@ describe.each(BACKENDS)("the pull on %s", (backend) => {
     expect(first?.source).toBe("datex-feed");
     // The same publication again is not newer: nothing changes.
     expect((await pullOnce(service.app.counts, options("/feed.xml"))).ignored).toBe(2);
+  });
+
+  it("reads the feed on a thread of its own: the service's thread checks and parses none of it", async () => {
+    const parse = vi.spyOn(XMLParser.prototype, "parse");
+    const validate = vi.spyOn(XMLValidator, "validate");
+    try {
+      feed["/feed.xml"] = xml(publication(iso(-MIN)));
+      expect((await pullOnce(service.app.counts, options("/feed.xml"))).stored).toBe(2);
+      expect([parse.mock.calls.length, validate.mock.calls.length]).toEqual([0, 0]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it("reads a compressed feed", async () => {
@@ -144,7 +164,36 @@ describe.each(BACKENDS)("the pull on %s", (backend) => {
       "a document of another kind",
       "/other",
       xml("<html><body>Underhåll</body></html>"),
-      /parkingStatusPublication/,
+      /not DATEX II v2: the document is <html> in no namespace/,
+    ],
+    [
+      "an HTML page holding a publication",
+      "/page",
+      xml(
+        `<html xmlns="http://www.w3.org/1999/xhtml"><body>${publication(iso(-MIN)).replace(/^<\?xml[^>]*>/, "")}</body></html>`,
+      ),
+      /<html> in the namespace http:\/\/www.w3.org\/1999\/xhtml/,
+    ],
+    [
+      "a publication without a namespace",
+      "/bare",
+      xml(
+        publication(iso(-MIN))
+          .replaceAll("d2:", "")
+          .replace(/ xmlns:d2="[^"]*"/, ""),
+      ),
+      /<d2LogicalModel> in no namespace/,
+    ],
+    [
+      "a publication of another DATEX II version",
+      "/v3",
+      xml(
+        publication(iso(-MIN)).replace(
+          "http://datex2.eu/schema/2/2_0",
+          "http://datex2.eu/schema/3/d2Payload",
+        ),
+      ),
+      /<d2:d2LogicalModel> in the namespace http:\/\/datex2.eu\/schema\/3\/d2Payload/,
     ],
     [
       "a feed that is not UTF-8",
@@ -203,6 +252,21 @@ describe.each(BACKENDS)("the pull on %s", (backend) => {
     expect(await kept()).toEqual(before);
   });
 
+  /** What one pull of each path logs, by level. */
+  const pulled = async (paths: string[]) => {
+    const log: string[] = [];
+    const logger = {
+      info: (m: string) => log.push(`info: ${m}`),
+      warn: (m: string) => log.push(`warn: ${m}`),
+    };
+    for (const path of paths) {
+      const pull = startPull(service.app.counts, { ...options(path), intervalMs: 3_600_000, log: logger });
+      await pull.running();
+      pull.stop();
+    }
+    return log;
+  };
+
   it("logs a failing read once, however much of it is broken", async () => {
     feed["/many-bad"] = xml(
       publication(iso(-MIN)).replaceAll(
@@ -211,17 +275,34 @@ describe.each(BACKENDS)("the pull on %s", (backend) => {
       ),
     );
     feed["/broken"] = xml("<d2LogicalModel><");
-    const log: string[] = [];
-    const logger = { info: (m: string) => log.push(m), warn: (m: string) => log.push(m) };
-    for (const path of ["/many-bad", "/broken"]) {
-      const pull = startPull(service.app.counts, { ...options(path), intervalMs: 3_600_000, log: logger });
-      await pull.running();
-      pull.stop();
-    }
-    expect(log).toHaveLength(2);
-    expect(log[0]).toContain("3 counts that were not taken");
-    expect(log[1]).toContain("OCCUPANCY_DATEX_URL");
+    const log = await pulled(["/many-bad", "/broken"]);
+    expect(log).toEqual([
+      expect.stringMatching(
+        /^warn: .*3 counts that were not taken \(0 stored, 0 not newer\): SE-1: no whole parkingNumberOfVacantSpaces; SE-2: .*; SE-3: .*$/,
+      ),
+      'info: the DATEX II feed had 1 records of ids that are no garage\'s datex_id, such as "NO-ONE-OF-OURS"',
+      expect.stringMatching(/^warn: .*OCCUPANCY_DATEX_URL.*well-formed/),
+    ]);
     expect(await kept()).toEqual([]);
+  });
+
+  it("names the records of unknown ids in one line a pull: how many, and the first few", async () => {
+    const others = Array.from(
+      { length: 12 },
+      (_, i) =>
+        `<d2:parkingRecordStatus><d2:parkingRecordReference targetClass="ParkingRecord" id="NAP-${i + 1}" version="1"/></d2:parkingRecordStatus>`,
+    ).join("");
+    feed["/others"] = xml(
+      publication(iso(-MIN)).replace(
+        "</d2:parkingStatusPublication>",
+        `${others}</d2:parkingStatusPublication>`,
+      ),
+    );
+    const log = await pulled(["/others"]);
+    const unknown = log.filter((line) => line.includes("no garage's datex_id"));
+    expect(unknown).toEqual([
+      'info: the DATEX II feed had 13 records of ids that are no garage\'s datex_id, such as "NO-ONE-OF-OURS", "NAP-1", "NAP-2", "NAP-3", "NAP-4"',
+    ]);
   });
 
   it("reads back the service's own publication unchanged", async () => {
@@ -259,8 +340,22 @@ describe("readDatexPublication", () => {
   });
 
   it("expands no nested entity: a billion laughs stays a few characters", () => {
-    const lol = `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol">${Array.from({ length: 9 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i === 0 ? "" : i};`.repeat(10)}">`).join("")}]><parkingStatusPublication><parkingRecordStatus><parkingRecordReference id="&lol9;"/></parkingRecordStatus></parkingStatusPublication>`;
+    const lol = `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol">${Array.from({ length: 9 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i === 0 ? "" : i};`.repeat(10)}">`).join("")}]><d2LogicalModel xmlns="http://datex2.eu/schema/2/2_0"><payloadPublication><parkingStatusPublication><parkingRecordStatus><parkingRecordReference id="&lol9;"/></parkingRecordStatus></parkingStatusPublication></payloadPublication></d2LogicalModel>`;
     const [record] = readDatexPublication(lol);
     expect(record?.recordId.length).toBeLessThan(100);
+  });
+
+  it("takes only DATEX II's elements: one of another namespace is not a record, whatever its prefix", () => {
+    const records =
+      readDatexPublication(`<d2LogicalModel xmlns="http://datex2.eu/schema/2/2_0" xmlns:x="urn:other" xmlns:d="http://datex2.eu/schema/2/2_0">
+      <payloadPublication><parkingStatusPublication>
+        <x:parkingRecordStatus><parkingRecordReference id="A"/></x:parkingRecordStatus>
+        <parkingRecordStatus xmlns="urn:other"><parkingRecordReference id="B"/></parkingRecordStatus>
+        <d:parkingRecordStatus><d:parkingRecordReference id="C"/><d:parkingStatusOriginTime>2026-01-05T10:00:00Z</d:parkingStatusOriginTime>
+          <d:parkingOccupancy><x:parkingNumberOfVacantSpaces>9</x:parkingNumberOfVacantSpaces><parkingNumberOfVacantSpaces>4</parkingNumberOfVacantSpaces></d:parkingOccupancy>
+        </d:parkingRecordStatus>
+      </parkingStatusPublication></payloadPublication>
+    </d2LogicalModel>`);
+    expect(records).toEqual([{ recordId: "C", free: 4, observedAt: Date.parse("2026-01-05T10:00:00Z") }]);
   });
 });

@@ -4,7 +4,9 @@
 // log for that run. Its counts go through the same rules as a push, from a source that may report
 // for every garage.
 import type { Counts, Logger } from "./counts.js";
-import { type DatexRecord, FeedError, readDatexPublication } from "./datex.js";
+import { type DatexRecord, FeedError } from "./datexReader.js";
+import { UNKNOWN_IDS_SHOWN } from "./feedReading.js";
+import { readFeedApart } from "./feedThread.js";
 import type { CountSource } from "./records.js";
 import type { Observation } from "./rules.js";
 
@@ -16,10 +18,14 @@ export interface PullOptions {
   timeoutMs: number;
   /** The most bytes a feed may have once decompressed. */
   maxBytes: number;
+  /** The longest the parsing of what was read may take (30 s unless told). */
+  parseTimeoutMs?: number;
 }
 
-/** The feed's text, or a FeedError saying why not. */
-export async function fetchFeed(options: PullOptions): Promise<string> {
+const PARSE_TIMEOUT_MS = 30_000;
+
+/** The feed's bytes, or a FeedError saying why not. */
+export async function fetchFeed(options: PullOptions): Promise<Uint8Array> {
   let response: Response;
   const signal = AbortSignal.timeout(options.timeoutMs);
   try {
@@ -55,11 +61,14 @@ export async function fetchFeed(options: PullOptions): Promise<string> {
     if (err instanceof FeedError) throw err;
     throw new FeedError(signal.aborted ? "not read in time" : `broken off (${causeOf(err)})`);
   }
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
-  } catch {
-    throw new FeedError("not UTF-8");
+  // One buffer of exactly the feed's size, which the reading thread is handed whole.
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
   }
+  return bytes;
 }
 
 const causeOf = (err: unknown) => {
@@ -71,8 +80,11 @@ export interface PullSummary {
   stored: number;
   ignored: number;
   refused: number;
-  /** Records of sites that are none of the operator's garages. */
+  /** Records of sites that are none of the operator's garages, and the first few of their ids. */
   unknown: number;
+  unknownIds: string[];
+  /** The ids of the records of the operator's garages that were not taken, and why (the first few). */
+  refusedIds: string[];
 }
 
 /** One read of the feed: its counts taken in, or a FeedError and nothing changed. */
@@ -81,17 +93,34 @@ export async function pullOnce(
   options: PullOptions,
   nowMs = Date.now(),
 ): Promise<PullSummary> {
-  const records = readDatexPublication(await fetchFeed(options));
+  const bytes = await fetchFeed(options);
   const byDatexId = await counts.garageOfDatexId();
-  const summary: PullSummary = { stored: 0, ignored: 0, refused: 0, unknown: 0 };
+  const { records, unknown, unknownIds } = await readFeedApart(
+    bytes,
+    byDatexId.keys(),
+    options.parseTimeoutMs ?? PARSE_TIMEOUT_MS,
+  );
+  const summary: PullSummary = { stored: 0, ignored: 0, refused: 0, unknown, unknownIds, refusedIds: [] };
+  const refuse = (recordId: string, reason: string) => {
+    summary.refused++;
+    if (summary.refusedIds.length < UNKNOWN_IDS_SHOWN) summary.refusedIds.push(`${recordId}: ${reason}`);
+  };
   const observations: Observation[] = [];
+  const recordIds: string[] = [];
   for (const record of records) {
     const garage = byDatexId.get(record.recordId);
-    if (!garage) summary.unknown++;
-    else if ("problem" in record) summary.refused++;
-    else observations.push(observationOf(record, garage.id));
+    if (!garage) continue;
+    if ("problem" in record) refuse(record.recordId, record.problem);
+    else {
+      observations.push(observationOf(record, garage.id));
+      recordIds.push(record.recordId);
+    }
   }
-  for (const outcome of await counts.ingest(FEED_SOURCE, observations, nowMs)) summary[outcome.result]++;
+  const outcomes = await counts.ingest(FEED_SOURCE, observations, nowMs);
+  outcomes.forEach((outcome, i) => {
+    if (outcome.result === "refused") refuse(recordIds[i] ?? "", outcome.reason);
+    else summary[outcome.result]++;
+  });
   return summary;
 }
 
@@ -119,7 +148,12 @@ export function startPull(
       const s = await pullOnce(counts, options);
       if (s.refused > 0) {
         options.log.warn(
-          `the DATEX II feed had ${s.refused} counts that were not taken (${s.stored} stored, ${s.ignored} not newer)`,
+          `the DATEX II feed had ${s.refused} counts that were not taken (${s.stored} stored, ${s.ignored} not newer): ${s.refusedIds.join("; ")}${s.refused > s.refusedIds.length ? "; …" : ""}`,
+        );
+      }
+      if (s.unknown > 0) {
+        options.log.info(
+          `the DATEX II feed had ${s.unknown} records of ids that are no garage's datex_id, such as ${s.unknownIds.map((id) => JSON.stringify(id)).join(", ")}`,
         );
       }
     } catch (err) {
