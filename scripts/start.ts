@@ -99,6 +99,7 @@ try {
   if (process.env.DEMO_COUNTS !== "0") {
     await storage.revokeSource(DEMO_SOURCE);
     const key = await addSource(storage, DEMO_SOURCE, "all");
+    // One warning a failing streak: a push that gets through again ends it.
     let failing = false;
     startDemoCounts({
       url,
@@ -108,6 +109,9 @@ try {
         if (failing) return;
         failing = true;
         console.warn(`Demoräknaren kunde inte skicka: ${err instanceof Error ? err.message : String(err)}`);
+      },
+      onSent: () => {
+        failing = false;
       },
       onRefused: (refused) => console.warn(`Demoräknaren: ${refused}`),
     });

@@ -56,8 +56,12 @@ describe("the demo counter", () => {
     try {
       await service.storage.importCatalogue(readCatalogue(smallCatalogue(2)));
       const key = await addSource(service.storage, "demo", "all");
+      let sent = 0;
       const told = await new Promise<string>((done, fail) => {
         const counter = startDemoCounts({
+          onSent: () => {
+            sent += 1;
+          },
           url: service.url,
           key,
           // Garage 9 was in the catalogue when the counter started; it is no longer.
@@ -76,6 +80,8 @@ describe("the demo counter", () => {
         });
       });
       expect(told).toBe("1 av 2 räkningar togs inte emot: Garaget finns inte. (garage 9)");
+      // A push answered with its results ends a failing streak, refusals or not.
+      expect(sent).toBe(1);
       expect((await service.storage.latestCounts([1]))[0]?.source).toBe("demo");
     } finally {
       await service.close();

@@ -69,6 +69,8 @@ export interface DemoOptions {
   garages: CountedGarage[];
   intervalMs?: number;
   onError?: (err: unknown) => void;
+  /** Told after every push the service answered with its results: a failing streak has ended. */
+  onSent?: () => void;
   /** Told which updates were refused, each time that differs from the push before. */
   onRefused?: (refused: string) => void;
 }
@@ -102,6 +104,7 @@ export function startDemoCounts(options: DemoOptions): { stop(): void } {
     const refused = refusedOf(reply);
     if (refused !== undefined && refused !== refusedBefore) options.onRefused?.(refused);
     refusedBefore = refused;
+    options.onSent?.();
   };
   const run = () => push().catch((err) => options.onError?.(err));
   void run();
